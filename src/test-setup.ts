@@ -1,0 +1,2 @@
+// IndexedDB for the unit tests' local backend and cache.
+import 'fake-indexeddb/auto';
