@@ -3,5 +3,5 @@ import { expect, test } from './support/fixtures';
 test('the app opens without errors', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('ion-app')).toBeVisible();
-  await expect(page.getByText('Ventaro').first()).toBeVisible();
+  await expect(page.getByText('Segments').first()).toBeVisible();
 });

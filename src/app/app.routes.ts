@@ -1,12 +1,131 @@
 import { Routes } from '@angular/router';
+import { LoggedInGuard } from './account/logged-in.guard';
+import { LoggedOutRequiredGuard } from './account/logged-out-required.guard';
 import { backendRoutes } from './backend/backend-providers';
 
+// Matched in order; there is deliberately no catch-all route.
 export const routes: Routes = [
-  ...backendRoutes,
   {
     path: '',
-    pathMatch: 'full',
-    loadComponent: () => import('./shell/home/home.page').then((m) => m.HomePage),
+    canActivate: [LoggedInGuard],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: '/tabs/strava-starred-segs' },
+      {
+        path: 'tabs',
+        loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
+        children: [
+          { path: '', pathMatch: 'full', redirectTo: '/tabs/strava-starred-segs' },
+          {
+            path: 'strava-starred-segs',
+            canActivate: [LoggedInGuard],
+            loadComponent: () =>
+              import('./segments/strava-starred-segs/strava-starred-segs.page').then(
+                (m) => m.StravaStarredSegsPage,
+              ),
+          },
+          {
+            path: 'routes',
+            canActivate: [LoggedInGuard],
+            loadComponent: () => import('./routes/routes/routes.page').then((m) => m.RoutesPage),
+          },
+          {
+            path: 'profile',
+            canActivate: [LoggedInGuard],
+            loadComponent: () => import('./profile/profile/profile.page').then((m) => m.ProfilePage),
+          },
+        ],
+      },
+    ],
   },
-  { path: '**', redirectTo: '' },
+  { path: 'strava/starred-segments', pathMatch: 'full', redirectTo: '/tabs/strava-starred-segs' },
+  {
+    path: 'start',
+    canActivate: [LoggedOutRequiredGuard],
+    loadComponent: () => import('./account/start/start.page').then((m) => m.StartPage),
+  },
+  {
+    path: 'profile',
+    canActivate: [LoggedInGuard],
+    children: [
+      {
+        path: '',
+        pathMatch: 'full',
+        loadComponent: () => import('./profile/profile/profile.page').then((m) => m.ProfilePage),
+      },
+      {
+        path: 'about',
+        loadComponent: () => import('./profile/about/about.page').then((m) => m.AboutPage),
+      },
+      {
+        path: 'notification-settings',
+        canActivate: [LoggedInGuard],
+        loadComponent: () =>
+          import('./profile/notification-settings/notification-settings.page').then(
+            (m) => m.NotificationSettingsPage,
+          ),
+      },
+      {
+        path: 'display-preference',
+        loadComponent: () =>
+          import('./profile/display-preference/display-preference.page').then(
+            (m) => m.DisplayPreferencePage,
+          ),
+      },
+    ],
+  },
+  {
+    path: 'sign-in-email',
+    canActivate: [LoggedOutRequiredGuard],
+    loadComponent: () =>
+      import('./account/sign-in-email/sign-in-email.page').then((m) => m.SignInEmailPage),
+  },
+  {
+    path: 'sign-in-email-code',
+    canActivate: [LoggedOutRequiredGuard],
+    loadComponent: () =>
+      import('./account/sign-in-email-code/sign-in-email-code.page').then(
+        (m) => m.SignInEmailCodePage,
+      ),
+  },
+  {
+    path: 'maintenance',
+    loadComponent: () => import('./shell/maintenance/maintenance.page').then((m) => m.MaintenancePage),
+  },
+  {
+    path: 'welcome/link-strava',
+    canActivate: [LoggedInGuard],
+    loadComponent: () => import('./account/strava-link/strava-link.page').then((m) => m.StravaLinkPage),
+  },
+  {
+    path: 'welcome/link-strava-complete',
+    canActivate: [LoggedInGuard],
+    loadComponent: () =>
+      import('./account/strava-link-complete/strava-link-complete.page').then(
+        (m) => m.StravaLinkCompletePage,
+      ),
+  },
+  {
+    path: 'get-location',
+    canActivate: [LoggedInGuard],
+    loadComponent: () =>
+      import('./location/get-location/get-location.page').then((m) => m.GetLocationPage),
+  },
+  {
+    path: 'sign-in-password',
+    canActivate: [LoggedOutRequiredGuard],
+    loadComponent: () =>
+      import('./account/sign-in-password/sign-in-password.page').then((m) => m.SignInPasswordPage),
+  },
+  {
+    path: 'password-reset',
+    canActivate: [LoggedOutRequiredGuard],
+    loadComponent: () =>
+      import('./account/password-reset/password-reset.page').then((m) => m.PasswordResetPage),
+  },
+  {
+    path: 'routes/:routeId',
+    canActivate: [LoggedInGuard],
+    loadComponent: () => import('./routes/route/route.page').then((m) => m.RoutePage),
+  },
+  ...backendRoutes,
 ];

@@ -1,0 +1,14 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+// Stand-in until this screen is built.
+@Component({
+  selector: 'app-routes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header><ion-toolbar><ion-title>Routes</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class RoutesPage {}
