@@ -1,0 +1,143 @@
+import * as L from 'leaflet';
+import { Observable, Subject } from 'rxjs';
+import type { LatLon } from './lat-lon';
+import {
+  MapPort,
+  runAsIs,
+  type MapOptions,
+  type MapTap,
+  type MapViewChange,
+  type RunInApp,
+} from './map-port';
+
+export const OSM_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+// Drawn in place, so the marker needs no image assets and shows offline.
+const PIN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">' +
+  '<path d="M14 1C6.8 1 1 6.8 1 14c0 9.6 13 25 13 25s13-15.4 13-25C27 6.8 21.2 1 14 1z" ' +
+  'fill="#d93025" stroke="#8c1b13" stroke-width="1.5"/>' +
+  '<circle cx="14" cy="14" r="5" fill="#fff"/></svg>';
+
+const PIN_ICON = L.divIcon({
+  html: PIN_SVG,
+  className: 'app-map-pin',
+  iconSize: [28, 40],
+  iconAnchor: [14, 39],
+});
+
+/** The map of a build without a Google key: Leaflet over OpenStreetMap tiles. */
+export class LeafletMapAdapter extends MapPort {
+  private readonly taps = new Subject<MapTap>();
+  private readonly views = new Subject<MapViewChange>();
+  private readonly markers = new Map<string, L.Marker>();
+  private nextMarker = 1;
+  private closed = false;
+  private resizeWatch: ResizeObserver | undefined;
+  private tileFailureReported = false;
+  private readonly tiles = L.tileLayer(OSM_TILE_URL, { maxZoom: 19, attribution: OSM_ATTRIBUTION });
+
+  override readonly taps$: Observable<MapTap> = this.taps.asObservable();
+  override readonly viewChanges$: Observable<MapViewChange> = this.views.asObservable();
+
+  /** Throws when Leaflet cannot build the map (a used container, an invalid centre). */
+  static open(options: MapOptions, runInApp: RunInApp = runAsIs): LeafletMapAdapter {
+    const map = L.map(options.element, {
+      center: [options.center.lat, options.center.lon],
+      zoom: options.zoom,
+      // Leaflet's own double-click zoom stays on: the picker tells a double tap from a tap by
+      // the zoom it causes.
+      doubleClickZoom: true,
+    });
+    return new LeafletMapAdapter(map, options.element, runInApp);
+  }
+
+  private constructor(
+    private readonly map: L.Map,
+    element: HTMLElement,
+    private readonly runInApp: RunInApp,
+  ) {
+    super();
+    this.tiles.on('tileerror', this.noteTileFailure);
+    this.tiles.addTo(map);
+    map.on('click', this.reportTap);
+    map.on('zoomanim', this.reportZoomStart);
+    map.on('moveend', this.reportViewSettled);
+
+    // Inside a screen the container often gets its final size after the map was made.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeWatch = new ResizeObserver(() => map.invalidateSize());
+      this.resizeWatch.observe(element);
+    }
+  }
+
+  override async addMarker(point: LatLon): Promise<string> {
+    if (this.closed) throw new Error('The map is closed.');
+    const marker = L.marker([point.lat, point.lon], {
+      icon: PIN_ICON,
+      // Taps on the pin reach the map, so the rider can tap right beside it.
+      interactive: false,
+      keyboard: false,
+    }).addTo(this.map);
+    const id = `marker-${this.nextMarker++}`;
+    this.markers.set(id, marker);
+    return id;
+  }
+
+  override async removeMarker(markerId: string): Promise<void> {
+    this.markers.get(markerId)?.remove();
+    this.markers.delete(markerId);
+  }
+
+  override async setZoom(zoom: number): Promise<void> {
+    if (this.closed) return;
+    this.map.setZoom(zoom);
+  }
+
+  override async destroy(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.resizeWatch?.disconnect();
+    this.markers.clear();
+    // Leaflet finishes a running zoom animation from a timer that fails once the map is gone.
+    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    this.map.off('click', this.reportTap);
+    this.map.off('zoomanim', this.reportZoomStart);
+    this.map.off('moveend', this.reportViewSettled);
+    this.tiles.off('tileerror', this.noteTileFailure);
+    this.map.remove();
+    this.taps.complete();
+    this.views.complete();
+  }
+
+  private readonly reportTap = (event: L.LeafletMouseEvent): void => {
+    const tap: MapTap = { point: toLatLon(event.latlng), at: Date.now() };
+    this.runInApp(() => this.taps.next(tap));
+  };
+
+  private readonly reportZoomStart = (event: L.ZoomAnimEvent): void =>
+    this.reportView(event.center, event.zoom);
+
+  private readonly reportViewSettled = (): void =>
+    this.reportView(this.map.getCenter(), this.map.getZoom());
+
+  // Offline every tile fails; Leaflet copes, we only leave one note in the log.
+  private readonly noteTileFailure = (): void => {
+    if (this.tileFailureReported) return;
+    this.tileFailureReported = true;
+    console.warn('Map tiles could not be loaded; the map still takes taps.');
+  };
+
+  private reportView(center: L.LatLng, zoom: number): void {
+    const view: MapViewChange = { center: toLatLon(center), zoom, at: Date.now() };
+    this.runInApp(() => this.views.next(view));
+  }
+}
+
+// A map panned round the world reports longitudes past ±180; riders' points never do.
+function toLatLon(latLng: L.LatLng): LatLon {
+  const wrapped = latLng.wrap();
+  return { lat: wrapped.lat, lon: wrapped.lng };
+}
