@@ -1,0 +1,138 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../core/app-settings';
+import type { LatLon } from '../location/lat-lon';
+import type { NearbySegsResult } from '../segments/segment';
+import { ExceptionLoggerService } from './exception-logger.service';
+import type { IdTokenUserId } from './id-token-user-id';
+
+/** The answer of "createNewUserFromAuthedUser": `msg` is "created user" for a new user. */
+export interface CreateUserResult {
+  readonly msg?: string;
+  readonly [extra: string]: unknown;
+}
+
+export interface NearbyStarredSegsRequest {
+  readonly radiusKm: number;
+  readonly refreshFromStrava?: boolean;
+  readonly lat?: number | null;
+  readonly lon?: number | null;
+}
+
+export interface StravaRoutesRequest {
+  readonly refreshFromStrava?: boolean;
+}
+
+export interface WeatherRequest {
+  readonly lat?: number | null;
+  readonly lon?: number | null;
+}
+
+export interface UserLocationRequest {
+  readonly latLon: LatLon;
+  readonly locationName: string;
+  readonly locationType: string;
+}
+
+type Body = Record<string, unknown>;
+
+/**
+ * The one way to the backend's HTTPS functions: each operation is one JSON POST signed with
+ * the rider's ID token. A failure is recorded and reaches the caller unchanged, with its
+ * `status` and, as `error`, the backend's body.
+ */
+@Injectable({ providedIn: 'root' })
+export class CfAccessService {
+  private readonly http = inject(HttpClient);
+  private readonly logger = inject(ExceptionLoggerService);
+  private readonly functionsRoot = inject(APP_SETTINGS).functions.functionsDomain.replace(/\/+$/, '');
+
+  createNewUserFromAuthedUser(auth: IdTokenUserId): Promise<CreateUserResult> {
+    return this.call('createNewUserFromAuthedUser', {}, auth);
+  }
+
+  requestStravaAccessToken(
+    request: { authCode: string; scopes: string },
+    auth: IdTokenUserId,
+  ): Promise<unknown> {
+    return this.call(
+      'requestStravaAccessToken',
+      { authCode: request.authCode, scopes: request.scopes },
+      auth,
+    );
+  }
+
+  getStravaNearbyStarredSegs(
+    request: NearbyStarredSegsRequest,
+    auth: IdTokenUserId,
+  ): Promise<NearbySegsResult> {
+    return this.call(
+      'getStravaNearbyStarredSegs',
+      {
+        radiusKm: request.radiusKm,
+        refreshFromStrava: request.refreshFromStrava ?? false,
+        ...position(request),
+      },
+      auth,
+    );
+  }
+
+  /** Resolves with the routes result. */
+  getStravaRoutes<T = unknown>(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<T> {
+    return this.call('getStravaRoutes', { refreshFromStrava: request.refreshFromStrava ?? false }, auth);
+  }
+
+  /** Resolves with the route detail and its `segments`. */
+  getStravaRouteDetail<T = unknown>(routeId: string, auth: IdTokenUserId): Promise<T> {
+    return this.call('getStravaRouteDetail', { routeId }, auth);
+  }
+
+  /** Resolves with the forecast result. */
+  getWeather<T = unknown>(request: WeatherRequest, auth: IdTokenUserId): Promise<T> {
+    return this.call('getWeather', position(request), auth);
+  }
+
+  disconnectStrava(auth: IdTokenUserId): Promise<unknown> {
+    return this.call('disconnectStrava', {}, auth);
+  }
+
+  setUserLocation(request: UserLocationRequest, auth: IdTokenUserId): Promise<unknown> {
+    return this.call(
+      'setUserLocation',
+      {
+        latLon: { lat: request.latLon.lat, lon: request.latLon.lon },
+        locationName: request.locationName,
+        locationType: request.locationType,
+      },
+      auth,
+    );
+  }
+
+  deleteAccount(auth: IdTokenUserId): Promise<unknown> {
+    return this.call('deleteAccount', {}, auth);
+  }
+
+  private async call<T>(name: string, body: Body, auth: IdTokenUserId): Promise<T> {
+    try {
+      return await this.doHttpPost<T>(name, body, auth);
+    } catch (failure) {
+      void this.logger.error(failure, auth.userId, `cfAccessService.${name}`);
+      throw failure;
+    }
+  }
+
+  private doHttpPost<T>(name: string, body: Body, auth: IdTokenUserId): Promise<T> {
+    const headers = new HttpHeaders({ Authorization: `Bearer ${auth.idToken}` });
+    const signed = auth.userId ? { ...body, userId: auth.userId } : body;
+    return firstValueFrom(this.http.post<T>(`${this.functionsRoot}/${name}`, signed, { headers }));
+  }
+}
+
+/** Only a given coordinate goes into the body; 0 is a coordinate. */
+function position(request: { lat?: number | null; lon?: number | null }): Body {
+  const body: Body = {};
+  if (request.lat !== undefined && request.lat !== null) body['lat'] = request.lat;
+  if (request.lon !== undefined && request.lon !== null) body['lon'] = request.lon;
+  return body;
+}
