@@ -1,0 +1,8 @@
+import type { Segment } from '../segments/segment';
+
+/** The answer of "getStravaRouteDetail"; only `segments` is read. */
+export interface RouteDetailResult {
+  /** The Strava segments along the route, in the backend's order, each with its `segmentId`. */
+  readonly segments: Segment[];
+  readonly [extra: string]: unknown;
+}
