@@ -1,10 +1,6 @@
 import type { StoredTimestamp } from '../segments/segment';
 
-/** The signed-in rider's current ID token and user id, passed to every backend function call. */
-export interface IdTokenUserId {
-  readonly idToken: string;
-  readonly userId: string;
-}
+export type { IdTokenUserId } from '../backend/id-token-user-id';
 
 /** A time written by the document database (or a date text, or milliseconds since the epoch). */
 export type RecordTimestamp = StoredTimestamp | Date | string | number;
