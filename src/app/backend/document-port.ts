@@ -24,6 +24,20 @@ export interface PortTimestamp {
 }
 
 /**
+ * A failed document call. `code` is the database's code ("not-found", "invalid-argument"),
+ * so callers can tell a missing document from a refused one whichever adapter runs.
+ */
+export class DocumentFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseError';
+  }
+}
+
+/**
  * The document half of the hosted backend. Paths are "<collection>/<id>"; a collection
  * path is the collection name alone.
  */

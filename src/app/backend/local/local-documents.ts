@@ -1,0 +1,371 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import Dexie, { type Table } from 'dexie';
+import { Observable, map } from 'rxjs';
+import {
+  DocumentFailure,
+  DocumentPort,
+  type DocData,
+  type DocSnapshot,
+  type WhereEquals,
+} from '../document-port';
+import { parseCollectionPath, parseDocumentPath, type DocumentAddress } from './document-path';
+import {
+  SERVER_TIME,
+  decodeValue,
+  encodeValue,
+  fieldPathSegments,
+  fieldValue,
+  generateDocumentId,
+  mergeFields,
+  prepareFields,
+  prepareQueryValue,
+  prepareUpdate,
+  readFields,
+  applyUpdate,
+  valuesEqual,
+  type StoredMap,
+  type StoredValue,
+} from './document-values';
+import { LocalTimestamp } from './local-timestamp';
+
+/** The IndexedDB database of the local documents; tests give each store its own. */
+export const LOCAL_DOCUMENTS_DB_NAME = new InjectionToken<string>('LOCAL_DOCUMENTS_DB_NAME', {
+  providedIn: 'root',
+  factory: () => 'ventaro-local-documents',
+});
+
+interface StoredDocument {
+  readonly path: string;
+  readonly collection: string;
+  readonly data: unknown;
+}
+
+class LocalDocumentsDb extends Dexie {
+  readonly documents!: Table<StoredDocument, string>;
+
+  constructor(name: string) {
+    super(name);
+    this.version(1).stores({ documents: 'path, collection' });
+  }
+}
+
+interface Change {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredMap | undefined;
+  readonly after: StoredMap | undefined;
+}
+
+/** One live listener of the store; `deliver` sees every committed batch of changes. */
+interface Listener {
+  deliver(changes: readonly Change[]): void;
+  fail(error: unknown): void;
+}
+
+/** What one commit writes: fields to store, or undefined to remove the document. */
+type Writes = Map<DocumentAddress, StoredMap | undefined>;
+
+/**
+ * The embedded local backend's documents. The whole set is held in memory (loaded once
+ * from IndexedDB) so listeners can be answered at once and in order; every write is
+ * stored in IndexedDB before it is applied and announced, so a reload keeps it and a
+ * refused write changes nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalDocumentStore extends DocumentPort {
+  private readonly dbName = inject(LOCAL_DOCUMENTS_DB_NAME);
+
+  private db: LocalDocumentsDb | undefined;
+  private loading: Promise<void> | undefined;
+  private loaded = false;
+  /** collection path → document id → fields */
+  private readonly collections = new Map<string, Map<string, StoredMap>>();
+  private readonly listeners = new Set<Listener>();
+  /** Writes run one after another, each on the result of the one before. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  watchDoc(path: string): Observable<DocSnapshot> {
+    return this.listen((subscriber) => {
+      const address = parseDocumentPath(path);
+      return {
+        start: () => subscriber.next(this.snapshot(address)),
+        deliver: (changes) => {
+          if (changes.some((c) => c.collection === address.collection && c.id === address.id)) {
+            subscriber.next(this.snapshot(address));
+          }
+        },
+      };
+    });
+  }
+
+  watchDocData<T extends object = DocData>(
+    path: string,
+    idField: string,
+  ): Observable<T | undefined> {
+    return this.watchDoc(path).pipe(
+      map((snapshot) =>
+        snapshot.exists ? ({ ...snapshot.data, [idField]: snapshot.id } as T) : undefined,
+      ),
+    );
+  }
+
+  watchWhere<T extends object = DocData>(
+    collection: string,
+    conditions: readonly WhereEquals[],
+    idField: string,
+  ): Observable<T[]> {
+    return this.listen<T[]>((subscriber) => {
+      const collectionPath = parseCollectionPath(collection);
+      if (!Array.isArray(conditions)) {
+        throw new DocumentFailure('invalid-argument', 'Query conditions must be a list.');
+      }
+      const tests = conditions.map(({ field, value }) => {
+        fieldPathSegments(field);
+        return { field, value: prepareQueryValue(value, field) };
+      });
+      const matches = (doc: StoredMap | undefined): boolean =>
+        doc !== undefined &&
+        tests.every((test) => valuesEqual(fieldValue(doc, test.field), test.value));
+      const result = (): T[] =>
+        [...(this.collections.get(collectionPath) ?? new Map<string, StoredMap>())]
+          .filter(([, doc]) => matches(doc))
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([id, doc]) => ({ ...readFields(doc), [idField]: id }) as T);
+      return {
+        start: () => subscriber.next(result()),
+        deliver: (changes) => {
+          if (
+            changes.some(
+              (c) => c.collection === collectionPath && (matches(c.before) || matches(c.after)),
+            )
+          ) {
+            subscriber.next(result());
+          }
+        },
+      };
+    });
+  }
+
+  async setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
+    const address = parseDocumentPath(path);
+    const fields = prepareFields(data, this.now());
+    const merge = options?.merge === true;
+    await this.commit(
+      () => new Map([[address, merge ? mergeFields(this.stored(address), fields) : fields]]),
+    );
+  }
+
+  async updateDoc(path: string, data: DocData): Promise<void> {
+    const address = parseDocumentPath(path);
+    const updates = prepareUpdate(data, this.now());
+    await this.commit(() => {
+      const before = this.stored(address);
+      if (before === undefined) {
+        throw new DocumentFailure('not-found', `No document to update: ${address.path}`);
+      }
+      return new Map([[address, applyUpdate(before, updates)]]);
+    });
+  }
+
+  async addDoc(collection: string, data: DocData): Promise<string> {
+    const collectionPath = parseCollectionPath(collection);
+    const fields = prepareFields(data, this.now());
+    let id = '';
+    await this.commit(() => {
+      do {
+        id = generateDocumentId();
+      } while (this.collections.get(collectionPath)?.has(id));
+      return new Map([[parseDocumentPath(`${collectionPath}/${id}`), fields]]);
+    });
+    return id;
+  }
+
+  serverTime(): unknown {
+    return SERVER_TIME;
+  }
+
+  timestampFromDate(date: Date): LocalTimestamp {
+    return LocalTimestamp.fromDate(date);
+  }
+
+  /** A one-off read of a document's fields, or undefined when it is missing. */
+  async getDoc(path: string): Promise<DocData | undefined> {
+    const address = parseDocumentPath(path);
+    await this.ready();
+    const fields = this.stored(address);
+    return fields && readFields(fields);
+  }
+
+  /** Removes a document; nothing happens when it is missing. */
+  async deleteDoc(path: string): Promise<void> {
+    const address = parseDocumentPath(path);
+    await this.commit(() => new Map([[address, undefined]]));
+  }
+
+  /** Removes every local document (the developer console's reset). */
+  async clearAll(): Promise<void> {
+    await this.commit(() => {
+      const writes: Writes = new Map();
+      for (const [collection, docs] of this.collections) {
+        for (const id of docs.keys())
+          writes.set({ path: `${collection}/${id}`, collection, id }, undefined);
+      }
+      return writes;
+    }, true);
+  }
+
+  private now(): LocalTimestamp {
+    return LocalTimestamp.fromMillis(Date.now());
+  }
+
+  private stored(address: DocumentAddress): StoredMap | undefined {
+    return this.collections.get(address.collection)?.get(address.id);
+  }
+
+  private snapshot(address: DocumentAddress): DocSnapshot {
+    const fields = this.stored(address);
+    return { id: address.id, exists: fields !== undefined, data: fields && readFields(fields) };
+  }
+
+  private ready(): Promise<void> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      // A later call may find IndexedDB available again.
+      this.loading = undefined;
+      throw new DocumentFailure(
+        'unavailable',
+        `The local documents could not be opened: ${messageOf(error)}`,
+      );
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    this.db ??= new LocalDocumentsDb(this.dbName);
+    const rows = await this.db.documents.toArray();
+    for (const row of rows) {
+      const address = parseDocumentPath(row.path);
+      this.docsOf(address.collection).set(address.id, decodeValue(row.data) as StoredMap);
+    }
+    this.loaded = true;
+  }
+
+  private docsOf(collection: string): Map<string, StoredMap> {
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  /**
+   * Runs `build` on the current documents once every earlier write is done, stores what it
+   * gives, then applies it and tells the listeners. A failure anywhere changes nothing.
+   */
+  private commit(build: () => Writes, clearAll = false): Promise<void> {
+    const run = this.queue
+      .then(() => this.ready())
+      .then(async () => {
+        const writes = build();
+        await this.persist(writes, clearAll);
+        this.announce(this.apply(writes));
+      });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async persist(writes: Writes, clearAll: boolean): Promise<void> {
+    const table = this.db!.documents;
+    try {
+      await this.db!.transaction('rw', table, async () => {
+        if (clearAll) await table.clear();
+        for (const [address, fields] of writes) {
+          if (fields !== undefined) {
+            await table.put({
+              path: address.path,
+              collection: address.collection,
+              data: encodeValue(fields),
+            });
+          } else if (!clearAll) {
+            await table.delete(address.path);
+          }
+        }
+      });
+    } catch (error) {
+      throw new DocumentFailure(
+        'unavailable',
+        `The local documents could not be saved: ${messageOf(error)}`,
+      );
+    }
+  }
+
+  private apply(writes: Writes): Change[] {
+    const changes: Change[] = [];
+    for (const [{ collection, id }, after] of writes) {
+      const docs = this.docsOf(collection);
+      const before = docs.get(id);
+      if (after === undefined) docs.delete(id);
+      else docs.set(id, after);
+      if (!valuesEqual(before as StoredValue | undefined, after))
+        changes.push({ collection, id, before, after });
+    }
+    return changes;
+  }
+
+  private announce(changes: readonly Change[]): void {
+    if (changes.length === 0) return;
+    // A copy, since a listener may end itself or start another while it is told.
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener)) continue;
+      try {
+        listener.deliver(changes);
+      } catch (error) {
+        // One listener's failure is its own watchers' business; the rest carry on.
+        this.listeners.delete(listener);
+        listener.fail(error);
+      }
+    }
+  }
+
+  /**
+   * A live watch. `setUp` checks the arguments (a failure reaches the watcher) and returns
+   * what to give at once and on each batch of changes.
+   */
+  private listen<T>(
+    setUp: (subscriber: { next(value: T): void }) => {
+      start(): void;
+      deliver(changes: readonly Change[]): void;
+    },
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let listener: Listener | undefined;
+      let ended = false;
+      try {
+        const handlers = setUp(subscriber);
+        listener = { deliver: handlers.deliver, fail: (error) => subscriber.error(error) };
+        const start = (): void => {
+          if (ended || !listener) return;
+          this.listeners.add(listener);
+          try {
+            handlers.start();
+          } catch (error) {
+            this.listeners.delete(listener);
+            subscriber.error(error);
+          }
+        };
+        if (this.loaded) start();
+        else this.ready().then(start, (error: unknown) => subscriber.error(error));
+      } catch (error) {
+        subscriber.error(error);
+      }
+      return () => {
+        ended = true;
+        if (listener) this.listeners.delete(listener);
+      };
+    });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
