@@ -1,0 +1,156 @@
+import type { LatLon } from './lat-lon';
+
+/** Mean Earth radius in kilometres (IUGG), the same sphere most geodesy libraries use. */
+export const EARTH_RADIUS_KM = 6371.0088;
+
+const DEG_TO_RAD = Math.PI / 180;
+const RAD_TO_DEG = 180 / Math.PI;
+
+/** Five decimal places, the standard precision of encoded polylines. */
+const POLYLINE_FACTOR = 1e5;
+
+export function toRadians(degrees: number): number {
+  return degrees * DEG_TO_RAD;
+}
+
+export function toDegrees(radians: number): number {
+  return radians * RAD_TO_DEG;
+}
+
+export function cosDegrees(degrees: number): number {
+  return Math.cos(degrees * DEG_TO_RAD);
+}
+
+/**
+ * Rounds to the nearest multiple of 1/factor, an exact half going towards positive
+ * infinity (-112.5 gives -112). Cache keys depend on this for negative coordinates, so
+ * it must not become half-away-from-zero. Dividing by the factor, rather than
+ * multiplying by a step such as 0.01, gives the double nearest the decimal value.
+ */
+export function roundHalfUp(value: number, factor = 1): number {
+  // Adding 0 turns -0 into 0, so a key never prints as "-0".
+  return Math.round(value * factor) / factor + 0;
+}
+
+/** Initial great-circle bearing from a to b, 0 to under 360 degrees. */
+export function getBearing(a: LatLon, b: LatLon): number {
+  const phi1 = a.lat * DEG_TO_RAD;
+  const phi2 = b.lat * DEG_TO_RAD;
+  const deltaLambda = (b.lon - a.lon) * DEG_TO_RAD;
+  const cosPhi2 = Math.cos(phi2);
+  const y = Math.sin(deltaLambda) * cosPhi2;
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * cosPhi2 * Math.cos(deltaLambda);
+  return (Math.atan2(y, x) * RAD_TO_DEG + 360) % 360;
+}
+
+/** Haversine great-circle distance, in kilometres or, with the flag, metres. */
+export function getDistanceBetween(a: LatLon, b: LatLon, inMetres = false): number {
+  const phi1 = a.lat * DEG_TO_RAD;
+  const phi2 = b.lat * DEG_TO_RAD;
+  const sinHalfDeltaPhi = Math.sin((phi2 - phi1) / 2);
+  const sinHalfDeltaLambda = Math.sin(((b.lon - a.lon) * DEG_TO_RAD) / 2);
+  const h =
+    sinHalfDeltaPhi * sinHalfDeltaPhi + Math.cos(phi1) * Math.cos(phi2) * sinHalfDeltaLambda * sinHalfDeltaLambda;
+  const km = EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return inMetres ? km * 1000 : km;
+}
+
+/** The smaller angle between two bearings, 0 to 180, whatever their order. */
+export function getBearingDiff(a: number, b: number): number {
+  let d1 = a - b;
+  if (d1 < 0) d1 += 360;
+  let d2 = b - a;
+  if (d2 < 0) d2 += 360;
+  return d1 < d2 ? d1 : d2;
+}
+
+/**
+ * Signed length of a straight line along the wind: positive when it runs with the
+ * wind, negative against it, zero across it.
+ */
+export function getDownwindLengthM(lengthM: number, segmentBearing: number, windBearing: number): number {
+  const diff = getBearingDiff(segmentBearing, windBearing);
+  if (diff <= 90) return lengthM * cosDegrees(diff);
+  const reversedDiff = getBearingDiff((segmentBearing + 180) % 360, windBearing);
+  return -lengthM * cosDegrees(reversedDiff);
+}
+
+/** A new point with each coordinate rounded half up to 1/factor degree. */
+export function roundLatLon(location: LatLon, factor: number): LatLon {
+  return { lat: roundHalfUp(location.lat, factor), lon: roundHalfUp(location.lon, factor) };
+}
+
+export function arrayToLatLon(pair: readonly [number, number] | readonly number[]): LatLon {
+  return { lat: pair[0], lon: pair[1] };
+}
+
+class PolylineError extends Error {}
+
+/**
+ * Decodes an Encoded Polyline Algorithm Format text at five decimals. Gives null, with a
+ * warning, for anything that is not a complete, well-formed polyline; never throws.
+ */
+export function decodePolyline(encoded: string): LatLon[] | null {
+  if (typeof encoded !== 'string') {
+    console.warn('decodePolyline: not a text', typeof encoded);
+    return null;
+  }
+  try {
+    return decodeChecked(encoded);
+  } catch (error) {
+    console.warn('decodePolyline: cannot decode', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+function decodeChecked(encoded: string): LatLon[] {
+  const length = encoded.length;
+  const points: LatLon[] = [];
+  let index = 0;
+  let lat = 0;
+  let lon = 0;
+  while (index < length) {
+    // Latitude and longitude deltas are read by the same loop, unrolled for speed.
+    let result = 0;
+    let shift = 0;
+    let chunk: number;
+    do {
+      if (index >= length) throw new PolylineError(`text ends inside a latitude at ${index}`);
+      chunk = encoded.charCodeAt(index++) - 63;
+      // One unsigned test rejects characters below '?' and above '~'.
+      if (chunk >>> 0 > 63) throw new PolylineError(`character out of range at ${index - 1}`);
+      // Six chunks hold 30 bits, more than any delta of coordinates at five decimals.
+      if (shift > 25) throw new PolylineError(`value too long at ${index - 1}`);
+      result |= (chunk & 0x1f) << shift;
+      shift += 5;
+    } while (chunk >= 0x20);
+    lat += result & 1 ? ~(result >> 1) : result >> 1;
+
+    result = 0;
+    shift = 0;
+    do {
+      if (index >= length) throw new PolylineError(`text ends inside a longitude at ${index}`);
+      chunk = encoded.charCodeAt(index++) - 63;
+      if (chunk >>> 0 > 63) throw new PolylineError(`character out of range at ${index - 1}`);
+      if (shift > 25) throw new PolylineError(`value too long at ${index - 1}`);
+      result |= (chunk & 0x1f) << shift;
+      shift += 5;
+    } while (chunk >= 0x20);
+    lon += result & 1 ? ~(result >> 1) : result >> 1;
+
+    points.push({ lat: lat / POLYLINE_FACTOR, lon: lon / POLYLINE_FACTOR });
+  }
+  return points;
+}
+
+/** Distance from a location to a polyline's first point, or null when there is none. */
+export function getDistanceFromPolyline(location: LatLon, encoded: string, inMetres = false): number | null {
+  try {
+    const points = decodePolyline(encoded);
+    if (!points || points.length === 0) return null;
+    return getDistanceBetween(location, points[0], inMetres);
+  } catch (error) {
+    console.warn('getDistanceFromPolyline: failed', error instanceof Error ? error.message : error);
+    return null;
+  }
+}

@@ -1,0 +1,104 @@
+import {
+  getBearing,
+  getBearingDiff,
+  getDistanceBetween,
+  getDownwindLengthM,
+  roundHalfUp,
+} from '../location/geometry';
+import type { LatLon } from '../location/lat-lon';
+import type { BearingInfo } from './bearing-info';
+import type { Segment } from './segment';
+
+/** Largest rounded bearing difference, in degrees, that still counts as a tailwind. */
+export const TAILWIND_MAX_DIFF_DEG = 15;
+
+/** Bearing, length and wind alignment of the straight line from start to end. */
+export function getBearingInfo(
+  start: LatLon,
+  end: LatLon,
+  windBearing?: number | null,
+  location?: LatLon | null,
+): BearingInfo {
+  const bearing = getBearing(start, end);
+  const crowFliesDistM = roundHalfUp(getDistanceBetween(start, end, true), 100);
+  // A wind bearing of 0 (towards north) is a real bearing, so only a missing one counts as none.
+  const hasWind = windBearing !== undefined && windBearing !== null;
+  return {
+    bearing,
+    crowFliesDistM,
+    windBearingDiff: hasWind ? getBearingDiff(bearing, windBearing) : null,
+    windDistM: hasWind ? getDownwindLengthM(crowFliesDistM, bearing, windBearing) : null,
+    distToStart: location ? getDistanceBetween(location, start, true) : null,
+  };
+}
+
+/** A new segment record carrying the wind annotation; the given one is left as it was. */
+export function applyWindBearing<T extends Segment>(segment: T, windBearing: number, location?: LatLon | null): T {
+  const info = getBearingInfo(segment.startLatlon, segment.endLatlon, windBearing, location);
+  return {
+    ...segment,
+    windBearingDiff: info.windBearingDiff === null ? null : roundHalfUp(info.windBearingDiff, 10),
+    windDist: info.windDistM,
+    distToStart: info.distToStart,
+  };
+}
+
+/**
+ * Annotates every segment into a new list and, unless told not to, ranks it best-aligned
+ * first. Equal one-decimal differences keep the order the segments came in.
+ */
+export function applyWindBearings<T extends Segment>(
+  segments: readonly T[],
+  windBearing: number,
+  location?: LatLon | null,
+  rank = true,
+): T[] {
+  const annotated = new Array<T>(segments.length);
+  for (let i = 0; i < segments.length; i++) {
+    annotated[i] = applyWindBearing(segments[i], windBearing, location);
+  }
+  return rank ? rankByWindBearingDiff(annotated) : annotated;
+}
+
+/** One-decimal differences from 0 to 180 make 1801 possible keys. */
+const DIFF_KEY_COUNT = 1801;
+
+/**
+ * A stable ascending order by the annotated `windBearingDiff`, as a new list. The
+ * one-decimal differences lie on a small fixed grid, so a counting sort ranks in linear
+ * time; anything off that grid (a missing or non-finite value) goes to the end in input
+ * order.
+ */
+export function rankByWindBearingDiff<T extends Segment>(segments: readonly T[]): T[] {
+  const n = segments.length;
+  const keys = new Int32Array(n);
+  // The last slot collects the segments without a usable difference.
+  const counts = new Int32Array(DIFF_KEY_COUNT + 1);
+  for (let i = 0; i < n; i++) {
+    const diff = segments[i].windBearingDiff;
+    let key = DIFF_KEY_COUNT;
+    if (typeof diff === 'number') {
+      const tenths = Math.round(diff * 10);
+      if (tenths >= 0 && tenths < DIFF_KEY_COUNT) key = tenths;
+    }
+    keys[i] = key;
+    counts[key]++;
+  }
+  let next = 0;
+  for (let key = 0; key <= DIFF_KEY_COUNT; key++) {
+    const count = counts[key];
+    counts[key] = next;
+    next += count;
+  }
+  const ranked = new Array<T>(n);
+  for (let i = 0; i < n; i++) {
+    ranked[counts[keys[i]]++] = segments[i];
+  }
+  return ranked;
+}
+
+/** A segment whose rounded difference from the wind is at most 15 degrees (15.0 is, 15.1 is not). */
+export function isTailwindTarget(segment: Pick<Segment, 'windBearingDiff'>): boolean {
+  const diff = segment.windBearingDiff;
+  return typeof diff === 'number' && roundHalfUp(diff, 10) <= TAILWIND_MAX_DIFF_DEG;
+}
