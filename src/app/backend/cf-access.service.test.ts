@@ -31,58 +31,104 @@ describe('CfAccessService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it.each([
-    ['getWeather without a position', (cf: CfAccessService) => cf.getWeather({}, AUTH), 'getWeather', { userId: 'u1' }],
-    ['getWeather at 0, 0', (cf: CfAccessService) => cf.getWeather({ lat: 0, lon: 0 }, AUTH), 'getWeather', { lat: 0, lon: 0, userId: 'u1' }],
+    [
+      'getWeather without a position',
+      (cf: CfAccessService) => cf.getWeather({}, AUTH),
+      'getWeather',
+      { userId: 'u1' },
+    ],
+    [
+      'getWeather at 0, 0',
+      (cf: CfAccessService) => cf.getWeather({ lat: 0, lon: 0 }, AUTH),
+      'getWeather',
+      { lat: 0, lon: 0, userId: 'u1' },
+    ],
     [
       'nearby segments at latitude 0',
-      (cf: CfAccessService) => cf.getStravaNearbyStarredSegs({ radiusKm: 15, lat: 0, lon: -1.5 }, AUTH),
+      (cf: CfAccessService) =>
+        cf.getStravaNearbyStarredSegs({ radiusKm: 15, lat: 0, lon: -1.5 }, AUTH),
       'getStravaNearbyStarredSegs',
       { radiusKm: 15, refreshFromStrava: false, lat: 0, lon: -1.5, userId: 'u1' },
     ],
     [
       'nearby segments without a position, refreshing',
-      (cf: CfAccessService) => cf.getStravaNearbyStarredSegs({ radiusKm: 15, refreshFromStrava: true }, AUTH),
+      (cf: CfAccessService) =>
+        cf.getStravaNearbyStarredSegs({ radiusKm: 15, refreshFromStrava: true }, AUTH),
       'getStravaNearbyStarredSegs',
       { radiusKm: 15, refreshFromStrava: true, userId: 'u1' },
     ],
-    ['routes', (cf: CfAccessService) => cf.getStravaRoutes({}, AUTH), 'getStravaRoutes', { refreshFromStrava: false, userId: 'u1' }],
-    ['a route detail', (cf: CfAccessService) => cf.getStravaRouteDetail('r7', AUTH), 'getStravaRouteDetail', { routeId: 'r7', userId: 'u1' }],
+    [
+      'routes',
+      (cf: CfAccessService) => cf.getStravaRoutes({}, AUTH),
+      'getStravaRoutes',
+      { refreshFromStrava: false, userId: 'u1' },
+    ],
+    [
+      'a route detail',
+      (cf: CfAccessService) => cf.getStravaRouteDetail('r7', AUTH),
+      'getStravaRouteDetail',
+      { routeId: 'r7', userId: 'u1' },
+    ],
     [
       'the Strava token exchange',
-      (cf: CfAccessService) => cf.requestStravaAccessToken({ authCode: 'c0de', scopes: 'read,activity:read' }, AUTH),
+      (cf: CfAccessService) =>
+        cf.requestStravaAccessToken({ authCode: 'c0de', scopes: 'read,activity:read' }, AUTH),
       'requestStravaAccessToken',
       { authCode: 'c0de', scopes: 'read,activity:read', userId: 'u1' },
     ],
     [
       'a location',
       (cf: CfAccessService) =>
-        cf.setUserLocation({ latLon: { lat: 51.5, lon: 0 }, locationName: 'last', locationType: 'manual' }, AUTH),
+        cf.setUserLocation(
+          { latLon: { lat: 51.5, lon: 0 }, locationName: 'last', locationType: 'manual' },
+          AUTH,
+        ),
       'setUserLocation',
       { latLon: { lat: 51.5, lon: 0 }, locationName: 'last', locationType: 'manual', userId: 'u1' },
     ],
-    ['a new user', (cf: CfAccessService) => cf.createNewUserFromAuthedUser(AUTH), 'createNewUserFromAuthedUser', { userId: 'u1' }],
-    ['Strava disconnection', (cf: CfAccessService) => cf.disconnectStrava(AUTH), 'disconnectStrava', { userId: 'u1' }],
-    ['account deletion', (cf: CfAccessService) => cf.deleteAccount(AUTH), 'deleteAccount', { userId: 'u1' }],
-  ])('posts %s signed with the ID token and resolves with the body', async (_label, send, name, body) => {
-    const { cf, http } = setUp();
-    const answer = send(cf);
-    const req = http.expectOne(`${ROOT}/${name}`);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer id-token-abc.def');
-    expect(req.request.body).toEqual(body);
-    req.flush({ msg: 'ok' });
-    await expect(answer).resolves.toEqual({ msg: 'ok' });
-  });
+    [
+      'a new user',
+      (cf: CfAccessService) => cf.createNewUserFromAuthedUser(AUTH),
+      'createNewUserFromAuthedUser',
+      { userId: 'u1' },
+    ],
+    [
+      'Strava disconnection',
+      (cf: CfAccessService) => cf.disconnectStrava(AUTH),
+      'disconnectStrava',
+      { userId: 'u1' },
+    ],
+    [
+      'account deletion',
+      (cf: CfAccessService) => cf.deleteAccount(AUTH),
+      'deleteAccount',
+      { userId: 'u1' },
+    ],
+  ])(
+    'posts %s signed with the ID token and resolves with the body',
+    async (_label, send, name, body) => {
+      const { cf, http } = setUp();
+      const answer = send(cf);
+      const req = http.expectOne(`${ROOT}/${name}`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer id-token-abc.def');
+      expect(req.request.body).toEqual(body);
+      req.flush({ msg: 'ok' });
+      await expect(answer).resolves.toEqual({ msg: 'ok' });
+    },
+  );
 
   it('records a failed call and hands the caller the same failure with status and body', async () => {
     const { cf, http, port } = setUp();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answer = cf.getStravaRoutes({ refreshFromStrava: true }, AUTH);
     const caught = answer.catch((e: unknown) => e);
-    http.expectOne(`${ROOT}/getStravaRoutes`).flush(
-      { msg: 'Strava is not linked', passThrough: true },
-      { status: 403, statusText: 'Forbidden' },
-    );
+    http
+      .expectOne(`${ROOT}/getStravaRoutes`)
+      .flush(
+        { msg: 'Strava is not linked', passThrough: true },
+        { status: 403, statusText: 'Forbidden' },
+      );
     const failure = (await caught) as HttpErrorResponse;
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure.status).toBe(403);
@@ -90,7 +136,11 @@ describe('CfAccessService', () => {
 
     await vi.waitFor(() => expect(Object.keys(port.readCollection('exceptions'))).toHaveLength(1));
     const [record] = Object.values(port.readCollection('exceptions'));
-    expect(record).toMatchObject({ fnName: 'cfAccessService.getStravaRoutes', userId: 'u1', status: 403 });
+    expect(record).toMatchObject({
+      fnName: 'cfAccessService.getStravaRoutes',
+      userId: 'u1',
+      status: 403,
+    });
     expect(JSON.stringify(record)).not.toContain(AUTH.idToken);
   });
 
@@ -111,7 +161,9 @@ describe('CfAccessService', () => {
     // A write that never completes must not keep the caller waiting.
     port.addDoc = () => new Promise(() => undefined);
     const caught = cf.deleteAccount(AUTH).catch((e: unknown) => e);
-    http.expectOne(`${ROOT}/deleteAccount`).flush(null, { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne(`${ROOT}/deleteAccount`)
+      .flush(null, { status: 500, statusText: 'Server Error' });
     expect(((await caught) as HttpErrorResponse).status).toBe(500);
   });
 });

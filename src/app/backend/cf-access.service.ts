@@ -46,7 +46,10 @@ type Body = Record<string, unknown>;
 export class CfAccessService {
   private readonly http = inject(HttpClient);
   private readonly logger = inject(ExceptionLoggerService);
-  private readonly functionsRoot = inject(APP_SETTINGS).functions.functionsDomain.replace(/\/+$/, '');
+  private readonly functionsRoot = inject(APP_SETTINGS).functions.functionsDomain.replace(
+    /\/+$/,
+    '',
+  );
 
   createNewUserFromAuthedUser(auth: IdTokenUserId): Promise<CreateUserResult> {
     return this.call('createNewUserFromAuthedUser', {}, auth);
@@ -80,7 +83,11 @@ export class CfAccessService {
 
   /** Resolves with the routes result. */
   getStravaRoutes<T = unknown>(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<T> {
-    return this.call('getStravaRoutes', { refreshFromStrava: request.refreshFromStrava ?? false }, auth);
+    return this.call(
+      'getStravaRoutes',
+      { refreshFromStrava: request.refreshFromStrava ?? false },
+      auth,
+    );
   }
 
   /** Resolves with the route detail and its `segments`. */

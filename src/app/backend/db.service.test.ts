@@ -14,7 +14,10 @@ function setUp(options: { synchronous?: boolean } = {}) {
 function record<T>(watch: Observable<T>) {
   const seen: T[] = [];
   const out = { seen, failure: undefined as unknown, subscription: new Subscription() };
-  out.subscription = watch.subscribe({ next: (v) => seen.push(v), error: (e) => (out.failure = e) });
+  out.subscription = watch.subscribe({
+    next: (v) => seen.push(v),
+    error: (e) => (out.failure = e),
+  });
   return out;
 }
 
@@ -64,7 +67,9 @@ describe('DbService.getDoc$', () => {
     await port.deleteDoc('routes/r1');
     await settle();
     expect(w.seen).toEqual([null, { name: 'Loop', routeId: 'r1' }]);
-    expect(record(db.getDoc$('routes', 'r1', 'routeId')).seen).toEqual([{ name: 'Loop', routeId: 'r1' }]);
+    expect(record(db.getDoc$('routes', 'r1', 'routeId')).seen).toEqual([
+      { name: 'Loop', routeId: 'r1' },
+    ]);
   });
 
   it('stays failed after its listener fails and starts no new listener', async () => {
@@ -81,12 +86,15 @@ describe('DbService.getDoc$', () => {
     expect(port.listenerCount('routes/r1')).toBe(0);
   });
 
-  it.each(['', 'a/b', '..'])('refuses the document id %j instead of reaching another path', async (id) => {
-    const { port, db } = setUp();
-    expect(record(db.getDoc$('routes', id, 'routeId')).failure).toBeInstanceOf(Error);
-    await expect(db.updateDoc('routes', id, { a: 1 })).rejects.toThrow('Not a document id');
-    expect(port.writes).toEqual([]);
-  });
+  it.each(['', 'a/b', '..'])(
+    'refuses the document id %j instead of reaching another path',
+    async (id) => {
+      const { port, db } = setUp();
+      expect(record(db.getDoc$('routes', id, 'routeId')).failure).toBeInstanceOf(Error);
+      await expect(db.updateDoc('routes', id, { a: 1 })).rejects.toThrow('Not a document id');
+      expect(port.writes).toEqual([]);
+    },
+  );
 });
 
 describe('DbService.getDocsWhere$', () => {
@@ -94,7 +102,9 @@ describe('DbService.getDocsWhere$', () => {
     const { port, db } = setUp();
     await port.setDoc('userLocations/a', { userId: 'u1', locationName: 'last' });
     await port.setDoc('userLocations/b', { userId: 'u2', locationName: 'last' });
-    const query = db.getDocsWhere$('userLocations', 'userLocationId', [{ field: 'userId', value: 'u1' }]);
+    const query = db.getDocsWhere$('userLocations', 'userLocationId', [
+      { field: 'userId', value: 'u1' },
+    ]);
     const w1 = record(query);
     const w2 = record(query);
     await settle();
@@ -131,7 +141,9 @@ describe('DbService writes', () => {
 
   it('fails an update without merge when the document is missing', async () => {
     const { db } = setUp();
-    await expect(db.updateDoc('routes', 'nope', { a: 1 }, false)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(db.updateDoc('routes', 'nope', { a: 1 }, false)).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 
   it('adds under a generated id when the record has none and fills it in', async () => {
@@ -147,7 +159,10 @@ describe('DbService writes', () => {
   it('stores a record that holds an id under that id, without the id field', async () => {
     const { port, db } = setUp();
     await port.setDoc('sessionLedgerItems/s1', { old: true });
-    const added = await db.addDoc('sessionLedgerItems', 'sessionLedgerItemId', { sessionLedgerItemId: 's1', n: 1 });
+    const added = await db.addDoc('sessionLedgerItems', 'sessionLedgerItemId', {
+      sessionLedgerItemId: 's1',
+      n: 1,
+    });
     expect(added).toEqual({ sessionLedgerItemId: 's1', n: 1 });
     expect(port.read('sessionLedgerItems/s1')).toEqual({ n: 1 });
   });
@@ -155,6 +170,8 @@ describe('DbService writes', () => {
   it('fails with the database failure when a write is refused', async () => {
     const { port, db } = setUp();
     port.failNextWrite(new Error('quota'));
-    await expect(db.addDoc('sessionLedgerItems', 'sessionLedgerItemId', { n: 1 })).rejects.toThrow('quota');
+    await expect(db.addDoc('sessionLedgerItems', 'sessionLedgerItemId', { n: 1 })).rejects.toThrow(
+      'quota',
+    );
   });
 });

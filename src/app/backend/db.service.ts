@@ -59,7 +59,9 @@ export class DbService {
     const invalid = pathProblem(collection, id);
     if (invalid) return Promise.reject(invalid);
     const path = `${collection}/${id}`;
-    return merge ? this.docs.setDoc(path, fields, { merge: true }) : this.docs.updateDoc(path, fields);
+    return merge
+      ? this.docs.setDoc(path, fields, { merge: true })
+      : this.docs.updateDoc(path, fields);
   }
 
   /**
@@ -141,11 +143,19 @@ function hasValue(value: unknown): boolean {
  * a "/" would reach a different document or collection than the caller meant.
  */
 function pathProblem(collection: string, id?: string): Error | null {
-  if (!isSegment(collection)) return new Error(`Not a collection name: ${JSON.stringify(collection)}`);
-  if (id !== undefined && !isSegment(id)) return new Error(`Not a document id: ${JSON.stringify(id)}`);
+  if (!isSegment(collection))
+    return new Error(`Not a collection name: ${JSON.stringify(collection)}`);
+  if (id !== undefined && !isSegment(id))
+    return new Error(`Not a document id: ${JSON.stringify(id)}`);
   return null;
 }
 
 function isSegment(value: unknown): boolean {
-  return typeof value === 'string' && value !== '' && !value.includes('/') && value !== '.' && value !== '..';
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    !value.includes('/') &&
+    value !== '.' &&
+    value !== '..'
+  );
 }

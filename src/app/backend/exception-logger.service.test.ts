@@ -18,9 +18,14 @@ function records(port: MemoryDocumentPort) {
 describe('ExceptionLoggerService', () => {
   it('writes one record with the caller context and the database time', async () => {
     const { port, logger } = setUp();
-    await logger.error(Object.assign(new Error('no route'), { status: 404 }), 'u1', 'routeService.getRoutes', {
-      routeId: 'r9',
-    });
+    await logger.error(
+      Object.assign(new Error('no route'), { status: 404 }),
+      'u1',
+      'routeService.getRoutes',
+      {
+        routeId: 'r9',
+      },
+    );
     expect(records(port)).toEqual([
       expect.objectContaining({
         message: 'no route',

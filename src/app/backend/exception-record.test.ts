@@ -19,10 +19,30 @@ describe('the exception record built from a failure', () => {
 
   it.each([
     ['a plain text', 'boom', { message: null, stack: '', status: null }],
-    ['an error with status 0', stackless(withFields('offline', { status: 0 })), { message: 'offline', stack: '', status: null }],
-    ['an error with an empty message', stackless(new Error('')), { message: null, stack: '', status: null }],
-    ['an HTTP failure', new HttpErrorResponse({ status: 503, url: 'https://f.example/getWeather' }), { message: 'Http failure response for https://f.example/getWeather: 503 undefined', stack: '', status: 503 }],
-    ['a record with a numeric text status', { message: 'm', status: '500', stack: 'at x' }, { message: 'm', stack: 'at x', status: null }],
+    [
+      'an error with status 0',
+      stackless(withFields('offline', { status: 0 })),
+      { message: 'offline', stack: '', status: null },
+    ],
+    [
+      'an error with an empty message',
+      stackless(new Error('')),
+      { message: null, stack: '', status: null },
+    ],
+    [
+      'an HTTP failure',
+      new HttpErrorResponse({ status: 503, url: 'https://f.example/getWeather' }),
+      {
+        message: 'Http failure response for https://f.example/getWeather: 503 undefined',
+        stack: '',
+        status: 503,
+      },
+    ],
+    [
+      'a record with a numeric text status',
+      { message: 'm', status: '500', stack: 'at x' },
+      { message: 'm', stack: 'at x', status: null },
+    ],
   ])('from %s', (_label, failure, expected) => {
     const record = buildExceptionRecord(failure, { dt: 'now' });
     expect(record).toMatchObject(expected);
@@ -76,7 +96,10 @@ describe('getDataAsObj', () => {
 
   it('lets a value convert itself and turns class instances into plain maps', () => {
     class Nav {
-      constructor(readonly id: number, readonly url: string) {}
+      constructor(
+        readonly id: number,
+        readonly url: string,
+      ) {}
     }
     const cleaned = getDataAsObj({
       own: { getDataAsObj: () => ({ converted: true }) },
@@ -98,7 +121,10 @@ describe('keeping the ID token out of what is recorded', () => {
   it('drops Authorization headers and idToken fields at any depth', () => {
     const extra = {
       request: {
-        headers: new HttpHeaders({ Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }),
+        headers: new HttpHeaders({
+          Authorization: `Bearer ${TOKEN}`,
+          'Content-Type': 'application/json',
+        }),
         body: { userId: 'u1', idToken: TOKEN },
       },
       auth: { IDTOKEN: TOKEN, userId: 'u1' },
@@ -137,14 +163,20 @@ describe('parsing an uncaught failure', () => {
   it.each([
     ['a plain text', 'boom', { message: 'boom' }],
     ['a record without a message', { code: 7 }, { message: '{"code":7}' }],
-    ['a failure with status and stack', { message: 'm', status: 0, stack: 's' }, { message: 'm', status: 0, stack: 's' }],
+    [
+      'a failure with status and stack',
+      { message: 'm', status: 0, stack: 's' },
+      { message: 'm', status: 0, stack: 's' },
+    ],
   ])('keeps the message or text form of %s', (_label, failure, expected) => {
     expect(parseFailure(failure)).toEqual(expected);
   });
 
   it('takes the rejection out of a wrapped rejected promise', () => {
     const rejection = new Error('inner');
-    expect(unwrapRejection(Object.assign(new Error('Uncaught (in promise)'), { rejection }))).toBe(rejection);
+    expect(unwrapRejection(Object.assign(new Error('Uncaught (in promise)'), { rejection }))).toBe(
+      rejection,
+    );
     expect(unwrapRejection('plain')).toBe('plain');
   });
 });

@@ -36,11 +36,14 @@ export interface ExceptionContext {
 type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date)
+  );
 }
 
 function field(failure: unknown, name: string): unknown {
-  if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function')) return undefined;
+  if (failure === null || (typeof failure !== 'object' && typeof failure !== 'function'))
+    return undefined;
   try {
     return (failure as Rec)[name];
   } catch {
@@ -68,7 +71,8 @@ export function failureStatus(failure: unknown): number | null {
 
 /** Assembles the record for one failure. The caller supplies the server-time marker. */
 export function buildExceptionRecord(failure: unknown, context: ExceptionContext): ExceptionRecord {
-  const extra = context.extra === undefined || context.extra === null ? null : cleanExtra(context.extra);
+  const extra =
+    context.extra === undefined || context.extra === null ? null : cleanExtra(context.extra);
   return {
     message: failureMessage(failure),
     status: failureStatus(failure),
@@ -102,7 +106,9 @@ export function unwrapRejection(failure: unknown): unknown {
 export function parseFailure(failure: unknown): ParsedFailure {
   const message = field(failure, 'message');
   const parsed: { message: string; status?: unknown; stack?: unknown } = {
-    message: redactText(typeof message === 'string' && message !== '' ? message : textForm(failure)),
+    message: redactText(
+      typeof message === 'string' && message !== '' ? message : textForm(failure),
+    ),
   };
   const status = field(failure, 'status');
   if (status !== undefined) parsed.status = status;
@@ -238,7 +244,8 @@ function findsSecret(value: unknown, seen: Set<object>): boolean {
   if (value === null || typeof value !== 'object' || seen.has(value)) return false;
   seen.add(value);
   // An error's message and stack are its own fields but not enumerable.
-  if (findsSecret(field(value, 'message'), seen) || findsSecret(field(value, 'stack'), seen)) return true;
+  if (findsSecret(field(value, 'message'), seen) || findsSecret(field(value, 'stack'), seen))
+    return true;
   if (Array.isArray(value)) return value.some((v) => findsSecret(v, seen));
   if (isHeaderLike(value)) {
     for (const name of value.keys()) {

@@ -31,7 +31,13 @@ describe('GlobalErrorHandler', () => {
     const { port, handler, consoleError } = setUp();
     handler.handleError('it broke');
     expect(consoleError).toHaveBeenCalledWith('ERROR', 'it broke');
-    expect(await written(port)).toMatchObject({ message: 'it broke', status: null, stack: '', userId: null, fnName: null });
+    expect(await written(port)).toMatchObject({
+      message: 'it broke',
+      status: null,
+      stack: '',
+      userId: null,
+      fnName: null,
+    });
   });
 
   it('records the rejection of an uncaught promise rather than its wrapper', async () => {
@@ -43,7 +49,10 @@ describe('GlobalErrorHandler', () => {
 
   it('keeps the ID token out of the console and the record', async () => {
     const { port, handler, consoleError } = setUp();
-    handler.handleError({ message: `call with Bearer ${TOKEN} failed`, request: { idToken: TOKEN } });
+    handler.handleError({
+      message: `call with Bearer ${TOKEN} failed`,
+      request: { idToken: TOKEN },
+    });
     const record = await written(port);
     expect(JSON.stringify(record)).not.toContain(TOKEN);
     expect(JSON.stringify(consoleError.mock.calls)).not.toContain(TOKEN);

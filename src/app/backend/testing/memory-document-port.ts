@@ -149,7 +149,10 @@ export class MemoryDocumentPort extends DocumentPort {
     });
   }
 
-  watchDocData<T extends object = DocData>(path: string, idField: string): Observable<T | undefined> {
+  watchDocData<T extends object = DocData>(
+    path: string,
+    idField: string,
+  ): Observable<T | undefined> {
     return this.watchDoc(path).pipe(
       map((snap) => (snap.exists ? ({ ...snap.data, [idField]: snap.id } as T) : undefined)),
     );
@@ -236,7 +239,11 @@ export class MemoryDocumentPort extends DocumentPort {
 
   // --- inside --------------------------------------------------------------------------
 
-  private async write(op: MemoryDocumentPort['writes'][number]['op'], path: string, apply: () => void) {
+  private async write(
+    op: MemoryDocumentPort['writes'][number]['op'],
+    path: string,
+    apply: () => void,
+  ) {
     this.writes.push({ op, path });
     // The hosted database answers writes later; a refused write changes nothing.
     await Promise.resolve();
