@@ -50,7 +50,8 @@ export function getDistanceBetween(a: LatLon, b: LatLon, inMetres = false): numb
   const sinHalfDeltaPhi = Math.sin((phi2 - phi1) / 2);
   const sinHalfDeltaLambda = Math.sin(((b.lon - a.lon) * DEG_TO_RAD) / 2);
   const h =
-    sinHalfDeltaPhi * sinHalfDeltaPhi + Math.cos(phi1) * Math.cos(phi2) * sinHalfDeltaLambda * sinHalfDeltaLambda;
+    sinHalfDeltaPhi * sinHalfDeltaPhi +
+    Math.cos(phi1) * Math.cos(phi2) * sinHalfDeltaLambda * sinHalfDeltaLambda;
   const km = EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
   return inMetres ? km * 1000 : km;
 }
@@ -68,11 +69,16 @@ export function getBearingDiff(a: number, b: number): number {
  * Signed length of a straight line along the wind: positive when it runs with the
  * wind, negative against it, zero across it.
  */
-export function getDownwindLengthM(lengthM: number, segmentBearing: number, windBearing: number): number {
+export function getDownwindLengthM(
+  lengthM: number,
+  segmentBearing: number,
+  windBearing: number,
+): number {
   const diff = getBearingDiff(segmentBearing, windBearing);
   if (diff <= 90) return lengthM * cosDegrees(diff);
   const reversedDiff = getBearingDiff((segmentBearing + 180) % 360, windBearing);
-  return -lengthM * cosDegrees(reversedDiff);
+  // Adding 0 keeps a zero-length line at 0 rather than -0, which number formatters print as "-0".
+  return -lengthM * cosDegrees(reversedDiff) + 0;
 }
 
 /** A new point with each coordinate rounded half up to 1/factor degree. */
@@ -144,7 +150,11 @@ function decodeChecked(encoded: string): LatLon[] {
 }
 
 /** Distance from a location to a polyline's first point, or null when there is none. */
-export function getDistanceFromPolyline(location: LatLon, encoded: string, inMetres = false): number | null {
+export function getDistanceFromPolyline(
+  location: LatLon,
+  encoded: string,
+  inMetres = false,
+): number | null {
   try {
     const points = decodePolyline(encoded);
     if (!points || points.length === 0) return null;

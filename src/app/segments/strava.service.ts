@@ -8,11 +8,20 @@ import * as windAnalysis from './wind-analysis';
 /** Strava segments for the app; the wind annotation itself lives in wind-analysis.ts. */
 @Injectable({ providedIn: 'root' })
 export class StravaService {
-  getBearingInfo(start: LatLon, end: LatLon, windBearing?: number | null, location?: LatLon | null): BearingInfo {
+  getBearingInfo(
+    start: LatLon,
+    end: LatLon,
+    windBearing?: number | null,
+    location?: LatLon | null,
+  ): BearingInfo {
     return windAnalysis.getBearingInfo(start, end, windBearing, location);
   }
 
-  applyWindBearing<T extends Segment>(segment: T, windBearing: number, location?: LatLon | null): T {
+  applyWindBearing<T extends Segment>(
+    segment: T,
+    windBearing: number,
+    location?: LatLon | null,
+  ): T {
     return windAnalysis.applyWindBearing(segment, windBearing, location);
   }
 

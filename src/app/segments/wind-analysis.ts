@@ -33,7 +33,11 @@ export function getBearingInfo(
 }
 
 /** A new segment record carrying the wind annotation; the given one is left as it was. */
-export function applyWindBearing<T extends Segment>(segment: T, windBearing: number, location?: LatLon | null): T {
+export function applyWindBearing<T extends Segment>(
+  segment: T,
+  windBearing: number,
+  location?: LatLon | null,
+): T {
   const info = getBearingInfo(segment.startLatlon, segment.endLatlon, windBearing, location);
   return {
     ...segment,
