@@ -54,7 +54,10 @@ export class GoogleMapAdapter extends MapPort {
   }
 
   /** Listens to a made map; destroys it again when the listeners cannot be set. */
-  static async attach(map: GoogleMapHandle, runInApp: RunInApp = runAsIs): Promise<GoogleMapAdapter> {
+  static async attach(
+    map: GoogleMapHandle,
+    runInApp: RunInApp = runAsIs,
+  ): Promise<GoogleMapAdapter> {
     const adapter = new GoogleMapAdapter(map, runInApp);
     try {
       await adapter.listen();

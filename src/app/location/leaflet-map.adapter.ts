@@ -101,8 +101,11 @@ export class LeafletMapAdapter extends MapPort {
     this.closed = true;
     this.resizeWatch?.disconnect();
     this.markers.clear();
+    const internals = this.map as unknown as LeafletInternals;
     // Leaflet finishes a running zoom animation from a timer that fails once the map is gone.
-    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    internals._animatingZoom = false;
+    // remove() leaves the container's scroll listener, which would keep this map alive.
+    L.DomEvent.off(this.map.getContainer(), 'scroll', internals._onScroll, this.map);
     this.map.off('click', this.reportTap);
     this.map.off('zoomanim', this.reportZoomStart);
     this.map.off('moveend', this.reportViewSettled);
@@ -134,6 +137,12 @@ export class LeafletMapAdapter extends MapPort {
     const view: MapViewChange = { center: toLatLon(center), zoom, at: Date.now() };
     this.runInApp(() => this.views.next(view));
   }
+}
+
+/** Leaflet 1.9 internals that a clean destroy has to reach. */
+interface LeafletInternals {
+  _animatingZoom?: boolean;
+  _onScroll: () => void;
 }
 
 // A map panned round the world reports longitudes past ±180; riders' points never do.
