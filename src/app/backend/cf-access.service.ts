@@ -3,7 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
 import type { LatLon } from '../location/lat-lon';
+import type { RouteDetailResult } from '../routes/route-detail';
+import type { RoutesResult } from '../routes/route';
 import type { NearbySegsResult } from '../segments/segment';
+import type { WeatherResponse } from '../weather/weather-response';
 import { ExceptionLoggerService } from './exception-logger.service';
 import type { IdTokenUserId } from './id-token-user-id';
 
@@ -81,8 +84,7 @@ export class CfAccessService {
     );
   }
 
-  /** Resolves with the routes result. */
-  getStravaRoutes<T = unknown>(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<T> {
+  getStravaRoutes(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<RoutesResult> {
     return this.call(
       'getStravaRoutes',
       { refreshFromStrava: request.refreshFromStrava ?? false },
@@ -90,13 +92,11 @@ export class CfAccessService {
     );
   }
 
-  /** Resolves with the route detail and its `segments`. */
-  getStravaRouteDetail<T = unknown>(routeId: string, auth: IdTokenUserId): Promise<T> {
+  getStravaRouteDetail(routeId: string, auth: IdTokenUserId): Promise<RouteDetailResult> {
     return this.call('getStravaRouteDetail', { routeId }, auth);
   }
 
-  /** Resolves with the forecast result. */
-  getWeather<T = unknown>(request: WeatherRequest, auth: IdTokenUserId): Promise<T> {
+  getWeather(request: WeatherRequest, auth: IdTokenUserId): Promise<WeatherResponse> {
     return this.call('getWeather', position(request), auth);
   }
 

@@ -1,13 +1,19 @@
 import { TestBed } from '@angular/core/testing';
+import { PlatformService } from '../core/platform.service';
 import { DocumentPort } from './document-port';
 import { ExceptionLoggerService } from './exception-logger.service';
 import { MemoryDocumentPort, MemoryTimestamp } from './testing/memory-document-port';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 
-function setUp() {
+function setUp(platform?: Partial<PlatformService>) {
   const port = new MemoryDocumentPort({ now: () => NOW });
-  TestBed.configureTestingModule({ providers: [{ provide: DocumentPort, useValue: port }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DocumentPort, useValue: port },
+      platform ? { provide: PlatformService, useValue: platform } : [],
+    ],
+  });
   return { port, logger: TestBed.inject(ExceptionLoggerService) };
 }
 
@@ -37,6 +43,27 @@ describe('ExceptionLoggerService', () => {
         dt: MemoryTimestamp.fromMillis(NOW.getTime()),
       }),
     ]);
+  });
+
+  it('describes a desktop browser without the fields that have no value', async () => {
+    const { port, logger } = setUp();
+    await logger.error(new Error('x'));
+    const { platformJSON } = records(port)[0] as {
+      platformJSON: Record<string, Record<string, unknown>>;
+    };
+    expect(platformJSON['ios']).toEqual({});
+    expect(platformJSON['browser']).not.toHaveProperty('name');
+    expect(platformJSON['screen']).toMatchObject({ touch: expect.any(Boolean) });
+  });
+
+  it('still writes the record when the device cannot be described', async () => {
+    const { port, logger } = setUp({
+      toJSON: () => {
+        throw new Error('no navigator');
+      },
+    });
+    await logger.error(new Error('x'), 'u1');
+    expect(records(port)).toEqual([expect.objectContaining({ message: 'x', platformJSON: null })]);
   });
 
   it('writes nothing when no failure was given', async () => {

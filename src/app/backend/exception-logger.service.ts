@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PlatformService } from '../core/platform.service';
 import { DocumentPort } from './document-port';
 import { buildExceptionRecord, getDataAsObj, redactText } from './exception-record';
 
@@ -9,6 +10,7 @@ import { buildExceptionRecord, getDataAsObj, redactText } from './exception-reco
 @Injectable({ providedIn: 'root' })
 export class ExceptionLoggerService {
   private readonly docs = inject(DocumentPort);
+  private readonly platform = inject(PlatformService);
 
   /** Writes one record; resolves once the write has finished or failed, and never rejects. */
   async error(
@@ -48,8 +50,13 @@ export class ExceptionLoggerService {
     return getDataAsObj(record);
   }
 
+  /** Without a readable description the record is still worth writing. */
   private deviceDescription(): Record<string, unknown> | null {
-    return null;
+    try {
+      return { ...getDataAsObj(this.platform.toJSON()) };
+    } catch {
+      return null;
+    }
   }
 }
 
