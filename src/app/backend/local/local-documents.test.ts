@@ -47,6 +47,35 @@ describe('LocalDocumentStore', () => {
     expect(user!['dtCreated']).toEqual((await first.getDoc('users/u1'))!['dtCreated']);
   });
 
+  it('shows another tab the documents this one writes', async () => {
+    const tab = makeStore('shared-documents');
+    const otherTab = makeStore('shared-documents');
+    const watched = record(
+      otherTab.watchDocData<{ killAndroid: boolean }>('killSwitch/single-document', 'id'),
+    );
+    await vi.waitFor(() => expect(watched.values).toEqual([undefined]));
+
+    await tab.setDoc('killSwitch/single-document', { killAndroid: true });
+
+    await vi.waitFor(() =>
+      expect(watched.values.at(-1)).toEqual({ killAndroid: true, id: 'single-document' }),
+    );
+    watched.stop();
+  });
+
+  it('builds a merge on what another tab has just stored, before hearing of it', async () => {
+    const tab = makeStore('merged-documents');
+    const otherTab = makeStore('merged-documents');
+    expect(await otherTab.getDoc('users/u1')).toBeUndefined();
+
+    await tab.setDoc('users/u1', { units: { distance: 'mi' } }, { merge: true });
+    await otherTab.setDoc('users/u1', { units: { windSpeed: 'kph' } }, { merge: true });
+
+    expect(await makeStore('merged-documents').getDoc('users/u1')).toEqual({
+      units: { distance: 'mi', windSpeed: 'kph' },
+    });
+  });
+
   it('keeps its documents apart from the app cache database', async () => {
     const store = TestBed.inject(LocalDocumentStore);
     await store.setDoc('killSwitch/single-document', { killAndroid: false });

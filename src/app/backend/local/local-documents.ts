@@ -24,7 +24,6 @@ import {
   applyUpdate,
   valuesEqual,
   type StoredMap,
-  type StoredValue,
 } from './document-values';
 import { LocalTimestamp } from './local-timestamp';
 
@@ -64,6 +63,7 @@ interface Listener {
 
 /** What one commit writes: fields to store, or undefined to remove the document. */
 type Writes = Map<DocumentAddress, StoredMap | undefined>;
+type Read = (address: DocumentAddress) => StoredMap | undefined;
 
 /**
  * The embedded local backend's documents. The whole set is held in memory (loaded once
@@ -81,6 +81,8 @@ export class LocalDocumentStore extends DocumentPort {
   /** collection path → document id → fields */
   private readonly collections = new Map<string, Map<string, StoredMap>>();
   private readonly listeners = new Set<Listener>();
+  /** Tells other tabs of this origin which documents changed. */
+  private channel: BroadcastChannel | undefined;
   /** Writes run one after another, each on the result of the one before. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -151,15 +153,16 @@ export class LocalDocumentStore extends DocumentPort {
     const fields = prepareFields(data, this.now());
     const merge = options?.merge === true;
     await this.commit(
-      () => new Map([[address, merge ? mergeFields(this.stored(address), fields) : fields]]),
+      [address],
+      (read) => new Map([[address, merge ? mergeFields(read(address), fields) : fields]]),
     );
   }
 
   async updateDoc(path: string, data: DocData): Promise<void> {
     const address = parseDocumentPath(path);
     const updates = prepareUpdate(data, this.now());
-    await this.commit(() => {
-      const before = this.stored(address);
+    await this.commit([address], (read) => {
+      const before = read(address);
       if (before === undefined) {
         throw new DocumentFailure('not-found', `No document to update: ${address.path}`);
       }
@@ -170,14 +173,13 @@ export class LocalDocumentStore extends DocumentPort {
   async addDoc(collection: string, data: DocData): Promise<string> {
     const collectionPath = parseCollectionPath(collection);
     const fields = prepareFields(data, this.now());
-    let id = '';
-    await this.commit(() => {
-      do {
-        id = generateDocumentId();
-      } while (this.collections.get(collectionPath)?.has(id));
-      return new Map([[parseDocumentPath(`${collectionPath}/${id}`), fields]]);
-    });
-    return id;
+    await this.ready();
+    let address: DocumentAddress;
+    do {
+      address = parseDocumentPath(`${collectionPath}/${generateDocumentId()}`);
+    } while (this.stored(address));
+    await this.commit([address], () => new Map([[address, fields]]));
+    return address.id;
   }
 
   serverTime(): unknown {
@@ -199,23 +201,25 @@ export class LocalDocumentStore extends DocumentPort {
   /** Removes a document; nothing happens when it is missing. */
   async deleteDoc(path: string): Promise<void> {
     const address = parseDocumentPath(path);
-    await this.commit(() => new Map([[address, undefined]]));
+    await this.commit([address], () => new Map([[address, undefined]]));
   }
 
   /** Removes every local document (the developer console's reset). */
   async clearAll(): Promise<void> {
-    await this.commit(() => {
-      const writes: Writes = new Map();
-      for (const [collection, docs] of this.collections) {
-        for (const id of docs.keys())
-          writes.set({ path: `${collection}/${id}`, collection, id }, undefined);
-      }
-      return writes;
-    }, true);
+    await this.commit(
+      'all',
+      () => new Map(this.allAddresses().map((address) => [address, undefined])),
+    );
   }
 
   private now(): LocalTimestamp {
     return LocalTimestamp.fromMillis(Date.now());
+  }
+
+  private allAddresses(): DocumentAddress[] {
+    return [...this.collections].flatMap(([collection, docs]) =>
+      [...docs.keys()].map((id) => ({ path: `${collection}/${id}`, collection, id })),
+    );
   }
 
   private stored(address: DocumentAddress): StoredMap | undefined {
@@ -247,6 +251,10 @@ export class LocalDocumentStore extends DocumentPort {
       this.docsOf(address.collection).set(address.id, decodeValue(row.data) as StoredMap);
     }
     this.loaded = true;
+    if (typeof BroadcastChannel === 'function') {
+      this.channel = new BroadcastChannel(`${this.dbName}:changes`);
+      this.channel.onmessage = (event) => this.hearOtherTab(event.data);
+    }
   }
 
   private docsOf(collection: string): Map<string, StoredMap> {
@@ -259,44 +267,92 @@ export class LocalDocumentStore extends DocumentPort {
   }
 
   /**
-   * Runs `build` on the current documents once every earlier write is done, stores what it
-   * gives, then applies it and tells the listeners. A failure anywhere changes nothing.
+   * Runs `build` once every earlier write is done, stores what it gives, then applies it
+   * and tells the listeners. `build` reads the `targets` as IndexedDB holds them, inside
+   * the same transaction, so a write made meanwhile in another tab is built on, not lost.
+   * A failure anywhere stores nothing.
    */
-  private commit(build: () => Writes, clearAll = false): Promise<void> {
-    const run = this.queue
-      .then(() => this.ready())
-      .then(async () => {
-        const writes = build();
-        await this.persist(writes, clearAll);
-        this.announce(this.apply(writes));
-      });
-    this.queue = run.catch(() => undefined);
-    return run;
+  private commit(
+    targets: readonly DocumentAddress[] | 'all',
+    build: (read: Read) => Writes,
+  ): Promise<void> {
+    return this.enqueue(async () => {
+      const table = this.db!.documents;
+      const fresh: Writes = new Map();
+      let writes: Writes = new Map();
+      try {
+        await this.db!.transaction('rw', table, async () => {
+          if (targets === 'all') {
+            await table.clear();
+          } else {
+            const rows = await table.bulkGet(targets.map((t) => t.path));
+            targets.forEach((target, i) => fresh.set(target, decodeRow(rows[i])));
+          }
+          const freshByPath = new Map(
+            [...fresh].map(([address, fields]) => [address.path, fields]),
+          );
+          const read: Read = (address) =>
+            freshByPath.has(address.path) ? freshByPath.get(address.path) : this.stored(address);
+          writes = build(read);
+          for (const [address, fields] of writes) {
+            if (fields !== undefined) {
+              await table.put({
+                path: address.path,
+                collection: address.collection,
+                data: encodeValue(fields),
+              });
+            } else if (targets !== 'all') {
+              await table.delete(address.path);
+            }
+          }
+        });
+      } catch (error) {
+        this.announce(this.apply(fresh));
+        throw error instanceof DocumentFailure
+          ? error
+          : new DocumentFailure(
+              'unavailable',
+              `The local documents could not be saved: ${messageOf(error)}`,
+            );
+      }
+      this.announce([...this.apply(fresh), ...this.apply(writes)]);
+      this.channel?.postMessage(
+        targets === 'all'
+          ? { all: true }
+          : { paths: [...writes.keys()].map((address) => address.path) },
+      );
+    });
   }
 
-  private async persist(writes: Writes, clearAll: boolean): Promise<void> {
-    const table = this.db!.documents;
-    try {
-      await this.db!.transaction('rw', table, async () => {
-        if (clearAll) await table.clear();
-        for (const [address, fields] of writes) {
-          if (fields !== undefined) {
-            await table.put({
-              path: address.path,
-              collection: address.collection,
-              data: encodeValue(fields),
-            });
-          } else if (!clearAll) {
-            await table.delete(address.path);
-          }
+  /** Another tab has written: read what it wrote and tell this tab's listeners. */
+  private hearOtherTab(message: unknown): void {
+    const paths = (message as { paths?: unknown } | null)?.paths;
+    const all = (message as { all?: unknown } | null)?.all === true;
+    if (!all && !(Array.isArray(paths) && paths.every((p) => typeof p === 'string'))) return;
+    void this.enqueue(async () => {
+      const table = this.db!.documents;
+      // Keyed by path, so a document both known here and read back counts once.
+      const fresh = new Map<string, [DocumentAddress, StoredMap | undefined]>();
+      if (all) {
+        for (const address of this.allAddresses()) fresh.set(address.path, [address, undefined]);
+        for (const row of await table.toArray()) {
+          fresh.set(row.path, [parseDocumentPath(row.path), decodeRow(row)]);
         }
-      });
-    } catch (error) {
-      throw new DocumentFailure(
-        'unavailable',
-        `The local documents could not be saved: ${messageOf(error)}`,
-      );
-    }
+      } else {
+        const addresses = (paths as string[]).map((path) => parseDocumentPath(path));
+        const rows = await table.bulkGet(addresses.map((a) => a.path));
+        addresses.forEach((address, i) => fresh.set(address.path, [address, decodeRow(rows[i])]));
+      }
+      this.announce(this.apply(new Map(fresh.values())));
+    }).catch((error: unknown) =>
+      console.warn('Could not read the local documents another tab wrote', error),
+    );
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(() => this.ready()).then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private apply(writes: Writes): Change[] {
@@ -306,8 +362,7 @@ export class LocalDocumentStore extends DocumentPort {
       const before = docs.get(id);
       if (after === undefined) docs.delete(id);
       else docs.set(id, after);
-      if (!valuesEqual(before as StoredValue | undefined, after))
-        changes.push({ collection, id, before, after });
+      if (!valuesEqual(before, after)) changes.push({ collection, id, before, after });
     }
     return changes;
   }
@@ -364,6 +419,10 @@ export class LocalDocumentStore extends DocumentPort {
       };
     });
   }
+}
+
+function decodeRow(row: StoredDocument | undefined): StoredMap | undefined {
+  return row && (decodeValue(row.data) as StoredMap);
 }
 
 function messageOf(error: unknown): string {
