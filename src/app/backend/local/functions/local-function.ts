@@ -39,3 +39,12 @@ export abstract class LocalAuthAdmin {
   abstract verifyIdToken(token: string): Promise<{ uid: string; email: string | null } | null>;
   abstract deleteUser(uid: string): Promise<void>;
 }
+
+/**
+ * What the functions host needs of the local document store beyond the document port:
+ * removal. Implemented by the local document store.
+ */
+export abstract class LocalDocumentAdmin {
+  /** Removes a document; nothing happens when it is missing. */
+  abstract deleteDoc(path: string): Promise<void>;
+}
