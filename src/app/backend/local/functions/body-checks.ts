@@ -11,7 +11,8 @@ type Body = Record<string, unknown>;
 export function requireText(body: Body, field: string, maxLength = 500): string {
   const value = body[field];
   if (typeof value !== 'string') throw badRequest(`"${field}" must be a text.`);
-  if (value.length > maxLength) throw badRequest(`"${field}" is longer than ${maxLength} characters.`);
+  if (value.length > maxLength)
+    throw badRequest(`"${field}" is longer than ${maxLength} characters.`);
   return value;
 }
 
@@ -38,9 +39,14 @@ export function optionalBoolean(body: Body, field: string): boolean {
   return value;
 }
 
-export function requireNumber(body: Body, field: string, range: { min: number; max: number }): number {
+export function requireNumber(
+  body: Body,
+  field: string,
+  range: { min: number; max: number },
+): number {
   const value = body[field];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`"${field}" must be a number.`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw badRequest(`"${field}" must be a number.`);
   if (value < range.min || value > range.max) {
     throw badRequest(`"${field}" must be from ${range.min} to ${range.max}.`);
   }
@@ -65,7 +71,12 @@ export function requireLatLon(body: Body, field: string): LatLon {
 function checkedLatLon(record: Body, prefix: string): LatLon {
   const lat = record['lat'];
   const lon = record['lon'];
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lon !== 'number' || !Number.isFinite(lon)) {
+  if (
+    typeof lat !== 'number' ||
+    !Number.isFinite(lat) ||
+    typeof lon !== 'number' ||
+    !Number.isFinite(lon)
+  ) {
     throw badRequest(`"${prefix}lat" and "${prefix}lon" must both be numbers.`);
   }
   if (lat < -90 || lat > 90) throw badRequest(`"${prefix}lat" must be from -90 to 90.`);

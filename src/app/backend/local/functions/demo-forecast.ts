@@ -1,5 +1,9 @@
 import type { LatLon } from '../../../location/lat-lon';
-import type { WeatherCondition, WeatherResponse, WeatherResult } from '../../../weather/weather-response';
+import type {
+  WeatherCondition,
+  WeatherResponse,
+  WeatherResult,
+} from '../../../weather/weather-response';
 import { demoPlace } from './demo-places';
 import { roundLatLonHalfUp } from './rounding';
 import { SeededRandom, hashText } from './seeded-random';
@@ -52,7 +56,13 @@ interface Climate {
   readonly offset: number;
 }
 
-function forecastHour(hour: number, at: LatLon, climate: Climate, cellKey: string, calm: boolean): WeatherResult {
+function forecastHour(
+  hour: number,
+  at: LatLon,
+  climate: Climate,
+  cellKey: string,
+  calm: boolean,
+): WeatherResult {
   const localHours = hour + climate.offset / 3600;
   const localHour = ((localHours % 24) + 24) % 24;
   const localDay = Math.floor(localHours / 24);
@@ -62,10 +72,20 @@ function forecastHour(hour: number, at: LatLon, climate: Climate, cellKey: strin
   const noise = new SeededRandom(`weather-hour:${cellKey}:${hour}`);
 
   const tempC =
-    meanTempC(at.lat, hour) + dayWarmth + 3.5 * Math.cos((2 * Math.PI * (localHour - 15)) / 24) + noise.between(-0.4, 0.4);
-  const speed = Math.max(0.3, 1.8 + dayWindGain * afternoonCurve(localHour) + noise.between(-0.5, 0.5));
-  const towards = normaliseDeg(climate.windBase + climate.windTurnPerHour * hour + noise.between(-6, 6));
-  const clouds = Math.round(50 + 45 * Math.sin(hour / 9 + climate.cloudPhase) * Math.cos(hour / 23));
+    meanTempC(at.lat, hour) +
+    dayWarmth +
+    3.5 * Math.cos((2 * Math.PI * (localHour - 15)) / 24) +
+    noise.between(-0.4, 0.4);
+  const speed = Math.max(
+    0.3,
+    1.8 + dayWindGain * afternoonCurve(localHour) + noise.between(-0.5, 0.5),
+  );
+  const towards = normaliseDeg(
+    climate.windBase + climate.windTurnPerHour * hour + noise.between(-6, 6),
+  );
+  const clouds = Math.round(
+    50 + 45 * Math.sin(hour / 5 + climate.cloudPhase) * Math.cos(hour / 13),
+  );
   const wet = clouds > 75 && noise.next() < 0.5;
   const condition = conditionFor(clouds, wet, tempC, localHour >= 7 && localHour < 19);
   const feelsC = tempC < 15 ? tempC - 0.6 * speed : tempC + 0.5;
@@ -94,7 +114,7 @@ function forecastHour(hour: number, at: LatLon, climate: Climate, cellKey: strin
       // OpenWeather's own bearing says where the wind comes from.
       deg: Math.round(normaliseDeg(towards + 180)),
       gust: round2(speed * 1.45),
-      towardsDeg: normaliseDeg(Math.round(towards * 10) / 10),
+      towardsDeg: (Math.round(towards * 10) % 3600) / 10,
     },
   };
 }
@@ -135,7 +155,12 @@ function skyFor(clouds: number, wet: boolean, tempC: number): Sky {
   return clouds < 85 ? SKIES.broken : SKIES.overcast;
 }
 
-function conditionFor(clouds: number, wet: boolean, tempC: number, daytime: boolean): WeatherCondition {
+function conditionFor(
+  clouds: number,
+  wet: boolean,
+  tempC: number,
+  daytime: boolean,
+): WeatherCondition {
   const [id, main, description, icon] = skyFor(clouds, wet, tempC);
   return { id, main, description, icon: `${icon}${daytime ? 'd' : 'n'}` };
 }

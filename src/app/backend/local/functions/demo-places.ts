@@ -36,7 +36,20 @@ const KNOWN_PLACES: readonly KnownPlace[] = [
 /** How far from a known place's centre the forecast still takes its name. */
 const KNOWN_PLACE_RADIUS_M = 30_000;
 
-const NAME_STARTS = ['Ash', 'Brook', 'Elm', 'Fern', 'Hart', 'Kings', 'Lang', 'Mill', 'Oak', 'Stan', 'Thorn', 'Wen'];
+const NAME_STARTS = [
+  'Ash',
+  'Brook',
+  'Elm',
+  'Fern',
+  'Hart',
+  'Kings',
+  'Lang',
+  'Mill',
+  'Oak',
+  'Stan',
+  'Thorn',
+  'Wen',
+];
 const NAME_ENDS = ['bury', 'field', 'ford', 'ham', 'ley', 'stead', 'ton', 'well', 'wick', 'worth'];
 
 export interface DemoPlace {

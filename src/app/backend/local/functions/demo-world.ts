@@ -23,18 +23,47 @@ const MIN_SEGMENT_M = 200;
 const MAX_SEGMENT_M = 10_000;
 
 const STREETS = [
-  'Hill Road', 'Mill Lane', 'Church Street', 'Station Road', 'Ridgeway', 'Beacon Lane', 'Common Road',
-  'Kingsway', 'Reservoir Road', 'Forest Drive', 'Canal Towpath', 'Quarry Lane', 'Windmill Hill',
-  'Abbey Road', 'Old Coach Road', 'Priory Lane', 'Watermill Way', 'Castle Hill', 'Orchard Lane',
-  'Downs Road', 'Heath Lane', 'Riverside', 'Long Lane', 'Chalk Pit Road',
+  'Hill Road',
+  'Mill Lane',
+  'Church Street',
+  'Station Road',
+  'Ridgeway',
+  'Beacon Lane',
+  'Common Road',
+  'Kingsway',
+  'Reservoir Road',
+  'Forest Drive',
+  'Canal Towpath',
+  'Quarry Lane',
+  'Windmill Hill',
+  'Abbey Road',
+  'Old Coach Road',
+  'Priory Lane',
+  'Watermill Way',
+  'Castle Hill',
+  'Orchard Lane',
+  'Downs Road',
+  'Heath Lane',
+  'Riverside',
+  'Long Lane',
+  'Chalk Pit Road',
 ];
 const CLIMB_WORDS = ['Climb', 'Ascent', 'Ramp', 'Drag'];
 const DESCENT_WORDS = ['Descent', 'Drop', 'Plunge'];
 const FAST_WORDS = ['TT', 'Straight', 'Flats', 'Blast'];
 const SPRINT_WORDS = ['Sprint', 'Dash', 'Kick'];
 const ROUTE_NAMES = [
-  'Sunday Long Loop', 'Coffee Stop Circuit', 'Reservoir Out and Back', 'Hill Reps Loop', 'Tempo Triangle',
-  'Evening Spin', 'Valley Explorer', 'Café Run', 'Recovery Ride', 'Big Day Out', 'Commute the Long Way',
+  'Sunday Long Loop',
+  'Coffee Stop Circuit',
+  'Reservoir Out and Back',
+  'Hill Reps Loop',
+  'Tempo Triangle',
+  'Evening Spin',
+  'Valley Explorer',
+  'Café Run',
+  'Recovery Ride',
+  'Big Day Out',
+  'Commute the Long Way',
   'Chaingang Route',
 ];
 const ROUTE_DESCRIPTIONS = [
@@ -79,18 +108,39 @@ function worldSegments(cell: WorldCell): Segment[] {
     // Bearings spread evenly round the compass, so whatever the wind some segments suit it.
     const heading = (bearingOffset + (i * 360) / SEGMENTS_PER_WORLD + random.between(-9, 9)) % 360;
     const lengthShare = Math.min(1, (lengthSlots[i] + random.next()) / SEGMENTS_PER_WORLD);
-    const length = Math.min(MAX_SEGMENT_M, MIN_SEGMENT_M * (MAX_SEGMENT_M / MIN_SEGMENT_M) ** lengthShare);
+    const length = Math.min(
+      MAX_SEGMENT_M,
+      MIN_SEGMENT_M * (MAX_SEGMENT_M / MIN_SEGMENT_M) ** lengthShare,
+    );
     const startShare = ((distanceSlots[i] + random.next()) / SEGMENTS_PER_WORLD) ** 1.6;
     const start = round6(
-      destination(cell.centre, random.between(0, 360), START_MIN_M + (START_MAX_M - START_MIN_M) * startShare),
+      destination(
+        cell.centre,
+        random.between(0, 360),
+        START_MIN_M + (START_MAX_M - START_MIN_M) * startShare,
+      ),
     );
     // Roads wind: the straight line from start to end is a little shorter than the segment.
-    const end = round6(destination(start, heading, length * random.between(length > 1000 ? 0.9 : 0.95, 0.99)));
-    const kind = random.pick(length < 800 ? ['climb', 'sprint', 'descent'] : ['climb', 'climb', 'flat', 'descent']);
+    const end = round6(
+      destination(start, heading, length * random.between(length > 1000 ? 0.9 : 0.95, 0.99)),
+    );
+    const kind = random.pick(
+      length < 800 ? ['climb', 'sprint', 'descent'] : ['climb', 'climb', 'flat', 'descent'],
+    );
     const grade =
-      kind === 'climb' ? random.between(2.5, 9) : kind === 'descent' ? random.between(-7, -2) : random.between(-1, 1.8);
+      kind === 'climb'
+        ? random.between(2.5, 9)
+        : kind === 'descent'
+          ? random.between(-7, -2)
+          : random.between(-1, 1.8);
     const words =
-      kind === 'climb' ? CLIMB_WORDS : kind === 'descent' ? DESCENT_WORDS : length < 800 ? SPRINT_WORDS : FAST_WORDS;
+      kind === 'climb'
+        ? CLIMB_WORDS
+        : kind === 'descent'
+          ? DESCENT_WORDS
+          : length < 800
+            ? SPRINT_WORDS
+            : FAST_WORDS;
     let stravaId = 600_000 + (hashText(`${cell.key}:${i}`) % 39_000_000);
     while (ids.has(stravaId)) stravaId++;
     ids.add(stravaId);
@@ -101,7 +151,7 @@ function worldSegments(cell: WorldCell): Segment[] {
       endLatlon: end,
       distance: Math.round(length * 10) / 10,
       averageGrade: Math.round(grade * 10) / 10,
-      bearing: Math.round(bearingDeg(start, end) * 10) / 10 % 360,
+      bearing: (Math.round(bearingDeg(start, end) * 10) / 10) % 360,
     });
   }
   return segments;
@@ -168,11 +218,17 @@ export function demoRoutes(uid: string, home: LatLon): DemoRoute[] {
   const routes: DemoRoute[] = [];
   for (let k = 0; k < ROUTES_PER_WORLD; k++) {
     const count = 2 + (k % 3);
-    const along = Array.from({ length: count }, (_, j) => byDirection[(k * 2 + j) % byDirection.length]);
-    const start = round6(destination(cell.centre, random.between(0, 360), random.between(200, 1500)));
+    const along = Array.from(
+      { length: count },
+      (_, j) => byDirection[(k * 2 + j) % byDirection.length],
+    );
+    const start = round6(
+      destination(cell.centre, random.between(0, 360), random.between(200, 1500)),
+    );
     const points = loopThrough(start, along);
     const distance = Math.round(lineLengthM(points) * 10) / 10;
-    const created = Date.UTC(2021, 0, 1) + random.int(0, 1700) * 86_400_000 + random.int(7, 21) * 3_600_000;
+    const created =
+      Date.UTC(2021, 0, 1) + random.int(0, 1700) * 86_400_000 + random.int(7, 21) * 3_600_000;
     const description = k % 2 === 0 ? ROUTE_DESCRIPTIONS[k % ROUTE_DESCRIPTIONS.length] : undefined;
     const route: Route = {
       routeId: `rt-${hashText(`route:${uid}:${cell.key}:${k}`).toString(36)}-${k}`,
@@ -212,7 +268,8 @@ export function demoRouteSegments(uid: string, home: LatLon, routeId: string): S
 /** Start, then each segment from its start to its end, then back to the start. */
 function loopThrough(start: LatLon, segments: readonly Segment[]): LatLon[] {
   const points: LatLon[] = [start];
-  const goTo = (to: LatLon, stepM: number) => points.push(...pointsAlong(points[points.length - 1], to, stepM).slice(1));
+  const goTo = (to: LatLon, stepM: number) =>
+    points.push(...pointsAlong(points[points.length - 1], to, stepM).slice(1));
   for (const segment of segments) {
     goTo(segment.startLatlon, 400);
     goTo(segment.endLatlon, 150);
@@ -221,4 +278,7 @@ function loopThrough(start: LatLon, segments: readonly Segment[]): LatLon[] {
   return points;
 }
 
-const round6 = (p: LatLon): LatLon => ({ lat: Math.round(p.lat * 1e6) / 1e6, lon: Math.round(p.lon * 1e6) / 1e6 });
+const round6 = (p: LatLon): LatLon => ({
+  lat: Math.round(p.lat * 1e6) / 1e6,
+  lon: Math.round(p.lon * 1e6) / 1e6,
+});

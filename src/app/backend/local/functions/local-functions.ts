@@ -26,8 +26,28 @@ export const NOT_LINKED_MSG = 'Please link your Strava account in your Profile f
 /** Collections whose documents carry the rider's `userId`; an account's deletion empties them of it. */
 const RIDER_COLLECTIONS = ['userLocations', 'routes', 'routeSegmentLists', 'sessionLedgerItems'];
 
-const FIRST_NAMES = ['Alex', 'Sam', 'Jo', 'Chris', 'Robin', 'Charlie', 'Kim', 'Jamie', 'Morgan', 'Pat'];
-const LAST_NAMES = ['Rider', 'Spinner', 'Wheeler', 'Climber', 'Sprinter', 'Cadence', 'Chainring', 'Draft'];
+const FIRST_NAMES = [
+  'Alex',
+  'Sam',
+  'Jo',
+  'Chris',
+  'Robin',
+  'Charlie',
+  'Kim',
+  'Jamie',
+  'Morgan',
+  'Pat',
+];
+const LAST_NAMES = [
+  'Rider',
+  'Spinner',
+  'Wheeler',
+  'Climber',
+  'Sprinter',
+  'Cadence',
+  'Chainring',
+  'Draft',
+];
 
 async function readDoc(ctx: LocalFunctionContext, path: string): Promise<DocData | undefined> {
   const snapshot = await firstValueFrom(ctx.docs.watchDoc(path));
@@ -45,7 +65,9 @@ async function requireStravaLink(ctx: LocalFunctionContext): Promise<StravaLinkS
     throw new LocalFunctionError(400, { msg: NOT_LINKED_MSG, passThrough: true });
   }
   const scopes = (strava as Record<string, unknown>)['scopes'];
-  return { scopes: Array.isArray(scopes) ? scopes.filter((s): s is string => typeof s === 'string') : [] };
+  return {
+    scopes: Array.isArray(scopes) ? scopes.filter((s): s is string => typeof s === 'string') : [],
+  };
 }
 
 /** The rider's stored "last" location, else the map picker's default centre. */
@@ -81,7 +103,9 @@ const createNewUserFromAuthedUser: LocalFunction = (_body, ctx) => {
         return { msg: 'created user' };
       }
       // A record written before its creation (a merge from elsewhere) still gets its basics.
-      const missing = Object.fromEntries(Object.entries(fields).filter(([key]) => existing[key] === undefined));
+      const missing = Object.fromEntries(
+        Object.entries(fields).filter(([key]) => existing[key] === undefined),
+      );
       if (Object.keys(missing).length > 0) await ctx.docs.setDoc(path, missing, { merge: true });
       return { msg: 'user exists' };
     });
@@ -138,7 +162,11 @@ const getStravaNearbyStarredSegs: LocalFunction = async (body, ctx): Promise<Nea
   await requireStravaLink(ctx);
   const at = given ?? (await homeOf(ctx));
   if (refresh) {
-    await ctx.docs.setDoc(`userROs/${ctx.uid}`, { starredSegmentSync: ctx.docs.serverTime() }, { merge: true });
+    await ctx.docs.setDoc(
+      `userROs/${ctx.uid}`,
+      { starredSegmentSync: ctx.docs.serverTime() },
+      { merge: true },
+    );
   }
   return {
     segments: demoStarredSegments(ctx.uid, at, radiusKm),
@@ -171,7 +199,11 @@ const getStravaRoutes: LocalFunction = async (body, ctx): Promise<RoutesResult> 
     }),
   );
   if (refresh) {
-    await ctx.docs.setDoc(`userROs/${ctx.uid}`, { routesSync: ctx.docs.serverTime() }, { merge: true });
+    await ctx.docs.setDoc(
+      `userROs/${ctx.uid}`,
+      { routesSync: ctx.docs.serverTime() },
+      { merge: true },
+    );
   }
   return { routes };
 };
@@ -179,9 +211,13 @@ const getStravaRoutes: LocalFunction = async (body, ctx): Promise<RoutesResult> 
 const getStravaRouteDetail: LocalFunction = async (body, ctx): Promise<RouteDetailResult> => {
   const routeId = requireId(body, 'routeId');
   await requireStravaLink(ctx);
-  const notFound = new LocalFunctionError(404, { msg: 'That route could not be found.', passThrough: true });
+  const notFound = new LocalFunctionError(404, {
+    msg: 'That route could not be found.',
+    passThrough: true,
+  });
   const route = await readDoc(ctx, `routes/${routeId}`);
-  if (route === undefined || route['userId'] !== ctx.uid || !isLatLon(route['demoHome'])) throw notFound;
+  if (route === undefined || route['userId'] !== ctx.uid || !isLatLon(route['demoHome']))
+    throw notFound;
   const segments = demoRouteSegments(ctx.uid, route['demoHome'], routeId);
   if (segments === null) throw notFound;
   return { routeId, segments };
@@ -217,7 +253,11 @@ const deleteAccount: LocalFunction = async (_body, ctx) => {
   const paths = [`users/${ctx.uid}`, `userROs/${ctx.uid}`];
   for (const collection of RIDER_COLLECTIONS) {
     const docs = await firstValueFrom(
-      ctx.docs.watchWhere<{ localDocId: string }>(collection, [{ field: 'userId', value: ctx.uid }], 'localDocId'),
+      ctx.docs.watchWhere<{ localDocId: string }>(
+        collection,
+        [{ field: 'userId', value: ctx.uid }],
+        'localDocId',
+      ),
     );
     paths.push(...docs.map((d) => `${collection}/${d.localDocId}`));
   }
@@ -227,7 +267,9 @@ const deleteAccount: LocalFunction = async (_body, ctx) => {
 };
 
 function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 }
 
 /** The embedded backend's functions, by the name the app posts to. */
