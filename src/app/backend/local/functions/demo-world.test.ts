@@ -1,0 +1,234 @@
+import { decode, encode } from '@googlemaps/polyline-codec';
+import { bearing as turfBearing } from '@turf/bearing';
+import { distance as turfDistance } from '@turf/distance';
+import type { LatLon } from '../../../location/lat-lon';
+import type { Segment } from '../../../segments/segment';
+import { demoForecast } from './demo-forecast';
+import { DEFAULT_HOME, demoRouteSegments, demoRoutes, demoStarredSegments } from './demo-world';
+import { encodePolyline } from './polyline-encoder';
+
+const metres = (a: LatLon, b: LatLon) =>
+  turfDistance([a.lon, a.lat], [b.lon, b.lat], { units: 'meters' });
+const compass = (a: LatLon, b: LatLon) => (turfBearing([a.lon, a.lat], [b.lon, b.lat]) + 360) % 360;
+const decoded = (line: string): LatLon[] => decode(line, 5).map(([lat, lon]) => ({ lat, lon }));
+
+const PLACES: [string, LatLon][] = [
+  ['the default centre', DEFAULT_HOME],
+  ['Sydney', { lat: -33.8688, lon: 151.2093 }],
+  ['Boulder', { lat: 40.015, lon: -105.2705 }],
+  ['the equator at the date line', { lat: 0.004, lon: 179.996 }],
+  ['Tromsø', { lat: 69.6492, lon: 18.9553 }],
+];
+
+/**
+ * Where the route's line covers the segment by the app's matching rule: a route point
+ * within 0.005 degrees of the start, a later one within 0.005 degrees of the end, and the
+ * line between them no more than 300 m longer than the segment. Gives the start's index.
+ */
+function matchedAt(route: readonly LatLon[], s: Segment): number | null {
+  const near = (p: LatLon) =>
+    route
+      .map((q, idx) => ({ idx, dLat: Math.abs(q.lat - p.lat), dLon: Math.abs(q.lon - p.lon) }))
+      .filter((c) => c.dLat < 0.005 && c.dLon < 0.005)
+      .sort((a, b) => a.dLat + a.dLon - (b.dLat + b.dLon));
+  for (const start of near(s.startLatlon)) {
+    for (const end of near(s.endLatlon)) {
+      if (start.idx >= end.idx) continue;
+      let walked = 0;
+      for (let i = start.idx + 1; i <= end.idx && walked <= s.distance + 300; i++) {
+        walked += metres(route[i - 1], route[i]);
+      }
+      if (walked <= s.distance + 300) return start.idx;
+    }
+  }
+  return null;
+}
+
+describe('the starred segments of the demo world', () => {
+  it.each(PLACES)(
+    'near %s start within reach, point round the compass and run 200 m to 10 km',
+    (_, at) => {
+      const segments = demoStarredSegments('rider1', at, 15);
+      expect(segments.length).toBeGreaterThanOrEqual(10);
+      const away = segments.map((s) => metres(at, s.startLatlon));
+      expect(Math.max(...away)).toBeLessThanOrEqual(15_000);
+      expect(away.filter((m) => m <= 3000).length).toBeGreaterThanOrEqual(3);
+      for (const quarter of [0, 90, 180, 270]) {
+        expect(
+          segments.filter((s) => s.bearing >= quarter && s.bearing < quarter + 90).length,
+        ).toBeGreaterThanOrEqual(2);
+      }
+      const lengths = segments.map((s) => s.distance);
+      expect(Math.min(...lengths)).toBeGreaterThanOrEqual(200);
+      expect(Math.min(...lengths)).toBeLessThan(500);
+      expect(Math.max(...lengths)).toBeLessThanOrEqual(10_000);
+      expect(Math.max(...lengths)).toBeGreaterThan(5000);
+      for (const s of segments) {
+        // The bearing is the line's own, and the line no longer than the road.
+        const diff = Math.abs(s.bearing - compass(s.startLatlon, s.endLatlon));
+        expect(Math.min(diff, 360 - diff)).toBeLessThan(0.2);
+        expect(metres(s.startLatlon, s.endLatlon)).toBeLessThanOrEqual(s.distance);
+      }
+      expect(new Set(segments.map((s) => s.stravaId)).size).toBe(segments.length);
+    },
+  );
+
+  it('only those within the asked radius', () => {
+    const within = demoStarredSegments('rider1', DEFAULT_HOME, 2);
+    expect(within.length).toBeLessThan(demoStarredSegments('rider1', DEFAULT_HOME, 15).length);
+    for (const s of within) expect(metres(DEFAULT_HOME, s.startLatlon)).toBeLessThanOrEqual(2000);
+  });
+
+  it.each(['rider1', 'rider2', 'someone-else'])('give %s every personal-record case', (uid) => {
+    const segments = demoStarredSegments(uid, DEFAULT_HOME, 15);
+    expect(segments.some((s) => !('athletePREffort' in s))).toBe(true);
+    expect(segments.some((s) => s.athletePREffort === null)).toBe(true);
+    expect(segments.some((s) => s.athletePREffort?.isKom === true)).toBe(true);
+    expect(segments.some((s) => s.athletePREffort?.isKom === false)).toBe(true);
+  });
+
+  it('are the same for the same request, and the same roads for a rider a few metres away', () => {
+    expect(demoStarredSegments('rider1', DEFAULT_HOME, 15)).toEqual(
+      demoStarredSegments('rider1', DEFAULT_HOME, 15),
+    );
+    const ids = (at: LatLon) => demoStarredSegments('rider1', at, 15).map((s) => s.stravaId);
+    expect(ids({ lat: DEFAULT_HOME.lat + 0.0003, lon: DEFAULT_HOME.lon - 0.0003 })).toEqual(
+      ids(DEFAULT_HOME),
+    );
+  });
+});
+
+describe('the routes of the demo world', () => {
+  it.each(PLACES)(
+    'near %s are a handful of loops from close by, some private, with their pictures',
+    (_, home) => {
+      const routes = demoRoutes('rider1', home).map((r) => r.route);
+      expect(routes.length).toBeGreaterThanOrEqual(6);
+      expect(routes.length).toBeLessThanOrEqual(8);
+      expect(routes.some((r) => r.private) && routes.some((r) => !r.private)).toBe(true);
+      expect(new Set(routes.map((r) => r.routeId)).size).toBe(routes.length);
+      for (const r of routes) {
+        const points = decoded(r.map!.polyline!);
+        expect(metres(home, points[0])).toBeLessThan(3000);
+        let length = 0;
+        for (let i = 1; i < points.length; i++) length += metres(points[i - 1], points[i]);
+        expect(r.distance).toBeCloseTo(length, -2);
+        const kmh = r.distance / 1000 / (r.estimatedMovingTime / 3600);
+        expect(kmh).toBeGreaterThan(18);
+        expect(kmh).toBeLessThan(32);
+        for (const url of [r.mapImgUrls.s, r.mapImgUrls.l]) {
+          // Fit for a CSS url(...) as much as for an image's src.
+          expect(url).toMatch(/^data:image\/svg\+xml,[^'"()\s]+$/);
+          expect(decodeURIComponent(url.slice(url.indexOf(',') + 1))).toMatch(
+            /^<svg [^>]*viewBox="0 0 \d+ \d+".*<path d="M[\d.]+ [\d.]+ L/,
+          );
+        }
+      }
+    },
+  );
+
+  it('run along their starred segments, start to end, in the order the route meets them', () => {
+    for (const { route, segmentIds } of demoRoutes('rider1', DEFAULT_HOME)) {
+      const points = decoded(route.map!.polyline!);
+      const segments = demoRouteSegments('rider1', DEFAULT_HOME, route.routeId)!;
+      expect(segments.map((s) => s.segmentId).sort()).toEqual([...segmentIds].sort());
+      const order = segments.map((s) => ({ id: s.segmentId, at: matchedAt(points, s) }));
+      expect(order.every((o) => o.at !== null)).toBe(true);
+      expect([...order].sort((a, b) => a.at! - b.at!).map((o) => o.id)).toEqual(segmentIds);
+    }
+  });
+
+  it('pass over segments that the starred list near home holds', () => {
+    const starred = new Set(demoStarredSegments('rider1', DEFAULT_HOME, 15).map((s) => s.stravaId));
+    for (const { segmentIds } of demoRoutes('rider1', DEFAULT_HOME)) {
+      for (const id of segmentIds) expect(starred.has(id)).toBe(true);
+    }
+  });
+
+  it('are not found for another rider', () => {
+    const [first] = demoRoutes('rider1', DEFAULT_HOME);
+    expect(demoRouteSegments('rider2', DEFAULT_HOME, first.route.routeId)).toBeNull();
+  });
+});
+
+describe('the polyline encoder', () => {
+  it('writes the published example', () => {
+    const points = [
+      { lat: 38.5, lon: -120.2 },
+      { lat: 40.7, lon: -120.95 },
+      { lat: 43.252, lon: -126.453 },
+    ];
+    expect(encodePolyline(points)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
+  });
+
+  it('agrees with a reference decoder on points of every sign and size', () => {
+    const points = [
+      { lat: 0, lon: 0 },
+      { lat: -33.868812, lon: 151.209301 },
+      { lat: 89.99999, lon: -179.99999 },
+      { lat: -0.000004, lon: 0.000006 },
+      { lat: 51.500932, lon: -0.142284 },
+    ];
+    const line = encodePolyline(points);
+    expect(line).toBe(
+      encode(
+        points.map((p) => [p.lat, p.lon]),
+        5,
+      ),
+    );
+    decoded(line).forEach((p, i) => {
+      expect(p.lat).toBeCloseTo(points[i].lat, 5);
+      expect(p.lon).toBeCloseTo(points[i].lon, 5);
+    });
+  });
+});
+
+describe('the demo forecast', () => {
+  const morning = new Date(Date.UTC(2026, 5, 15, 5, 0));
+
+  it('has hourly wind that turns and strengthens towards the afternoon, and a few calm hours', () => {
+    const { results } = demoForecast(DEFAULT_HOME, morning);
+    expect(results.length).toBe(48);
+    expect(results.slice(0, 3).every((r) => r.wind)).toBe(true);
+    expect(results.filter((r) => !r.wind).length).toBeGreaterThanOrEqual(2);
+    const windAt = (utcHour: number) =>
+      results.find((r) => new Date(r.dt * 1000).getUTCHours() === utcHour && r.wind)?.wind;
+    // London in June: 05:00 UTC is early morning, 15:00 UTC late afternoon.
+    expect(windAt(15)!.speed).toBeGreaterThan(windAt(5)!.speed + 2);
+    const turned = Math.abs(windAt(15)!.towardsDeg - windAt(5)!.towardsDeg);
+    expect(Math.min(turned, 360 - turned)).toBeGreaterThan(20);
+  });
+
+  it('gives the same hours the same weather, whenever asked that day', () => {
+    const early = demoForecast(DEFAULT_HOME, morning);
+    const later = demoForecast(DEFAULT_HOME, new Date(morning.getTime() + 3 * 3_600_000));
+    expect(later.results.slice(0, 10)).toEqual(early.results.slice(3, 13));
+  });
+
+  it.each<[string, LatLon, Date, string, number]>([
+    ['London in winter', DEFAULT_HOME, new Date(Date.UTC(2026, 11, 23, 12)), 'London', 0],
+    ['London in summer', DEFAULT_HOME, new Date(Date.UTC(2026, 5, 15, 12)), 'London', 3600],
+    [
+      'Sydney in winter',
+      { lat: -33.87, lon: 151.21 },
+      new Date(Date.UTC(2026, 11, 23, 12)),
+      'Sydney',
+      39_600,
+    ],
+    [
+      'Boulder',
+      { lat: 40.02, lon: -105.27 },
+      new Date(Date.UTC(2026, 0, 10, 12)),
+      'Boulder',
+      -25_200,
+    ],
+  ])('names %s and gives its offset from UTC', (_, at, when, name, timezone) => {
+    expect(demoForecast(at, when).city).toMatchObject({ name, timezone });
+  });
+
+  it('names a place far from any town and keeps it on solar time', () => {
+    const { city } = demoForecast({ lat: 10, lon: -30 }, morning);
+    expect(city.name).toMatch(/^[A-Z][a-z]+$/);
+    expect(city.timezone).toBe(-7200);
+  });
+});
