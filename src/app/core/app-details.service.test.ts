@@ -70,6 +70,11 @@ describe('AppDetailsService', () => {
     expect(device.appInfoReads).toBe(0);
   });
 
+  it('holds only the web platform in a plain browser with the real device plugins', async () => {
+    TestBed.configureTestingModule({});
+    expect(await TestBed.inject(AppDetailsService).getDetails()).toEqual({ platform: 'web' });
+  });
+
   it('falls back on the shell platform when the device description cannot be read', async () => {
     const device = new FakeDevicePort({
       platform: 'android',
