@@ -1,0 +1,211 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Dexie } from 'dexie';
+import type { LatLon } from '../location/lat-lon';
+import type { RoutesResult } from '../routes/route';
+import type { NearbySegsResult } from '../segments/segment';
+import type { WeatherResponse } from '../weather/weather-response';
+import { ExceptionLoggerService } from './exception-logger.service';
+import { IDB_PLATFORM, IdbPlatform } from './idb-platform';
+import { RouteSegmentListRecord, copyForCache } from './idb-records';
+
+export const LOCAL_DB_NAME = 'LocalQVDB';
+export const LOCAL_DB_VERSION = 6;
+
+const WEATHER = 'weatherResponses';
+const NEARBY = 'nearbySegsResults';
+const ROUTES = 'routesResults';
+const ROUTE_SEGMENT_LISTS = 'routeSegmentLists';
+const NEARBY_INDEX = '[radiusKm+givenLatLon.rLatLon.lat+givenLatLon.rLatLon.lon]';
+type StoreName = typeof WEATHER | typeof NEARBY | typeof ROUTES | typeof ROUTE_SEGMENT_LISTS;
+
+/**
+ * Keeps the last backend results on the device across restarts. It only stores, finds and
+ * empties; whether a record is still good is for the service that owns that kind of record.
+ * Without a usable IndexedDB the app runs without its cache: reads find nothing, writes are
+ * dropped and the clear operations have nothing to empty.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdbService implements OnDestroy {
+  private readonly logger = inject(ExceptionLoggerService);
+  private readonly platform = inject(IDB_PLATFORM);
+  private db: Dexie | null = null;
+  private opened: Promise<Dexie | null> | null = null;
+
+  constructor() {
+    if (!this.platform) {
+      console.warn('idbService: this browser has no IndexedDB; running without the local cache');
+      return;
+    }
+    try {
+      this.db = declareDatabase(this.platform);
+    } catch (failure) {
+      void this.logger.error(failure, null, 'idbService.constructor');
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.db?.close();
+  }
+
+  getWeatherResponse(): Promise<WeatherResponse | null> {
+    return this.read('getWeatherResponse', (db) =>
+      db.table<WeatherResponse>(WEATHER).toCollection().first(),
+    );
+  }
+
+  replaceWeatherResponse(response: WeatherResponse): Promise<void> {
+    return this.replace(WEATHER, 'replaceWeatherResponse', response);
+  }
+
+  clearWeatherResponses(): Promise<void> {
+    return this.clear(WEATHER);
+  }
+
+  getNearbySegsResult(radiusKm: number, rLatLon: LatLon): Promise<NearbySegsResult | null> {
+    return this.read('getNearbySegsResult', (db) =>
+      db
+        .table<NearbySegsResult>(NEARBY)
+        .where(NEARBY_INDEX)
+        .equals([radiusKm, rLatLon.lat, rLatLon.lon])
+        .first(),
+    );
+  }
+
+  replaceNearbySegsResult(result: NearbySegsResult): Promise<void> {
+    return this.replace(NEARBY, 'replaceNearbySegsResult', result);
+  }
+
+  clearNearbySegsResults(): Promise<void> {
+    return this.clear(NEARBY);
+  }
+
+  getRoutesResult(): Promise<RoutesResult | null> {
+    return this.read('getRoutesResult', (db) =>
+      db.table<RoutesResult>(ROUTES).toCollection().first(),
+    );
+  }
+
+  replaceRoutesResult(result: RoutesResult): Promise<void> {
+    return this.replace(ROUTES, 'replaceRoutesResult', result);
+  }
+
+  clearRoutesResults(): Promise<void> {
+    return this.clear(ROUTES);
+  }
+
+  getRouteSegmentList<T extends RouteSegmentListRecord = RouteSegmentListRecord>(
+    routeId: string,
+  ): Promise<T | null> {
+    return this.read('getRouteSegmentList', (db) =>
+      db.table<T>(ROUTE_SEGMENT_LISTS).where('routeId').equals(routeId).first(),
+    );
+  }
+
+  async addRouteSegmentList(list: RouteSegmentListRecord): Promise<void> {
+    try {
+      const copy = copyForCache(list);
+      const db = await this.open();
+      if (!db) return;
+      await db.table(ROUTE_SEGMENT_LISTS).add(copy);
+    } catch (failure) {
+      console.warn('idbService.addRouteSegmentList: the list was not cached', failure);
+    }
+  }
+
+  clearRouteSegmentLists(): Promise<void> {
+    return this.clear(ROUTE_SEGMENT_LISTS);
+  }
+
+  private async read<T>(
+    operation: string,
+    query: (db: Dexie) => PromiseLike<T | undefined>,
+  ): Promise<T | null> {
+    const db = await this.open();
+    if (!db) return null;
+    try {
+      return (await query(db)) ?? null;
+    } catch (failure) {
+      console.warn(`idbService.${operation}: the cache could not be read`, failure);
+      return null;
+    }
+  }
+
+  /** Empties the store, then adds the record, each awaited: a read in between finds nothing. */
+  private async replace(store: StoreName, operation: string, record: unknown): Promise<void> {
+    try {
+      // Copied before the first wait, so the caller may change its value straight away.
+      const copy = copyForCache(record);
+      const db = await this.open();
+      if (!db) return;
+      await db.table(store).clear();
+      await db.table(store).add(copy);
+    } catch (failure) {
+      void this.logger.error(failure, null, `idbService.${operation}`);
+    }
+  }
+
+  /** Failures reach the caller: signing out must know when a rider's data stayed behind. */
+  private async clear(store: StoreName): Promise<void> {
+    const db = await this.open();
+    // A database that could not be opened, even after being discarded, holds nothing we can reach.
+    if (!db) return;
+    await db.table(store).clear();
+  }
+
+  private open(): Promise<Dexie | null> {
+    this.opened ??= this.openOnce();
+    return this.opened;
+  }
+
+  /**
+   * Opens the database once for the life of the app. One that will not open (a layout the
+   * upgrade cannot convert, a damaged file) is only a cache: it is deleted and made afresh.
+   */
+  private async openOnce(): Promise<Dexie | null> {
+    const db = this.db;
+    if (!db || !this.platform) return null;
+    try {
+      await db.open();
+      return db;
+    } catch (failure) {
+      console.warn('idbService: the local cache would not open; making it afresh', failure);
+    }
+    try {
+      await db.delete();
+      const fresh = declareDatabase(this.platform);
+      this.db = fresh;
+      await fresh.open();
+      return fresh;
+    } catch (failure) {
+      void this.logger.error(failure, null, 'idbService.open');
+      this.db?.close();
+      return null;
+    }
+  }
+}
+
+/**
+ * The layout of version 6. Records of any older layout are caches of older backend answers
+ * and are dropped rather than converted; stores this layout does not name are removed.
+ */
+function declareDatabase(platform: IdbPlatform): Dexie {
+  const db = new Dexie(LOCAL_DB_NAME, {
+    indexedDB: platform.indexedDB,
+    IDBKeyRange: platform.IDBKeyRange,
+    // Every read must give a fresh copy, so Dexie's query cache stays out of the way.
+    cache: 'disabled',
+  });
+  db.version(LOCAL_DB_VERSION)
+    .stores({
+      [WEATHER]: '++',
+      [NEARBY]: `++, ${NEARBY_INDEX}`,
+      [ROUTES]: '++',
+      [ROUTE_SEGMENT_LISTS]: '++, routeId',
+    })
+    .upgrade((tx) =>
+      Promise.all(
+        [WEATHER, NEARBY, ROUTES, ROUTE_SEGMENT_LISTS].map((name) => tx.table(name).clear()),
+      ),
+    );
+  return db;
+}
