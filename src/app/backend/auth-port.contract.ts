@@ -183,15 +183,6 @@ export function describeAuthPortContract(
           'auth/invalid-email',
         );
       });
-
-      it('refuses to send a link to a malformed address', async () => {
-        expectFailure(
-          await failureOf(
-            auth.sendSignInLinkToEmail('rider at example.com', settings('/sign-in-email-code')),
-          ),
-          'auth/invalid-email',
-        );
-      });
     });
 
     describe('password reset', () => {

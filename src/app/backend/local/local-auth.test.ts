@@ -218,6 +218,19 @@ describe('LocalAuth', () => {
     expect((await auth.signInWithEmailAndPassword(email, 'long-enough')).email).toBe(email);
   });
 
+  // The hosted service refuses these too; its emulator sends the mail regardless.
+  it.each([
+    [
+      'a sign-in link',
+      (auth: LocalAuth) => auth.sendSignInLinkToEmail('rider at example.com', signInSettings),
+    ],
+    ['a reset mail', (auth: LocalAuth) => auth.sendPasswordResetEmail('rider@', resetSettings)],
+  ])('refuses to send %s to a malformed address, mailing nothing', async (_kind, send) => {
+    const { auth, outbox } = loadPage(freshDbName());
+    expect(await codeOf(send(auth))).toBe('auth/invalid-email');
+    expect(await outbox.list()).toEqual([]);
+  });
+
   it('treats an address in other letter case as the same account', async () => {
     const { auth } = loadPage(freshDbName());
     const { uid } = await auth.createUserWithEmailAndPassword('Rider@Example.com', 'saddle-up');
