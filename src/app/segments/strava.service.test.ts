@@ -1,11 +1,247 @@
 import { TestBed } from '@angular/core/testing';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
-import type { Segment } from './segment';
+import { settings } from '../../environments/settings';
+import { CfAccessService, NearbyStarredSegsRequest } from '../backend/cf-access.service';
+import { DocumentPort } from '../backend/document-port';
+import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { IDB_PLATFORM } from '../backend/idb-platform';
+import { IdbService } from '../backend/idb.service';
+import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
+import { APP_SETTINGS } from '../core/app-settings';
+import { buildSettings, type Settings } from '../core/settings';
+import { roundLatLon } from '../location/geometry';
+import type { LatLon } from '../location/lat-lon';
+import { PAGE_NAVIGATOR } from './page-navigator';
+import type { NearbySegsResult, Segment } from './segment';
 import { StravaService } from './strava.service';
+
+const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
+
+/** The backend's nearby-segments function as an in-memory stand-in that answers like the real one. */
+class FakeCfAccess {
+  readonly calls: NearbyStarredSegsRequest[] = [];
+  failWith: unknown = null;
+
+  async getStravaNearbyStarredSegs(request: NearbyStarredSegsRequest): Promise<NearbySegsResult> {
+    this.calls.push(request);
+    if (this.failWith) throw this.failWith;
+    const at: LatLon = { lat: request.lat!, lon: request.lon! };
+    return {
+      segments: [segmentAt(this.calls.length, at)],
+      code: 'starred',
+      msg: null,
+      radiusKm: request.radiusKm,
+      givenLatLon: { rLatLon: roundLatLon(at, 1000) },
+    };
+  }
+
+  async requestStravaAccessToken(
+    request: { authCode: string; scopes: string },
+    auth: IdTokenUserId,
+  ) {
+    this.calls.push({ radiusKm: -1 });
+    return { msg: 'linked', request, auth };
+  }
+}
+
+function segmentAt(stravaId: number, at: LatLon): Segment {
+  return {
+    stravaId,
+    name: `Segment ${stravaId}`,
+    startLatlon: at,
+    endLatlon: { lat: at.lat + 0.01, lon: at.lon },
+    distance: 1100,
+    averageGrade: 1,
+    bearing: 0,
+  };
+}
+
+function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
+  const backend = new FakeCfAccess();
+  const pages: string[] = [];
+  const base = buildSettings(
+    {
+      ...({} as Parameters<typeof buildSettings>[0]),
+      webRoot: 'https://app.example',
+      functionsDomain: 'https://functions.example',
+      stravaClientId: '4711',
+      stravaAuthOrigin: 'https://www.strava.com',
+      firebase: settings.firebase,
+    },
+    { production: false, backend: 'local' },
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...base, strava: { ...base.strava, ...options.strava } },
+      },
+      { provide: CfAccessService, useValue: backend },
+      { provide: DocumentPort, useValue: new MemoryDocumentPort() },
+      {
+        provide: IDB_PLATFORM,
+        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange },
+      },
+      { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
+    ],
+  });
+  return { strava: TestBed.inject(StravaService), backend, pages, idb: TestBed.inject(IdbService) };
+}
+
+describe('StravaService linking', () => {
+  it.each([
+    [false, 'read'],
+    [true, 'read,read_all'],
+  ])('builds the consent address with private scope %s', (privateScope, scope) => {
+    const { strava } = setUp();
+    const url = strava.getLoginUrl(privateScope);
+    expect(url).toBe(
+      'https://www.strava.com/oauth/authorize?client_id=4711&response_type=code' +
+        '&redirect_uri=https://app.example/welcome/link-strava-complete&approval_prompt=force' +
+        `&scope=${scope}`,
+    );
+  });
+
+  it('leaves the app for the consent page with the return path in the state', () => {
+    const { strava, pages } = setUp();
+    strava.startOAuth('/tabs/profile');
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toBe(`${strava.getLoginUrl()}&state=redirectToPath:%2Ftabs%2Fprofile`);
+  });
+
+  it('keeps a return path with its own query whole through the state', () => {
+    const { strava, pages } = setUp();
+    strava.startOAuth('/tabs/routes?refresh=5', true);
+    const state = new URL(pages[0]).searchParams.get('state');
+    expect(strava.parseState(state)).toEqual({ redirectToPath: '/tabs/routes?refresh=5' });
+    expect(new URL(pages[0]).searchParams.get('scope')).toBe('read,read_all');
+  });
+
+  it('hands the code and scopes to the backend', async () => {
+    const { strava } = setUp();
+    await expect(strava.requestAccessToken(AUTH, 'c0de', 'read')).resolves.toEqual({
+      msg: 'linked',
+      request: { authCode: 'c0de', scopes: 'read' },
+      auth: AUTH,
+    });
+  });
+});
+
+describe('StravaService nearby starred segments', () => {
+  const HERE = { lat: 51.50093, lon: -0.14228 };
+  // About 40 m north, in the same 0.001-degree cell.
+  const NEARBY = { lat: 51.50129, lon: -0.14228 };
+  const ELSEWHERE = { lat: 51.51, lon: -0.14228 };
+
+  it('answers a second load in the same cell and radius from the cache', async () => {
+    const { strava, backend } = setUp();
+    const first = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    const second = await strava.getNearbyStarredSegs(AUTH, 15, NEARBY.lat, NEARBY.lon);
+    expect(backend.calls).toEqual([{ radiusKm: 15, refreshFromStrava: false, ...HERE }]);
+    expect(second).toEqual(first);
+  });
+
+  it('asks the backend again for another radius or when refreshing, whatever is cached', async () => {
+    const { strava, backend } = setUp();
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    await strava.getNearbyStarredSegs(AUTH, 10, HERE.lat, HERE.lon);
+    const refreshed = await strava.getNearbyStarredSegs(AUTH, 10, HERE.lat, HERE.lon, true);
+    expect(backend.calls.map((c) => [c.radiusKm, c.refreshFromStrava])).toEqual([
+      [15, false],
+      [10, false],
+      [10, true],
+    ]);
+    expect(refreshed.segments[0].stravaId).toBe(3);
+  });
+
+  it('keeps one result only, so going back to the first cell calls the backend again', async () => {
+    const { strava, backend } = setUp();
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    await strava.getNearbyStarredSegs(AUTH, 15, ELSEWHERE.lat, ELSEWHERE.lon);
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    expect(backend.calls).toHaveLength(3);
+  });
+
+  it('passes a backend failure on and leaves the cached result in place', async () => {
+    const { strava, backend } = setUp();
+    const cached = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    backend.failWith = Object.assign(new Error('down'), { status: 503 });
+    await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon, true)).rejects.toThrow(
+      'down',
+    );
+    backend.failWith = null;
+    await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon)).resolves.toEqual(
+      cached,
+    );
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('calls the backend when the cache cannot be read, and still answers when it cannot be written', async () => {
+    const { strava, backend, idb } = setUp();
+    vi.spyOn(idb, 'getNearbySegsResult').mockRejectedValue(new Error('broken'));
+    vi.spyOn(idb, 'replaceNearbySegsResult').mockRejectedValue(new Error('full'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    expect(result.segments).toHaveLength(1);
+    expect(backend.calls).toHaveLength(1);
+  });
+});
+
+describe('StravaService re-sync throttle', () => {
+  const HOUR = 3_600_000;
+  const NOW = Date.parse('2026-06-01T12:00:00Z');
+  const ago = (ms: number) => ({ seconds: (NOW - ms) / 1000, nanoseconds: 0 });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a last sync 11 hours ago', { starredSegmentSync: ago(11 * HOUR) }, 'starred-segments', HOUR],
+    ['a last sync 13 hours ago', { starredSegmentSync: ago(13 * HOUR) }, 'starred-segments', false],
+    [
+      'a last sync exactly 12 hours ago',
+      { starredSegmentSync: ago(12 * HOUR) },
+      'starred-segments',
+      false,
+    ],
+    ['no starred-segment sync', { routesSync: ago(HOUR) }, 'starred-segments', false],
+    [
+      'a routes sync 2 hours ago',
+      { starredSegmentSync: ago(13 * HOUR), routesSync: ago(2 * HOUR) },
+      'routes',
+      10 * HOUR,
+    ],
+    [
+      'an underscored timestamp',
+      { starredSegmentSync: { _seconds: (NOW - HOUR) / 1000 } },
+      'starred-segments',
+      11 * HOUR,
+    ],
+    ['an unreadable timestamp', { starredSegmentSync: 'not a date' }, 'starred-segments', false],
+  ] as const)('with %s gives %s', (_name, fields, kind, expected) => {
+    const { strava } = setUp();
+    expect(strava.isTooSoonForSyncStrava({ userLocationId: 'u1', ...fields }, kind)).toBe(expected);
+  });
+
+  it('allows a re-sync without a read-only record', () => {
+    expect(setUp().strava.isTooSoonForSyncStrava(null)).toBe(false);
+  });
+
+  it('reads the period setting as a real number', () => {
+    const { strava } = setUp({ strava: { minSyncPeriodHrs: '0.5' } });
+    expect(
+      strava.isTooSoonForSyncStrava({ userLocationId: 'u1', starredSegmentSync: ago(HOUR / 4) }),
+    ).toBe(HOUR / 4);
+  });
+});
 
 describe('StravaService wind annotation', () => {
   it('annotates and ranks through the wind analysis', () => {
-    const strava = TestBed.inject(StravaService);
+    const { strava } = setUp();
     const base = {
       name: 'Hill',
       distance: 1000,

@@ -1,13 +1,111 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
+import type { UserRO } from '../account/user-record';
+import { CfAccessService } from '../backend/cf-access.service';
+import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { IdbService } from '../backend/idb.service';
+import { APP_SETTINGS } from '../core/app-settings';
+import { roundLatLon } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import type { BearingInfo } from './bearing-info';
-import type { Segment } from './segment';
+import { encodeState, parseState } from './oauth-state';
+import { PAGE_NAVIGATOR } from './page-navigator';
+import type { NearbySegsResult, Segment } from './segment';
+import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
+import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
 
-/** Strava segments for the app; the wind annotation itself lives in wind-analysis.ts. */
+/** The cache key's cell: 0.001 degree, about 110 m north to south. */
+const NEARBY_CELL_FACTOR = 1000;
+
+/**
+ * The app's side of everything Strava: linking and unlinking, the starred segments near a
+ * location (with the last answer kept on the device), Strava's web addresses and the
+ * re-sync throttle. The wind annotation itself lives in wind-analysis.ts.
+ */
 @Injectable({ providedIn: 'root' })
 export class StravaService {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly cfAccess = inject(CfAccessService);
+  private readonly idb = inject(IdbService);
+  private readonly navigate = inject(PAGE_NAVIGATOR);
+
+  /** Strava's consent page address, asking for private data when told to. */
+  getLoginUrl(privateScope = false): string {
+    return buildStravaLoginUrl(this.settings.strava, privateScope);
+  }
+
+  /**
+   * Leaves the app for Strava's consent page; Strava sends the rider back to the linking
+   * screen, whose state brings them on to `returnPath`.
+   */
+  startOAuth(returnPath: string, privateScope = false): void {
+    const state = this.encodeState({ redirectToPath: encodeURIComponent(returnPath) });
+    this.navigate(`${this.getLoginUrl(privateScope)}&state=${state}`);
+  }
+
+  encodeState(record: Readonly<Record<string, string>>): string {
+    return encodeState(record);
+  }
+
+  parseState(state: string | null | undefined): Record<string, string> | null {
+    return parseState(state);
+  }
+
+  requestAccessToken(auth: IdTokenUserId, authCode: string, scopes: string): Promise<unknown> {
+    return this.cfAccess.requestStravaAccessToken({ authCode, scopes }, auth);
+  }
+
+  disconnectStrava(auth: IdTokenUserId): Promise<unknown> {
+    return this.cfAccess.disconnectStrava(auth);
+  }
+
+  /**
+   * The rider's starred segments within `radiusKm` of the location. Unless refreshing, a
+   * cached answer for the same radius and 0.001-degree cell is reused with no expiry;
+   * otherwise the backend is asked (with the location unrounded) and its answer replaces
+   * the cached one. A backend failure reaches the caller and leaves the cache alone.
+   */
+  async getNearbyStarredSegs(
+    auth: IdTokenUserId,
+    radiusKm: number,
+    lat: number,
+    lon: number,
+    refresh = false,
+  ): Promise<NearbySegsResult> {
+    if (!refresh) {
+      const cached = await this.cachedNearbySegs(
+        radiusKm,
+        roundLatLon({ lat, lon }, NEARBY_CELL_FACTOR),
+      );
+      if (cached) return cached;
+    }
+    const result = await this.cfAccess.getStravaNearbyStarredSegs(
+      { radiusKm, refreshFromStrava: refresh, lat, lon },
+      auth,
+    );
+    try {
+      await this.idb.replaceNearbySegsResult(result);
+    } catch (failure) {
+      // The cache logs its own write failures; the rider still gets the answer.
+      console.warn('stravaService.getNearbyStarredSegs: the answer was not cached', failure);
+    }
+    return result;
+  }
+
+  /** A Strava web page's address, or "" when the kind is unknown. */
+  getUrl(id: string | number, kind: string, secondId?: string | number): string {
+    return stravaWebUrl(id, kind, secondId);
+  }
+
+  /** False when a re-sync with Strava is allowed, else the milliseconds still to wait. */
+  isTooSoonForSyncStrava(
+    userRo: UserRO | null | undefined,
+    kind: 'starred-segments' | 'routes' = 'starred-segments',
+  ): false | number {
+    return syncWaitMs(userRo, kind, this.settings.strava.minSyncPeriodHrs, Date.now());
+  }
+
   getBearingInfo(
     start: LatLon,
     end: LatLon,
@@ -32,5 +130,17 @@ export class StravaService {
     rank = true,
   ): T[] {
     return windAnalysis.applyWindBearings(segments, windBearing, location, rank);
+  }
+
+  private async cachedNearbySegs(
+    radiusKm: number,
+    rLatLon: LatLon,
+  ): Promise<NearbySegsResult | null> {
+    try {
+      return await this.idb.getNearbySegsResult(radiusKm, rLatLon);
+    } catch (failure) {
+      console.warn('stravaService.getNearbyStarredSegs: the cache could not be read', failure);
+      return null;
+    }
   }
 }
