@@ -137,6 +137,28 @@ describe('LocalAuth', () => {
     expect(await auth.verifyIdToken('made-up')).toBeNull();
   });
 
+  it('renews the token of a running watch shortly before it expires', async () => {
+    const clock = { now: Date.now() };
+    const { auth } = loadPage(freshDbName(), clock);
+    await auth.createUserWithEmailAndPassword(freshEmail(), 'saddle-up');
+    // Only the watch's timer is faked; IndexedDB keeps its real clock.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const seen: (string | null)[] = [];
+      const watch = auth.idToken$.subscribe((token) => seen.push(token));
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+
+      clock.now += 56 * MINUTE;
+      vi.advanceTimersByTime(55 * MINUTE);
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      watch.unsubscribe();
+      expect(seen[1]).not.toBe(seen[0]);
+      expect(await auth.verifyIdToken(seen[1]!)).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves a token taken before sign-out valid, and ends it with the account', async () => {
     const { auth } = loadPage(freshDbName());
     const email = freshEmail();

@@ -2,12 +2,16 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   BehaviorSubject,
   Observable,
+  concat,
   defer,
   distinctUntilChanged,
   filter,
   from,
+  ignoreElements,
   map,
+  of,
   switchMap,
+  timer,
 } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { ActionCodeSettings, AuthFailure, AuthPort, AuthUser } from '../auth-port';
@@ -86,11 +90,17 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     distinctUntilChanged((a, b) => a?.uid === b?.uid && a?.email === b?.email),
   );
 
+  /**
+   * A new watcher first gets a token with time left; while anyone watches, the token is
+   * renewed shortly before it expires, as the hosted service does.
+   */
   readonly idToken$: Observable<string | null> = defer(() =>
     from(this.enqueue(() => this.refreshIfStale())),
   ).pipe(
     switchMap(() => this.session$),
-    map((session) => session?.token ?? null),
+    switchMap((session) =>
+      session ? concat(of(session.token), this.renewalOf(session)) : of(null),
+    ),
     distinctUntilChanged(),
   );
 
@@ -361,6 +371,16 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     const token = this.tokens.get(session.token);
     if (token && token.expiresAt - this.options.now() > ID_TOKEN_REFRESH_MARGIN_MS) return;
     this.session.next({ uid: session.uid, token: await this.mintToken(session.uid) });
+  }
+
+  /** Renews the session's token when it nears its end; the new token arrives through the session. */
+  private renewalOf(session: Session): Observable<never> {
+    const expiresAt = this.tokens.get(session.token)?.expiresAt ?? 0;
+    const due = Math.max(0, expiresAt - ID_TOKEN_REFRESH_MARGIN_MS - this.options.now());
+    return timer(due).pipe(
+      switchMap(() => from(this.enqueue(() => this.refreshIfStale()))),
+      ignoreElements(),
+    );
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
