@@ -11,7 +11,12 @@ export type LocalFault =
       /** Cleared after the first call it answers. */
       readonly once: boolean;
     }
-  | { readonly kind: 'delay'; readonly name: string; readonly delayMs: number; readonly once: boolean };
+  | {
+      readonly kind: 'delay';
+      readonly name: string;
+      readonly delayMs: number;
+      readonly once: boolean;
+    };
 
 /** What the functions host does with one call before running it. */
 export interface FaultPlan {
@@ -35,23 +40,37 @@ const CALLS_KEY = 'ventaroLocal.calls';
  */
 @Injectable({ providedIn: 'root' })
 export class LocalFaults implements FaultSource {
-  private readonly faults = new BehaviorSubject<readonly LocalFault[]>(load(FAULTS_KEY, isFaultList, []));
+  private readonly faults = new BehaviorSubject<readonly LocalFault[]>(
+    load(FAULTS_KEY, isFaultList, []),
+  );
   private calls: Record<string, number> = load(CALLS_KEY, isCallCounts, {});
 
   /** The faults in force, at once and on every change. */
   readonly faults$: Observable<readonly LocalFault[]> = this.faults.asObservable();
 
   /** Makes `name` fail with `status` and `body`, replacing an earlier failure of it. */
-  fail(name: string, status: number, body: unknown = defaultBody(name), options: { once?: boolean } = {}): void {
+  fail(
+    name: string,
+    status: number,
+    body: unknown = defaultBody(name),
+    options: { once?: boolean } = {},
+  ): void {
     if (!Number.isInteger(status) || status < 400 || status > 599) {
       throw new Error(`A failure needs an HTTP error status (400 to 599), not ${status}.`);
     }
-    this.put({ kind: 'fail', name, status, body: JSON.parse(JSON.stringify(body ?? null)), once: !!options.once });
+    this.put({
+      kind: 'fail',
+      name,
+      status,
+      body: JSON.parse(JSON.stringify(body ?? null)),
+      once: !!options.once,
+    });
   }
 
   /** Makes `name` answer `delayMs` milliseconds late, replacing an earlier delay of it. */
   delay(name: string, delayMs: number, options: { once?: boolean } = {}): void {
-    if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error(`A delay must be 0 ms or more, not ${delayMs}.`);
+    if (!Number.isFinite(delayMs) || delayMs < 0)
+      throw new Error(`A delay must be 0 ms or more, not ${delayMs}.`);
     this.put({ kind: 'delay', name, delayMs, once: !!options.once });
   }
 
@@ -93,7 +112,9 @@ export class LocalFaults implements FaultSource {
   }
 
   private put(fault: LocalFault): void {
-    const others = this.faults.value.filter((f) => !(f.name === fault.name && f.kind === fault.kind));
+    const others = this.faults.value.filter(
+      (f) => !(f.name === fault.name && f.kind === fault.kind),
+    );
     this.save([...others, fault]);
   }
 
@@ -114,11 +135,16 @@ export function exposeLocalTestHooks(faults: LocalFaults = inject(LocalFaults)):
   hooks['faults'] = {
     fail: (name: string, status: number, body?: unknown, options?: { once?: boolean }) =>
       faults.fail(name, status, body, options),
-    delay: (name: string, delayMs: number, options?: { once?: boolean }) => faults.delay(name, delayMs, options),
+    delay: (name: string, delayMs: number, options?: { once?: boolean }) =>
+      faults.delay(name, delayMs, options),
     list: () => faults.list(),
     clear: (name?: string) => faults.clear(name),
   };
-  Object.defineProperty(hooks, 'calls', { get: () => faults.callCounts(), configurable: true, enumerable: true });
+  Object.defineProperty(hooks, 'calls', {
+    get: () => faults.callCounts(),
+    configurable: true,
+    enumerable: true,
+  });
   hooks['resetCalls'] = () => faults.resetCalls();
   target.ventaroLocal = hooks;
 }
@@ -159,10 +185,17 @@ function isFaultList(value: unknown): value is LocalFault[] {
   return (
     Array.isArray(value) &&
     value.every((f) => {
-      if (f === null || typeof f !== 'object' || typeof f.name !== 'string' || typeof f.once !== 'boolean') {
+      if (
+        f === null ||
+        typeof f !== 'object' ||
+        typeof f.name !== 'string' ||
+        typeof f.once !== 'boolean'
+      ) {
         return false;
       }
-      return f.kind === 'fail' ? typeof f.status === 'number' : f.kind === 'delay' && typeof f.delayMs === 'number';
+      return f.kind === 'fail'
+        ? typeof f.status === 'number'
+        : f.kind === 'delay' && typeof f.delayMs === 'number';
     })
   );
 }

@@ -3,7 +3,12 @@ import { inject } from '@angular/core';
 import { defer, mergeMap, of, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { DocumentPort } from '../document-port';
-import { LocalAuthAdmin, LocalDocumentAdmin, LocalFunction, LocalFunctionError } from './functions/local-function';
+import {
+  LocalAuthAdmin,
+  LocalDocumentAdmin,
+  LocalFunction,
+  LocalFunctionError,
+} from './functions/local-function';
 import { localFunctions } from './functions/local-functions';
 import { FaultSource, LocalFaults } from './local-faults';
 
@@ -31,7 +36,10 @@ export interface LocalHostDeps {
   readonly now?: () => Date;
 }
 
-const refusal = (status: number, msg: string): LocalAnswer => ({ status, body: { msg, passThrough: false } });
+const refusal = (status: number, msg: string): LocalAnswer => ({
+  status,
+  body: { msg, passThrough: false },
+});
 
 /**
  * Answers one call as the hosted functions host would: unknown names 404; a missing,
@@ -51,12 +59,15 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
   if (plan.failure) return { status: plan.failure.status, body: jsonCopy(plan.failure.body) };
 
   const token = /^Bearer\s+(\S+)\s*$/i.exec(call.authorization ?? '')?.[1];
-  const holder = token === undefined ? null : await deps.auth.verifyIdToken(token).catch(() => null);
-  if (holder === null) return refusal(401, 'The sign-in token is missing or no longer valid. Please sign in again.');
+  const holder =
+    token === undefined ? null : await deps.auth.verifyIdToken(token).catch(() => null);
+  if (holder === null)
+    return refusal(401, 'The sign-in token is missing or no longer valid. Please sign in again.');
 
   const body = parseBody(call.body);
   if (body === null) return refusal(400, 'The request body must be a JSON object.');
-  if (body['userId'] !== holder.uid) return refusal(401, 'The sign-in token does not belong to this user.');
+  if (body['userId'] !== holder.uid)
+    return refusal(401, 'The sign-in token does not belong to this user.');
 
   try {
     const result = await fn(body, {
@@ -69,7 +80,8 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
     });
     return { status: 200, body: jsonCopy(result ?? null) };
   } catch (error) {
-    if (error instanceof LocalFunctionError) return { status: error.status, body: jsonCopy(error.body) };
+    if (error instanceof LocalFunctionError)
+      return { status: error.status, body: jsonCopy(error.body) };
     console.error(`local function ${call.name} failed`, error);
     return refusal(500, 'Something went wrong in the local backend.');
   }
@@ -121,7 +133,14 @@ export const localFunctionsInterceptor: HttpInterceptorFn = (req, next) => {
   return defer(() => answerLocalCall(call, deps)).pipe(
     mergeMap((answer) =>
       answer.status < 400
-        ? of(new HttpResponse({ status: answer.status, statusText: 'OK', body: answer.body, url: req.url }))
+        ? of(
+            new HttpResponse({
+              status: answer.status,
+              statusText: 'OK',
+              body: answer.body,
+              url: req.url,
+            }),
+          )
         : throwError(
             () =>
               new HttpErrorResponse({

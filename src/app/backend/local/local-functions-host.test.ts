@@ -1,0 +1,253 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../../core/app-settings';
+import type { Settings } from '../../core/settings';
+import { DocumentPort } from '../document-port';
+import { MemoryDocumentPort } from '../testing/memory-document-port';
+import {
+  LocalAuthAdmin,
+  LocalDocumentAdmin,
+  LocalFunction,
+  LocalFunctionError,
+} from './functions/local-function';
+import { localFunctions } from './functions/local-functions';
+import { FakeAuthAdmin } from './functions/testing/fake-auth-admin';
+import { LocalFaults } from './local-faults';
+import {
+  LocalCall,
+  LocalHostDeps,
+  answerLocalCall,
+  localFunctionsInterceptor,
+} from './local-functions-host';
+
+let docs: MemoryDocumentPort;
+let auth: FakeAuthAdmin;
+let faults: LocalFaults;
+
+beforeEach(() => {
+  sessionStorage.clear();
+  docs = new MemoryDocumentPort();
+  auth = new FakeAuthAdmin();
+  auth.issue('token-1', 'rider1');
+  auth.issue('token-2', 'rider2');
+  faults = new LocalFaults();
+});
+
+function deps(functions: Record<string, LocalFunction> = localFunctions): LocalHostDeps {
+  return { functions, auth, docs, docAdmin: docs, faults };
+}
+
+function post(
+  name: string,
+  body: unknown = { userId: 'rider1' },
+  authorization: string | null = 'Bearer token-1',
+) {
+  const call: LocalCall = { name, body, authorization };
+  return answerLocalCall(call, deps());
+}
+
+describe('answering a call', () => {
+  it('runs the named function for the token holder and answers its result', async () => {
+    expect(await post('createNewUserFromAuthedUser')).toEqual({
+      status: 200,
+      body: { msg: 'created user' },
+    });
+    expect(docs.read('users/rider1')).toMatchObject({ email: 'rider1@example.com' });
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['no token', null, { userId: 'rider1' }],
+    ['no bearer token', 'Basic dXNlcjpwYXNz', { userId: 'rider1' }],
+    ['an unknown token', 'Bearer forged', { userId: 'rider1' }],
+    ['the token of another rider', 'Bearer token-2', { userId: 'rider1' }],
+    ['a body without userId', 'Bearer token-1', {}],
+  ])('refuses a call with %s with 401 and runs nothing', async (_, authorization, body) => {
+    const answer = await post('createNewUserFromAuthedUser', body, authorization);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ msg: expect.any(String), passThrough: false });
+    expect(docs.writes).toEqual([]);
+  });
+
+  it('refuses an expired token with 401', async () => {
+    auth.expire('token-1');
+    expect((await post('createNewUserFromAuthedUser')).status).toBe(401);
+    expect(docs.writes).toEqual([]);
+  });
+
+  it.each(['noSuchFunction', 'toString', '__proto__', 'getWeather/extra', ''])(
+    'answers 404 for the name "%s"',
+    async (name) => {
+      expect((await post(name)).status).toBe(404);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [{ userId: 'rider1' }]],
+    ['a number', 42],
+    ['text that is not JSON', 'userId=rider1'],
+    ['JSON text of a list', '[1,2]'],
+    ['form data', new FormData()],
+  ])('refuses %s as the body with 400', async (_, body) => {
+    const answer = await post('createNewUserFromAuthedUser', body);
+    expect(answer.status).toBe(400);
+    expect(docs.writes).toEqual([]);
+  });
+
+  it('takes a body sent as JSON text', async () => {
+    expect((await post('createNewUserFromAuthedUser', '{"userId":"rider1"}')).status).toBe(200);
+  });
+
+  it('shares no objects between the caller and the function', async () => {
+    const kept = { list: [1] };
+    const answer = await answerLocalCall(
+      {
+        name: 'echo',
+        body: { userId: 'rider1', nested: { a: 1 } },
+        authorization: 'Bearer token-1',
+      },
+      deps({
+        echo: async (body) => {
+          (body['nested'] as Record<string, number>)['a'] = 2;
+          return kept;
+        },
+      }),
+    );
+    (answer.body as { list: number[] }).list.push(2);
+    expect(kept.list).toEqual([1]);
+  });
+
+  it('answers a function failure with its status and body, and anything else with 500', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = deps({
+      refused: async () => {
+        throw new LocalFunctionError(409, { msg: 'Already done.', passThrough: true });
+      },
+      broken: async () => {
+        throw new TypeError('x is undefined');
+      },
+    });
+    const ask = (name: string) =>
+      answerLocalCall(
+        { name, body: { userId: 'rider1' }, authorization: 'Bearer token-1' },
+        failing,
+      );
+    expect(await ask('refused')).toEqual({
+      status: 409,
+      body: { msg: 'Already done.', passThrough: true },
+    });
+    const broken = await ask('broken');
+    expect(broken.status).toBe(500);
+    expect(JSON.stringify(broken.body)).not.toContain('x is undefined');
+  });
+});
+
+describe('injected faults', () => {
+  it('fail a function once, or until cleared, without running it', async () => {
+    faults.fail(
+      'createNewUserFromAuthedUser',
+      503,
+      { msg: 'Down for a moment', passThrough: true },
+      { once: true },
+    );
+    expect(await post('createNewUserFromAuthedUser')).toEqual({
+      status: 503,
+      body: { msg: 'Down for a moment', passThrough: true },
+    });
+    expect(docs.writes).toEqual([]);
+    expect((await post('createNewUserFromAuthedUser')).status).toBe(200);
+
+    faults.fail('getWeather', 500);
+    expect((await post('getWeather')).status).toBe(500);
+    expect((await post('getWeather')).status).toBe(500);
+    faults.clear('getWeather');
+    expect((await post('getWeather')).status).toBe(200);
+  });
+
+  it('make a function answer late', async () => {
+    vi.useFakeTimers();
+    try {
+      faults.delay('getWeather', 2000);
+      let answered = false;
+      const answer = post('getWeather').then((a) => {
+        answered = true;
+        return a;
+      });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await answer).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('count every call of a function, refused ones too', async () => {
+    await post('getWeather');
+    await post('getWeather', { userId: 'rider1' }, null);
+    await post('createNewUserFromAuthedUser');
+    expect(faults.callCounts()).toEqual({ getWeather: 2, createNewUserFromAuthedUser: 1 });
+  });
+});
+
+describe('the interceptor', () => {
+  const ROOT = 'http://localhost/local-functions';
+  let http: HttpClient;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([localFunctionsInterceptor])),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { functions: { functionsDomain: ROOT } } as Settings },
+        { provide: LocalAuthAdmin, useValue: auth },
+        { provide: DocumentPort, useValue: docs },
+        { provide: LocalDocumentAdmin, useValue: docs },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+  });
+
+  const headers = { Authorization: 'Bearer token-1' };
+
+  it('answers POSTs to the functions root in the browser, only once subscribed', async () => {
+    const request = http.post<{ msg: string }>(
+      `${ROOT}/createNewUserFromAuthedUser`,
+      { userId: 'rider1' },
+      { headers },
+    );
+    await Promise.resolve();
+    expect(docs.writes).toEqual([]);
+    expect(await firstValueFrom(request)).toEqual({ msg: 'created user' });
+  });
+
+  it('fails with the status and, as error, the body the functions host would send', async () => {
+    const failure = await firstValueFrom(
+      http.post(`${ROOT}/getStravaRoutes`, { userId: 'rider1' }, { headers }),
+    ).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(400);
+    expect((failure as HttpErrorResponse).error).toEqual({
+      msg: expect.stringContaining('Strava'),
+      passThrough: true,
+    });
+  });
+
+  it('lets every other request through to the network', () => {
+    const controller = TestBed.inject(HttpTestingController);
+    http.get(`${ROOT}/getWeather`).subscribe();
+    http.post('http://localhost/local-functions-other/getWeather', {}).subscribe();
+    http.post('https://api.example.com/x', {}).subscribe();
+    controller.expectOne(`${ROOT}/getWeather`);
+    controller.expectOne('http://localhost/local-functions-other/getWeather');
+    controller.expectOne('https://api.example.com/x');
+    controller.verify();
+  });
+});
