@@ -1,4 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
 import { DocumentPort } from './document-port';
 import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
@@ -7,5 +8,8 @@ import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
 export function provideBackend(): EnvironmentProviders {
   return makeEnvironmentProviders([{ provide: DocumentPort, useClass: FirebaseDocumentAdapter }]);
 }
+
+/** The functions host is reached over the network as it is. */
+export const backendInterceptors: HttpInterceptorFn[] = [];
 
 export const backendRoutes: Routes = [];

@@ -1,10 +1,49 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
+import { AuthPort } from './auth-port';
+import { DocumentPort } from './document-port';
+import { LocalAuthAdmin, LocalDocumentAdmin } from './local/functions/local-function';
+import { LocalAuth } from './local/local-auth';
+import { LocalDocumentStore } from './local/local-documents';
+import { exposeLocalTestHooks } from './local/local-faults';
+import { localFunctionsInterceptor } from './local/local-functions-host';
+import { LocalWorld } from './local/local-world';
 
 /** The local build: everything runs on the embedded backend inside the browser. */
 export function provideBackend(): EnvironmentProviders {
-  return makeEnvironmentProviders([]);
+  return makeEnvironmentProviders([
+    { provide: AuthPort, useExisting: LocalAuth },
+    { provide: LocalAuthAdmin, useExisting: LocalAuth },
+    { provide: DocumentPort, useExisting: LocalDocumentStore },
+    { provide: LocalDocumentAdmin, useExisting: LocalDocumentStore },
+    provideAppInitializer(() => {
+      exposeLocalTestHooks();
+      const world = inject(LocalWorld);
+      world.exposeTestHooks();
+      return world.seed();
+    }),
+  ]);
 }
 
+/** The local functions answer the app's calls to the functions host. */
+export const backendInterceptors: HttpInterceptorFn[] = [localFunctionsInterceptor];
+
 /** Pages that only the local build has (the developer console, the Strava stand-in). */
-export const backendRoutes: Routes = [];
+export const backendRoutes: Routes = [
+  {
+    path: 'local/console',
+    loadComponent: () =>
+      import('./local/local-console/local-console.page').then((m) => m.LocalConsolePage),
+  },
+  {
+    path: 'local-strava/oauth/authorize',
+    loadComponent: () =>
+      import('./local/strava-consent/strava-consent.page').then((m) => m.StravaConsentPage),
+  },
+];

@@ -1,0 +1,66 @@
+import { expect, test } from './support/fixtures';
+
+const consentQuery = (origin: string, state: string | null) => {
+  const query = new URLSearchParams({
+    client_id: '00000',
+    response_type: 'code',
+    redirect_uri: `${origin}/welcome/link-strava-complete`,
+    approval_prompt: 'force',
+    scope: 'read,read_all',
+  });
+  return `/local-strava/oauth/authorize?${query}${state ? `&state=${state}` : ''}`;
+};
+
+test.describe('the local backend pages', () => {
+  test('the Strava stand-in returns a code, the scope and the state', async ({ page, baseURL }) => {
+    await page.goto(consentQuery(baseURL!, 'redirectToPath:%2Ftabs%2Fprofile'));
+    await expect(page.getByText('read_all')).toBeVisible();
+    await page.getByRole('button', { name: 'Authorize' }).click();
+    await page.waitForURL(/\/welcome\/link-strava-complete\?/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('code')).toMatch(/^local-/);
+    expect(url.searchParams.get('scope')).toBe('read,read_all');
+    expect(url.searchParams.get('state')).toBe('redirectToPath:/tabs/profile');
+  });
+
+  test('cancelling consent returns access_denied', async ({ page, baseURL }) => {
+    await page.goto(consentQuery(baseURL!, null));
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForURL(/error=access_denied/);
+    expect(new URL(page.url()).searchParams.has('code')).toBe(false);
+  });
+
+  test('the stand-in refuses a foreign redirect address', async ({ page }) => {
+    const query = new URLSearchParams({ redirect_uri: 'https://evil.example/cb', scope: 'read' });
+    await page.goto(`/local-strava/oauth/authorize?${query}`);
+    await expect(page.getByText('cannot be answered')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Authorize' })).toHaveCount(0);
+  });
+
+  test('the console flips the maintenance switch and shows the stored flags', async ({ page }) => {
+    await page.goto('/local/console');
+    await expect(page.getByText('Local backend console')).toBeVisible();
+    const android = page.locator('ion-segment[aria-label="killAndroid"]');
+    await expect(android).toHaveJSProperty('value', 'false');
+    await android.locator('ion-segment-button[value="true"]').click();
+    await expect(android).toHaveJSProperty('value', 'true');
+    await page.reload();
+    await expect(android).toHaveJSProperty('value', 'true');
+    await android.locator('ion-segment-button[value="absent"]').click();
+    await page.reload();
+    await expect(android).toHaveJSProperty('value', 'absent');
+    await page.screenshot({ path: 'e2e/screenshots/local-console.png', fullPage: true });
+  });
+
+  test('faults set from a test make a function fail, and reset clears them', async ({ page }) => {
+    await page.goto('/local/console');
+    await page.evaluate(() =>
+      (window as unknown as { ventaroLocal: { faults: { fail(n: string, s: number): void } } }).ventaroLocal.faults.fail('getWeather', 503),
+    );
+    await expect(page.getByText('fails with 503')).toBeVisible();
+    page.once('dialog', (dialog) => dialog.accept());
+    await page.getByRole('button', { name: 'Reset all local data' }).click();
+    await expect(page.getByText('All local data was reset.')).toBeVisible();
+    await expect(page.getByText('fails with 503')).toHaveCount(0);
+  });
+});
