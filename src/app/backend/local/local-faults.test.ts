@@ -54,7 +54,7 @@ describe('LocalFaults', () => {
 });
 
 describe('exposeLocalTestHooks', () => {
-  type Hooks = {
+  interface Hooks {
     faults: {
       fail(name: string, status: number, body?: unknown): void;
       list(): unknown[];
@@ -63,7 +63,7 @@ describe('exposeLocalTestHooks', () => {
     calls: Record<string, number>;
     resetCalls(): void;
     other?: string;
-  };
+  }
   const hooks = () => (window as unknown as { ventaroLocal: Hooks }).ventaroLocal;
 
   afterEach(() => delete (window as unknown as { ventaroLocal?: unknown }).ventaroLocal);
