@@ -6,9 +6,12 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import type { Settings } from '../../core/settings';
+import type { RoutesResult } from '../../routes/route';
+import type { RouteDetailResult } from '../../routes/route-detail';
+import { AuthPort } from '../auth-port';
 import { DocumentPort } from '../document-port';
 import { MemoryDocumentPort } from '../testing/memory-document-port';
 import {
@@ -19,6 +22,9 @@ import {
 } from './functions/local-function';
 import { localFunctions } from './functions/local-functions';
 import { FakeAuthAdmin } from './functions/testing/fake-auth-admin';
+import { LOCAL_AUTH_OPTIONS, LocalAuth } from './local-auth';
+import { LOCAL_AUTH_DB_NAME } from './local-database';
+import { LOCAL_DOCUMENTS_DB_NAME, LocalDocumentStore } from './local-documents';
 import { LocalFaults } from './local-faults';
 import {
   LocalCall,
@@ -249,5 +255,74 @@ describe('the interceptor', () => {
     controller.expectOne('http://localhost/local-functions-other/getWeather');
     controller.expectOne('https://api.example.com/x');
     controller.verify();
+  });
+});
+
+const unique = () => Math.random().toString(36).slice(2);
+
+describe('with the real local authentication and documents', () => {
+  it('a rider signed up on the device goes through the functions from sign-up to deletion', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([localFunctionsInterceptor])),
+        { provide: LOCAL_AUTH_DB_NAME, useValue: `auth-${unique()}` },
+        {
+          provide: LOCAL_AUTH_OPTIONS,
+          useValue: { passwordIterations: 1000, now: () => Date.now() },
+        },
+        { provide: LOCAL_DOCUMENTS_DB_NAME, useValue: `docs-${unique()}` },
+        { provide: AuthPort, useExisting: LocalAuth },
+        { provide: LocalAuthAdmin, useExisting: LocalAuth },
+        { provide: DocumentPort, useExisting: LocalDocumentStore },
+        { provide: LocalDocumentAdmin, useExisting: LocalDocumentStore },
+      ],
+    });
+    const http = TestBed.inject(HttpClient);
+    const auth = TestBed.inject(LocalAuth);
+    const store = TestBed.inject(LocalDocumentStore);
+    const root = TestBed.inject(APP_SETTINGS).functions.functionsDomain;
+
+    const { uid } = await auth.createUserWithEmailAndPassword('rider@example.com', 'secret-pass');
+    const idToken = (await firstValueFrom(auth.idToken$.pipe(filter((t) => t !== null))))!;
+    const post = <T>(name: string, body: Record<string, unknown> = {}) =>
+      firstValueFrom(
+        http.post<T>(
+          `${root}/${name}`,
+          { userId: uid, ...body },
+          { headers: { Authorization: `Bearer ${idToken}` } },
+        ),
+      );
+
+    expect(await post('createNewUserFromAuthedUser')).toEqual({ msg: 'created user' });
+    await post('requestStravaAccessToken', { authCode: 'local-1234', scopes: 'read,read_all' });
+    await post('setUserLocation', {
+      latLon: { lat: 52.37, lon: 4.9 },
+      locationName: 'Last location',
+      locationType: 'last',
+    });
+    const { routes } = await post<RoutesResult>('getStravaRoutes', { refreshFromStrava: true });
+    const detail = await post<RouteDetailResult>('getStravaRouteDetail', {
+      routeId: routes[0].routeId,
+    });
+    expect(detail.segments.length).toBeGreaterThan(0);
+    expect(await store.getDoc(`users/${uid}`)).toMatchObject({
+      email: 'rider@example.com',
+      strava: { scopes: ['read', 'read_all'] },
+    });
+    expect(await store.getDoc(`userROs/${uid}`)).toMatchObject({ routesSync: expect.anything() });
+
+    // The app deletes after signing out, with the token it took before.
+    await auth.signOut();
+    await post('deleteAccount');
+
+    for (const path of [
+      `users/${uid}`,
+      `userROs/${uid}`,
+      `userLocations/${uid}_last`,
+      `routes/${routes[0].routeId}`,
+    ]) {
+      expect(await store.getDoc(path)).toBeUndefined();
+    }
+    expect(await auth.verifyIdToken(idToken)).toBeNull();
   });
 });
