@@ -149,7 +149,7 @@ describe('LocalAuth', () => {
       await vi.waitFor(() => expect(seen).toHaveLength(1));
 
       clock.now += 56 * MINUTE;
-      vi.advanceTimersByTime(55 * MINUTE);
+      vi.advanceTimersByTime(56 * MINUTE);
       await vi.waitFor(() => expect(seen).toHaveLength(2));
       watch.unsubscribe();
       expect(seen[1]).not.toBe(seen[0]);

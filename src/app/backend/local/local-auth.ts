@@ -376,7 +376,8 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
   /** Renews the session's token when it nears its end; the new token arrives through the session. */
   private renewalOf(session: Session): Observable<never> {
     const expiresAt = this.tokens.get(session.token)?.expiresAt ?? 0;
-    const due = Math.max(0, expiresAt - ID_TOKEN_REFRESH_MARGIN_MS - this.options.now());
+    // A second into the margin, so a timer that fires a little early still finds the token due.
+    const due = Math.max(0, expiresAt - ID_TOKEN_REFRESH_MARGIN_MS + 1000 - this.options.now());
     return timer(due).pipe(
       switchMap(() => from(this.enqueue(() => this.refreshIfStale()))),
       ignoreElements(),
