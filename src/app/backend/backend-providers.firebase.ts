@@ -1,12 +1,17 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
+import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
+import { FirebaseAuthAdapter } from './firebase/firebase-auth';
 import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
 
 /** Deployments: the hosted Firebase project named in the settings. */
 export function provideBackend(): EnvironmentProviders {
-  return makeEnvironmentProviders([{ provide: DocumentPort, useClass: FirebaseDocumentAdapter }]);
+  return makeEnvironmentProviders([
+    { provide: AuthPort, useClass: FirebaseAuthAdapter },
+    { provide: DocumentPort, useClass: FirebaseDocumentAdapter },
+  ]);
 }
 
 /** The functions host is reached over the network as it is. */
