@@ -225,7 +225,7 @@ export function demoRoutes(uid: string, home: LatLon): DemoRoute[] {
     const start = round6(
       destination(cell.centre, random.between(0, 360), random.between(200, 1500)),
     );
-    const points = loopThrough(start, along);
+    const points = loopThrough(start, along, random);
     const distance = Math.round(lineLengthM(points) * 10) / 10;
     const created =
       Date.UTC(2021, 0, 1) + random.int(0, 1700) * 86_400_000 + random.int(7, 21) * 3_600_000;
@@ -265,16 +265,38 @@ export function demoRouteSegments(uid: string, home: LatLon, routeId: string): S
     .sort((a, b) => a.segmentId - b.segmentId);
 }
 
-/** Start, then each segment from its start to its end, then back to the start. */
-function loopThrough(start: LatLon, segments: readonly Segment[]): LatLon[] {
+/**
+ * Start, then each segment from its start to its end, then back to the start. The roads
+ * between segments wander a little, as roads do; the segments themselves run straight so
+ * the route covers each within its length.
+ */
+function loopThrough(start: LatLon, segments: readonly Segment[], random: SeededRandom): LatLon[] {
   const points: LatLon[] = [start];
-  const goTo = (to: LatLon, stepM: number) =>
+  const along = (to: LatLon, stepM: number) =>
     points.push(...pointsAlong(points[points.length - 1], to, stepM).slice(1));
+  const wander = (to: LatLon) => {
+    const from = points[points.length - 1];
+    const leg = pointsAlong(from, to, 300);
+    const heading = bearingDeg(from, to);
+    const amplitude = Math.min(300, 0.08 * distanceM(from, to)) * (random.next() < 0.5 ? -1 : 1);
+    const waves = random.int(1, 3);
+    leg.slice(1, -1).forEach((p, i) => {
+      const f = (i + 1) / (leg.length - 1);
+      points.push(
+        destination(
+          p,
+          heading + 90,
+          amplitude * Math.sin(Math.PI * f) * Math.sin(Math.PI * f * waves),
+        ),
+      );
+    });
+    points.push(to);
+  };
   for (const segment of segments) {
-    goTo(segment.startLatlon, 400);
-    goTo(segment.endLatlon, 150);
+    wander(segment.startLatlon);
+    along(segment.endLatlon, 150);
   }
-  goTo(start, 400);
+  wander(start);
   return points;
 }
 
