@@ -116,7 +116,8 @@ function jsonCopy(value: unknown): unknown {
  * (installed with `withInterceptors`). Every other request goes on to the network.
  */
 export const localFunctionsInterceptor: HttpInterceptorFn = (req, next) => {
-  const root = `${inject(APP_SETTINGS).functions.functionsDomain}/`;
+  // The functions client drops trailing slashes from the root; so must we.
+  const root = `${inject(APP_SETTINGS).functions.functionsDomain.replace(/\/+$/, '')}/`;
   if (req.method !== 'POST' || !req.url.startsWith(root)) return next(req);
   const deps: LocalHostDeps = {
     functions: localFunctions,
