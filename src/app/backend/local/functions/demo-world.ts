@@ -16,7 +16,10 @@ export const DEFAULT_HOME: LatLon = { lat: 51.500931956538274, lon: -0.142283653
 const WORLD_CELL_DEG = 0.02;
 const SEGMENTS_PER_WORLD = 14;
 const ROUTES_PER_WORLD = 7;
-/** Starts lie this far from the cell's centre, at most 1.3 km from any point of the cell. */
+/**
+ * Segment starts lie this far from the cell's centre. No point of a cell is more than
+ * 1.6 km from its centre, so every start is well within the 15 km the app asks for.
+ */
 const START_MIN_M = 300;
 const START_MAX_M = 8500;
 const MIN_SEGMENT_M = 200;
