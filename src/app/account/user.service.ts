@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import {
   BehaviorSubject,
   EMPTY,
@@ -19,7 +19,7 @@ import { DocData, DocumentPort } from '../backend/document-port';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IdbService } from '../backend/idb.service';
-import { PlatformService } from '../core/platform.service';
+import { InputManagementService } from '../shell/input-management.service';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
 import type { UserRecord } from './user-record';
@@ -45,7 +45,8 @@ export class UserService {
   private readonly idb = inject(IdbService);
   private readonly cf = inject(CfAccessService);
   private readonly push = inject(PushPort);
-  private readonly platform = inject(PlatformService);
+  // Asked for at use: the input management service itself follows the sign-in state here.
+  private readonly injector = inject(Injector);
 
   private readonly userId = new BehaviorSubject<string | null>(null);
   /** null until the authentication service first reports */
@@ -184,7 +185,7 @@ export class UserService {
   /** On a phone only, where the native shell may hold listeners; never fails. */
   async removePushListeners(): Promise<void> {
     try {
-      if (!this.platform.isNativePlatform()) return;
+      if (!this.injector.get(InputManagementService).isRunningOnDevice()) return;
       await this.push.removeAllListeners();
     } catch (failure) {
       void this.logger.error(failure, this.userId.value, 'userService.removePushListeners');
