@@ -1,11 +1,108 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
+import {
+  BehaviorSubject,
+  Observable,
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  filter,
+  map,
+} from 'rxjs';
 
+import {
+  nextDevicePosition,
+  replacesSelection,
+  resolveActiveLatLon,
+  sameActiveLatLon,
+  type DevicePosition,
+  type StoredLatLon,
+} from './active-location';
+import { GeolocationPort } from './geolocation-port';
 import * as geometry from './geometry';
 import type { LatLon } from './lat-lon';
+import type { ActiveLatLon } from './user-location';
+import { UserLocationService } from './user-location.service';
 
-/** Location and geometry for the whole app; the arithmetic itself lives in geometry.ts. */
+/**
+ * Location and geometry for the whole app. The active location combines the point picked in
+ * this run, the rider's stored last location and the device position; the arithmetic itself
+ * lives in geometry.ts.
+ */
 @Injectable({ providedIn: 'root' })
 export class GeoService {
+  private readonly geolocation = inject(GeolocationPort);
+  private readonly platform = inject(Platform);
+  // Looked up when the active location is first watched, so that the geometry half works
+  // without a document database.
+  private readonly injector = inject(Injector);
+
+  private readonly lastSelected = new BehaviorSubject<LatLon | null>(null);
+  private readonly device = new BehaviorSubject<DevicePosition>(null);
+
+  /** The active location of the rider; a new watch, with its own memory of repeats, per call. */
+  watchActiveLatLon$(userId: string): Observable<ActiveLatLon> {
+    return defer(() => {
+      if (this.device.value === null) void this.getCurrentLocation(true);
+      const stored$: Observable<StoredLatLon> = this.injector
+        .get(UserLocationService)
+        .watchSettledLocationByType$(userId, 'last')
+        .pipe(
+          map((stored) =>
+            stored === 'pending' || stored === null ? stored : { lat: stored.lat, lon: stored.lon },
+          ),
+        );
+      return combineLatest([this.lastSelected, stored$, this.device]).pipe(
+        map(([selected, stored, device]) => resolveActiveLatLon(selected, stored, device)),
+        distinctUntilChanged(sameActiveLatLon),
+      );
+    });
+  }
+
+  /**
+   * The device position, asking the permission first so that a refusal is known without a
+   * prompt. With `quiet` a failure gives "unavailable"; without it the failure is passed on.
+   */
+  async getCurrentLocation(quiet = false): Promise<LatLon | 'unavailable'> {
+    let permission: string | null = null;
+    try {
+      permission = await this.geolocation.queryPermission();
+    } catch {
+      console.warn('permissions query failed');
+    }
+    if (permission === 'denied') {
+      this.pokeDeviceLatLon('unavailable');
+      return 'unavailable';
+    }
+    try {
+      await this.platform.ready();
+      const fix = await this.geolocation.getCurrentPosition();
+      const latLon: LatLon = { lat: fix.latitude, lon: fix.longitude };
+      if (!Number.isFinite(latLon.lat) || !Number.isFinite(latLon.lon)) {
+        throw new Error('The device gave no usable position');
+      }
+      this.pokeDeviceLatLon(latLon);
+      return latLon;
+    } catch (failure) {
+      if (!quiet) throw failure;
+      this.pokeDeviceLatLon('unavailable');
+      return 'unavailable';
+    }
+  }
+
+  pokeLastSelectedLatLon(latLon: LatLon, force = false): void {
+    if (replacesSelection(this.lastSelected.value, latLon, force)) this.lastSelected.next(latLon);
+  }
+
+  watchLastSelectedLatLon(withNulls = false): Observable<LatLon | null> {
+    return this.lastSelected.pipe(filter((latLon) => withNulls || latLon !== null));
+  }
+
+  pokeDeviceLatLon(reported: LatLon | 'unavailable'): void {
+    const next = nextDevicePosition(this.device.value, reported);
+    if (next !== this.device.value) this.device.next(next);
+  }
+
   toRadians(degrees: number): number {
     return geometry.toRadians(degrees);
   }
