@@ -101,10 +101,7 @@ export class InputManagementService {
   }
 
   /** Completes with true when it navigated or opened a page. */
-  async parseAndActionDeeplinkInfo(
-    info: DeeplinkInfo,
-    allowSignedOut: boolean,
-  ): Promise<boolean> {
+  async parseAndActionDeeplinkInfo(info: DeeplinkInfo, allowSignedOut: boolean): Promise<boolean> {
     if (!this.userIsLoggedIn && !allowSignedOut) return false;
     await this.browser.closeInApp();
     const continueUrl = info.qsArgs['continueUrl'];
@@ -210,9 +207,7 @@ export class InputManagementService {
   }
 
   /** Strava's `code`, `scope` and `state` ride along to the screen that completes the link. */
-  async navigateToStravaLinkCompletePage(
-    qsArgs: Readonly<Record<string, string>>,
-  ): Promise<void> {
+  async navigateToStravaLinkCompletePage(qsArgs: Readonly<Record<string, string>>): Promise<void> {
     await this.navigateToStravaStarredSegsPage();
     await this.navCtrl.navigateForward(
       `/welcome/link-strava-complete${dictionaryToQueryString(qsArgs)}`,

@@ -32,3 +32,13 @@ export function isKilled(flag: unknown): boolean {
 export function isAlive(flag: unknown): boolean {
   return flag === false;
 }
+
+/**
+ * Whether the page at `path` stays up while the app is out of service: the pages the
+ * backend serves itself (`pagePaths`, such as the local build's console) are not the app,
+ * and the console is where the switch is cleared again.
+ */
+export function staysUpInMaintenance(path: string, pagePaths: readonly string[]): boolean {
+  const page = path.replace(/^\/+/, '').replace(/[?#].*$/, '');
+  return pagePaths.some((root) => root !== '' && (page === root || page.startsWith(`${root}/`)));
+}

@@ -1,9 +1,11 @@
+import { Location } from '@angular/common';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
+import { backendRoutes } from '../backend/backend-providers';
 import { PlatformService } from '../core/platform.service';
 import { InputManagementService } from './input-management.service';
-import { platformTypeFor } from './kill-switch';
+import { platformTypeFor, staysUpInMaintenance } from './kill-switch';
 import { KillSwitchService } from './kill-switch.service';
 import { SplashPort } from './splash-port';
 
@@ -16,6 +18,8 @@ export class StartUpService {
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashPort);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly location = inject(Location);
+  private readonly backendPagePaths = backendRoutes.map((route) => route.path ?? '');
   private splashHiding?: Promise<void>;
 
   /**
@@ -36,7 +40,10 @@ export class StartUpService {
 
   private async showMaintenance(): Promise<void> {
     try {
-      await this.navCtrl.navigateRoot('/maintenance');
+      // The browser's address, not the router's: it is right from the first load on.
+      if (!staysUpInMaintenance(this.location.path(), this.backendPagePaths)) {
+        await this.navCtrl.navigateRoot('/maintenance');
+      }
     } finally {
       // The maintenance screen reports no first paint; without this a rider sent there at
       // start would be left behind the splash screen.
