@@ -1,6 +1,8 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -12,6 +14,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { backendInterceptors, provideBackend } from './backend/backend-providers';
 import { GlobalErrorHandler } from './backend/global-error-handler';
+import { UserService } from './account/user.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,5 +26,9 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideBackend(),
+    // The sign-in state is followed from the start, not from the first screen that asks.
+    provideAppInitializer(() => {
+      inject(UserService);
+    }),
   ],
 };
