@@ -2,9 +2,11 @@ import { expect, test, type Page } from './support/fixtures';
 
 // A browser counts as "android", so its flag is the one that takes it out of service.
 async function setFlag(console: Page, flag: string, choice: 'true' | 'false' | 'absent') {
-  const segment = console.getByLabel(flag, { exact: true });
-  await segment.locator(`ion-segment-button[value="${choice}"]`).click();
-  await expect(segment).toHaveAttribute('value', choice);
+  const button = console
+    .getByLabel(flag, { exact: true })
+    .locator(`ion-segment-button[value="${choice}"]`);
+  await button.click();
+  await expect(button).toHaveClass(/segment-button-checked/);
 }
 
 test.describe('the maintenance switch', () => {
