@@ -1,9 +1,20 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanMatchFn, Router, Routes } from '@angular/router';
 import { LoggedInGuard } from './account/logged-in.guard';
 import { LoggedOutRequiredGuard } from './account/logged-out-required.guard';
 import { backendRoutes } from './backend/backend-providers';
 
-// Matched in order; there is deliberately no catch-all route.
+/**
+ * An address that matches no route is refused and the screen on show stays. On the first load
+ * there is no screen yet, so the app's own start ("/") is shown instead of a blank page; the
+ * guards then take the rider on.
+ */
+const unknownFirstAddress: CanMatchFn = () => {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/');
+};
+
+// Matched in order.
 export const routes: Routes = [
   {
     path: '',
@@ -31,7 +42,8 @@ export const routes: Routes = [
           {
             path: 'profile',
             canActivate: [LoggedInGuard],
-            loadComponent: () => import('./profile/profile/profile.page').then((m) => m.ProfilePage),
+            loadComponent: () =>
+              import('./profile/profile/profile.page').then((m) => m.ProfilePage),
           },
         ],
       },
@@ -89,12 +101,14 @@ export const routes: Routes = [
   },
   {
     path: 'maintenance',
-    loadComponent: () => import('./shell/maintenance/maintenance.page').then((m) => m.MaintenancePage),
+    loadComponent: () =>
+      import('./shell/maintenance/maintenance.page').then((m) => m.MaintenancePage),
   },
   {
     path: 'welcome/link-strava',
     canActivate: [LoggedInGuard],
-    loadComponent: () => import('./account/strava-link/strava-link.page').then((m) => m.StravaLinkPage),
+    loadComponent: () =>
+      import('./account/strava-link/strava-link.page').then((m) => m.StravaLinkPage),
   },
   {
     path: 'welcome/link-strava-complete',
@@ -128,4 +142,6 @@ export const routes: Routes = [
     loadComponent: () => import('./routes/route/route.page').then((m) => m.RoutePage),
   },
   ...backendRoutes,
+  // Never shown: it only turns an unknown first address into "/", and refuses any later one.
+  { path: '**', canMatch: [unknownFirstAddress], children: [] },
 ];

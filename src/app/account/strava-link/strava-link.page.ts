@@ -1,14 +1,38 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { StravaService } from '../../segments/strava.service';
 
-// Stand-in until this screen is built.
+/** Where Strava brings a rider who has just linked: it leads on to the starred-segments tab. */
+const RETURN_PATH = '/strava/starred-segments';
+
+/** Asks a new rider to link Strava right after the account was made. */
 @Component({
   selector: 'app-strava-link',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Link Strava</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  templateUrl: './strava-link.page.html',
+  styleUrl: './strava-link.page.scss',
 })
-export class StravaLinkPage {}
+export class StravaLinkPage {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly strava = inject(StravaService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly appName = this.settings.core.appName;
+
+  protected linkStrava(): void {
+    this.strava.startOAuth(RETURN_PATH);
+  }
+
+  protected skip(): void {
+    void this.navCtrl.navigateRoot(this.settings.config.defaultLoggedInPath);
+  }
+}

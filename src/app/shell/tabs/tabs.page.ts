@@ -3,7 +3,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angu
 import { addIcons } from 'ionicons';
 import { mapOutline, person, star } from 'ionicons/icons';
 
-// Stand-in until the tab screen is built; the three tabs are already real.
+/** The three main screens under one tab bar; the selected tab fills the screen above it. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -11,9 +11,18 @@ import { mapOutline, person, star } from 'ionicons/icons';
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="strava-starred-segs"><ion-icon name="star" aria-hidden="true" /><ion-label>Segments</ion-label></ion-tab-button>
-        <ion-tab-button tab="routes"><ion-icon name="map-outline" aria-hidden="true" /><ion-label>Routes</ion-label></ion-tab-button>
-        <ion-tab-button tab="profile"><ion-icon name="person" aria-hidden="true" /><ion-label>Profile</ion-label></ion-tab-button>
+        <ion-tab-button tab="strava-starred-segs">
+          <ion-icon name="star" aria-hidden="true" />
+          <ion-label>Segments</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="routes">
+          <ion-icon name="map-outline" aria-hidden="true" />
+          <ion-label>Routes</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="profile">
+          <ion-icon name="person" aria-hidden="true" />
+          <ion-label>Profile</ion-label>
+        </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
