@@ -1,0 +1,48 @@
+/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+import { MetersToPipe } from '../../core/meters-to.pipe';
+import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
+import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
+import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
+import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
+import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
+import type { Segment } from '../segment';
+import { PR_TIME_OPTIONS, athletePrFromSeg, bearingDiffText } from '../segment-texts';
+import { StravaUrlPipe } from '../strava-url.pipe';
+import { isTailwindTarget } from '../wind-analysis';
+
+/** One wind-annotated segment: its marks, where it starts, its direction against the wind, its lengths and the rider's record. */
+@Component({
+  selector: 'app-segment-info',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    BackImageDivComponent,
+    BearingArrowComponent,
+    MetersToPipe,
+    SecsToHrsMinsPipe,
+    ShortDateTimePipe,
+    StravaUrlPipe,
+  ],
+  templateUrl: './segment-info.component.html',
+  styleUrl: './segment-info.component.scss',
+})
+export class SegmentInfoComponent {
+  readonly segment = input.required<Segment>();
+  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
+    alias: 'selected-distance-unit',
+  });
+  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
+
+  protected readonly unitSuffix = computed(
+    () => this.selectedDistanceUnit()?.suffix || DEFAULT_DISTANCE_SUFFIX,
+  );
+  protected readonly tailwind = computed(() => isTailwindTarget(this.segment()));
+  protected readonly pr = computed(() => athletePrFromSeg(this.segment()));
+  protected readonly diffText = computed(() => bearingDiffText(this.segment().windBearingDiff));
+  protected readonly hasWind = computed(() => {
+    const wind = this.windBearing();
+    return typeof wind === 'number' && Number.isFinite(wind);
+  });
+  protected readonly prTimeOptions = PR_TIME_OPTIONS;
+}
