@@ -1,0 +1,154 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A mail in the local backend's outbox, as the app "sent" it. */
+export interface OutboxMail {
+  readonly id: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly link: string;
+  readonly kind: 'signIn' | 'passwordReset' | string;
+  readonly sentAt: string;
+}
+
+export const DEFAULT_PASSWORD = 'tailwind-42';
+
+/** An address no other journey uses, so journeys running side by side never meet. */
+export function uniqueEmail(prefix = 'rider'): string {
+  const suffix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return `${prefix}.${suffix}@example.com`;
+}
+
+/** The form of the screen on show; Ionic keeps earlier screens in the page, hidden. */
+export function activeScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The screen's own submit button, not its twin in the footer bar. */
+export function formButton(page: Page, name: string): Locator {
+  return activeScreen(page).locator('form').getByRole('button', { name, exact: true });
+}
+
+/** Every mail in the local outbox, oldest first. The app must be open in the page. */
+export async function readOutbox(page: Page): Promise<OutboxMail[]> {
+  await page.waitForFunction(
+    () => !!(window as unknown as LocalHooks).ventaroLocal?.outbox,
+    undefined,
+    { timeout: 10_000 },
+  );
+  return page.evaluate(async () => [
+    ...(await (window as unknown as LocalHooks).ventaroLocal!.outbox.list()),
+  ]);
+}
+
+/** The newest mail of that kind to the address; waits a little for it to arrive. */
+export async function newestMail(
+  page: Page,
+  to: string,
+  kind: 'signIn' | 'passwordReset',
+): Promise<OutboxMail> {
+  let found: OutboxMail | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await readOutbox(page)).filter((m) => m.to === to && m.kind === kind).at(-1);
+        return found !== undefined;
+      },
+      { message: `a ${kind} mail to ${to}`, timeout: 10_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/**
+ * Creates a password account through the password screen and waits for the welcome screen.
+ * Returns the address used.
+ */
+export async function signUpWithPassword(
+  page: Page,
+  options: { email?: string; password?: string } = {},
+): Promise<string> {
+  const email = options.email ?? uniqueEmail();
+  await page.goto('/sign-in-password');
+  await fillPasswordForm(page, email, options.password ?? DEFAULT_PASSWORD);
+  await formButton(page, 'Create account').click();
+  await page.waitForURL('**/welcome/link-strava');
+  return email;
+}
+
+/** Signs an existing password rider in and waits for the tabs. */
+export async function signInWithPassword(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto('/sign-in-password?sign-in=true');
+  await fillPasswordForm(page, email, password);
+  await formButton(page, 'Sign in').click();
+  await page.waitForURL('**/tabs/**');
+}
+
+/**
+ * Signs a new rider up with an e-mail link: asks for the link, opens it from the outbox in
+ * the same browser and confirms the address. Waits for the welcome screen; returns the address.
+ */
+export async function signUpWithEmailLink(page: Page, email = uniqueEmail()): Promise<string> {
+  await page.goto('/sign-in-email');
+  await activeScreen(page).getByLabel('Email').fill(email);
+  await formButton(page, 'Sign in').click();
+  await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
+  const mail = await newestMail(page, email, 'signIn');
+  await page.goto(mail.link);
+  await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
+  await formButton(page, 'Sign In').click();
+  await page.waitForURL('**/welcome/link-strava');
+  return email;
+}
+
+/**
+ * From the welcome screen, links Strava through the local consent stand-in: "Link Strava",
+ * "Authorize" on the stand-in, then "Continue" once the link is complete.
+ */
+export async function linkStrava(page: Page): Promise<void> {
+  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+  await page.waitForURL('**/local-strava/oauth/authorize**');
+  await page.getByRole('button', { name: 'Authorize' }).click();
+  await page.waitForURL('**/welcome/link-strava-complete**');
+  await expect(activeScreen(page).getByText('Success 🙌')).toBeVisible();
+  await activeScreen(page).getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/welcome/'));
+}
+
+async function fillPasswordForm(page: Page, email: string, password: string): Promise<void> {
+  const screen = activeScreen(page);
+  await screen.getByLabel('Email').fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+}
+
+interface LocalHooks {
+  ventaroLocal?: { outbox: { list(): Promise<readonly OutboxMail[]> } };
+}
+
+/**
+ * Signs the rider out behind the app's back, by forgetting the local backend's session,
+ * and reloads: for journeys that need a signed-out rider whose account stays.
+ */
+export async function signOutLocally(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ventaro-local-auth');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const clearing = db.transaction('session', 'readwrite').objectStore('session').clear();
+          clearing.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          clearing.onerror = () => reject(clearing.error);
+        };
+      }),
+  );
+  await page.reload();
+}
