@@ -1,14 +1,153 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonNote,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { ErrorService } from '../../backend/error.service';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { UtilityService } from '../../core/utility.service';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { AuthService } from '../auth.service';
+import {
+  emailMessage,
+  isPasswordValid,
+  newPasswordMessage,
+  passwordMessage,
+} from '../sign-in-email/sign-in-fields';
 
-// Stand-in until this screen is built.
+type ResetView = 'verifying' | 'invalid' | 'form' | 'done';
+
+const EMAIL_MISMATCH_TEXT = 'The email does not match the one from the original reset request.';
+const PASSWORD_SIGN_IN_PATH = '/sign-in-password?sign-in=true';
+
+/** Where the link of a password-reset mail lands: checks the code, then takes a new password. */
 @Component({
   selector: 'app-password-reset',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Password reset</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonToolbar,
+    HeaderComponent,
+    ErrorItemComponent,
+  ],
+  templateUrl: './password-reset.page.html',
+  styleUrl: './password-reset.page.scss',
 })
-export class PasswordResetPage {}
+export class PasswordResetPage {
+  private readonly auth = inject(AuthService);
+  private readonly loading = inject(LoadingService);
+  private readonly errors = inject(ErrorService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly view = signal<ResetView>('verifying');
+  protected readonly errorText = signal('');
+  protected readonly email = signal(inject(LocalStorageService).getEmailForSignInLink() ?? '');
+  protected readonly password = signal('');
+  protected readonly repeated = signal('');
+  protected readonly resetting = signal(false);
+  private readonly emailTouched = signal(false);
+  private readonly passwordTouched = signal(false);
+  private readonly repeatedTouched = signal(false);
+
+  protected readonly emailMessage = computed(() =>
+    this.emailTouched() ? emailMessage(this.email()) : null,
+  );
+  /** Shown under the repeated password: first about the new password, then about the match. */
+  protected readonly passwordMessage = computed(() => {
+    if (this.repeatedTouched()) return newPasswordMessage(this.password(), this.repeated());
+    return this.passwordTouched() ? passwordMessage(this.password()) : null;
+  });
+  protected readonly formValid = computed(
+    () =>
+      emailMessage(this.email()) === null &&
+      isPasswordValid(this.password()) &&
+      isPasswordValid(this.repeated()),
+  );
+  protected readonly canReset = computed(
+    () => this.formValid() && this.password() === this.repeated() && !this.resetting(),
+  );
+
+  private readonly code: string;
+  private codeEmail = '';
+
+  constructor() {
+    const link = inject(ActivatedRoute).snapshot.queryParamMap.get('url');
+    this.code = inject(UtilityService).queryStringToDictionary(link)['oobCode'] ?? '';
+    void this.verifyCode();
+  }
+
+  protected emailInput(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  protected passwordInput(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  protected repeatedInput(value: string | null | undefined): void {
+    this.repeated.set(value ?? '');
+  }
+
+  protected emailBlur(): void {
+    this.emailTouched.set(true);
+  }
+
+  protected passwordBlur(): void {
+    this.passwordTouched.set(true);
+  }
+
+  protected repeatedBlur(): void {
+    this.repeatedTouched.set(true);
+  }
+
+  protected async reset(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canReset()) return;
+    this.errorText.set('');
+    if (this.email().trim().toLowerCase() !== this.codeEmail.toLowerCase()) {
+      this.errorText.set(EMAIL_MISMATCH_TEXT);
+      return;
+    }
+    this.resetting.set(true);
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loading.presentLoading('Resetting password', 'Please wait...');
+      await this.auth.resetPassword(this.password().trim(), this.code);
+      this.view.set('done');
+    } catch (failure) {
+      const shown = this.errors.getErrorText(failure, '');
+      if (shown) this.errorText.set(shown);
+      else this.view.set('invalid');
+    } finally {
+      await this.loading.dismissLoading(overlay);
+      this.resetting.set(false);
+    }
+  }
+
+  protected backToSignIn(): void {
+    void this.navCtrl.navigateBack(PASSWORD_SIGN_IN_PATH);
+  }
+
+  private async verifyCode(): Promise<void> {
+    try {
+      this.codeEmail = await this.auth.validateResetPasswordCode(this.code);
+      this.view.set('form');
+    } catch {
+      this.view.set('invalid');
+    }
+  }
+}

@@ -1,14 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonNote,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { CfAccessService } from '../../backend/cf-access.service';
+import { ErrorService } from '../../backend/error.service';
+import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { AuthService } from '../auth.service';
+import { emailMessage, forwardPathFrom } from '../sign-in-email/sign-in-fields';
+import { TermsLineComponent } from '../sign-in-email/terms-line.component';
+import { UserService } from '../user.service';
 
-// Stand-in until this screen is built.
+const SIGN_IN_FAILED_TEXT = 'It was not possible to sign you in. Please try again';
+/** Long enough for the sign-out to settle before the e-mail screen's guard looks. */
+const RETURN_DELAY_MS = 500;
+
+/** Where the e-mailed sign-in link lands: the rider confirms the address and is signed in. */
 @Component({
   selector: 'app-sign-in-email-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonToolbar,
+    HeaderComponent,
+    ErrorItemComponent,
+    TermsLineComponent,
+  ],
+  templateUrl: './sign-in-email-code.page.html',
+  styleUrl: './sign-in-email-code.page.scss',
 })
-export class SignInEmailCodePage {}
+export class SignInEmailCodePage {
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly cf = inject(CfAccessService);
+  private readonly storage = inject(LocalStorageService);
+  private readonly logger = inject(ExceptionLoggerService);
+  private readonly errors = inject(ErrorService);
+  private readonly navCtrl = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+
+  protected readonly appName = this.settings.core.appName;
+  protected readonly email = signal(inject(LocalStorageService).getEmailForSignInLink() ?? '');
+  protected readonly signingIn = signal(false);
+  protected readonly errorText = signal('');
+  protected readonly emailMessage = computed(() => emailMessage(this.email()));
+  protected readonly formValid = computed(() => this.emailMessage() === null);
+
+  private readonly forwardPath: string | null;
+  private readonly link: string;
+
+  constructor() {
+    const query = inject(ActivatedRoute).snapshot.queryParamMap;
+    this.forwardPath = forwardPathFrom(query.get('fwd'));
+    // A phone hands the link over in `url`; in a browser the link is this page's own address.
+    this.link = inject(InputManagementService).isRunningOnDevice()
+      ? (query.get('url') ?? '')
+      : (inject(DOCUMENT).defaultView?.location.href ?? '');
+  }
+
+  protected emailInput(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  protected async completeSignIn(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.formValid() || this.signingIn()) return;
+    this.signingIn.set(true);
+    // Trimmed like on the e-mail screen: a keyboard's trailing space would make the hosted
+    // service refuse an address the form accepted.
+    const address = this.email().trim();
+    try {
+      const credential = await this.auth.signInEmailLinkComplete(address, this.link);
+      if (!credential) throw new Error('Not a sign-in link');
+      const auth = await this.auth.getIdTokenAndUserId();
+      if (auth.userId !== credential.user.uid) throw new Error('userId does not match');
+      const result = await this.cf.createNewUserFromAuthedUser(auth);
+      await this.users.onLoggedIn();
+      await this.navCtrl.navigateRoot(
+        result?.msg === 'created user'
+          ? '/welcome/link-strava'
+          : this.settings.config.defaultLoggedInPath,
+      );
+      if (this.forwardPath) await this.navCtrl.navigateForward(this.forwardPath);
+      this.storage.clearEmailForSignInLink();
+      this.signingIn.set(false);
+    } catch (failure) {
+      await this.returnToEmailScreen(failure);
+    }
+  }
+
+  protected cancel(): void {
+    void this.navCtrl.navigateRoot('/start');
+  }
+
+  /** Every failure ends signed out on the e-mail screen, which can send a new link at once. */
+  private async returnToEmailScreen(failure: unknown): Promise<void> {
+    void this.logger.error(failure, null, 'sign-in-email-code.component.signUpClick');
+    const message =
+      showableMessage(failure) ?? this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT);
+    try {
+      await this.auth.logOut();
+    } catch (signOutFailure) {
+      void this.logger.error(
+        signOutFailure,
+        null,
+        'sign-in-email-code.component.signUpClick.catch',
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETURN_DELAY_MS));
+    await this.navCtrl.navigateForward(`/sign-in-email?err=${encodeURIComponent(message)}`);
+    this.signingIn.set(false);
+  }
+}
+
+/** The message of a failure that the authentication service marked fit to show. */
+function showableMessage(failure: unknown): string | null {
+  const { passThrough, message } = (failure ?? {}) as { passThrough?: unknown; message?: unknown };
+  return passThrough === true && typeof message === 'string' && message !== '' ? message : null;
+}

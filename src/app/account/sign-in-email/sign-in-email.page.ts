@@ -1,14 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonNote,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { ErrorService } from '../../backend/error.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { AuthService } from '../auth.service';
+import { emailMessage } from './sign-in-fields';
+import { TermsLineComponent } from './terms-line.component';
 
-// Stand-in until this screen is built.
+const SEND_FAILED_TEXT =
+  'There was a problem sending the sign-in link to your email. Please try again';
+
+/** Asks for the rider's address and has a sign-in link sent to it. */
 @Component({
   selector: 'app-sign-in-email',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonToolbar,
+    HeaderComponent,
+    ErrorItemComponent,
+    TermsLineComponent,
+  ],
+  templateUrl: './sign-in-email.page.html',
+  styleUrl: './sign-in-email.page.scss',
 })
-export class SignInEmailPage {}
+export class SignInEmailPage {
+  private readonly auth = inject(AuthService);
+  private readonly errors = inject(ErrorService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly appName = inject(APP_SETTINGS).core.appName;
+  protected readonly signInMode = signal(false);
+  protected readonly errorText = signal('');
+  protected readonly email = signal('');
+  protected readonly sending = signal(false);
+  /** The address the link went to, once it went. */
+  protected readonly sentTo = signal<string | null>(null);
+
+  private readonly touched = signal(false);
+  private readonly sendTried = signal(false);
+
+  protected readonly formValid = computed(() => emailMessage(this.email()) === null);
+  protected readonly emailMessage = computed(() =>
+    this.touched() || this.sendTried() ? emailMessage(this.email()) : null,
+  );
+  protected readonly passwordPath = computed(() =>
+    this.signInMode() ? '/sign-in-password?sign-in=true' : '/sign-in-password',
+  );
+
+  constructor() {
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((query) => {
+        this.signInMode.set(query.get('sign-in') === 'true');
+        const err = query.get('err') ?? '';
+        this.errorText.set(err);
+        // A failed completion brings the rider back here: the form, to ask for a new link.
+        if (err) this.sentTo.set(null);
+      });
+  }
+
+  protected emailInput(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  protected emailBlur(): void {
+    this.touched.set(true);
+  }
+
+  protected async sendLink(event?: Event): Promise<void> {
+    event?.preventDefault();
+    this.sendTried.set(true);
+    if (this.sending() || !this.formValid()) return;
+    this.sending.set(true);
+    const address = this.email().trim();
+    try {
+      await this.auth.signInEmailLink(address);
+      this.sentTo.set(address);
+    } catch (failure) {
+      this.errorText.set(this.errors.getErrorText(failure, SEND_FAILED_TEXT));
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  protected usePassword(event: Event): void {
+    event.preventDefault();
+    void this.navCtrl.navigateForward(this.passwordPath());
+  }
+
+  protected cancel(): void {
+    void this.navCtrl.navigateRoot('/start');
+  }
+}

@@ -1,14 +1,201 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonNote,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { ErrorService } from '../../backend/error.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { LocalStorageService } from '../../core/local-storage.service';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { AuthService } from '../auth.service';
+import {
+  EMAIL_EMPTY_MESSAGE,
+  emailMessage,
+  forwardPathFrom,
+  isPasswordValid,
+  passwordMessage,
+} from '../sign-in-email/sign-in-fields';
+import { TermsLineComponent } from '../sign-in-email/terms-line.component';
+import { UserService } from '../user.service';
 
-// Stand-in until this screen is built.
+const SIGN_IN_FAILED_TEXT = 'It was not possible to sign you in. Please try again';
+const NO_SUCH_USER_TEXT = 'There is no user record with this email address.';
+const RESET_MAIL_FAILED_TEXT =
+  "There was an error while attempting to send you the 'forgot password email'. Please try again later.";
+const RESET_ALERT_CLOSE_MS = 5000;
+
+/** Signs a rider in with a password, or creates a password account; also sends reset mails. */
 @Component({
   selector: 'app-sign-in-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonInput,
+    IonNote,
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonToolbar,
+    HeaderComponent,
+    ErrorItemComponent,
+    TermsLineComponent,
+  ],
+  templateUrl: './sign-in-password.page.html',
+  styleUrl: './sign-in-password.page.scss',
 })
-export class SignInPasswordPage {}
+export class SignInPasswordPage {
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly storage = inject(LocalStorageService);
+  private readonly loading = inject(LoadingService);
+  private readonly errors = inject(ErrorService);
+  private readonly navCtrl = inject(NavController);
+  private readonly settings = inject(APP_SETTINGS);
+
+  protected readonly appName = this.settings.core.appName;
+  protected readonly signInMode: boolean;
+  protected readonly title: string;
+  protected readonly backPath: string;
+  protected readonly submitText: string;
+
+  protected readonly email = signal(this.storage.getEmailForSignInLink() ?? '');
+  protected readonly password = signal('');
+  protected readonly errorText = signal('');
+  private readonly emailTouched = signal(false);
+  private readonly passwordTouched = signal(false);
+  private busy = false;
+
+  protected readonly emailMessage = computed(() =>
+    this.emailTouched() ? emailMessage(this.email()) : null,
+  );
+  protected readonly passwordMessage = computed(() =>
+    this.passwordTouched() ? passwordMessage(this.password()) : null,
+  );
+  protected readonly formValid = computed(
+    () => emailMessage(this.email()) === null && isPasswordValid(this.password()),
+  );
+
+  private readonly forwardPath: string | null;
+
+  constructor() {
+    const query = inject(ActivatedRoute).snapshot.queryParamMap;
+    this.signInMode = query.get('sign-in') === 'true';
+    this.forwardPath = forwardPathFrom(query.get('fwd'));
+    this.title = this.signInMode ? 'Sign In' : 'Create Account';
+    this.backPath = this.signInMode ? '/sign-in-email?sign-in=true' : '/sign-in-email';
+    this.submitText = this.signInMode ? 'Sign in' : 'Create account';
+  }
+
+  protected emailInput(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  protected passwordInput(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  protected emailBlur(): void {
+    this.emailTouched.set(true);
+  }
+
+  protected passwordBlur(): void {
+    this.passwordTouched.set(true);
+  }
+
+  protected async submit(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.formValid() || this.busy) return;
+    this.busy = true;
+    this.errorText.set('');
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loading.presentLoading('Signing you in', 'Please wait...');
+      const email = this.email().trim();
+      const password = this.password().trim();
+      if (this.signInMode) {
+        await this.auth.signInWithEmailPassword(email, password);
+        await this.land('existing user');
+      } else {
+        await this.auth.createUserWithEmailPassword(email, password);
+        await this.land('created user');
+      }
+    } catch (failure) {
+      this.errorText.set(this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT));
+    } finally {
+      await this.loading.dismissLoading(overlay);
+      this.busy = false;
+    }
+  }
+
+  protected async forgotPassword(): Promise<void> {
+    if (this.busy) return;
+    this.errorText.set('');
+    if (emailMessage(this.email()) !== null) {
+      this.errorText.set(EMAIL_EMPTY_MESSAGE);
+      return;
+    }
+    this.busy = true;
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loading.presentLoading('Sending password reset email', 'Please wait');
+      await this.auth.sendForgotPasswordEmail(this.email().trim());
+    } catch (failure) {
+      await this.loading.dismissLoading(overlay);
+      this.errorText.set(
+        messageOf(failure).includes('(auth/user-not-found)')
+          ? NO_SUCH_USER_TEXT
+          : RESET_MAIL_FAILED_TEXT,
+      );
+      this.busy = false;
+      return;
+    }
+    await this.loading.dismissLoading(overlay);
+    this.busy = false;
+    try {
+      await this.loading.presentAlert(
+        "We've sent you a password reset email",
+        'Check your inbox',
+        undefined,
+        'OK',
+        RESET_ALERT_CLOSE_MS,
+      );
+    } catch (failure) {
+      // The mail has gone; a notice that cannot be shown changes nothing for the rider.
+      console.warn('The reset mail notice could not be shown', failure);
+    }
+  }
+
+  protected switchMode(event: Event): void {
+    event.preventDefault();
+    void this.navCtrl.navigateBack(
+      this.signInMode ? '/sign-in-email' : '/sign-in-email?sign-in=true',
+    );
+  }
+
+  protected cancel(): void {
+    void this.navCtrl.navigateRoot('/start');
+  }
+
+  private async land(result: 'created user' | 'existing user'): Promise<void> {
+    await this.users.onLoggedIn();
+    await this.navCtrl.navigateRoot(
+      result === 'created user' ? '/welcome/link-strava' : this.settings.config.defaultLoggedInPath,
+    );
+    if (this.forwardPath) await this.navCtrl.navigateForward(this.forwardPath);
+    this.storage.clearEmailForSignInLink();
+  }
+}
+
+function messageOf(failure: unknown): string {
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : '';
+}
