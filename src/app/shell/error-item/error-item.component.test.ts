@@ -1,0 +1,23 @@
+import { TestBed } from '@angular/core/testing';
+import { ErrorItemComponent } from './error-item.component';
+
+function render(inputs: Record<string, unknown>) {
+  const fixture = TestBed.createComponent(ErrorItemComponent);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+describe('ErrorItemComponent', () => {
+  it.each([[''], [null], [undefined]])('shows nothing for the error text %o', (errorText) => {
+    expect(render({ 'error-text': errorText }).children).toHaveLength(0);
+  });
+
+  it('shows the error text as plain text in the given colour', () => {
+    const el = render({ 'error-text': 'Strava said <b>no</b>', 'error-colour': 'warning' });
+    const item = el.querySelector('ion-item') as HTMLElement & { color?: string };
+    expect(item.color).toBe('warning');
+    expect(item.querySelector('p')?.textContent).toBe('Strava said <b>no</b>');
+    expect(item.querySelector('b')).toBeNull();
+  });
+});

@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { DevicePlatform, DevicePort } from '../../core/device-port';
+import { FakeDevicePort } from '../../core/testing/fake-device-port';
+import { FakeNavController } from '../testing/fake-nav-controller';
+import { HeaderComponent } from './header.component';
+
+function render(inputs: Record<string, unknown>, platform: DevicePlatform = 'android') {
+  const nav = new FakeNavController();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: DevicePort,
+        useValue: new FakeDevicePort({ platform, native: platform !== 'web' }),
+      },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(HeaderComponent);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  return { el: fixture.nativeElement as HTMLElement, nav };
+}
+
+describe('HeaderComponent', () => {
+  it('shows the title and no back button without a back path', () => {
+    const { el } = render({ 'page-title': 'Routes' });
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Routes');
+    expect(el.querySelector('ion-buttons')).toBeNull();
+  });
+
+  it('shows no title when the title is empty', () => {
+    const { el } = render({ 'page-title': '', 'back-path': '/tabs/routes' });
+    expect(el.querySelector('ion-title')).toBeNull();
+  });
+
+  it.each<[DevicePlatform, string, string, string]>([
+    ['android', 'an arrow without text', 'arrow-back-outline', ''],
+    ['web', 'an arrow without text', 'arrow-back-outline', ''],
+    ['ios', 'a "Back" button', 'chevron-back-outline', 'Back'],
+  ])('on %s shows %s that goes back to the back path', (platform, _look, icon, text) => {
+    const { el, nav } = render({ 'back-path': '/tabs/routes' }, platform);
+    const button = el.querySelector('ion-buttons ion-button') as HTMLElement;
+    const shownIcon = button.querySelector('ion-icon') as HTMLElement & { name?: string };
+    expect(shownIcon.getAttribute('name') ?? shownIcon.name).toBe(icon);
+    expect(button.textContent?.trim()).toBe(text);
+    expect(button.getAttribute('aria-label') ?? button.textContent?.trim()).toBe('Back');
+    button.click();
+    expect(nav.navigations).toEqual(['back /tabs/routes']);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shows the busy bar only when asked (%s)', (show, bars) => {
+    const { el } = render({ 'show-progress-bar': show });
+    expect(el.querySelectorAll('ion-progress-bar')).toHaveLength(bars);
+  });
+});

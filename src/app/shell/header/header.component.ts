@@ -1,0 +1,55 @@
+/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
+import { PlatformService } from '../../core/platform.service';
+import { IconBtnComponent } from '../icon-btn/icon-btn.component';
+
+/** The screen header: title, a back button to a fixed path, and a busy bar. */
+@Component({
+  selector: 'app-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonProgressBar,
+    IconBtnComponent,
+  ],
+  templateUrl: './header.component.html',
+  styleUrl: './header.component.scss',
+})
+export class HeaderComponent {
+  private readonly nav = inject(NavController);
+
+  readonly pageTitle = input('', { alias: 'page-title' });
+  readonly backPath = input('', { alias: 'back-path' });
+  readonly showProgressBar = input(false, {
+    alias: 'show-progress-bar',
+    transform: booleanAttribute,
+  });
+
+  /** Read once: the platform does not change while the app runs. */
+  protected readonly ios = inject(PlatformService).getPlatform() === 'ios';
+
+  constructor() {
+    addIcons({ arrowBackOutline, chevronBackOutline });
+  }
+
+  protected goBack(): void {
+    void this.nav.navigateBack(this.backPath());
+  }
+}

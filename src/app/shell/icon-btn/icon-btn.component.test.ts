@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { IconBtnComponent } from './icon-btn.component';
+
+type IonicLike = HTMLElement & {
+  name?: string;
+  fill?: string;
+  color?: string;
+  size?: string;
+  disabled?: boolean;
+};
+
+function render(inputs: Record<string, unknown>) {
+  const fixture = TestBed.createComponent(IconBtnComponent);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  const clicks: MouseEvent[] = [];
+  fixture.componentInstance.onClick.subscribe((event) => clicks.push(event));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const button = el.querySelector('ion-button') as IonicLike;
+  /** The button's content in order: icons by name, the text as it reads. */
+  const content = () =>
+    [...button.children].map((child) =>
+      child.tagName === 'ION-ICON'
+        ? `icon ${(child as IonicLike).name}`
+        : child.textContent?.trim(),
+    );
+  return { el, button, content, clicks };
+}
+
+describe('IconBtnComponent', () => {
+  it.each([
+    ['start', ['icon filter-outline', 'Filter']],
+    ['end', ['Filter', 'icon filter-outline']],
+    ['top', ['Filter']],
+  ])('with the slot "%s" shows its content as %o', (slot, expected) => {
+    const { content } = render({ 'icon-name': 'filter-outline', 'button-text': 'Filter', slot });
+    expect(content()).toEqual(expected);
+  });
+
+  it('shows its text in capitals only when asked', () => {
+    expect(render({ 'button-text': 'Resync', uppercase: true }).content()).toEqual(['RESYNC']);
+    TestBed.resetTestingModule();
+    expect(render({ 'button-text': 'Resync' }).content()).toEqual(['Resync']);
+  });
+
+  it.each([
+    ['mat-button', 'clear'],
+    ['mat-raised-button', 'solid'],
+    ['mat-stroked-button', 'outline'],
+  ])('fills a "%s" as "%s"', (buttonType, fill) => {
+    const { button } = render({ 'button-text': 'Go', 'button-type': buttonType });
+    expect(button.fill).toBe(fill);
+  });
+
+  it('defaults to a small clear button in the primary colour', () => {
+    const { button } = render({ 'button-text': 'Go' });
+    expect([button.fill, button.color, button.size, button.disabled]).toEqual([
+      'clear',
+      'primary',
+      'small',
+      false,
+    ]);
+  });
+
+  it('reports every click, but none while disabled', () => {
+    const enabled = render({ 'button-text': 'Go' });
+    enabled.button.click();
+    enabled.button.click();
+    expect(enabled.clicks).toHaveLength(2);
+    TestBed.resetTestingModule();
+    const disabled = render({ 'button-text': 'Go', disabled: true });
+    disabled.button.click();
+    expect([disabled.button.disabled, disabled.clicks.length]).toEqual([true, 0]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('marks the button with the dot only when asked (%s)', (showIndicator, dots) => {
+    const { el } = render({ 'button-text': 'Filter', 'show-indicator': showIndicator });
+    expect(el.querySelectorAll('.indicator')).toHaveLength(dots);
+  });
+
+  it.each([
+    ['a button with text', { 'icon-name': 'filter-outline', 'button-text': 'Filter' }, null],
+    ['an icon-only button', { 'icon-name': 'chevron-back-outline' }, 'chevron back'],
+    [
+      'a labelled icon-only button',
+      { 'icon-name': 'funnel', 'button-label': 'Filter routes' },
+      'Filter routes',
+    ],
+  ])('gives %s an accessible name', (_case, inputs, label) => {
+    expect(render(inputs).button.getAttribute('aria-label')).toBe(label);
+  });
+});
