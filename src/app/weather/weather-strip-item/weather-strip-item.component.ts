@@ -1,0 +1,88 @@
+/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { capitaliseFirstLetter } from '../../core/utility';
+import { BearingArrowComponent } from '../../segments/bearing-arrow/bearing-arrow.component';
+import { DimensionsService } from '../dimensions.service';
+import type { WeatherResult } from '../weather-response';
+import {
+  dayLabel,
+  hourText,
+  iconAddress,
+  itemWidth,
+  temperatureText,
+  weekdayText,
+  windEmojis,
+  windSpeedText,
+} from '../weather-strip-texts';
+
+/** One forecast hour: in full in the strip's row, or on one line in the compact strip. */
+@Component({
+  selector: 'app-weather-strip-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [BearingArrowComponent],
+  templateUrl: './weather-strip-item.component.html',
+  styleUrl: './weather-strip-item.component.scss',
+  host: { '[class.selected]': 'selected()', '[class.minimised]': 'minimised()' },
+})
+export class WeatherStripItemComponent {
+  readonly weatherResult = input.required<WeatherResult>({ alias: 'weather-result' });
+  /**
+   * The place's offset from UTC in hours. The day label follows the device's calendar, as
+   * the hour beside it does, so that "Today 14:00" never names two different clocks.
+   */
+  readonly tzOffset = input<number | null | undefined>(0, { alias: 'tz-offset' });
+  readonly selected = input(false, { transform: booleanAttribute });
+  readonly preferredTempUnit = input<string | null | undefined>(undefined, {
+    alias: 'preferred-temp-unit',
+  });
+  readonly preferredSpeedUnit = input<string | null | undefined>(undefined, {
+    alias: 'preferred-speed-unit',
+  });
+  readonly minimised = input(false, { transform: booleanAttribute });
+
+  private readonly safeAreaWidth = toSignal(inject(DimensionsService).safeAreaWidth$, {
+    requireSync: true,
+  });
+
+  /** Worked out once per forecast item; a later resize only affects items set up after it. */
+  protected readonly setUp = computed(() => {
+    const result = this.weatherResult();
+    const width = itemWidth(untracked(this.safeAreaWidth));
+    const condition = result.weather?.[0];
+    return {
+      day: dayLabel(result.dt),
+      hour: hourText(result.dt),
+      weekday: weekdayText(result.dt),
+      iconUrl: condition?.icon ? iconAddress(condition.icon, width) : '',
+      description: capitaliseFirstLetter(condition?.description ?? ''),
+    };
+  });
+
+  protected readonly temperatures = computed(() => {
+    const main = this.weatherResult().main;
+    const unit = this.preferredTempUnit();
+    return {
+      temp: temperatureText(main?.temp, unit),
+      feelsLike: temperatureText(main?.feels_like, unit),
+    };
+  });
+
+  protected readonly wind = computed(() => {
+    const wind = this.weatherResult().wind;
+    if (!wind || typeof wind.speed !== 'number') return null;
+    return {
+      towardsDeg: wind.towardsDeg,
+      speed: windSpeedText(wind.speed, this.preferredSpeedUnit()),
+      emojis: windEmojis(wind.speed),
+    };
+  });
+}
