@@ -94,8 +94,11 @@ describe('BackImageDivComponent', () => {
     const { loader, set, shows } = render({ ...avatar, 'default-img-url': '' });
     await vi.waitFor(() => expect(loader.requested).toEqual(['small.png']));
     set({ 'back-img-urls-progressive': [], 'back-img-url': 'route-map.png' });
-    await loader.arrive('small.png', 50);
     await loader.arrive('route-map.png', 175);
+    await shows('route-map.png');
+    // The earlier chain's image comes in late and must not replace it.
+    await loader.arrive('small.png', 50);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await shows('route-map.png');
     expect(loader.requested).toEqual(['small.png', 'route-map.png']);
   });
@@ -107,23 +110,22 @@ describe('BackImageDivComponent', () => {
     expect(loader.requested).toEqual([]);
   });
 
-  it('takes its size, shape, fit and backing colour from its inputs', () => {
-    const { el } = render({
-      'width-px': 175,
-      'height-px': 78,
-      'cover-or-contain': 'cover',
-      'background-colour': 'grey-trans',
-    });
-    expect([el.style.width, el.style.height, el.style.backgroundSize]).toEqual([
-      '175px',
-      '78px',
-      'cover',
-    ]);
-    expect([...el.classList]).toEqual(['grey-trans']);
-    el.classList.remove('grey-trans');
-    TestBed.resetTestingModule();
-    const round = render({ shape: 'round' }).el;
-    expect([round.style.backgroundSize, [...round.classList]]).toEqual(['contain', ['round']]);
+  it.each([
+    [
+      {
+        'width-px': 175,
+        'height-px': 78,
+        'cover-or-contain': 'cover',
+        'background-colour': 'grey-trans',
+      },
+      ['175px', '78px', 'cover', ['grey-trans']],
+    ],
+    [{ 'width-px': 18, 'height-px': 18, shape: 'round' }, ['18px', '18px', 'contain', ['round']]],
+  ])('takes its size, shape, fit and backing colour from %o', (inputs, expected) => {
+    const { el } = render(inputs);
+    expect([el.style.width, el.style.height, el.style.backgroundSize, [...el.classList]]).toEqual(
+      expected,
+    );
   });
 });
 

@@ -37,10 +37,11 @@ describe('IconBtnComponent', () => {
     expect(content()).toEqual(expected);
   });
 
-  it('shows its text in capitals only when asked', () => {
-    expect(render({ 'button-text': 'Resync', uppercase: true }).content()).toEqual(['RESYNC']);
-    TestBed.resetTestingModule();
-    expect(render({ 'button-text': 'Resync' }).content()).toEqual(['Resync']);
+  it.each([
+    [true, 'RESYNC'],
+    [false, 'Resync'],
+  ])('with uppercase %s shows its text as %s', (uppercase, shown) => {
+    expect(render({ 'button-text': 'Resync', uppercase }).content()).toEqual([shown]);
   });
 
   it.each([
@@ -62,15 +63,14 @@ describe('IconBtnComponent', () => {
     ]);
   });
 
-  it('reports every click, but none while disabled', () => {
-    const enabled = render({ 'button-text': 'Go' });
-    enabled.button.click();
-    enabled.button.click();
-    expect(enabled.clicks).toHaveLength(2);
-    TestBed.resetTestingModule();
-    const disabled = render({ 'button-text': 'Go', disabled: true });
-    disabled.button.click();
-    expect([disabled.button.disabled, disabled.clicks.length]).toEqual([true, 0]);
+  it.each([
+    [false, 2],
+    [true, 0],
+  ])('with disabled %s reports %i of two clicks', (disabled, reported) => {
+    const { button, clicks } = render({ 'button-text': 'Go', disabled });
+    button.click();
+    button.click();
+    expect([button.disabled, clicks.length]).toEqual([disabled, reported]);
   });
 
   it.each([
