@@ -135,7 +135,7 @@ export class GetLocationPage implements OnInit {
       const auth = await this.userService.getIdTokenAndUserId();
       await this.userLocations.setLocation(auth, point, 'Last location', 'last', true);
     } catch (failure) {
-      void this.logger.error(failure, null, 'GetLocationPage.continueClick');
+      void this.logger.error(failure, null, 'getLocationPage.continueClick');
     }
   }
 
