@@ -1,14 +1,346 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
-// Stand-in until this screen is built.
+import type { UserRO, UserRecord } from '../../account/user-record';
+import { UserRoService } from '../../account/user-ro.service';
+import { UserService } from '../../account/user.service';
+import { ErrorService } from '../../backend/error.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { MetersToPipe } from '../../core/meters-to.pipe';
+import { DEFAULT_DISTANCE_SUFFIX, getDistanceUnit, type UnitRecord } from '../../core/units';
+import { GeoService } from '../../location/geo.service';
+import type { LatLon } from '../../location/lat-lon';
+import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { LoadingService } from '../../shell/loading.service';
+import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import type { Segment } from '../segment';
+import { SegmentInfoComponent } from '../segment-info/segment-info.component';
+import { StravaService } from '../strava.service';
+import {
+  EMAIL_PROMPT_YES,
+  LOAD_ERROR_TEXT,
+  RESYNC_ERROR_TEXT,
+  emailUpdatesDialog,
+  resyncWaitDialog,
+} from './starred-segs-texts';
+
+export const STARRED_SEGS_PATH = '/tabs/strava-starred-segs';
+const PAGE_NAME = 'strava-starred-segs';
+const SEARCH_RADIUS_KM = 15;
+const EMAIL_PROMPT_DELAY_MS = 5000;
+const EMAIL_SETTING = 'email_sendUpdates';
+const PROMPT_1 = 'subscribePrompt1';
+const PROMPT_2 = 'subscribePrompt2';
+// A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
+const FORECAST_CELL_HALF_DEG = 0.0051;
+
+/** Thrown by a load for a location that is no longer the current one. */
+class SupersededLoad extends Error {}
+
+/**
+ * The main screen: the forecast for the active location and, below it, the rider's starred
+ * Strava segments near it, ranked by how well they line up with the wind of the chosen hour.
+ */
 @Component({
   selector: 'app-strava-starred-segs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Segments</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonContent,
+    IonIcon,
+    HeaderComponent,
+    LoadingItemComponent,
+    MetersToPipe,
+    NoLocationComponent,
+    SegmentInfoComponent,
+    WeatherStripComponent,
+  ],
+  templateUrl: './strava-starred-segs.page.html',
+  styleUrl: './strava-starred-segs.page.scss',
 })
-export class StravaStarredSegsPage {}
+export class StravaStarredSegsPage implements AfterViewInit {
+  private readonly userService = inject(UserService);
+  private readonly userRoService = inject(UserRoService);
+  private readonly geo = inject(GeoService);
+  private readonly strava = inject(StravaService);
+  private readonly loading = inject(LoadingService);
+  private readonly errors = inject(ErrorService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly inputManagement = inject(InputManagementService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly appName = inject(APP_SETTINGS).core.appName;
+  protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
+
+  private readonly user = signal<UserRecord | null>(null);
+  private readonly userRo = signal<UserRO | null>(null);
+  protected readonly noStrava = signal(false);
+  protected readonly distanceUnit = signal<UnitRecord | undefined>(undefined);
+  protected readonly loadingLocation = signal(true);
+  protected readonly currentLocation = signal<LatLon | null>(null);
+  protected readonly forecastEvent = signal<LoadedWeatherEvent | null>(null);
+  protected readonly nearbyCity = signal('');
+  protected readonly windBearing = signal<number | null>(null);
+  private readonly segments = signal<readonly Segment[] | null>(null);
+  protected readonly rankedSegments = signal<readonly Segment[] | null>(null);
+  protected readonly resultCode = signal<string | null>(null);
+  protected readonly resultMessages = signal<readonly string[] | null>(null);
+  protected readonly resultRadiusKm = signal<number | null>(null);
+  protected readonly loadError = signal('');
+  /** True when a re-sync is allowed, else the milliseconds to wait; false until first known. */
+  protected readonly canResync = signal<boolean | number>(false);
+  protected readonly syncing = signal(false);
+  protected readonly busy = signal(false);
+
+  /** Counts active locations, so a late answer for an earlier one is recognised and dropped. */
+  private locationTurn = 0;
+  private firstUserSeen = false;
+  private watchesStarted = false;
+  private readonly watches = new Subscription();
+
+  protected readonly unitSuffix = computed(
+    () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
+  );
+  protected readonly rankedCount = computed(() => this.rankedSegments()?.length ?? 0);
+  protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
+  protected readonly showResync = computed(() => this.canResync() !== false);
+  protected readonly resyncAllowed = computed(() => this.canResync() === true);
+
+  constructor() {
+    addIcons({ refresh });
+    this.userService
+      .getUser$()
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        if (user) this.onUser(user);
+      });
+    this.destroyRef.onDestroy(() => this.watches.unsubscribe());
+  }
+
+  ngAfterViewInit(): void {
+    this.inputManagement.didNgInit(PAGE_NAME);
+  }
+
+  protected linkStrava(): void {
+    this.strava.startOAuth(STARRED_SEGS_PATH);
+  }
+
+  /** The strip loaded a forecast or the rider chose another hour. */
+  protected onLoadedWeather(event: LoadedWeatherEvent): void {
+    const location = this.currentLocation();
+    if (!event?.weatherResponse || !location || !forecastIsFor(event, location)) {
+      console.debug('starred segments: a forecast for an earlier location was dropped');
+      return;
+    }
+    this.forecastEvent.set(event);
+    this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
+    this.rank(false);
+  }
+
+  protected async resyncClick(): Promise<void> {
+    if (this.syncing()) return;
+    this.syncing.set(true);
+    this.recomputeCanResync();
+    const wait = this.canResync();
+    if (wait !== true) {
+      this.syncing.set(false);
+      await this.loading.openGenericModal(
+        resyncWaitDialog(this.appName, typeof wait === 'number' ? wait : 0),
+      );
+      return;
+    }
+    this.busy.set(true);
+    const shown = {
+      ranked: this.rankedSegments(),
+      code: this.resultCode(),
+      messages: this.resultMessages(),
+      radius: this.resultRadiusKm(),
+    };
+    try {
+      await this.loadSegments(true, true);
+    } catch (failure) {
+      if (!(failure instanceof SupersededLoad)) {
+        this.loadError.set(this.errors.getErrorText(failure, RESYNC_ERROR_TEXT));
+        // The list from before stays readable, with the heading that belonged to it.
+        this.rankedSegments.set(shown.ranked);
+        this.resultCode.set(shown.code);
+        this.resultMessages.set(shown.messages);
+        this.resultRadiusKm.set(shown.radius);
+      }
+      this.busy.set(false);
+    } finally {
+      this.syncing.set(false);
+    }
+  }
+
+  private onUser(user: UserRecord): void {
+    const first = !this.firstUserSeen;
+    this.firstUserSeen = true;
+    this.user.set(user);
+    this.distanceUnit.set(getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX));
+    if (first) this.startWatches(user.userId);
+    if (!user.strava) {
+      this.noStrava.set(true);
+      this.busy.set(false);
+      return;
+    }
+    if (!first && this.noStrava()) {
+      // The rider has just linked Strava: fetch the starred segments afresh.
+      this.noStrava.set(false);
+      void this.loadSegments(true).catch(() => undefined);
+    }
+    if (first) void this.runEmailPrompt();
+  }
+
+  private startWatches(userId: string): void {
+    if (this.watchesStarted) return;
+    this.watchesStarted = true;
+    this.watches.add(
+      this.userRoService.watchUserRO$(userId).subscribe((userRo) => {
+        this.userRo.set(userRo);
+        this.recomputeCanResync();
+      }),
+    );
+    this.watches.add(
+      this.geo.watchActiveLatLon$(userId).subscribe((active) => {
+        if (active === null) return;
+        this.loadingLocation.set(false);
+        if (active === 'unavailable') return;
+        this.onLocation(active.latLon);
+      }),
+    );
+  }
+
+  private onLocation(location: LatLon): void {
+    this.locationTurn++;
+    this.currentLocation.set({ lat: location.lat, lon: location.lon });
+    this.forecastEvent.set(null);
+    this.segments.set(null);
+    this.rankedSegments.set(null);
+    this.windBearing.set(null);
+    void this.loadSegments(false).catch(() => undefined);
+  }
+
+  /**
+   * Loads the segments near the current location and ranks them. A failure of a plain load
+   * becomes the load error; a re-sync's failure is passed to the re-sync. A load that a newer
+   * location overtakes changes nothing and fails with SupersededLoad.
+   */
+  private async loadSegments(refreshFromStrava: boolean, forResync = false): Promise<void> {
+    const turn = this.locationTurn;
+    try {
+      if (!this.user()) throw new Error('no user');
+      if (this.noStrava()) return;
+      const auth = await this.userService.getIdTokenAndUserId();
+      if (turn !== this.locationTurn) throw new SupersededLoad();
+      this.loadError.set('');
+      this.rankedSegments.set(null);
+      this.resultCode.set(null);
+      this.resultMessages.set(null);
+      this.resultRadiusKm.set(SEARCH_RADIUS_KM);
+      const location = this.currentLocation();
+      if (!location) return;
+      this.busy.set(true);
+      const result = await this.strava.getNearbyStarredSegs(
+        auth,
+        SEARCH_RADIUS_KM,
+        location.lat,
+        location.lon,
+        refreshFromStrava,
+      );
+      if (turn !== this.locationTurn) throw new SupersededLoad();
+      this.segments.set(Array.isArray(result.segments) ? result.segments : []);
+      this.resultCode.set(result.code ?? null);
+      this.resultMessages.set(Array.isArray(result.msg) ? result.msg : null);
+      this.resultRadiusKm.set(typeof result.radiusKm === 'number' ? result.radiusKm : null);
+      this.rank(refreshFromStrava);
+      // Without a forecast yet there is nothing to rank; the strip shows its own wait.
+      this.busy.set(false);
+    } catch (failure) {
+      if (failure instanceof SupersededLoad) throw failure;
+      if (forResync) throw failure;
+      this.loadError.set(this.errors.getErrorText(failure, LOAD_ERROR_TEXT));
+      this.busy.set(false);
+      throw failure;
+    }
+  }
+
+  /** Ranks the segments by the chosen hour's wind once segments, a forecast and a location are all in. */
+  private rank(force: boolean): void {
+    const segments = this.segments();
+    const event = this.forecastEvent();
+    const location = this.currentLocation();
+    if (!segments || !event || !location) return;
+    this.busy.set(true);
+    const towardsDeg = event.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
+    if (typeof towardsDeg !== 'number' || !Number.isFinite(towardsDeg)) {
+      this.busy.set(false);
+      return;
+    }
+    if (towardsDeg === this.windBearing() && this.rankedSegments() !== null && !force) {
+      console.debug('wind is same so no update');
+      this.busy.set(false);
+      return;
+    }
+    this.windBearing.set(towardsDeg);
+    this.rankedSegments.set(this.strava.applyWindBearings(segments, towardsDeg, location));
+    this.busy.set(false);
+  }
+
+  private recomputeCanResync(): void {
+    const userRo = this.userRo();
+    if (!userRo) {
+      this.canResync.set(true);
+      return;
+    }
+    const wait = this.strava.isTooSoonForSyncStrava(userRo, 'starred-segments');
+    this.canResync.set(wait === false ? true : wait);
+  }
+
+  /** Asks once whether the rider wants update e-mails; runs to its end even after the screen has gone. */
+  private async runEmailPrompt(): Promise<void> {
+    try {
+      await new Promise((resolve) => setTimeout(resolve, EMAIL_PROMPT_DELAY_MS));
+      const user = this.user();
+      if (user?.settings?.keys?.[EMAIL_SETTING] === true) return;
+      const firstDue = await this.userService.shouldNotify(PROMPT_1);
+      const secondDue = !firstDue && (await this.userService.shouldNotify(PROMPT_2));
+      if (!firstDue && !secondDue) return;
+      const closed = await this.loading.openGenericModal<{ result?: string }>(
+        emailUpdatesDialog(this.appName),
+      );
+      if (closed.data?.result === EMAIL_PROMPT_YES.result) {
+        await this.userService.setSetting(EMAIL_SETTING, true, true);
+      }
+      await this.userService.setNotifyFlag(firstDue ? PROMPT_1 : PROMPT_2, new Date(), true);
+    } catch (failure) {
+      this.errorHandler.handleError(failure);
+    }
+  }
+}
+
+function forecastIsFor(event: LoadedWeatherEvent, location: LatLon): boolean {
+  const given = event.weatherResponse.givenLatLon;
+  if (!given || typeof given.lat !== 'number' || typeof given.lon !== 'number') return true;
+  return (
+    Math.abs(given.lat - location.lat) <= FORECAST_CELL_HALF_DEG &&
+    Math.abs(given.lon - location.lon) <= FORECAST_CELL_HALF_DEG
+  );
+}

@@ -1,0 +1,557 @@
+/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import type { UserRO, UserRecord } from '../../account/user-record';
+import { UserRoService } from '../../account/user-ro.service';
+import { UserService } from '../../account/user.service';
+import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import { GeoService } from '../../location/geo.service';
+import type { LatLon } from '../../location/lat-lon';
+import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import type { ActiveLatLon } from '../../location/user-location';
+import type { GenericModalContent } from '../../shell/generic-modal/generic-modal-content';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { LoadingService } from '../../shell/loading.service';
+import type { ModalDismissal } from '../../shell/modal-dismissal';
+import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import type { WeatherResponse } from '../../weather/weather-response';
+import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import type { NearbySegsResult, Segment } from '../segment';
+import { StravaService } from '../strava.service';
+import { syncWaitMs } from '../sync-throttle';
+import { applyWindBearings } from '../wind-analysis';
+import { StravaStarredSegsPage } from './strava-starred-segs.page';
+
+// Child elements stand in with their selectors and inputs, so the screen is tested alone.
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubHeader {
+  readonly pageTitle = input('', { alias: 'page-title' });
+  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
+}
+@Component({
+  selector: 'app-loading-item',
+  template: '{{ loadingText() }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubLoadingItem {
+  readonly loadingText = input('', { alias: 'loading-text' });
+}
+@Component({
+  selector: 'app-no-location',
+  template: 'Cannot get your location',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubNoLocation {}
+@Component({
+  selector: 'app-weather-strip',
+  template: 'strip',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubStrip {
+  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
+  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
+  readonly onLoadedWeather = output<LoadedWeatherEvent>();
+}
+
+const HOME: LatLon = { lat: 51.5, lon: -0.12 };
+const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A segment from `at` whose straight line runs on the given bearing, about 1 km long. */
+function segmentOnBearing(
+  stravaId: number,
+  bearingDeg: number,
+  at: LatLon = HOME,
+  name?: string,
+): Segment {
+  const rad = (bearingDeg * Math.PI) / 180;
+  return {
+    stravaId,
+    name: name ?? `Segment ${stravaId}`,
+    startLatlon: at,
+    endLatlon: {
+      lat: at.lat + 0.009 * Math.cos(rad),
+      lon: at.lon + (0.009 * Math.sin(rad)) / Math.cos((at.lat * Math.PI) / 180),
+    },
+    distance: 1000,
+    averageGrade: 2,
+    bearing: bearingDeg,
+    athletePREffort: null,
+  };
+}
+
+function result(segments: Segment[], extra: Partial<NearbySegsResult> = {}): NearbySegsResult {
+  return {
+    segments,
+    code: 'starred',
+    msg: null,
+    radiusKm: 15,
+    givenLatLon: { rLatLon: HOME },
+    ...extra,
+  };
+}
+
+function forecast(
+  bearings: (number | null)[],
+  at: LatLon = HOME,
+  city = 'Testville',
+): WeatherResponse {
+  return {
+    results: bearings.map((towardsDeg, i) => ({
+      dt: 1_800_000_000 + i * 3600,
+      main: { temp: 285, feels_like: 284 },
+      weather: [{ icon: '01d', description: 'clear sky' }],
+      ...(towardsDeg === null ? {} : { wind: { speed: 4, towardsDeg } }),
+    })),
+    city: { name: city, timezone: 0 },
+    givenLatLon: { lat: Math.round(at.lat * 100) / 100, lon: Math.round(at.lon * 100) / 100 },
+    sixHrDt: 'Wed Dec 23 2026',
+  };
+}
+
+class FakeUserService {
+  readonly users = new Subject<UserRecord>();
+  readonly notify: Record<string, boolean> = {};
+  readonly writes: unknown[][] = [];
+  getUser$ = () => this.users.asObservable();
+  getIdTokenAndUserId = async (): Promise<IdTokenUserId> => ({ idToken: 't', userId: 'u1' });
+  shouldNotify = async (flag: string) => this.notify[flag] ?? false;
+  setSetting = async (...args: unknown[]) => void this.writes.push(['setSetting', ...args]);
+  setNotifyFlag = async (flag: string, _date: Date, force: boolean) =>
+    void this.writes.push(['setNotifyFlag', flag, force]);
+}
+
+class FakeStrava {
+  readonly loads: {
+    at: LatLon;
+    refresh: boolean;
+    answer: ReturnType<typeof deferred<NearbySegsResult>>;
+  }[] = [];
+  readonly oauthPaths: string[] = [];
+  rankings = 0;
+  getNearbyStarredSegs = (
+    _auth: IdTokenUserId,
+    _r: number,
+    lat: number,
+    lon: number,
+    refresh = false,
+  ) => {
+    const answer = deferred<NearbySegsResult>();
+    this.loads.push({ at: { lat, lon }, refresh, answer });
+    return answer.promise;
+  };
+  applyWindBearings = (segments: readonly Segment[], wind: number, at: LatLon) => {
+    this.rankings++;
+    return applyWindBearings(segments, wind, at);
+  };
+  isTooSoonForSyncStrava = (userRo: UserRO | null) =>
+    syncWaitMs(userRo, 'starred-segments', '12', Date.now());
+  startOAuth = (path: string) => void this.oauthPaths.push(path);
+}
+
+class FakeLoading {
+  readonly opened: { content: GenericModalContent; close: (d: ModalDismissal) => void }[] = [];
+  openGenericModal = (content: GenericModalContent) =>
+    new Promise<ModalDismissal>((close) => this.opened.push({ content, close }));
+}
+
+const UNLINKED: UserRecord = { userId: 'u1', email: 'r@example.test', dtCreated: 0 };
+const USER: UserRecord = { ...UNLINKED, strava: { accessToken: 'x' } };
+
+async function setUp() {
+  const users = new FakeUserService();
+  const strava = new FakeStrava();
+  const loading = new FakeLoading();
+  const userRo = new Subject<UserRO | null>();
+  const active = new BehaviorSubject<ActiveLatLon>(null);
+  const pageNames: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: users },
+      { provide: UserRoService, useValue: { watchUserRO$: () => userRo } },
+      { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },
+      { provide: StravaService, useValue: strava },
+      { provide: LoadingService, useValue: loading },
+      {
+        provide: InputManagementService,
+        useValue: { didNgInit: (name: string) => pageNames.push(name) },
+      },
+    ],
+  });
+  TestBed.overrideComponent(StravaStarredSegsPage, {
+    remove: {
+      imports: [HeaderComponent, LoadingItemComponent, NoLocationComponent, WeatherStripComponent],
+    },
+    add: { imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip] },
+  });
+  const fixture = TestBed.createComponent(StravaStarredSegsPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const strip = () =>
+    fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip | undefined;
+  const page = {
+    fixture,
+    el,
+    users,
+    strava,
+    loading,
+    userRo,
+    active,
+    pageNames,
+    settle,
+    strip,
+    text: () => el.textContent!.replace(/\s+/g, ' ').trim(),
+    names: () => Array.from(el.querySelectorAll('app-segment-info .title'), (t) => t.textContent),
+    windSockNames: () =>
+      Array.from(el.querySelectorAll('app-segment-info'))
+        .filter((card) => card.querySelector('app-back-image-div'))
+        .map((card) => card.querySelector('.title')!.textContent),
+    resyncButton: () =>
+      el.querySelector<HTMLElement & { color?: string; disabled?: boolean }>('ion-button.resync'),
+    async deliverUser(user: UserRecord = USER) {
+      users.users.next(user);
+      await settle();
+    },
+    async moveTo(at: LatLon, source: 'stored' | 'device' | 'last' = 'stored') {
+      active.next({ source, latLon: at });
+      await settle();
+    },
+    async answerLoad(index: number, answer: NearbySegsResult | Error) {
+      const load = strava.loads[index];
+      if (answer instanceof Error) load.answer.reject(answer);
+      else load.answer.resolve(answer);
+      await settle();
+    },
+    async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
+      strip()!.onLoadedWeather.emit({ weatherResponse: weather, selectedResultIdx });
+      await settle();
+    },
+  };
+  return page;
+}
+
+type Page = Awaited<ReturnType<typeof setUp>>;
+
+/** A rider with Strava at HOME whose three segments run north, east and south. */
+async function rankedAtHome(page: Page, wind = 90) {
+  await page.deliverUser();
+  page.userRo.next(null);
+  await page.moveTo(HOME);
+  await page.answerLoad(
+    0,
+    result([segmentOnBearing(1, 0), segmentOnBearing(2, 90), segmentOnBearing(3, 180)]),
+  );
+  await page.emitForecast(forecast([wind, wind, 180]));
+}
+
+describe('StravaStarredSegsPage', () => {
+  it('ranks the segments by the chosen hour, best first, with the wind sock on tailwind targets', async () => {
+    const page = await setUp();
+    await rankedAtHome(page, 95);
+    expect(page.names()).toEqual(['Segment 2', 'Segment 3', 'Segment 1']);
+    expect(page.windSockNames()).toEqual(['Segment 2']);
+    expect(page.text()).toContain('Nearby Segments (3)');
+    expect(page.text()).toContain('Starred segments starting within 15km of Testville');
+    expect(page.pageNames).toEqual(['strava-starred-segs']);
+  });
+
+  it('ranks once both are in when the forecast arrives before the segments', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([180]));
+    expect(page.text()).toContain('Loading starred segments near the location');
+    await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
+  });
+
+  it('keeps the list for an hour with the same wind and re-ranks for another wind', async () => {
+    const page = await setUp();
+    await rankedAtHome(page, 90);
+    const cards = Array.from(page.el.querySelectorAll('app-segment-info'));
+    const rankings = page.strava.rankings;
+    await page.emitForecast(forecast([90, 90, 180]), 1);
+    expect(page.strava.rankings).toBe(rankings);
+    await page.emitForecast(forecast([90, 90, 180]), 2);
+    expect(page.names()).toEqual(['Segment 3', 'Segment 2', 'Segment 1']);
+    // The cards move with their segments rather than being drawn again.
+    const moved = Array.from(page.el.querySelectorAll('app-segment-info'));
+    expect(moved.map((card) => cards.indexOf(card))).toEqual([2, 0, 1]);
+  });
+
+  it('leaves the list unchanged for an hour without wind', async () => {
+    const page = await setUp();
+    await rankedAtHome(page, 90);
+    await page.emitForecast(forecast([null]));
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+  });
+
+  it('ranks the new segments after a move to a place with the same wind', async () => {
+    const page = await setUp();
+    await rankedAtHome(page, 90);
+    await page.moveTo(AWAY);
+    expect(page.strava.loads[1]).toMatchObject({ at: AWAY, refresh: false });
+    await page.answerLoad(1, result([segmentOnBearing(7, 0, AWAY), segmentOnBearing(8, 90, AWAY)]));
+    await page.emitForecast(forecast([90], AWAY));
+    expect(page.names()).toEqual(['Segment 8', 'Segment 7']);
+  });
+
+  it('never lets a late answer for an earlier location replace the newer one', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.moveTo(AWAY);
+    await page.answerLoad(1, result([segmentOnBearing(8, 90, AWAY, 'Away')]));
+    await page.emitForecast(forecast([90], AWAY));
+    await page.answerLoad(0, result([segmentOnBearing(1, 90, HOME, 'Home')]));
+    await page.emitForecast(forecast([0], HOME));
+    expect(page.names()).toEqual(['Away']);
+    expect(page.text()).not.toContain('problem');
+  });
+
+  it('shows the link panel and the strip without a Strava link, and reloads with refresh once linked', async () => {
+    const page = await setUp();
+    await page.deliverUser(UNLINKED);
+    await page.moveTo(HOME);
+    expect(page.strip()).toBeDefined();
+    expect(page.text()).toContain(
+      'You need to link your Strava™ account so that Ventaro has access to your starred segments.',
+    );
+    expect(page.strava.loads).toHaveLength(0);
+    await page.emitForecast(forecast([90]));
+    expect(page.text()).not.toContain('Nearby Segments');
+    page.el.querySelector<HTMLElement>('.link-panel ion-button')!.click();
+    expect(page.strava.oauthPaths).toEqual(['/tabs/strava-starred-segs']);
+
+    await page.deliverUser(USER);
+    expect(page.strava.loads.map((l) => l.refresh)).toEqual([true]);
+    await page.answerLoad(0, result([segmentOnBearing(1, 90)]));
+    expect(page.names()).toEqual(['Segment 1']);
+  });
+
+  it.each([
+    ['starred', ['Nearby Segments', 'You have no starred segments near this location']],
+    ['other', ['Nearby Segments', 'Try starring some segments']],
+  ])(
+    'for an empty result with code %s shows only the heading and messages',
+    async (code, shown) => {
+      const page = await setUp();
+      await page.deliverUser();
+      await page.moveTo(HOME);
+      await page.emitForecast(forecast([90]));
+      await page.answerLoad(
+        0,
+        result([], { code, msg: code === 'other' ? ['Try starring some segments'] : null }),
+      );
+      for (const text of shown) expect(page.text()).toContain(text);
+      expect(page.text()).not.toContain('starting within');
+      expect(page.text().includes('You have no starred')).toBe(code === 'starred');
+    },
+  );
+
+  it('shows the default load error and no list when the load fails, or a message marked to pass through', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([90]));
+    await page.answerLoad(0, new Error('down'));
+    expect(page.text()).toContain(
+      'There was a problem loading the starred segments. Please try refreshing the page.',
+    );
+    expect(page.text()).not.toContain('Loading starred segments');
+    await page.moveTo(AWAY);
+    await page.emitForecast(forecast([90], AWAY));
+    await page.answerLoad(
+      1,
+      Object.assign(new Error('x'), { error: { msg: 'Strava is down', passThrough: true } }),
+    );
+    expect(page.text()).toContain('Strava is down');
+  });
+
+  it('shows names and backend messages from outside as text', async () => {
+    const page = await setUp();
+    const evil = '<img src=x onerror=alert(1)>';
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([90], HOME, evil));
+    await page.answerLoad(0, result([segmentOnBearing(1, 90, HOME, evil)], { msg: [evil] }));
+    expect(page.names()).toEqual([evil]);
+    expect(page.el.querySelector('.result-msg')!.textContent).toBe(evil);
+    expect(page.text()).toContain(`of ${evil}`);
+    expect(page.el.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  it("writes the search radius in the rider's unit", async () => {
+    const page = await setUp();
+    await page.deliverUser({ ...USER, units: { distance: 'mi' } });
+    await page.moveTo(HOME);
+    await page.answerLoad(0, result([segmentOnBearing(1, 90)]));
+    await page.emitForecast(forecast([90], HOME, ''));
+    expect(page.text()).toContain('Starred segments starting within 9.3mi of your location');
+  });
+
+  it('shows the loading item, then the no-location element when no location can be had', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    expect(page.text()).toContain('Loading location');
+    page.active.next('unavailable');
+    await page.settle();
+    expect(page.text()).toContain('Cannot get your location');
+    expect(page.strip()).toBeUndefined();
+    await page.moveTo(HOME, 'device');
+    expect(page.strip()!.latLon()).toEqual(HOME);
+  });
+});
+
+describe('StravaStarredSegsPage re-sync', () => {
+  const HOUR = 3_600_000;
+  const syncedAgo = (ms: number): UserRO => ({
+    userLocationId: 'u1',
+    starredSegmentSync: { seconds: Math.floor((Date.now() - ms) / 1000), nanoseconds: 0 },
+  });
+
+  it('hides the refresh button until the read-only record has answered; an empty answer allows a re-sync', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([90]));
+    expect(page.resyncButton()).toBeNull();
+    page.userRo.next(null);
+    await page.settle();
+    expect(page.resyncButton()!.color).toBe('primary');
+  });
+
+  it('opens the wait dialog 11 hours after the last sync and calls no backend', async () => {
+    const page = await setUp();
+    await rankedAtHome(page);
+    page.userRo.next(syncedAgo(11 * HOUR));
+    await page.settle();
+    expect(page.resyncButton()!.color).toBe('medium');
+    page.resyncButton()!.click();
+    await page.settle();
+    expect(page.strava.loads).toHaveLength(1);
+    const [dialog] = page.loading.opened;
+    expect(dialog.content.title).toBe('Please wait for re-sync');
+    expect(dialog.content.buttons).toBeUndefined();
+    expect(dialog.content.sections![0].title).toBe('Limited Strava access');
+    expect(dialog.content.sections![0].paragraphs![1].text).toMatch(
+      /^You can do the next re-sync in (1hr 00m 00s|59m 59s)\.$/,
+    );
+  });
+
+  it('re-syncs with refresh and ranks the fresh list', async () => {
+    const page = await setUp();
+    await rankedAtHome(page);
+    page.resyncButton()!.click();
+    await page.settle();
+    expect(page.strava.loads.map((l) => l.refresh)).toEqual([false, true]);
+    expect(page.resyncButton()!.disabled).toBe(true);
+    page.resyncButton()!.click();
+    await page.settle();
+    expect(page.strava.loads).toHaveLength(2);
+    await page.answerLoad(1, result([segmentOnBearing(9, 90)]));
+    expect(page.names()).toEqual(['Segment 9']);
+    expect(page.resyncButton()!.disabled).toBe(false);
+  });
+
+  it('restores the list shown when a re-sync fails, with its own error text', async () => {
+    const page = await setUp();
+    await rankedAtHome(page);
+    const before = page.text();
+    page.resyncButton()!.click();
+    await page.settle();
+    await page.answerLoad(1, new Error('strava refused'));
+    expect(page.text()).toContain(
+      'It was not possible to re-synchronise the starred segments. You may need to reconnect Strava, which you can do in your Profile.',
+    );
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+    expect(page.text()).toContain('Starred segments starting within 15km of Testville');
+    expect(before).toContain('Nearby Segments (3)');
+  });
+});
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('StravaStarredSegsPage e-mail updates prompt', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function promptedPage(user: UserRecord, notify: Record<string, boolean>) {
+    const page = await setUp();
+    Object.assign(page.users.notify, notify);
+    page.users.users.next(user);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(page.loading.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    return page;
+  }
+
+  it.each([
+    [
+      'yes',
+      { subscribePrompt1: true },
+      [
+        ['setSetting', 'email_sendUpdates', true, true],
+        ['setNotifyFlag', 'subscribePrompt1', true],
+      ],
+    ],
+    ['no', { subscribePrompt1: true }, [['setNotifyFlag', 'subscribePrompt1', true]]],
+    ['no', { subscribePrompt2: true }, [['setNotifyFlag', 'subscribePrompt2', true]]],
+  ])('asks after 5 s and on "%s" with %o writes what is due', async (answer, notify, writes) => {
+    const page = await promptedPage(USER, notify);
+    expect(page.loading.opened).toHaveLength(1);
+    const { content, close } = page.loading.opened[0];
+    expect(content.title).toBe('Email updates');
+    expect(content.sections![0].paragraphs!.map((p) => p.text)).toEqual([
+      'Would you like to receive occasional emails to stay updated on Ventaro new features and improvements?',
+      'You can unsubscribe at any time.',
+    ]);
+    expect(content.buttons!.map((b) => [b.type, b.color, b.text])).toEqual([
+      ['plain', 'grey', 'No thanks'],
+      ['raised', 'primary', 'Ok'],
+    ]);
+    close({ data: { result: answer }, role: undefined });
+    await flush();
+    expect(page.users.writes).toEqual(writes);
+  });
+
+  it.each([
+    [
+      'the rider already gets updates',
+      { ...USER, settings: { keys: { email_sendUpdates: true } } },
+      { subscribePrompt1: true },
+    ],
+    ['no prompt is due', USER, {}],
+  ])('does not ask when %s', async (_name, user, notify) => {
+    const page = await promptedPage(user, notify);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.loading.opened).toHaveLength(0);
+  });
+});
