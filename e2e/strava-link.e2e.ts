@@ -28,6 +28,16 @@ test.describe('linking Strava', () => {
     await page.waitForURL('**/tabs/strava-starred-segs');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/strava-link-tabs.png' });
+
+    // The tab bar opens each main screen in turn.
+    for (const [tab, path] of [
+      ['Routes', '/tabs/routes'],
+      ['Profile', '/tabs/profile'],
+      ['Segments', '/tabs/strava-starred-segs'],
+    ]) {
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await page.waitForURL(`**${path}`);
+    }
   });
 
   test('refusing consent says so, and Continue goes on without a link', async ({ page }) => {
