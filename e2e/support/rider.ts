@@ -152,3 +152,13 @@ export async function signOutLocally(page: Page): Promise<void> {
   );
   await page.reload();
 }
+
+/** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return shown.length === 1 && !document.querySelector('ion-loading');
+  });
+  // Ionic's page animation ends a moment after the classes settle.
+  await page.waitForTimeout(300);
+}
