@@ -111,7 +111,10 @@ export function decodePolyline(encoded: string): LatLon[] | null {
 
 function decodeChecked(encoded: string): LatLon[] {
   const length = encoded.length;
-  const points: LatLon[] = [];
+  // Every point takes at least two characters; one list of that size, trimmed at the end,
+  // is cheaper on long lines than growing the list point by point.
+  const points = new Array<LatLon>(length >> 1);
+  let count = 0;
   let index = 0;
   let lat = 0;
   let lon = 0;
@@ -121,31 +124,32 @@ function decodeChecked(encoded: string): LatLon[] {
     let shift = 0;
     let chunk: number;
     do {
-      if (index >= length) throw new PolylineError(`text ends inside a latitude at ${index}`);
+      if (index >= length) throw new PolylineError('text ends inside a latitude');
       chunk = encoded.charCodeAt(index++) - 63;
       // One unsigned test rejects characters below '?' and above '~'.
-      if (chunk >>> 0 > 63) throw new PolylineError(`character out of range at ${index - 1}`);
-      // Six chunks hold 30 bits, more than any delta of coordinates at five decimals.
-      if (shift > 25) throw new PolylineError(`value too long at ${index - 1}`);
+      if (chunk >>> 0 > 63) throw new PolylineError('character out of range');
       result |= (chunk & 0x1f) << shift;
       shift += 5;
     } while (chunk >= 0x20);
+    // Six chunks hold 30 bits, more than any delta of coordinates at five decimals needs.
+    if (shift > 30) throw new PolylineError('value too long');
     lat += result & 1 ? ~(result >> 1) : result >> 1;
 
     result = 0;
     shift = 0;
     do {
-      if (index >= length) throw new PolylineError(`text ends inside a longitude at ${index}`);
+      if (index >= length) throw new PolylineError('text ends inside a longitude');
       chunk = encoded.charCodeAt(index++) - 63;
-      if (chunk >>> 0 > 63) throw new PolylineError(`character out of range at ${index - 1}`);
-      if (shift > 25) throw new PolylineError(`value too long at ${index - 1}`);
+      if (chunk >>> 0 > 63) throw new PolylineError('character out of range');
       result |= (chunk & 0x1f) << shift;
       shift += 5;
     } while (chunk >= 0x20);
+    if (shift > 30) throw new PolylineError('value too long');
     lon += result & 1 ? ~(result >> 1) : result >> 1;
 
-    points.push({ lat: lat / POLYLINE_FACTOR, lon: lon / POLYLINE_FACTOR });
+    points[count++] = { lat: lat / POLYLINE_FACTOR, lon: lon / POLYLINE_FACTOR };
   }
+  points.length = count;
   return points;
 }
 

@@ -1,0 +1,248 @@
+// Times the wind annotation and the polyline decoding against the same work done with
+// well-known libraries, on seeded synthetic data, and checks that both give the same numbers.
+import { decode as libraryDecode, encode as libraryEncode } from '@googlemaps/polyline-codec';
+import turfBearing from '@turf/bearing';
+import turfDistance from '@turf/distance';
+
+import {
+  EARTH_RADIUS_KM,
+  decodePolyline,
+  getBearing,
+  getBearingDiff,
+  getDistanceBetween,
+  getDownwindLengthM,
+  roundHalfUp,
+} from '../src/app/location/geometry';
+import type { LatLon } from '../src/app/location/lat-lon';
+import type { Segment } from '../src/app/segments/segment';
+import {
+  applyWindBearings,
+  rankByWindBearingDiff,
+  withWindAnnotation,
+} from '../src/app/segments/wind-analysis';
+import { type PairTiming, printTable, seeded, timePair } from './bench-kit';
+
+const SEGMENT_COUNTS = [1_000, 10_000, 100_000];
+const POLYLINE_POINTS = [1_000, 50_000];
+const WIND_BEARING = 237.4;
+const RIDER: LatLon = { lat: 51.4545, lon: -2.5879 };
+const TURF_RADIUS_M = 6371008.8;
+
+const failures: string[] = [];
+
+function fail(message: string): void {
+  if (failures.length < 20) failures.push(message);
+  else if (failures.length === 20) failures.push('…');
+}
+
+function closeRelative(a: number, b: number, tolerance = 1e-9): boolean {
+  return Math.abs(a - b) <= tolerance * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+/** Starred segments as the backend might send them: within 15 km, 200 m to 10 km long, any direction. */
+function makeSegments(count: number, random: () => number): Segment[] {
+  const metresPerDegreeLat = 111_195;
+  const metresPerDegreeLon = metresPerDegreeLat * Math.cos((RIDER.lat * Math.PI) / 180);
+  const segments: Segment[] = [];
+  for (let i = 0; i < count; i++) {
+    const away = 15_000 * Math.sqrt(random());
+    const towards = random() * 2 * Math.PI;
+    const start = {
+      lat: RIDER.lat + (away * Math.cos(towards)) / metresPerDegreeLat,
+      lon: RIDER.lon + (away * Math.sin(towards)) / metresPerDegreeLon,
+    };
+    const length = 200 + random() * 9_800;
+    const heading = random() * 2 * Math.PI;
+    const end = {
+      lat: start.lat + (length * Math.cos(heading)) / metresPerDegreeLat,
+      lon: start.lon + (length * Math.sin(heading)) / metresPerDegreeLon,
+    };
+    segments.push({
+      stravaId: 1_000_000 + i,
+      name: `Synthetic climb ${i}`,
+      startLatlon: start,
+      endLatlon: end,
+      distance: Math.round(length * 1.05),
+      averageGrade: Math.round(random() * 120) / 10,
+      bearing: (heading * 180) / Math.PI,
+      athletePREffort:
+        i % 3 === 0
+          ? null
+          : { elapsedTime: 300 + i, isKom: i % 7 === 0, activityId: i, startDate: i },
+    });
+  }
+  return segments;
+}
+
+/** The same annotation, record copy and ranking, with turf measuring the bearings and distances. */
+function applyWindBearingsWithTurf(
+  segments: readonly Segment[],
+  windBearing: number,
+  location: LatLon,
+): Segment[] {
+  const from = [location.lon, location.lat];
+  const annotated = new Array<Segment>(segments.length);
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    const start = [segment.startLatlon.lon, segment.startLatlon.lat];
+    const end = [segment.endLatlon.lon, segment.endLatlon.lat];
+    const bearing = (turfBearing(start, end) + 360) % 360;
+    const crowFliesDistM = roundHalfUp(turfDistance(start, end, { units: 'meters' }), 100);
+    annotated[i] = withWindAnnotation(
+      segment,
+      roundHalfUp(getBearingDiff(bearing, windBearing), 10),
+      getDownwindLengthM(crowFliesDistM, bearing, windBearing),
+      turfDistance(from, start, { units: 'meters' }),
+    );
+  }
+  return rankByWindBearingDiff(annotated);
+}
+
+function checkGeometry(segments: readonly Segment[]): void {
+  for (const segment of segments) {
+    const start = [segment.startLatlon.lon, segment.startLatlon.lat];
+    const end = [segment.endLatlon.lon, segment.endLatlon.lat];
+    const ours = getBearing(segment.startLatlon, segment.endLatlon);
+    const theirs = (turfBearing(start, end) + 360) % 360;
+    if (getBearingDiff(ours, theirs) > 1e-9)
+      fail(`bearing of ${segment.stravaId}: ${ours} vs ${theirs}`);
+    const oursM = getDistanceBetween(segment.startLatlon, segment.endLatlon, true);
+    const theirsM = turfDistance(start, end, { units: 'meters' });
+    if (!closeRelative(oursM, theirsM))
+      fail(`distance of ${segment.stravaId}: ${oursM} vs ${theirsM}`);
+  }
+}
+
+function checkAnnotations(ours: readonly Segment[], theirs: readonly Segment[]): void {
+  if (ours.length !== theirs.length) fail(`annotated ${ours.length} segments vs ${theirs.length}`);
+  for (let i = 0; i < Math.min(ours.length, theirs.length); i++) {
+    const a = ours[i];
+    const b = theirs[i];
+    if (a.stravaId !== b.stravaId) fail(`rank ${i}: segment ${a.stravaId} vs ${b.stravaId}`);
+    else if (a.windBearingDiff !== b.windBearingDiff)
+      fail(`diff of ${a.stravaId}: ${a.windBearingDiff} vs ${b.windBearingDiff}`);
+    else if (!closeRelative(a.windDist!, b.windDist!))
+      fail(`downwind of ${a.stravaId}: ${a.windDist} vs ${b.windDist}`);
+    else if (!closeRelative(a.distToStart!, b.distToStart!))
+      fail(`to start of ${a.stravaId}: ${a.distToStart} vs ${b.distToStart}`);
+  }
+}
+
+/** A ride as Strava records it: a point every 5 to 40 m, the heading drifting as the road bends. */
+function makePolyline(points: number, random: () => number): string {
+  const path: [number, number][] = [];
+  let lat = RIDER.lat;
+  let lon = RIDER.lon;
+  let heading = random() * 2 * Math.PI;
+  for (let i = 0; i < points; i++) {
+    heading += (random() - 0.5) * 0.5;
+    const step = 5 + random() * 35;
+    lat += (step * Math.cos(heading)) / 111_195;
+    lon += (step * Math.sin(heading)) / (111_195 * Math.cos((lat * Math.PI) / 180));
+    path.push([lat, lon]);
+  }
+  return libraryEncode(path, 5);
+}
+
+function checkDecoding(text: string): void {
+  const ours = decodePolyline(text);
+  const theirs = libraryDecode(text, 5);
+  if (!ours) return fail(`decodePolyline gave null for a line of ${theirs.length} points`);
+  if (ours.length !== theirs.length) fail(`decoded ${ours.length} points vs ${theirs.length}`);
+  for (let i = 0; i < Math.min(ours.length, theirs.length); i++) {
+    if (ours[i].lat !== theirs[i][0] || ours[i].lon !== theirs[i][1]) {
+      fail(`point ${i}: ${ours[i].lat},${ours[i].lon} vs ${theirs[i][0]},${theirs[i][1]}`);
+    }
+  }
+}
+
+const format = (value: number, digits: number) =>
+  value.toLocaleString('en-GB', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+
+if (!closeRelative(EARTH_RADIUS_KM * 1000, TURF_RADIUS_M, 1e-15)) {
+  fail(`Earth radius ${EARTH_RADIUS_KM * 1000} m differs from turf's ${TURF_RADIUS_M} m`);
+}
+
+interface Result {
+  readonly work: string;
+  readonly size: number;
+  readonly timing: PairTiming;
+}
+
+const random = seeded(20261223);
+const segmentLists = SEGMENT_COUNTS.map((count) => makeSegments(count, random));
+const polylines = POLYLINE_POINTS.map((points) => makePolyline(points, random));
+
+// Every implementation meets every size before anything is timed, so that no side is
+// timed on code the engine shaped for another size.
+for (const segments of segmentLists) {
+  checkGeometry(segments);
+  checkAnnotations(
+    applyWindBearings(segments, WIND_BEARING, RIDER),
+    applyWindBearingsWithTurf(segments, WIND_BEARING, RIDER),
+  );
+}
+for (const text of polylines) checkDecoding(text);
+
+const results: Result[] = [];
+for (const segments of segmentLists) {
+  const timing = timePair(
+    () => applyWindBearings(segments, WIND_BEARING, RIDER),
+    () => applyWindBearingsWithTurf(segments, WIND_BEARING, RIDER),
+  );
+  results.push({ work: 'applyWindBearings vs turf', size: segments.length, timing });
+}
+for (const [i, text] of polylines.entries()) {
+  const timing = timePair(
+    () => decodePolyline(text),
+    () => libraryDecode(text, 5),
+  );
+  results.push({ work: 'decodePolyline vs polyline-codec', size: POLYLINE_POINTS[i], timing });
+}
+
+const nsPerItem = (ms: number, size: number) => (ms * 1e6) / size;
+
+function toCells({ work, size, timing }: Result): string[] {
+  // Growth is linear when the cost of one item stays level as the sizes grow.
+  const smallest = results.find((result) => result.work === work)!;
+  const ours = nsPerItem(timing.oursMs, size);
+  const ratio = timing.oursMs / timing.libraryMs;
+  return [
+    work,
+    format(size, 0),
+    String(timing.runs),
+    format(timing.oursMs, 3),
+    format(timing.libraryMs, 3),
+    format(ratio, 2) + (ratio <= 1 ? '' : ' (over 1)'),
+    format(ours, 1),
+    format(nsPerItem(timing.libraryMs, size), 1),
+    format(ours / nsPerItem(smallest.timing.oursMs, smallest.size), 2),
+  ];
+}
+
+console.log(
+  `Wind analysis and polyline decoding, node ${process.version}; median times after warm-up`,
+);
+printTable(
+  [
+    'work',
+    'size',
+    'runs',
+    'ours ms',
+    'library ms',
+    'ours/library',
+    'ours ns/item',
+    'library ns/item',
+    'ours ns/item vs smallest',
+  ],
+  results.map(toCells),
+);
+
+if (failures.length > 0) {
+  console.error('\nOurs and the libraries disagree:');
+  failures.forEach((message) => console.error(`  ${message}`));
+  process.exit(1);
+}
+console.log(
+  '\nAgreement: bearings within 1e-9 degrees, distances within 1e-9 relative (Earth radius 6,371,008.8 m), rankings and decoded points identical.',
+);
