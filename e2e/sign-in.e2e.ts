@@ -3,6 +3,7 @@ import {
   DEFAULT_PASSWORD,
   activeScreen,
   formButton,
+  linkStrava,
   newestMail,
   settled,
   signInWithPassword,
@@ -188,4 +189,10 @@ test('the sign-in screens on a desktop-sized window', async ({ page }) => {
   await page.waitForURL('**/sign-in-password?sign-in=true');
   await expect(activeScreen(page).getByRole('button', { name: 'Forgot password' })).toBeVisible();
   await shot(page, 'desktop-password');
+});
+
+test('a new rider links Strava through the consent stand-in', async ({ page }) => {
+  await signUpWithPassword(page);
+  await linkStrava(page);
+  await expect(page).toHaveURL(/\/tabs\/strava-starred-segs/);
 });
