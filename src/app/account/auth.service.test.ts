@@ -9,6 +9,7 @@ import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { AuthService } from './auth.service';
 import {
   exceptionsOf,
+  recordedExceptionsOf,
   freshEmail,
   newestMailLink,
   provideLocalAccountBackend,
@@ -101,7 +102,7 @@ describe('AuthService', () => {
 
       expect((failure as AuthFailure).code).toBe('auth/invalid-email');
       expect(storage.getItem('emailForSignInLink')).toBe('not an address');
-      const [record] = await exceptionsOf('authService.signInEmailLink');
+      const [record] = await recordedExceptionsOf('authService.signInEmailLink');
       expect(record.extra).toEqual({ email: 'not an address' });
     });
 
@@ -153,7 +154,7 @@ describe('AuthService', () => {
       const failure = await failureOf(service.signInEmailLinkComplete(email, link));
       expect(failure).toMatchObject({ code: 'auth/expired-action-code' });
       expect((failure as { passThrough?: unknown }).passThrough).toBeUndefined();
-      const [record] = await exceptionsOf('authService.signInEmailLinkComplete');
+      const [record] = await recordedExceptionsOf('authService.signInEmailLinkComplete');
       const code = new URL(link).searchParams.get('oobCode')!;
       expect(record.extra).toMatchObject({ email });
       expect(String(record.extra!['pageHref'])).not.toContain(code);

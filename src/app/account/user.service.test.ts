@@ -14,7 +14,7 @@ import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
 import {
   FakePushPort,
-  exceptionsOf,
+  recordedExceptionsOf,
   freshEmail,
   newestMailLink,
   provideLocalAccountBackend,
@@ -210,7 +210,7 @@ describe('UserService on the local backend', () => {
       expect((failure as Error).message).toBe('Could not complete doPreLogOutActions');
       expect(cache.cleared.sort()).toEqual(['routeSegmentLists', 'routes', 'weather']);
       await settle();
-      const [record] = await exceptionsOf('userService.doPreLogOutActions');
+      const [record] = await recordedExceptionsOf('userService.doPreLogOutActions');
       expect(record.message).toBe('Could not clear nearby');
     });
 
@@ -220,7 +220,7 @@ describe('UserService on the local backend', () => {
 
       await TestBed.inject(UserService).doPreLogOutActions();
       await settle();
-      const [record] = await exceptionsOf('userService.removePushListeners');
+      const [record] = await recordedExceptionsOf('userService.removePushListeners');
       expect(record.message).toBe('plugin gone');
     });
   });

@@ -6,7 +6,7 @@ import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
 import { AuthService } from '../auth.service';
 import {
-  exceptionsOf,
+  recordedExceptionsOf,
   freshEmail,
   provideLocalAccountBackend,
 } from '../testing/local-account-backend';
@@ -147,7 +147,7 @@ describe('StravaLinkCompletePage', () => {
       const screen = await land({ code: 'local-abc', scope: 'read' }, body);
       await screen.settled();
       expect(screen.text()).toBe(`${shown} Try again`);
-      const records = await exceptionsOf(CONTEXT);
+      const records = await recordedExceptionsOf(CONTEXT);
       expect(records).toHaveLength(1);
       expect(records[0].userId).toBe(await TestBed.inject(UserService).getUserId());
     },

@@ -2,7 +2,7 @@ import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, of, timeout } from 'rxjs';
 import { AuthPort } from '../../backend/auth-port';
 import { DocumentPort } from '../../backend/document-port';
 import { IDB_PLATFORM } from '../../backend/idb-platform';
@@ -108,6 +108,21 @@ export function exceptionsOf(fnName: string): Promise<ExceptionRecord[]> {
       [{ field: 'fnName', value: fnName }],
       'exceptionId',
     ),
+  );
+}
+
+/**
+ * The exception records of `fnName` once at least one has been written: records are
+ * written without being awaited, so a busy machine may need more than a tick.
+ */
+export function recordedExceptionsOf(fnName: string, waitMs = 5000): Promise<ExceptionRecord[]> {
+  return firstValueFrom(
+    TestBed.inject(DocumentPort)
+      .watchWhere<ExceptionRecord>('exceptions', [{ field: 'fnName', value: fnName }], 'exceptionId')
+      .pipe(
+        filter((records) => records.length > 0),
+        timeout({ first: waitMs, with: () => of([] as ExceptionRecord[]) }),
+      ),
   );
 }
 
