@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
+
+import { CfAccessService, StravaRoutesRequest } from '../backend/cf-access.service';
+import { DocumentPort } from '../backend/document-port';
+import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { IDB_PLATFORM } from '../backend/idb-platform';
+import { IdbService } from '../backend/idb.service';
+import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
+import { getDistanceBetween } from '../location/geometry';
+import type { Route, RoutesResult } from './route';
+import { applyDistanceAwayToRoute, getLatLons, getStartLatLon } from './route-points';
+import { RouteService } from './route.service';
+import { routeFrom } from './testing/routes';
+
+const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
+const HOME = { lat: 51.5, lon: -0.12 };
+const AWAY = { lat: 51.6, lon: -0.12 };
+
+/** The backend's routes function: a fresh list on every call, numbered by the call. */
+class FakeCfAccess {
+  readonly calls: StravaRoutesRequest[] = [];
+  failWith: unknown = null;
+
+  async getStravaRoutes(request: StravaRoutesRequest): Promise<RoutesResult> {
+    this.calls.push(request);
+    if (this.failWith) throw this.failWith;
+    return { routes: [routeFrom(`r${this.calls.length}`, HOME)], fetchedBy: 'backend' };
+  }
+}
+
+function setUp() {
+  const backend = new FakeCfAccess();
+  const docs = new MemoryDocumentPort();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CfAccessService, useValue: backend },
+      { provide: DocumentPort, useValue: docs },
+      {
+        provide: IDB_PLATFORM,
+        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange },
+      },
+    ],
+  });
+  return { routes: TestBed.inject(RouteService), idb: TestBed.inject(IdbService), backend, docs };
+}
+
+const ids = (result: RoutesResult) => result.routes.map((route) => route.routeId);
+
+describe('RouteService.getRoutes', () => {
+  it('keeps using the stored list for any location, with distances for the location given now', async () => {
+    const { routes, backend, idb } = setUp();
+    const first = await routes.getRoutes(AUTH, HOME);
+    const second = await routes.getRoutes(AUTH, AWAY);
+
+    expect(backend.calls).toEqual([{ refreshFromStrava: false }]);
+    expect(ids(second)).toEqual(['r1']);
+    expect(first.routes[0].distanceAway).toBeUndefined();
+    expect(second.routes[0].distanceAway).toBeCloseTo(getDistanceBetween(AWAY, HOME, true), 0);
+    expect((await idb.getRoutesResult())!.routes[0]).not.toHaveProperty('distanceAway');
+  });
+
+  it('asks Strava afresh on a refresh and replaces the stored list', async () => {
+    const { routes, backend, idb } = setUp();
+    await routes.getRoutes(AUTH, HOME);
+    const refreshed = await routes.getRoutes(AUTH, HOME, true);
+
+    expect(backend.calls).toEqual([{ refreshFromStrava: false }, { refreshFromStrava: true }]);
+    expect(ids(refreshed)).toEqual(['r2']);
+    expect(ids((await idb.getRoutesResult())!)).toEqual(['r2']);
+    expect((await idb.getRoutesResult())!['fetchedBy']).toBe('backend');
+  });
+
+  it('gives routes without a distance when no location is known', async () => {
+    const { routes } = setUp();
+    const result = await routes.getRoutes(AUTH, null);
+    expect(result.routes[0]).not.toHaveProperty('distanceAway');
+  });
+
+  it('passes a backend failure on and leaves the stored list as it was', async () => {
+    const { routes, backend, idb } = setUp();
+    await routes.getRoutes(AUTH, HOME);
+    const failure = Object.assign(new Error('Bad gateway'), { status: 502 });
+    backend.failWith = failure;
+
+    await expect(routes.getRoutes(AUTH, HOME, true)).rejects.toBe(failure);
+    expect(ids((await idb.getRoutesResult())!)).toEqual(['r1']);
+  });
+});
+
+describe('RouteService.watchRoute$', () => {
+  it('waits for the document, then gives it with its id, sharing one listener', async () => {
+    const { routes, docs } = setUp();
+    const seen: (Route | null)[] = [];
+    routes.watchRoute$('rt-1').subscribe((route) => seen.push(route));
+    routes.watchRoute$('rt-1').subscribe();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+
+    const { routeId: _id, ...fields } = routeFrom('rt-1', HOME);
+    await docs.setDoc('routes/rt-1', { ...fields });
+    await Promise.resolve();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ routeId: 'rt-1', name: 'Route rt-1' });
+    expect(docs.listenerCount('routes/rt-1')).toBe(1);
+  });
+});
+
+describe('route points and distances', () => {
+  it('decodes the line once and keeps the points on the record', () => {
+    const route = routeFrom('r', HOME);
+    const points = getLatLons(route)!;
+    expect(points[0]).toEqual(HOME);
+    expect(route.latLons).toBe(points);
+    expect(getLatLons(route)).toBe(points);
+    expect(getStartLatLon(route)).toEqual(HOME);
+  });
+
+  it.each([
+    ['no summary line', { map: {} }],
+    ['no map at all', { map: undefined }],
+    ['a line that cannot be decoded', { map: { polyline: '~' } }],
+  ])('gives a route with %s no points, no start and no distance away', (_case, extra) => {
+    const route = routeFrom('r', HOME, extra as Partial<Route>);
+    expect(getLatLons(route)).toBeNull();
+    expect(getStartLatLon(route)).toBeNull();
+    expect(applyDistanceAwayToRoute(route, AWAY)).toBe(route);
+    expect(route).not.toHaveProperty('distanceAway');
+  });
+
+  it('keeps the earlier distance when the new location gives none or 0', () => {
+    const route = routeFrom('r', HOME);
+    applyDistanceAwayToRoute(route, AWAY);
+    const earlier = route.distanceAway;
+    expect(earlier).toBeGreaterThan(11_000);
+
+    applyDistanceAwayToRoute(route, HOME);
+    expect(route.distanceAway).toBe(earlier);
+  });
+});
