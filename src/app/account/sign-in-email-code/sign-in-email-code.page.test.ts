@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth.service';
 import { openScreen, setUpSignInScreen } from '../sign-in-email/sign-in-screen-harness';
-import { exceptionsOf, freshEmail, newestMailLink } from '../testing/local-account-backend';
+import { freshEmail, newestMailLink, recordedExceptionsOf } from '../testing/local-account-backend';
 import { SignInEmailCodePage } from './sign-in-email-code.page';
 
 /** Asks for a sign-in link as the e-mail screen does and opens it in this page. */
@@ -102,7 +102,7 @@ describe('SignInEmailCodePage', () => {
     expect(navigation).toMatch(/^forward \/sign-in-email\?err=/);
     expect(decodeURIComponent(navigation.split('err=')[1])).toContain('auth/invalid-action-code');
     expect(await signedInUid()).toBeNull();
-    expect(await exceptionsOf('sign-in-email-code.component.signUpClick')).toHaveLength(1);
+    expect(await recordedExceptionsOf('sign-in-email-code.component.signUpClick')).toHaveLength(1);
   });
 
   it('shows its own message for an address that is no sign-in link', async () => {
