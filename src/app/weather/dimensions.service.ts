@@ -1,6 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, debounceTime, distinctUntilChanged, fromEvent, map } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  debounceTime,
+  distinctUntilChanged,
+  fromEvent,
+  map,
+} from 'rxjs';
 import { safeAreaWidth } from './safe-area-width';
 
 /** How long the window must stay the same size before it is measured. */

@@ -1,5 +1,11 @@
-import { dayName, getMidnightDate, monthName } from '../core/dates';
-import { CELSIUS_SUFFIX, DEFAULT_WIND_SPEED_SUFFIX, kelvinTo, mpsTo, roundHalfUp } from '../core/units';
+import { dayName, monthName } from '../core/dates';
+import {
+  CELSIUS_SUFFIX,
+  DEFAULT_WIND_SPEED_SUFFIX,
+  kelvinTo,
+  mpsTo,
+  roundHalfUp,
+} from '../core/units';
 import { leftPad } from '../core/utility';
 
 /** The width items assume when the content area has not been measured. */
@@ -22,31 +28,76 @@ export function itemWidth(safeAreaWidth: number | null | undefined): number {
   return safeAreaWidth || DEFAULT_ITEM_WIDTH;
 }
 
-function itemDate(dt: number): Date {
-  return new Date(dt * 1000);
+/** A calendar day and hour; months from 1. */
+interface CalendarTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
 }
 
-/** "14:00": the hour the period starts, in the device's local time. */
-export function hourText(dt: number): string {
-  return `${leftPad(itemDate(dt).getHours())}:00`;
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The calendar day and hour of an instant on a clock: the device's own unless a zone is
+ * named (as tests do, to run on a clock with daylight saving whatever the machine's zone).
+ */
+function calendarTime(epochMs: number, timeZone?: string): CalendarTime {
+  const key = timeZone ?? '';
+  let calendar = calendars.get(key);
+  if (!calendar) {
+    calendar = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      hourCycle: 'h23',
+    });
+    calendars.set(key, calendar);
+  }
+  const field = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(calendar.formatToParts(epochMs).find((part) => part.type === type)?.value);
+  return { year: field('year'), month: field('month'), day: field('day'), hour: field('hour') };
+}
+
+function sameDay(a: CalendarTime, b: CalendarTime): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+/** The calendar day after, counted in days, never in hours. */
+function nextDay(time: CalendarTime): CalendarTime {
+  const next = new Date(Date.UTC(time.year, time.month - 1, time.day + 1));
+  return {
+    year: next.getUTCFullYear(),
+    month: next.getUTCMonth() + 1,
+    day: next.getUTCDate(),
+    hour: 0,
+  };
+}
+
+/** "14:00": the hour the period starts, on the device's clock. */
+export function hourText(dt: number, timeZone?: string): string {
+  return `${leftPad(calendarTime(dt * 1000, timeZone).hour)}:00`;
 }
 
 /**
  * "Today", "Tomorrow", else "21 Dec", by the device's calendar, like the hour shown beside it.
- * Days are stepped by the calendar rather than by 24 hours, so a day with a daylight-saving
- * change (23 or 25 hours long) still ends at its own midnight.
+ * Days are counted on the calendar rather than in 24 hours, since a day on which daylight
+ * saving begins or ends is 23 or 25 hours long.
  */
-export function dayLabel(dt: number, now: Date = new Date()): string {
-  const date = itemDate(dt);
-  const itemDay = getMidnightDate(new Date(date.getTime())).getTime();
-  if (itemDay === getMidnightDate(new Date(now.getTime())).getTime()) return 'Today';
-  if (itemDay === getMidnightDate(new Date(now.getTime()), 1).getTime()) return 'Tomorrow';
-  return `${date.getDate()} ${monthName(date, 'MMM')}`;
+export function dayLabel(dt: number, now: Date = new Date(), timeZone?: string): string {
+  const item = calendarTime(dt * 1000, timeZone);
+  const today = calendarTime(now.getTime(), timeZone);
+  if (sameDay(item, today)) return 'Today';
+  if (sameDay(item, nextDay(today))) return 'Tomorrow';
+  return `${item.day} ${monthName(new Date(2000, item.month - 1, 1), 'MMM')}`;
 }
 
 /** "Saturday". */
-export function weekdayText(dt: number): string {
-  return dayName(itemDate(dt), 'dddd');
+export function weekdayText(dt: number, timeZone?: string): string {
+  const { year, month, day } = calendarTime(dt * 1000, timeZone);
+  return dayName(new Date(year, month - 1, day), 'dddd');
 }
 
 /**

@@ -49,6 +49,9 @@ export class WeatherStripItemComponent {
   });
   readonly minimised = input(false, { transform: booleanAttribute });
 
+  /** Spaced as the rider has always seen it; the template would trim a literal. */
+  protected readonly noWindText = ' No wind ';
+
   private readonly safeAreaWidth = toSignal(inject(DimensionsService).safeAreaWidth$, {
     requireSync: true,
   });

@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import { readText } from '../../segments/testing/segments';
+import { DimensionsService } from '../dimensions.service';
+import { hour } from '../testing/forecasts';
+import type { WeatherResult } from '../weather-response';
+import { WeatherStripItemComponent } from './weather-strip-item.component';
+
+/** The content width as the window last settled; null before any resize. */
+class FakeDimensions {
+  readonly width = new BehaviorSubject<number | null>(null);
+  readonly safeAreaWidth$ = this.width.asObservable();
+}
+
+const TWO_PM = new Date(2026, 11, 23, 14).getTime() / 1000;
+
+function setUp() {
+  const dimensions = new FakeDimensions();
+  TestBed.configureTestingModule({
+    providers: [{ provide: DimensionsService, useValue: dimensions }],
+  });
+  return dimensions;
+}
+
+function render(result: WeatherResult, inputs: Record<string, unknown> = {}) {
+  const fixture = TestBed.createComponent(WeatherStripItemComponent);
+  fixture.componentRef.setInput('weather-result', result);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const set = (name: string, value: unknown) => {
+    fixture.componentRef.setInput(name, value);
+    fixture.detectChanges();
+  };
+  const icon = () => el.querySelector('img')?.getAttribute('src') ?? null;
+  return { el, set, icon, text: () => readText(el) };
+}
+
+describe('WeatherStripItemComponent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 13, 20));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the hour in full, top to bottom, in the default units', () => {
+    setUp();
+    const { text } = render(hour(TWO_PM), { 'tz-offset': 0 });
+    expect(text()).toBe('Today 14:00 Wednesday Light rain 12˚C Feels like 10˚C Wind 18 kph 💨💨');
+  });
+
+  it('says " No wind " and shows no speed or emojis for an hour without wind', () => {
+    setUp();
+    const { el, text } = render(hour(TWO_PM, { wind: undefined }));
+    expect(el.querySelector('.no-wind')?.textContent).toBe(' No wind ');
+    expect(text()).not.toMatch(/kph|💨|Wind/);
+  });
+
+  it('in its minimised form puts the icon first and the day, weekday and hour on one line', () => {
+    setUp();
+    const { el, text } = render(hour(TWO_PM + 86_400), { minimised: true });
+    expect(el.querySelector('.line')?.firstElementChild?.tagName).toBe('IMG');
+    expect(text()).toBe('Tomorrow (Thursday) 14:00 Wind 💨💨 | 12˚C');
+    expect(render(hour(TWO_PM, { wind: undefined }), { minimised: true }).text()).toBe(
+      'Today (Wednesday) 14:00 12˚C',
+    );
+  });
+
+  it('shows neither icon nor description when the conditions lack one of them', () => {
+    setUp();
+    const { el, text } = render(hour(TWO_PM, { weather: [{ icon: '10d', description: '' }] }));
+    expect(el.querySelector('img')).toBeNull();
+    expect(text()).toMatch(/^Today 14:00 Wednesday 12˚C/);
+  });
+
+  it('redoes only the texts of the unit that changed', () => {
+    setUp();
+    const { text, set } = render(hour(TWO_PM));
+    // Past midnight: a full redo would relabel the hour, which the set-up fixed as today's.
+    vi.setSystemTime(new Date(2026, 11, 24, 0, 10));
+
+    set('preferred-temp-unit', '˚F');
+    expect(text()).toBe('Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind 18 kph 💨💨');
+
+    set('preferred-speed-unit', 'kts');
+    expect(text()).toBe('Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind 10 kts 💨💨');
+  });
+
+  it('takes the double-resolution icon only when set up after the window widened', () => {
+    const dimensions = setUp();
+    const narrow = render(hour(TWO_PM));
+    expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d.png');
+
+    dimensions.width.next(850);
+    expect(render(hour(TWO_PM)).icon()).toBe('https://openweathermap.org/img/wn/10d@2x.png');
+
+    narrow.set('preferred-temp-unit', '˚F');
+    expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d.png');
+    narrow.set('weather-result', hour(TWO_PM + 3600));
+    expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d@2x.png');
+  });
+});

@@ -1,0 +1,104 @@
+import {
+  dayLabel,
+  hourText,
+  iconAddress,
+  itemWidth,
+  temperatureText,
+  weatherHeading,
+  weekdayText,
+  windEmojis,
+  windSpeedText,
+} from './weather-strip-texts';
+
+describe('texts of a forecast hour', () => {
+  // The labels follow the device's clock; these name one with daylight saving.
+  const LONDON = 'Europe/London';
+  const at = (iso: string) => new Date(iso);
+
+  it.each([
+    ['later today', '2026-06-12T09:00+01:00', '2026-06-12T23:00+01:00', 'Today'],
+    ['the next day', '2026-06-12T09:00+01:00', '2026-06-13T00:00+01:00', 'Tomorrow'],
+    ['two days on', '2026-06-12T09:00+01:00', '2026-06-14T00:00+01:00', '14 Jun'],
+    ['across the new year', '2026-12-31T20:00Z', '2027-01-01T08:00Z', 'Tomorrow'],
+    // Summer time ends on 25 October 2026 (a 25-hour day) and begins on 29 March (23 hours).
+    ['late on a 25-hour day', '2026-10-25T10:00Z', '2026-10-25T23:00Z', 'Today'],
+    ['late on a 25-hour tomorrow', '2026-10-24T12:00+01:00', '2026-10-25T23:00Z', 'Tomorrow'],
+    ['late on a 23-hour tomorrow', '2026-03-28T12:00Z', '2026-03-29T23:00+01:00', 'Tomorrow'],
+    ['just after a 23-hour tomorrow', '2026-03-28T12:00Z', '2026-03-30T00:00+01:00', '30 Mar'],
+  ])('labels an hour %s as "%s"', (_case, now, item, label) => {
+    expect(dayLabel(at(item).getTime() / 1000, at(now), LONDON)).toBe(label);
+  });
+
+  it('writes the hour on the device clock with two digits, and the full weekday', () => {
+    const lateFriday = at('2026-07-03T23:00Z').getTime() / 1000;
+    expect([hourText(lateFriday, LONDON), weekdayText(lateFriday, LONDON)]).toEqual([
+      '00:00',
+      'Saturday',
+    ]);
+  });
+});
+
+describe('weatherHeading', () => {
+  it.each([
+    ['Richmond', 'Weather for Richmond'],
+    ['', 'Weather'],
+    [undefined, 'Weather'],
+  ])('for the place %o reads "%s"', (name, heading) => {
+    expect(weatherHeading(name)).toBe(heading);
+  });
+});
+
+describe('condition icon address', () => {
+  it.each([
+    [null, 'https://openweathermap.org/img/wn/10d.png'],
+    [0, 'https://openweathermap.org/img/wn/10d.png'],
+    [450, 'https://openweathermap.org/img/wn/10d.png'],
+    [550, 'https://openweathermap.org/img/wn/10d@2x.png'],
+    [850, 'https://openweathermap.org/img/wn/10d@2x.png'],
+  ])('for a content width of %s is %s', (width, address) => {
+    expect(iconAddress('10d', itemWidth(width))).toBe(address);
+  });
+
+  it('keeps a strange code inside its own path segment', () => {
+    expect(iconAddress('../../evil?x=1#', 350)).toBe(
+      'https://openweathermap.org/img/wn/..%2F..%2Fevil%3Fx%3D1%23.png',
+    );
+  });
+});
+
+describe('temperatures and wind', () => {
+  it.each([
+    [285.15, '˚C', '12˚C'],
+    [285.15, undefined, '12˚C'],
+    [285.15, '˚F', '54˚F'],
+    [272.8, '˚C', '0˚C'],
+    [268.15, '˚C', '-5˚C'],
+    [undefined, '˚C', null],
+  ])('%s K in "%s" reads %o', (kelvin, unit, text) => {
+    expect(temperatureText(kelvin, unit)).toBe(text);
+  });
+
+  it.each([
+    [5, 'kph', '18 kph'],
+    [5, undefined, '18 kph'],
+    [5, 'mph', '11 mph'],
+    [5, 'kts', '10 kts'],
+    [5, 'm/s', '5 m/s'],
+  ])('%s m/s in "%s" reads "%s"', (mps, unit, text) => {
+    expect(windSpeedText(mps, unit)).toBe(text);
+  });
+
+  it.each([
+    [0, 1],
+    [3.0, 1], // 5.83 knots, 6
+    [3.4, 2], // 6.61 knots, 7
+    [3.5, 2], // 6.80 knots, 7
+    [7.46, 3], // 14.50 knots, 15
+    [11.57, 3], // 22.49 knots, 22
+    [11.6, 4], // 22.55 knots, 23
+    [15.1, 4], // 29.35 knots, 29
+    [15.5, 5], // 30.13 knots, 30
+  ])('a wind of %s m/s shows %i "💨"', (mps, count) => {
+    expect(windEmojis(mps)).toBe('💨'.repeat(count));
+  });
+});

@@ -1,0 +1,267 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import type { UserRecord, UserUnits } from '../../account/user-record';
+import { UserService } from '../../account/user.service';
+import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import type { LatLon } from '../../location/lat-lon';
+import { readText } from '../../segments/testing/segments';
+import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import type { LoadedWeatherEvent } from '../loaded-weather-event';
+import { forecast } from '../testing/forecasts';
+import type { WeatherResponse } from '../weather-response';
+import { WeatherService } from '../weather.service';
+import { WeatherStripComponent } from './weather-strip.component';
+
+const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
+const HERE: LatLon = { lat: 51.50093, lon: -0.14228 };
+const THERE: LatLon = { lat: 53.4808, lon: -2.2426 };
+
+function rider(units?: UserUnits): UserRecord {
+  return { userId: RIDER.userId, email: 'rider@example.com', dtCreated: 0, units };
+}
+
+class FakeUsers {
+  readonly record = new BehaviorSubject<UserRecord>(rider());
+  getUser$ = () => this.record.asObservable();
+  getUser = () => firstValueFrom(this.record);
+  getIdTokenAndUserId = async () => RIDER;
+}
+
+/** Forecast requests that stay open until the test answers them, in any order. */
+class PendingWeather {
+  readonly requests: {
+    at: LatLon;
+    answer: (response: WeatherResponse) => void;
+    fail: (failure: unknown) => void;
+  }[] = [];
+
+  getWeather(auth: IdTokenUserId, lat: number, lon: number): Promise<WeatherResponse> {
+    expect(auth).toEqual(RIDER);
+    return new Promise((answer, fail) => this.requests.push({ at: { lat, lon }, answer, fail }));
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp(inputs: Record<string, unknown> = {}) {
+  const users = new FakeUsers();
+  const weather = new PendingWeather();
+  const nav = new FakeNavController();
+  const failures: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: UserService, useValue: users },
+      { provide: WeatherService, useValue: weather },
+      { provide: NavController, useValue: nav },
+      { provide: ErrorHandler, useValue: { handleError: (f: unknown) => failures.push(f) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(WeatherStripComponent);
+  const events: LoadedWeatherEvent[] = [];
+  fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
+  for (const [name, value] of Object.entries({ 'lat-lon': HERE, ...inputs }))
+    fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  };
+  const answer = async (index: number, response: WeatherResponse) => {
+    weather.requests[index].answer(response);
+    await render();
+  };
+  const items = () => [...el.querySelectorAll<HTMLElement>('.strip-item')];
+  const locationButton = () =>
+    el.querySelector<HTMLElement>('.location-btn ion-button, ion-button.location-btn');
+  return {
+    fixture,
+    el,
+    users,
+    weather,
+    nav,
+    failures,
+    events,
+    render,
+    answer,
+    items,
+    locationButton,
+    text: () => readText(el),
+  };
+}
+
+describe('WeatherStripComponent', () => {
+  it('loads the forecast for its location, shows every hour and reports the first', async () => {
+    const strip = setUp();
+    await strip.render();
+    expect(strip.text()).toBe('Loading weather information');
+    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE]);
+
+    const response = forecast();
+    await strip.answer(0, response);
+
+    expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather for Richmond');
+    expect(strip.items().map((item) => item.getAttribute('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(strip.events).toEqual([{ weatherResponse: response, selectedResultIdx: 0 }]);
+  });
+
+  it('reports the tapped hour each time, also when it is the one already chosen', async () => {
+    const strip = setUp();
+    await strip.render();
+    await strip.answer(0, forecast());
+
+    strip.items()[2].click();
+    strip.items()[2].click();
+    strip.fixture.detectChanges();
+
+    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 2, 2]);
+    expect(strip.el.querySelectorAll('app-weather-strip-item.selected')).toHaveLength(1);
+    expect(strip.items()[2].querySelector('.selected')).not.toBeNull();
+  });
+
+  it.each([
+    ['the older answers first', [0, 1]],
+    ['the older answers last', [1, 0]],
+  ])('shows and reports only the newest location when %s', async (_case, order) => {
+    const strip = setUp();
+    await strip.render();
+    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    await strip.render();
+    const responses = [
+      forecast({ city: { name: 'Richmond', timezone: 0 } }),
+      forecast({ city: { name: 'Manchester', timezone: 0 } }),
+    ];
+
+    for (const index of order) await strip.answer(index, responses[index]);
+
+    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE, THERE]);
+    expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather for Manchester');
+    expect(strip.events.map((e) => e.weatherResponse.city.name)).toEqual(['Manchester']);
+  });
+
+  it('keeps saying it is loading when the forecast fails, and tries again at the next location', async () => {
+    const strip = setUp();
+    await strip.render();
+    const failure = new Error('Bad gateway');
+    strip.weather.requests[0].fail(failure);
+    await strip.render();
+
+    expect(strip.text()).toBe('Loading weather information');
+    expect(strip.events).toEqual([]);
+    expect(strip.failures).toEqual([failure]);
+
+    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    await strip.render();
+    await strip.answer(1, forecast());
+    expect(strip.events).toHaveLength(1);
+  });
+
+  it('does nothing without a location', async () => {
+    const strip = setUp({ 'lat-lon': null });
+    await strip.render();
+    expect(strip.weather.requests).toEqual([]);
+    expect(strip.text()).toBe('Loading weather information');
+  });
+
+  it('follows the rider’s units, also when they change after loading', async () => {
+    const strip = setUp();
+    await strip.render();
+    await strip.answer(0, forecast({ results: [forecast().results[0]] }));
+    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind 18 kph /);
+
+    strip.users.record.next(rider({ temperature: '˚F', windSpeed: 'kts' }));
+    strip.fixture.detectChanges();
+    expect(strip.text()).toMatch(/ 54˚F Feels like 50˚F Wind 10 kts /);
+
+    // A suffix the tables do not know stands for the tables' first unit.
+    strip.users.record.next(rider({ temperature: 'K', windSpeed: 'furlongs' }));
+    strip.fixture.detectChanges();
+    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind 11 mph /);
+  });
+
+  it('in its compact form shows the heading and the first hour only, on one line', async () => {
+    const strip = setUp({ minimised: true });
+    await strip.render();
+    await strip.answer(0, forecast({ city: { name: '', timezone: 3600 } }));
+
+    expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather');
+    expect(strip.items()).toEqual([]);
+    expect(strip.el.querySelectorAll('app-weather-strip-item.minimised')).toHaveLength(1);
+    expect(strip.events.map((e) => e.selectedResultIdx)).toEqual([0]);
+  });
+
+  const PICKED = '{"lat":51.5,"lon":-0.14}';
+  it.each([
+    [
+      false,
+      forecast(),
+      [`forward /get-location?centerOnLatLon=${PICKED}&selectedLatLon=${PICKED}`],
+    ],
+    [true, forecast(), [`forward /get-location?centerOnLatLon=${PICKED}&selectedLatLon=${PICKED}`]],
+    [false, forecast({ givenLatLon: undefined }), ['forward /get-location']],
+    [true, forecast({ givenLatLon: undefined }), ['forward /get-location']],
+  ])(
+    'with the move on (compact: %s) the location button opens the picker at the forecast’s place',
+    async (minimised, response, navigations) => {
+      const strip = setUp({ minimised, 'auto-redirect-to-location-page': true });
+      await strip.render();
+      await strip.answer(0, response);
+
+      strip.locationButton()!.click();
+      await strip.render();
+
+      expect(strip.nav.navigations.map(decodeURIComponent)).toEqual(navigations);
+    },
+  );
+
+  it.each([false, true])(
+    'with the move off (compact: %s) the location button stays put',
+    async (minimised) => {
+      const strip = setUp({ minimised });
+      await strip.render();
+      await strip.answer(0, forecast());
+
+      strip.locationButton()!.click();
+      await strip.render();
+      expect(strip.nav.navigations).toEqual([]);
+    },
+  );
+
+  it.each([false, true])(
+    'offers no location button when change is not allowed (compact: %s)',
+    async (minimised) => {
+      const strip = setUp({ minimised, 'allow-location-change': false });
+      await strip.render();
+      await strip.answer(0, forecast());
+      expect(strip.locationButton()).toBeNull();
+      expect(strip.text()).not.toContain('Change location');
+    },
+  );
+
+  it('gives every hour of the row the width of the widest once they are drawn', async () => {
+    const strip = setUp();
+    await strip.render();
+    await strip.answer(0, forecast());
+    const widths = [96, 118.4, 101];
+    strip
+      .items()
+      .forEach((item, i) =>
+        vi.spyOn(item, 'getBoundingClientRect').mockReturnValue({ width: widths[i] } as DOMRect),
+      );
+
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    strip.fixture.detectChanges();
+
+    expect(strip.items().map((item) => item.style.width)).toEqual(['119px', '119px', '119px']);
+  });
+});
