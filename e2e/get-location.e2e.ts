@@ -103,6 +103,35 @@ test.describe('picking a location on the map', () => {
     await page.screenshot(shot('back-at-work'));
   });
 
+  test('a rider who allows the location afterwards works at the device position, stored', async ({
+    page,
+    context,
+  }) => {
+    await signUpWithPassword(page);
+    await linkStrava(page);
+    await page.goto('/tabs/strava-starred-segs');
+    const noLocation = activeScreen(page).locator('app-no-location');
+    const retry = noLocation.getByRole('button', { name: "I've given location permission" });
+
+    await retry.click();
+    await expect(
+      noLocation.getByText(
+        'It was still not possible to get your location. Try again or set location manually.',
+      ),
+    ).toBeVisible();
+    await expect(retry).toBeEnabled();
+    await page.screenshot(shot('still-no-location'));
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 51.4545, longitude: -2.5879 });
+    await retry.click();
+
+    await expect(activeScreen(page).locator('app-no-location')).toHaveCount(0);
+    await expect
+      .poll(() => storedLocations(page))
+      .toEqual([{ type: 'last', lat: 51.4545, lon: -2.5879 }]);
+  });
+
   test('opened on a marked point, a zooming double tap leaves the marker where it was', async ({
     page,
   }) => {
