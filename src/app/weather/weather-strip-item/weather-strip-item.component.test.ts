@@ -33,7 +33,7 @@ function render(result: WeatherResult, inputs: Record<string, unknown> = {}) {
     fixture.detectChanges();
   };
   const icon = () => el.querySelector('img')?.getAttribute('src') ?? null;
-  return { el, set, icon, text: () => readText(el) };
+  return { fixture, el, set, icon, text: () => readText(el) };
 }
 
 describe('WeatherStripItemComponent', () => {
@@ -71,6 +71,15 @@ describe('WeatherStripItemComponent', () => {
     const { el, text } = render(hour(TWO_PM, { weather: [{ icon: '10d', description: '' }] }));
     expect(el.querySelector('img')).toBeNull();
     expect(text()).toMatch(/^Today 14:00 Wednesday 12˚C/);
+  });
+
+  it('drops a picture that cannot be loaded and keeps the description', () => {
+    setUp();
+    const { fixture, el, icon, text } = render(hour(TWO_PM));
+    el.querySelector('img')!.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(icon()).toBeNull();
+    expect(text()).toContain('Light rain');
   });
 
   it('redoes only the texts of the unit that changed', () => {

@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   input,
+  signal,
   untracked,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -48,6 +49,9 @@ export class WeatherStripItemComponent {
     alias: 'preferred-speed-unit',
   });
   readonly minimised = input(false, { transform: booleanAttribute });
+
+  /** Set when the picture cannot be had (offline, say): the item then reads well without it. */
+  protected readonly failedIconUrl = signal<string | null>(null);
 
   /** Spaced as the rider has always seen it; the template would trim a literal. */
   protected readonly noWindText = ' No wind ';
