@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { activeScreen, formButton, uniqueEmail } from './support/rider';
 
 const consentQuery = (origin: string, state: string | null) => {
   const query = new URLSearchParams({
@@ -62,5 +63,23 @@ test.describe('the local backend pages', () => {
     await page.getByRole('button', { name: 'Reset all local data' }).click();
     await expect(page.getByText('All local data was reset.')).toBeVisible();
     await expect(page.getByText('fails with 503')).toHaveCount(0);
+  });
+
+  test('a sign-in mail waits in the console outbox, and its link opens the completion screen', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('outbox');
+    await page.goto('/sign-in-email');
+    await activeScreen(page).getByLabel('Email').fill(email);
+    await formButton(page, 'Sign in').click();
+    await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
+
+    await page.goto('/local/console');
+    const mail = page.locator('ion-item.mail', { hasText: email });
+    await expect(mail).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/local-console-outbox.png', fullPage: true });
+    await mail.getByRole('link', { name: 'Open the link' }).click();
+    await page.waitForURL('**/sign-in-email-code?**');
+    await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
   });
 });
