@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, OnInit, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  Injector,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+import { DisplayPreferenceService } from './profile/display-preference.service';
+import { applyLook } from './profile/look';
+import { SessionService } from './shell/session.service';
 import { StartUpService } from './shell/start-up.service';
 
 /** The root screen: hosts the routed screens and runs the start in its fixed order. */
@@ -13,6 +24,9 @@ export class App implements OnInit {
   private readonly platform = inject(Platform);
   private readonly startUp = inject(StartUpService);
   private readonly errorHandler = inject(ErrorHandler);
+  // The two attached services are fetched when attached, so that a failure to make one
+  // stays in its own step instead of stopping the root screen.
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     this.start().catch((failure) => this.errorHandler.handleError(failure));
@@ -27,11 +41,25 @@ export class App implements OnInit {
 
   /** Starts the light/dark watch; it comes before the platform is ready so the first look is right. */
   private attachDisplayPreference(): void {
-    // Nothing to start until the display preference exists.
+    try {
+      // The html element, so that Ionic's dark palette and the overlays follow it too.
+      const root = this.injector.get(DOCUMENT).documentElement;
+      this.injector
+        .get(DisplayPreferenceService)
+        .watchLightOrDark$()
+        .subscribe((look) => applyLook(root, look));
+    } catch (failure) {
+      this.errorHandler.handleError(failure);
+    }
   }
 
   /** Starts the session ledger, before the start-up sequence. */
   private attachSessionLedger(): void {
-    // Nothing to start until the session ledger exists.
+    try {
+      this.injector.get(SessionService).init();
+    } catch (failure) {
+      // The app runs on without a ledger.
+      this.errorHandler.handleError(failure);
+    }
   }
 }

@@ -1,14 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { contrastOutline, ellipse, ellipseOutline } from 'ionicons/icons';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { DisplayPref, DisplayPreferenceService } from '../display-preference.service';
 
-// Stand-in until this screen is built.
+interface DisplayChoice {
+  readonly value: DisplayPref;
+  readonly text: string;
+  readonly icon: string;
+}
+
+const CHOICES: readonly DisplayChoice[] = [
+  { value: 'light', text: 'Light Mode', icon: 'ellipse-outline' },
+  { value: 'dark', text: 'Dark Mode', icon: 'ellipse' },
+  { value: 'match', text: 'Match device', icon: 'contrast-outline' },
+];
+
+/** Light, dark, or whatever the device is set to. */
 @Component({
   selector: 'app-display-preference',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonRadio,
+    IonRadioGroup,
+    HeaderComponent,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title>Display</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-header page-title="Display Preference" back-path="/tabs/profile" />
+    <ion-content>
+      <ion-list>
+        <ion-radio-group [value]="preference()" (ionChange)="choose($event.detail.value)">
+          <ion-list-header>
+            <ion-label>Select display preference</ion-label>
+          </ion-list-header>
+          @for (choice of choices; track choice.value) {
+            <ion-item>
+              <ion-icon slot="start" [name]="choice.icon" aria-hidden="true" />
+              <ion-radio [value]="choice.value" justify="space-between">{{
+                choice.text
+              }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
   `,
 })
-export class DisplayPreferencePage {}
+export class DisplayPreferencePage {
+  private readonly displayPreference = inject(DisplayPreferenceService);
+
+  protected readonly choices = CHOICES;
+  protected readonly preference = toSignal(this.displayPreference.watchDisplayPref$(), {
+    initialValue: 'light' as DisplayPref,
+  });
+
+  constructor() {
+    addIcons({ contrastOutline, ellipse, ellipseOutline });
+  }
+
+  protected choose(value: unknown): void {
+    const choice = CHOICES.find((c) => c.value === value);
+    if (!choice || choice.value === this.preference()) return;
+    this.displayPreference.setDisplayPref(choice.value);
+  }
+}

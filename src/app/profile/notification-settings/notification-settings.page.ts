@@ -1,14 +1,157 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonCheckbox,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+} from '@ionic/angular/standalone';
+import type { UserRecord } from '../../account/user-record';
+import { UserService } from '../../account/user.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { UtilityService } from '../../core/utility.service';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { LoadingService } from '../../shell/loading.service';
 
-// Stand-in until this screen is built.
+export const SEND_UPDATES_SETTING = 'email_sendUpdates';
+
+/** The occasional update e-mails, on or off. */
 @Component({
   selector: 'app-notification-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonCheckbox,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    HeaderComponent,
+    LoadingItemComponent,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title>Notification settings</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <app-header
+      page-title="Notification Settings"
+      back-path="/tabs/profile"
+      [show-progress-bar]="progress()"
+    />
+    <ion-content>
+      @if (!user() || !initialised()) {
+        <app-loading-item loading-text="Loading your settings" />
+      }
+      @if (user()) {
+        <ion-list>
+          <ion-list-header>
+            <ion-label>Email Settings</ion-label>
+          </ion-list-header>
+          <ion-item>
+            <ion-checkbox
+              #sendUpdates
+              justify="space-between"
+              [checked]="sendUpdates()"
+              [disabled]="!initialised() || updating()"
+              (ionChange)="changeSendUpdates($event.detail.checked)"
+            >
+              <ion-label class="ion-text-wrap">
+                <h2>Update emails</h2>
+                <p>
+                  Receive an occasional email when there are interesting updates to {{ appName }}
+                </p>
+              </ion-label>
+            </ion-checkbox>
+          </ion-item>
+        </ion-list>
+      }
+    </ion-content>
   `,
 })
-export class NotificationSettingsPage {}
+export class NotificationSettingsPage implements AfterViewInit {
+  private readonly userService = inject(UserService);
+  private readonly utility = inject(UtilityService);
+  private readonly loading = inject(LoadingService);
+  private readonly inputManagement = inject(InputManagementService);
+
+  protected readonly appName = inject(APP_SETTINGS).core.appName;
+  protected readonly user = signal<UserRecord | null>(null);
+  protected readonly initialised = signal(false);
+  protected readonly updating = signal(false);
+  protected readonly progress = signal(false);
+  protected readonly sendUpdates = signal(false);
+
+  private readonly checkbox = viewChild('sendUpdates', { read: ElementRef });
+  private initialising = false;
+  private readonly stop = { aborted: false };
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.stop.aborted = true));
+    this.userService
+      .getUser$()
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        if (!user) return;
+        this.user.set(user);
+        void this.initialise();
+      });
+  }
+
+  ngAfterViewInit(): void {
+    // Links open this screen directly, so it may be the first to paint.
+    this.inputManagement.didNgInit('notification-settings');
+  }
+
+  /** Shows the stored choice once; later records leave the checkbox as it is. */
+  private async initialise(): Promise<void> {
+    if (this.initialised() || this.initialising) return;
+    this.initialising = true;
+    this.progress.set(true);
+    try {
+      await this.utility.onElementReady(() => this.checkbox() !== undefined, this.stop);
+      if (this.stop.aborted) return;
+      this.sendUpdates.set(this.user()?.settings?.keys?.[SEND_UPDATES_SETTING] === true);
+      this.initialised.set(true);
+    } catch (failure) {
+      console.warn('notificationSettingsPage.initialise: the checkbox did not appear', failure);
+    } finally {
+      this.initialising = false;
+      this.progress.set(false);
+    }
+  }
+
+  protected async changeSendUpdates(checked: unknown): Promise<void> {
+    // The stored value put in at the start is not the rider's change.
+    if (!this.initialised() || typeof checked !== 'boolean') return;
+    this.sendUpdates.set(checked);
+    this.updating.set(true);
+    this.progress.set(true);
+    try {
+      await this.userService.setSetting(SEND_UPDATES_SETTING, checked, true);
+      this.progress.set(false);
+      this.toast(checked ? 'You have been subscribed' : 'You have been unsubscribed');
+    } catch (failure) {
+      console.warn('notificationSettingsPage.changeSendUpdates: not written', failure);
+      this.progress.set(false);
+      this.toast('There was a problem updating the setting.');
+    } finally {
+      this.updating.set(false);
+    }
+  }
+
+  private toast(message: string): void {
+    this.loading
+      .presentToast(message)
+      .catch((failure: unknown) => console.warn('notificationSettingsPage: no notice', failure));
+  }
+}

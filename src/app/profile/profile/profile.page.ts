@@ -1,14 +1,282 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  closeCircle,
+  cloudDone,
+  cloudOffline,
+  contrastOutline,
+  informationCircle,
+  logOut,
+  mail,
+  notifications,
+  options,
+} from 'ionicons/icons';
+import { filter, firstValueFrom } from 'rxjs';
+import { AuthService } from '../../account/auth.service';
+import type { UserRecord } from '../../account/user-record';
+import { UserService } from '../../account/user.service';
+import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { StravaService } from '../../segments/strava.service';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { LoadingService } from '../../shell/loading.service';
+import { SpacerDivComponent } from '../../shell/spacer-div/spacer-div.component';
+import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
+import {
+  SelectedUnits,
+  UNIT_SHEET_ITEMS,
+  UnitKind,
+  selectedUnits,
+  unitDialog,
+} from './units-choice';
 
-// Stand-in until this screen is built.
+export const PROFILE_PATH = '/tabs/profile';
+
+const TEXTS = {
+  linkFailed: 'Something went wrong while attempting to connect Strava. Please try again.',
+  unlinked: 'Strava profile has been disconnected',
+  unlinkFailed: 'Something went wrong while attempting to disconnect Strava. Please try again.',
+  signingOut: 'Signing you out...',
+  deleteAborted: 'Delete account was aborted',
+  deleting: 'Your account is being deleted :(',
+  deleted: 'Your account was deleted',
+  deleteFailed:
+    'There was a problem while attempting to delete your account and the action was not completed',
+} as const;
+
+type DeleteAnswer = 'yes' | 'no';
+
+/** The rider's account: e-mail, units, settings screens, Strava link, log out and deletion. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Profile</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    AvatarCircleComponent,
+    HeaderComponent,
+    LoadingItemComponent,
+    SpacerDivComponent,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements AfterViewInit {
+  private readonly userService = inject(UserService);
+  private readonly auth = inject(AuthService);
+  private readonly strava = inject(StravaService);
+  private readonly loading = inject(LoadingService);
+  private readonly logger = inject(ExceptionLoggerService);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly nav = inject(NavController);
+  private readonly inputManagement = inject(InputManagementService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  protected readonly appName = this.settings.core.appName;
+  protected readonly user = signal<UserRecord | null>(null);
+  private readonly units = signal<SelectedUnits>(selectedUnits(undefined));
+  protected readonly stravaBusy = signal(false);
+  protected readonly progress = signal(false);
+
+  protected readonly stravaLinked = computed(() => !!this.user()?.strava?.accessToken);
+
+  constructor() {
+    addIcons({
+      closeCircle,
+      cloudDone,
+      cloudOffline,
+      contrastOutline,
+      informationCircle,
+      logOut,
+      mail,
+      notifications,
+      options,
+    });
+    this.userService
+      .getUser$()
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        if (!user) return;
+        this.user.set(user);
+        this.units.set(selectedUnits(user.units));
+      });
+  }
+
+  ngAfterViewInit(): void {
+    this.inputManagement.didNgInit('profile');
+  }
+
+  protected openNotificationSettings(): void {
+    void this.nav.navigateForward('/profile/notification-settings');
+  }
+
+  protected openDisplayPreference(): void {
+    void this.nav.navigateForward('/profile/display-preference');
+  }
+
+  protected openAbout(): void {
+    void this.nav.navigateForward('/profile/about');
+  }
+
+  protected async chooseUnits(): Promise<void> {
+    try {
+      const sheet = await this.loading.presentActionSheet(
+        { items: UNIT_SHEET_ITEMS },
+        'Change settings',
+      );
+      const kind = sheet.data?.result;
+      if (kind) await this.chooseUnit(kind);
+    } catch (failure) {
+      // The selection stays as it was; the makers hear of it.
+      this.errorHandler.handleError(failure);
+    }
+  }
+
+  protected linkStrava(): void {
+    try {
+      this.strava.startOAuth(PROFILE_PATH);
+    } catch (failure) {
+      void this.logger.error(failure, this.user()?.userId ?? null, 'profilePage.linkStrava');
+      this.toast(TEXTS.linkFailed);
+    }
+  }
+
+  protected async unlinkStrava(): Promise<void> {
+    if (this.stravaBusy()) return;
+    this.progress.set(true);
+    this.stravaBusy.set(true);
+    let userId = this.user()?.userId ?? null;
+    try {
+      const auth = await this.userService.getIdTokenAndUserId();
+      userId = auth.userId;
+      await this.strava.disconnectStrava(auth);
+      this.toast(TEXTS.unlinked);
+    } catch (failure) {
+      void this.logger.error(failure, userId, 'profilePage.unlinkStrava');
+      this.toast(TEXTS.unlinkFailed);
+    } finally {
+      this.progress.set(false);
+      this.stravaBusy.set(false);
+    }
+  }
+
+  /** Waits for the signed-out state before leaving, so the start screen's guard lets the rider in. */
+  protected async logOut(): Promise<void> {
+    let overlay: HTMLIonLoadingElement | undefined;
+    try {
+      overlay = await this.loading.presentLoading(TEXTS.signingOut);
+      await this.userService.doPreLogOutActions();
+      await this.auth.logOut();
+      await this.signedOut();
+      await this.nav.navigateRoot(this.settings.config.defaultLoggedOutPath);
+    } catch (failure) {
+      console.warn('profilePage.logOut: the rider was not logged out', failure);
+    } finally {
+      await this.loading.dismissLoading(overlay);
+    }
+  }
+
+  protected async deleteAccount(): Promise<void> {
+    let overlay: HTMLIonLoadingElement;
+    try {
+      const answer = await this.loading.presentConfirm<DeleteAnswer>(
+        'Are you sure?',
+        [
+          `All of your account data will be deleted and the ${this.appName} link to your Strava account will be disconnected.`,
+          'Are you sure you want to continue?',
+        ],
+        [
+          { text: 'Yes, delete!', result: 'yes' },
+          { text: 'No, cancel', role: 'cancel', result: 'no' },
+        ],
+      );
+      if (answer !== 'yes') {
+        this.toast(TEXTS.deleteAborted);
+        return;
+      }
+      overlay = await this.loading.presentLoading(TEXTS.deleting, 'Please wait');
+    } catch (failure) {
+      console.warn('profilePage.deleteAccount: could not ask', failure);
+      this.toast(TEXTS.deleteAborted);
+      return;
+    }
+    try {
+      await this.userService.deleteAccount();
+      await this.nav.navigateRoot(this.settings.config.defaultLoggedOutPath);
+      await this.loading.dismissLoading(overlay);
+      this.toast(TEXTS.deleted);
+    } catch (failure) {
+      console.warn('profilePage.deleteAccount: the account was not deleted', failure);
+      await this.loading.dismissLoading(overlay);
+      this.toast(TEXTS.deleteFailed);
+      await this.leaveIfSignedOut();
+    }
+  }
+
+  private async chooseUnit(kind: UnitKind): Promise<void> {
+    const unit = await this.loading.openRadioSelectModal(unitDialog(kind, this.units()[kind]));
+    if (!unit) return;
+    await this.write(kind, unit.suffix);
+    this.units.update((units) => ({ ...units, [kind]: unit }));
+  }
+
+  private write(kind: UnitKind, suffix: string): Promise<void> {
+    switch (kind) {
+      case 'distance':
+        return this.userService.setPreferredDistanceUnit(suffix);
+      case 'temperature':
+        return this.userService.setPreferredTemperatureUnit(suffix);
+      case 'windSpeed':
+        return this.userService.setPreferredWindSpeedUnit(suffix);
+    }
+  }
+
+  private signedOut(): Promise<boolean> {
+    return firstValueFrom(
+      this.userService.fullyAuthedStateChange$().pipe(filter((signedIn) => !signedIn)),
+    );
+  }
+
+  /**
+   * A deletion can fail after the rider has been signed out; the profile of nobody would
+   * then be a dead end, so the rider goes to the start screen as after a log-out.
+   */
+  private async leaveIfSignedOut(): Promise<void> {
+    try {
+      const signedIn = await firstValueFrom(this.userService.fullyAuthedStateChange$());
+      if (!signedIn) await this.nav.navigateRoot(this.settings.config.defaultLoggedOutPath);
+    } catch (failure) {
+      console.warn('profilePage.deleteAccount: could not leave the screen', failure);
+    }
+  }
+
+  private toast(message: string): void {
+    this.loading
+      .presentToast(message)
+      .catch((failure: unknown) => console.warn('profilePage: a notice was not shown', failure));
+  }
+}

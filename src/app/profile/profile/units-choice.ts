@@ -1,0 +1,71 @@
+import {
+  DEFAULT_DISTANCE_SUFFIX,
+  DEFAULT_TEMPERATURE_SUFFIX,
+  DEFAULT_WIND_SPEED_SUFFIX,
+  DISTANCE_UNITS,
+  TEMPERATURE_UNITS,
+  UnitRecord,
+  getDistanceUnit,
+  getSpeedUnit,
+  getTemperatureUnit,
+  getWindSpeedUnits,
+} from '../../core/units';
+import type { UserUnits } from '../../account/user-record';
+import type { RadioSelectModalContent } from '../../shell/radio-select-modal/radio-select-modal-content';
+
+export type UnitKind = 'distance' | 'temperature' | 'windSpeed';
+
+export type SelectedUnits = Readonly<Record<UnitKind, UnitRecord>>;
+
+/** The action sheet's buttons, in the order shown. */
+export const UNIT_SHEET_ITEMS: readonly { readonly text: string; readonly returnData: UnitKind }[] =
+  [
+    { text: 'Change distance unit', returnData: 'distance' },
+    { text: 'Change temperature unit', returnData: 'temperature' },
+    { text: 'Change wind speed unit', returnData: 'windSpeed' },
+  ];
+
+const DIALOGS: Readonly<
+  Record<UnitKind, { title: string; radioGroupLabel: string; rows: () => readonly UnitRecord[] }>
+> = {
+  distance: {
+    title: 'Distance units',
+    radioGroupLabel: 'Select preferred distance unit',
+    rows: () => DISTANCE_UNITS,
+  },
+  temperature: {
+    title: 'Temperature units',
+    radioGroupLabel: 'Select preferred temperature unit',
+    rows: () => TEMPERATURE_UNITS,
+  },
+  windSpeed: {
+    title: 'Wind speed units',
+    radioGroupLabel: 'Select preferred wind speed unit',
+    rows: getWindSpeedUnits,
+  },
+};
+
+/** The rider's units, with the app's defaults where the record names none. */
+export function selectedUnits(units: UserUnits | null | undefined): SelectedUnits {
+  return {
+    distance: getDistanceUnit(units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
+    temperature: getTemperatureUnit(units?.temperature ?? DEFAULT_TEMPERATURE_SUFFIX),
+    windSpeed: getSpeedUnit(units?.windSpeed ?? DEFAULT_WIND_SPEED_SUFFIX),
+  };
+}
+
+/** The choice dialog of one kind, opening on the rider's current unit. */
+export function unitDialog(
+  kind: UnitKind,
+  current: UnitRecord,
+): RadioSelectModalContent<UnitRecord> {
+  const { title, radioGroupLabel, rows } = DIALOGS[kind];
+  const radioItems = rows();
+  return {
+    title,
+    radioGroupLabel,
+    radioItems,
+    radioItemTextFn: (index) => `${radioItems[index].name} - ${radioItems[index].suffix}`,
+    selectedItem: current,
+  };
+}
