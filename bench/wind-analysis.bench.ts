@@ -170,11 +170,23 @@ interface Result {
 }
 
 const random = seeded(20261223);
-const segmentLists = SEGMENT_COUNTS.map((count) => makeSegments(count, random));
-const polylines = POLYLINE_POINTS.map((points) => makePolyline(points, random));
+const results: Result[] = [];
 
-// Every implementation meets every size before anything is timed, so that no side is
-// timed on code the engine shaped for another size.
+// Each stage first runs every implementation on every size, checking the answers, so that
+// no side is timed on code the engine shaped for another size. The decoding goes first:
+// timed after the 100,000-segment lists it lands on a heap still busy with them, and both
+// sides come out slower by different amounts.
+const polylines = POLYLINE_POINTS.map((points) => makePolyline(points, random));
+for (const text of polylines) checkDecoding(text);
+for (const [i, text] of polylines.entries()) {
+  const timing = timePair(
+    () => decodePolyline(text),
+    () => libraryDecode(text, 5),
+  );
+  results.push({ work: 'decodePolyline vs polyline-codec', size: POLYLINE_POINTS[i], timing });
+}
+
+const segmentLists = SEGMENT_COUNTS.map((count) => makeSegments(count, random));
 for (const segments of segmentLists) {
   checkGeometry(segments);
   checkAnnotations(
@@ -182,22 +194,12 @@ for (const segments of segmentLists) {
     applyWindBearingsWithTurf(segments, WIND_BEARING, RIDER),
   );
 }
-for (const text of polylines) checkDecoding(text);
-
-const results: Result[] = [];
 for (const segments of segmentLists) {
   const timing = timePair(
     () => applyWindBearings(segments, WIND_BEARING, RIDER),
     () => applyWindBearingsWithTurf(segments, WIND_BEARING, RIDER),
   );
   results.push({ work: 'applyWindBearings vs turf', size: segments.length, timing });
-}
-for (const [i, text] of polylines.entries()) {
-  const timing = timePair(
-    () => decodePolyline(text),
-    () => libraryDecode(text, 5),
-  );
-  results.push({ work: 'decodePolyline vs polyline-codec', size: POLYLINE_POINTS[i], timing });
 }
 
 const nsPerItem = (ms: number, size: number) => (ms * 1e6) / size;

@@ -145,9 +145,16 @@ describe('rounding', () => {
     [0.1234, 1000, 0.123],
     [7.45, 10, 7.5],
     [-7.45, 10, -7.4],
-  ])('rounds %d to 1/%d as %d, halves towards positive infinity', (value, factor, expected) => {
-    expect(roundHalfUp(value, factor)).toBe(expected);
-  });
+    [1.0005, 1000, 1.001],
+    [-1.0005, 1000, -1],
+    [1.005, 100, 1.01],
+    [51.45649, 1000, 51.456],
+  ])(
+    'rounds %d to 1/%d as %d, halves (decimal ones too) towards positive infinity',
+    (value, factor, expected) => {
+      expect(roundHalfUp(value, factor)).toBe(expected);
+    },
+  );
 
   it('never gives negative zero, which would print as a different cache key', () => {
     expect(Object.is(roundHalfUp(-0.0004, 1000), 0)).toBe(true);

@@ -24,12 +24,19 @@ export function cosDegrees(degrees: number): number {
 /**
  * Rounds to the nearest multiple of 1/factor, an exact half going towards positive
  * infinity (-112.5 gives -112). Cache keys depend on this for negative coordinates, so
- * it must not become half-away-from-zero. Dividing by the factor, rather than
+ * it must not become half-away-from-zero. A decimal half such as 1.0005 is not exact in
+ * binary (times 1000 it gives 1000.4999999999999), so a product within a hair of a half
+ * counts as the half; the local backend rounds its keys by the same rule, and the two must
+ * agree for a cached result to be found again. Dividing by the factor, rather than
  * multiplying by a step such as 0.01, gives the double nearest the decimal value.
  */
 export function roundHalfUp(value: number, factor = 1): number {
+  const scaled = value * factor;
+  const floor = Math.floor(scaled);
+  const nearHalf = Math.abs(scaled - floor - 0.5) <= 1e-9 * Math.max(1, Math.abs(scaled));
+  const whole = nearHalf ? floor + 1 : Math.round(scaled);
   // Adding 0 turns -0 into 0, so a key never prints as "-0".
-  return Math.round(value * factor) / factor + 0;
+  return whole / factor + 0;
 }
 
 /** Initial great-circle bearing from a to b, 0 to under 360 degrees. */
