@@ -59,7 +59,7 @@ export const SEND_UPDATES_SETTING = 'email_sendUpdates';
           </ion-list-header>
           <ion-item>
             <ion-checkbox
-              #sendUpdates
+              #updatesBox
               justify="space-between"
               [checked]="sendUpdates()"
               [disabled]="!initialised() || updating()"
@@ -91,7 +91,7 @@ export class NotificationSettingsPage implements AfterViewInit {
   protected readonly progress = signal(false);
   protected readonly sendUpdates = signal(false);
 
-  private readonly checkbox = viewChild('sendUpdates', { read: ElementRef });
+  private readonly checkbox = viewChild('updatesBox', { read: ElementRef });
   private initialising = false;
   private readonly stop = { aborted: false };
 
