@@ -1,0 +1,89 @@
+import { expect, test, type Page } from './support/fixtures';
+import { activeScreen, linkStrava, signUpWithPassword } from './support/rider';
+
+// Near the local world's London centre; it rounds to the cell 51.50, -0.14.
+const HOME = { latitude: 51.50093, longitude: -0.14228 };
+
+interface LocalHooks {
+  ventaroLocal: { calls: Record<string, number> };
+}
+
+async function forecastCalls(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as LocalHooks).ventaroLocal.calls['getWeather'] ?? 0,
+  );
+}
+
+/** This machine cannot reach OpenWeather: a plain disc stands in for every condition icon. */
+async function standInIcons(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('https://openweathermap.org/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 50 50"><circle cx="25" cy="25" r="14" fill="#9ab"/></svg>',
+    });
+  });
+  return asked;
+}
+
+const strip = (page: Page) => activeScreen(page).locator('app-weather-strip');
+const hours = (page: Page) => strip(page).locator('.strip-item');
+
+test.describe('the weather strip on the Segments tab', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  for (const [name, size] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 900 }],
+  ] as const) {
+    test(`shows the hours at the rider's place and lets them choose one (${name})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const icons = await standInIcons(page);
+      await signUpWithPassword(page);
+      await linkStrava(page);
+      await page.waitForURL('**/tabs/strava-starred-segs');
+
+      await expect(strip(page).locator('.heading')).toHaveText(/^Weather( for .+)?$/);
+      await expect(hours(page).first()).toHaveAttribute('aria-selected', 'true');
+      await expect(hours(page).first()).toContainText(/^Today \d\d:00/);
+      expect(await hours(page).count()).toBeGreaterThan(24);
+      // Never resized, so the strip assumes a phone's width: normal-resolution icons.
+      expect(icons.length).toBeGreaterThan(0);
+      expect(
+        icons.every((url) => /^https:\/\/openweathermap\.org\/img\/wn\/\w+\.png$/.test(url)),
+      ).toBe(true);
+      await page.screenshot({ path: `e2e/screenshots/weather-strip-${name}.png` });
+
+      await hours(page).nth(3).click();
+      await expect(hours(page).nth(3)).toHaveAttribute('aria-selected', 'true');
+      await expect(hours(page).first()).toHaveAttribute('aria-selected', 'false');
+      await expect(strip(page).locator('app-weather-strip-item.selected')).toHaveCount(1);
+      await page.screenshot({ path: `e2e/screenshots/weather-strip-${name}-fourth-hour.png` });
+    });
+  }
+
+  test("reuses the day's forecast for the same place and opens the picker there", async ({
+    page,
+  }) => {
+    await standInIcons(page);
+    await signUpWithPassword(page);
+    await linkStrava(page);
+    await page.waitForURL('**/tabs/strava-starred-segs');
+    await expect(hours(page).first()).toBeVisible();
+    const callsBefore = await forecastCalls(page);
+    expect(callsBefore).toBeGreaterThan(0);
+
+    await page.reload();
+    await expect(hours(page).first()).toBeVisible();
+    expect(await forecastCalls(page)).toBe(callsBefore);
+
+    await strip(page).getByRole('button', { name: 'Change location' }).click();
+    await page.waitForURL('**/get-location?**');
+    const query = new URL(page.url()).searchParams;
+    const point = JSON.stringify({ lat: 51.5, lon: -0.14 });
+    expect([query.get('centerOnLatLon'), query.get('selectedLatLon')]).toEqual([point, point]);
+  });
+});
