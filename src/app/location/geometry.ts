@@ -116,6 +116,8 @@ export function decodePolyline(encoded: string): LatLon[] | null {
   }
 }
 
+// The failure messages stay fixed texts: building them from the position, even on paths
+// that never run, made the whole loop measurably slower.
 function decodeChecked(encoded: string): LatLon[] {
   const length = encoded.length;
   // Every point takes at least two characters; one list of that size, trimmed at the end,
