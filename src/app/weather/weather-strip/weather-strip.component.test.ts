@@ -166,6 +166,17 @@ describe('WeatherStripComponent', () => {
     expect(strip.events).toHaveLength(1);
   });
 
+  it.each([false, true])(
+    'says so and reports nothing for a forecast without hours (compact: %s)',
+    async (minimised) => {
+      const strip = setUp({ minimised });
+      await strip.render();
+      await strip.answer(0, forecast({ results: [] }));
+      expect(strip.text()).toContain('No forecast hours for this place');
+      expect(strip.events).toEqual([]);
+    },
+  );
+
   it('does nothing without a location', async () => {
     const strip = setUp({ 'lat-lon': null });
     await strip.render();
