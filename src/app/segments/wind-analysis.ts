@@ -21,15 +21,27 @@ export function getBearingInfo(
 ): BearingInfo {
   const bearing = getBearing(start, end);
   const crowFliesDistM = roundHalfUp(getDistanceBetween(start, end, true), 100);
-  // A wind bearing of 0 (towards north) is a real bearing, so only a missing one counts as none.
-  const hasWind = windBearing !== undefined && windBearing !== null;
+  // A wind bearing of 0 (towards north) is a real bearing, so only a missing or unreadable one counts as none.
+  const hasWind = typeof windBearing === 'number' && Number.isFinite(windBearing);
   return {
     bearing,
     crowFliesDistM,
     windBearingDiff: hasWind ? getBearingDiff(bearing, windBearing) : null,
     windDistM: hasWind ? getDownwindLengthM(crowFliesDistM, bearing, windBearing) : null,
-    distToStart: location ? getDistanceBetween(location, start, true) : null,
+    distToStart: isLatLon(location) ? getDistanceBetween(location, start, true) : null,
   };
+}
+
+/** A point whose coordinates are both finite numbers; the backend's records are not checked elsewhere. */
+export function isLatLon(value: unknown): value is LatLon {
+  if (value === null || typeof value !== 'object') return false;
+  const { lat, lon } = value as Partial<Record<'lat' | 'lon', unknown>>;
+  return (
+    typeof lat === 'number' &&
+    Number.isFinite(lat) &&
+    typeof lon === 'number' &&
+    Number.isFinite(lon)
+  );
 }
 
 /** A new segment record carrying the wind annotation; the given one is left as it was. */
@@ -38,6 +50,10 @@ export function applyWindBearing<T extends Segment>(
   windBearing: number,
   location?: LatLon | null,
 ): T {
+  if (!isLatLon(segment.startLatlon) || !isLatLon(segment.endLatlon)) {
+    // Without both ends the segment cannot be lined up with the wind; it ranks last, unannotated.
+    return withWindAnnotation(segment, null, null, null);
+  }
   const info = getBearingInfo(segment.startLatlon, segment.endLatlon, windBearing, location);
   const windBearingDiff =
     info.windBearingDiff === null ? null : roundHalfUp(info.windBearingDiff, 10);
@@ -73,9 +89,13 @@ export function applyWindBearings<T extends Segment>(
   rank = true,
 ): T[] {
   const annotated = new Array<T>(segments.length);
-  for (let i = 0; i < segments.length; i++) {
-    annotated[i] = applyWindBearing(segments[i], windBearing, location);
+  let count = 0;
+  for (const segment of segments) {
+    // An entry that is no record at all has nothing to show; it is left out of the list.
+    if (segment === null || typeof segment !== 'object') continue;
+    annotated[count++] = applyWindBearing(segment, windBearing, location);
   }
+  annotated.length = count;
   return rank ? rankByWindBearingDiff(annotated) : annotated;
 }
 
