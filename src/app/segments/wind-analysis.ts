@@ -23,11 +23,13 @@ export function getBearingInfo(
   const crowFliesDistM = roundHalfUp(getDistanceBetween(start, end, true), 100);
   // A wind bearing of 0 (towards north) is a real bearing, so only a missing or unreadable one counts as none.
   const hasWind = typeof windBearing === 'number' && Number.isFinite(windBearing);
+  // The difference is only defined for bearings in one turn; 370 means 10.
+  const wind = hasWind ? ((windBearing % 360) + 360) % 360 : 0;
   return {
     bearing,
     crowFliesDistM,
-    windBearingDiff: hasWind ? getBearingDiff(bearing, windBearing) : null,
-    windDistM: hasWind ? getDownwindLengthM(crowFliesDistM, bearing, windBearing) : null,
+    windBearingDiff: hasWind ? getBearingDiff(bearing, wind) : null,
+    windDistM: hasWind ? getDownwindLengthM(crowFliesDistM, bearing, wind) : null,
     distToStart: isLatLon(location) ? getDistanceBetween(location, start, true) : null,
   };
 }
