@@ -1,0 +1,334 @@
+/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { Subject } from 'rxjs';
+
+import type { UserRecord } from '../../account/user-record';
+import { UserService } from '../../account/user.service';
+import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import type { UnitRecord } from '../../core/units';
+import { getDistanceBetween } from '../../location/geometry';
+import type { LatLon } from '../../location/lat-lon';
+import type { Segment } from '../../segments/segment';
+import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
+import { StravaService } from '../../segments/strava.service';
+import { readText } from '../../segments/testing/segments';
+import { applyWindBearings } from '../../segments/wind-analysis';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import type { WeatherResponse } from '../../weather/weather-response';
+import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import type { Route } from '../route';
+import { RouteSegmentListService } from '../route-segment-list.service';
+import { RouteService } from '../route.service';
+import { routeFrom } from '../testing/routes';
+import { RoutePage } from './route.page';
+
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubHeader {
+  readonly pageTitle = input('', { alias: 'page-title' });
+  readonly backPath = input('', { alias: 'back-path' });
+  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
+}
+@Component({
+  selector: 'app-loading-item',
+  template: '{{ loadingText() }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubLoadingItem {
+  readonly loadingText = input('', { alias: 'loading-text' });
+}
+@Component({
+  selector: 'app-weather-strip',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubStrip {
+  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
+  readonly minimised = input(false);
+  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
+  readonly onLoadedWeather = output<LoadedWeatherEvent>();
+}
+@Component({
+  selector: 'app-segments-list',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubSegmentsList {
+  readonly segments = input<readonly Segment[] | null | undefined>(undefined);
+  readonly listTitle = input('', { alias: 'list-title' });
+  readonly showTitleAsMain = input(true, { alias: 'show-title-as-main' });
+  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
+  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
+    alias: 'selected-distance-unit',
+  });
+}
+
+const START: LatLon = { lat: 51.5, lon: -0.12 };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function segment(stravaId: number, routeOrder: number | undefined, startLat: number): Segment {
+  return {
+    stravaId,
+    segmentId: stravaId,
+    name: `Segment ${stravaId}`,
+    startLatlon: { lat: startLat, lon: START.lon },
+    endLatlon: { lat: startLat + 0.005, lon: START.lon },
+    distance: 550,
+    averageGrade: 1,
+    bearing: 0,
+    ...(routeOrder === undefined ? {} : { routeOrder }),
+  };
+}
+
+function forecast(bearings: (number | null)[]): WeatherResponse {
+  return {
+    results: bearings.map((towardsDeg, i) => ({
+      dt: 1_800_000_000 + i * 3600,
+      main: { temp: 285, feels_like: 284 },
+      weather: [{ icon: '01d', description: 'clear sky' }],
+      ...(towardsDeg === null ? {} : { wind: { speed: 4, towardsDeg } }),
+    })),
+    city: { name: 'Testville', timezone: 0 },
+    sixHrDt: 'Wed Dec 23 2026',
+  };
+}
+
+class FakeRouteSegmentLists {
+  readonly loads: {
+    routeId: string;
+    points: readonly LatLon[] | null;
+    answer: ReturnType<typeof deferred<Segment[]>>;
+  }[] = [];
+  getRouteSegments = (_auth: IdTokenUserId, routeId: string, points: readonly LatLon[] | null) => {
+    const answer = deferred<Segment[]>();
+    this.loads.push({ routeId, points, answer });
+    return answer.promise;
+  };
+}
+
+const USER: UserRecord = {
+  userId: 'u1',
+  email: 'r@example.test',
+  dtCreated: 0,
+  units: { distance: 'mi' },
+};
+
+async function setUp(routeId: string | null = 'rt-1') {
+  const route$ = new Subject<Route>();
+  const lists = new FakeRouteSegmentLists();
+  const annotations: number[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: RouteService, useValue: { watchRoute$: () => route$ } },
+      { provide: RouteSegmentListService, useValue: lists },
+      {
+        provide: UserService,
+        useValue: {
+          getUser: async () => USER,
+          getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
+        },
+      },
+      {
+        provide: StravaService,
+        useValue: {
+          applyWindBearings: (s: readonly Segment[], wind: number, at: LatLon, rank: boolean) => {
+            annotations.push(wind);
+            return applyWindBearings(s, wind, at, rank);
+          },
+        },
+      },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(routeId ? { routeId } : {}) } },
+      },
+      { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
+    ],
+  });
+  TestBed.overrideComponent(RoutePage, {
+    remove: {
+      imports: [
+        HeaderComponent,
+        LoadingItemComponent,
+        WeatherStripComponent,
+        SegmentsListComponent,
+      ],
+    },
+    add: { imports: [StubHeader, StubLoadingItem, StubStrip, StubSegmentsList] },
+  });
+  const fixture = TestBed.createComponent(RoutePage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const child = <T>(type: new (...args: never[]) => T): T | undefined =>
+    fixture.debugElement.query(By.directive(type))?.componentInstance as T | undefined;
+  return {
+    fixture,
+    el,
+    route$,
+    lists,
+    annotations,
+    settle,
+    header: () => child(StubHeader)!,
+    strip: () => child(StubStrip),
+    list: () => child(StubSegmentsList),
+    async deliverRoute(route: Route = routeFrom('rt-1', START)) {
+      route$.next(route);
+      await settle();
+    },
+    async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
+      this.strip()!.onLoadedWeather.emit({ weatherResponse: weather, selectedResultIdx });
+      await settle();
+    },
+    async answer(index: number, answer: Segment[] | Error) {
+      const load = lists.loads[index];
+      if (answer instanceof Error) load.answer.reject(answer);
+      else load.answer.resolve(answer);
+      await settle();
+    },
+  };
+}
+
+describe('RoutePage', () => {
+  it('shows the route once its forecast is in, then its segments in route order with the wind', async () => {
+    const page = await setUp();
+    expect(page.header().pageTitle()).toBe('Loading Route');
+    expect(page.header().backPath()).toBe('/tabs/routes');
+    expect(page.header().showProgressBar()).toBe(true);
+    expect(readText(page.el)).toBe('Loading route');
+
+    await page.deliverRoute(
+      routeFrom('rt-1', START, { name: 'Thames loop', distance: 16_090, stravaId: 7788 }),
+    );
+    expect(page.header().pageTitle()).toBe('Route segments');
+    expect(page.header().showProgressBar()).toBe(false);
+    expect(page.strip()!.latLon()).toEqual(START);
+    expect(page.strip()!.minimised()).toBe(true);
+    expect(page.strip()!.allowLocationChange()).toBe(false);
+    expect(page.el.querySelector('.route-detail')).toBeNull();
+    expect(page.lists.loads).toEqual([]);
+
+    await page.emitForecast(forecast([90]));
+    expect(readText(page.el.querySelector('.route-detail')!)).toBe(
+      'Thames loop Route distance: 10mi',
+    );
+    const map = page.el.querySelector('a.route-map') as HTMLAnchorElement;
+    expect(map.href).toBe('https://www.strava.com/routes/7788');
+    expect(map.target).toBe('_blank');
+    expect(map.querySelector('img')!.getAttribute('src')).toBe('https://img.example/rt-1-l.png');
+    expect(page.list()!.segments()).toBeNull();
+    expect(page.list()!.listTitle()).toBe('Route segments');
+    expect(page.list()!.showTitleAsMain()).toBe(false);
+    expect(page.list()!.selectedDistanceUnit()!.suffix).toBe('mi');
+
+    expect(page.lists.loads).toHaveLength(1);
+    expect(page.lists.loads[0].routeId).toBe('rt-1');
+    expect(page.lists.loads[0].points![0]).toEqual(START);
+    await page.answer(0, [
+      segment(1, 12, 51.51),
+      segment(2, undefined, 51.6),
+      segment(3, 3, 51.503),
+    ]);
+
+    const shown = page.list()!.segments()!;
+    expect(shown.map((s) => s.stravaId)).toEqual([3, 1, 2]);
+    expect(shown[0].distToStart).toBeCloseTo(
+      getDistanceBetween(START, { lat: 51.503, lon: START.lon }, true),
+      6,
+    );
+    expect(shown[0].windBearingDiff).toBe(90);
+    expect(page.list()!.windBearing()).toBe(90);
+  });
+
+  it('loads the segments for a wind that blows towards 0 degrees', async () => {
+    const page = await setUp();
+    await page.deliverRoute();
+    await page.emitForecast(forecast([0]));
+    expect(page.lists.loads).toHaveLength(1);
+    await page.answer(0, [segment(1, 0, 51.5)]);
+    expect(page.list()!.segments()![0].windBearingDiff).toBe(0);
+  });
+
+  it('keeps the bearing differences and order when another hour is chosen, turning only the arrows', async () => {
+    const page = await setUp();
+    await page.deliverRoute();
+    await page.emitForecast(forecast([90, 180]));
+    await page.emitForecast(forecast([90, 180]), 1);
+    expect(page.lists.loads).toHaveLength(1);
+    await page.answer(0, [segment(1, 2, 51.51), segment(2, 1, 51.505)]);
+    const shown = page.list()!.segments();
+
+    await page.emitForecast(forecast([90, 180]), 0);
+    await page.emitForecast(forecast([90, 270]), 1);
+
+    expect(page.annotations).toEqual([90]);
+    expect(page.list()!.segments()).toBe(shown);
+    expect(page.list()!.windBearing()).toBe(270);
+    expect(page.lists.loads).toHaveLength(1);
+  });
+
+  it('leaves the segments loading, without a retry, when their load fails', async () => {
+    const page = await setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await page.deliverRoute();
+    await page.emitForecast(forecast([90]));
+    await page.answer(0, new Error('backend down'));
+    await page.emitForecast(forecast([45]));
+
+    expect(page.list()!.segments()).toBeNull();
+    expect(page.lists.loads).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('loadRouteDetail error', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it('shows only its header for a route without a line', async () => {
+    const page = await setUp();
+    await page.deliverRoute(routeFrom('rt-1', null));
+    expect(page.strip()).toBeUndefined();
+    expect(page.list()).toBeUndefined();
+    expect(readText(page.el)).toBe('');
+  });
+
+  it('shows the description from Strava as text', async () => {
+    const page = await setUp();
+    const description = 'Nice <b>hills</b><script>alert(1)</script>';
+    await page.deliverRoute(routeFrom('rt-1', START, { description }));
+    await page.emitForecast(forecast([90]));
+    const paragraph = page.el.querySelector('.route-description')!;
+    expect(paragraph.textContent).toBe(description);
+    expect(paragraph.children).toHaveLength(0);
+  });
+
+  it('watches nothing without a route id, and ends its watch when left', async () => {
+    const none = await setUp(null);
+    expect(none.route$.observed).toBe(false);
+    TestBed.resetTestingModule();
+
+    const page = await setUp();
+    expect(page.route$.observed).toBe(true);
+    page.fixture.destroy();
+    expect(page.route$.observed).toBe(false);
+  });
+});
