@@ -86,4 +86,29 @@ test.describe('the weather strip on the Segments tab', () => {
     const point = JSON.stringify({ lat: 51.5, lon: -0.14 });
     expect([query.get('centerOnLatLon'), query.get('selectedLatLon')]).toEqual([point, point]);
   });
+
+  test('shows the first hour in its compact form on the Routes tab', async ({ page }) => {
+    await standInIcons(page);
+    await signUpWithPassword(page);
+    await linkStrava(page);
+    await page.waitForURL('**/tabs/strava-starred-segs');
+    await expect(hours(page).first()).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Routes' }).click();
+    await page.waitForURL('**/tabs/routes');
+    const compact = page.locator('app-routes app-weather-strip');
+    await expect(compact.locator('app-weather-strip-item.minimised')).toHaveCount(1);
+    await expect(compact.locator('app-weather-strip-item')).toHaveCount(1);
+    await expect(compact.locator('app-weather-strip-item')).toContainText(
+      /^Today \(\w+day\) \d\d:00/,
+    );
+    await expect(compact.locator('.strip-item')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/weather-strip-compact-phone.png' });
+
+    await compact.getByRole('button', { name: 'Change location' }).click();
+    await page.waitForURL('**/get-location?**');
+    expect(new URL(page.url()).searchParams.get('centerOnLatLon')).toBe(
+      JSON.stringify({ lat: 51.5, lon: -0.14 }),
+    );
+  });
 });
