@@ -63,7 +63,8 @@ export function applyOrderedLatLons<T extends Segment>(
   if (!routeLatLons) return null;
   const points: IndexedRoutePoint[] = routeLatLons.map((latLon, idx) => ({ idx, latLon }));
   const index = buildRouteIndex(points);
-  const ordered = [...segments];
+  // An entry that is no record has nothing to place or show; it is left out.
+  const ordered = segments.filter((segment) => segment !== null && typeof segment === 'object');
   for (const segment of ordered) {
     const covered = matchSegment(segment.startLatlon, segment.endLatlon, segment.distance, index);
     const [first] = covered;

@@ -103,7 +103,10 @@ export class RouteSegmentListService {
     }
 
     const detail = await this.cfAccess.getStravaRouteDetail(routeId, auth);
-    const segments = Array.isArray(detail?.segments) ? detail.segments : [];
+    // Entries that are no records cannot be shown or matched, and would spoil the saved list.
+    const segments = Array.isArray(detail?.segments)
+      ? detail.segments.filter((segment) => segment !== null && typeof segment === 'object')
+      : [];
     const ordered = this.applyOrderedLatLons(routeLatLons, segments);
     if (!ordered) return segments;
 

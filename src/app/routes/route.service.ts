@@ -38,6 +38,10 @@ export class RouteService {
     let result = refresh ? null : await this.cachedRoutes();
     if (!result) {
       result = await this.cfAccess.getStravaRoutes({ refreshFromStrava: refresh }, auth);
+      if (!result || !Array.isArray(result.routes)) {
+        // Neither cached nor shown: the screen gives its own text for a failed load.
+        throw new Error('The routes answer holds no list of routes');
+      }
       try {
         await this.idb.replaceRoutesResult(result);
       } catch (failure) {
@@ -45,8 +49,7 @@ export class RouteService {
         console.warn('routeService.getRoutes: the list was not cached', failure);
       }
     }
-    if (location && Array.isArray(result.routes))
-      applyDistanceAwayToRoutes(result.routes, location);
+    if (location) applyDistanceAwayToRoutes(result.routes, location);
     return result;
   }
 
