@@ -66,6 +66,19 @@ describe('WeatherStripItemComponent', () => {
     );
   });
 
+  it('reads fields of the wrong kind as absent instead of printing them', () => {
+    setUp();
+    const broken = {
+      dt: TWO_PM,
+      main: { temp: Number.NaN, feels_like: '3' },
+      weather: [{ icon: 7, description: 42 }],
+      wind: { speed: 'fast', towardsDeg: 90 },
+    } as unknown as WeatherResult;
+    const { el, text } = render(broken);
+    expect(text()).toBe('Today 14:00 Wednesday No wind');
+    expect(el.querySelector('img')).toBeNull();
+  });
+
   it('shows neither icon nor description when the conditions lack one of them', () => {
     setUp();
     const { el, text } = render(hour(TWO_PM, { weather: [{ icon: '10d', description: '' }] }));

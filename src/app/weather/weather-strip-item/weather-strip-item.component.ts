@@ -64,32 +64,53 @@ export class WeatherStripItemComponent {
   protected readonly setUp = computed(() => {
     const result = this.weatherResult();
     const width = itemWidth(untracked(this.safeAreaWidth));
-    const condition = result.weather?.[0];
+    const condition = firstCondition(result);
+    const icon = text(condition?.['icon']);
     return {
       day: dayLabel(result.dt),
       hour: hourText(result.dt),
       weekday: weekdayText(result.dt),
-      iconUrl: condition?.icon ? iconAddress(condition.icon, width) : '',
-      description: capitaliseFirstLetter(condition?.description ?? ''),
+      iconUrl: icon ? iconAddress(icon, width) : '',
+      description: capitaliseFirstLetter(text(condition?.['description'])),
     };
   });
 
   protected readonly temperatures = computed(() => {
-    const main = this.weatherResult().main;
+    const main = record(this.weatherResult().main);
     const unit = this.preferredTempUnit();
     return {
-      temp: temperatureText(main?.temp, unit),
-      feelsLike: temperatureText(main?.feels_like, unit),
+      temp: temperatureText(finite(main?.['temp']), unit),
+      feelsLike: temperatureText(finite(main?.['feels_like']), unit),
     };
   });
 
   protected readonly wind = computed(() => {
-    const wind = this.weatherResult().wind;
-    if (!wind || typeof wind.speed !== 'number') return null;
+    const wind = record(this.weatherResult().wind);
+    const speed = finite(wind?.['speed']);
+    const towardsDeg = finite(wind?.['towardsDeg']);
+    if (speed === null || towardsDeg === null) return null;
     return {
-      towardsDeg: wind.towardsDeg,
-      speed: windSpeedText(wind.speed, this.preferredSpeedUnit()),
-      emojis: windEmojis(wind.speed),
+      towardsDeg,
+      speed: windSpeedText(speed, this.preferredSpeedUnit()),
+      emojis: windEmojis(speed),
     };
   });
+}
+
+// The answer comes from the backend; a field of the wrong kind reads as absent rather than
+// printing "NaN" or "undefined" to the rider.
+function record(value: unknown): Readonly<Record<string, unknown>> | null {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function firstCondition(result: WeatherResult): Readonly<Record<string, unknown>> | null {
+  return Array.isArray(result.weather) ? record(result.weather[0]) : null;
 }

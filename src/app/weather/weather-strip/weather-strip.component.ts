@@ -32,6 +32,7 @@ import type { LatLon } from '../../location/lat-lon';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import type { WeatherResponse } from '../weather-response';
+import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
 import { weatherHeading } from '../weather-strip-texts';
 import { WeatherService } from '../weather.service';
@@ -79,9 +80,15 @@ export class WeatherStripComponent {
   /** Pixels; null until the items are measured. */
   protected readonly itemWidth = signal<number | null>(null);
 
-  protected readonly heading = computed(() => weatherHeading(this.forecast()?.city?.name));
-  protected readonly tzOffsetHours = computed(() => (this.forecast()?.city?.timezone ?? 0) / 3600);
-  protected readonly firstResult = computed(() => this.forecast()?.results?.[0] ?? null);
+  protected readonly heading = computed(() => {
+    const name: unknown = this.forecast()?.city?.name;
+    return weatherHeading(typeof name === 'string' ? name : '');
+  });
+  protected readonly tzOffsetHours = computed(() => {
+    const seconds: unknown = this.forecast()?.city?.timezone;
+    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds / 3600 : 0;
+  });
+  protected readonly firstResult = computed(() => this.forecast()?.results[0] ?? null);
 
   /** Each load takes the next number; only the latest may show its forecast. */
   private latestLoad = 0;
@@ -117,7 +124,7 @@ export class WeatherStripComponent {
   protected changeLocationClick(): void {
     if (!this.autoRedirectToLocationPage()) return;
     const given = this.forecast()?.givenLatLon;
-    const point = given ? JSON.stringify({ lat: given.lat, lon: given.lon }) : null;
+    const point = isPoint(given) ? JSON.stringify({ lat: given.lat, lon: given.lon }) : null;
     const queryParams = point ? { centerOnLatLon: point, selectedLatLon: point } : {};
     void this.nav.navigateForward(
       this.router.createUrlTree([LOCATION_PICKER_PATH], { queryParams }),
@@ -136,12 +143,13 @@ export class WeatherStripComponent {
     try {
       const auth = await this.userService.getIdTokenAndUserId();
       const user = await this.userService.getUser();
-      const forecast = await this.weatherService.getWeather(auth, latLon.lat, latLon.lon);
+      const answer = await this.weatherService.getWeather(auth, latLon.lat, latLon.lon);
       if (!this.isCurrent(load)) return;
+      const forecast = showableForecast(answer);
       this.setUnits(this.watchedUser ?? user);
       this.forecast.set(forecast);
       // A forecast without hours has nothing to rank by, so the screen is not told of it.
-      if (!forecast.results?.length) return;
+      if (!forecast.results.length) return;
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
       if (!this.minimised()) void this.measureItems(load);
@@ -176,4 +184,15 @@ export class WeatherStripComponent {
     const widest = Math.max(0, ...items().map((item) => item.getBoundingClientRect().width));
     if (widest > 0) this.itemWidth.set(Math.ceil(widest));
   }
+}
+
+/** A location the picker can open at; anything else opens it without one. */
+function isPoint(value: unknown): value is LatLon {
+  const { lat, lon } = (value ?? {}) as Partial<Record<keyof LatLon, unknown>>;
+  return (
+    typeof lat === 'number' &&
+    Number.isFinite(lat) &&
+    typeof lon === 'number' &&
+    Number.isFinite(lon)
+  );
 }
