@@ -45,10 +45,11 @@ export function resyncWaitTimeOptions(): TimeOptions {
 export function secsToHrsMins(seconds: number, options: TimeOptions = CLOCK_TIME_OPTIONS): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '';
   const total = Math.max(0, seconds);
+  // Remainders rather than subtracted products: for vast values the product overflows.
   const totalMinutes = Math.floor(total / 60);
-  const secs = total - 60 * totalMinutes;
+  const secs = total % 60;
   const hours = Math.floor(totalMinutes / 60);
-  const mins = totalMinutes - 60 * hours;
+  const mins = totalMinutes % 60;
   const part = (value: number, opts: TimePartOptions) =>
     (opts.leftPad ? leftPad(value) : String(value)) + opts.delim;
 
