@@ -46,4 +46,12 @@ export const backendRoutes: Routes = [
     loadComponent: () =>
       import('./local/strava-consent/strava-consent.page').then((m) => m.StravaConsentPage),
   },
+  {
+    // Both forms of the weather strip side by side, for working on its looks.
+    path: 'local/weather-strip',
+    loadComponent: () =>
+      import('../weather/weather-strip-harness/weather-strip-harness.page').then(
+        (m) => m.WeatherStripHarnessPage,
+      ),
+  },
 ];
