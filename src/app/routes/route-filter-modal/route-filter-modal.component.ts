@@ -74,10 +74,10 @@ export class RouteFilterModalComponent {
   protected readonly filterByDistanceValueDisplay = linkedSignal(() => this.opening().display);
   /** Where the knob starts: at the label's number, or at the far end without a maximum. */
   protected readonly knobStart = computed(() => this.opening().display ?? MAX_SLIDER_DISTANCE);
+  protected readonly suffix = computed(() => this.content().distanceUnit?.suffix ?? '');
   protected readonly distanceLabel = computed(() => {
     const shown = this.filterByDistanceValueDisplay() ?? '';
-    const suffix = this.content().distanceUnit?.suffix ?? '';
-    return `Max distance from ${this.content().cityName ?? ''} (${shown}${suffix})`;
+    return `Max distance from ${this.content().cityName ?? ''} (${shown}${this.suffix()})`;
   });
 
   protected setFilterOn(checked: boolean): void {
