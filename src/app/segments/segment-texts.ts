@@ -1,4 +1,3 @@
-import { defaultTimeOptions, type TimeOptions } from '../core/dates';
 import type { AthletePrEffort, Segment } from './segment';
 
 /**
@@ -19,6 +18,3 @@ export function bearingDiffText(diff: number | null | undefined): string {
   const rounded = Math.round(diff * 10) / 10 + 0;
   return String(rounded);
 }
-
-/** Spelt-out personal-record times, "1hr 2m 5s", nothing padded. */
-export const PR_TIME_OPTIONS: TimeOptions = defaultTimeOptions();

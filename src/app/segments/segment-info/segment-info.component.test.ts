@@ -38,7 +38,7 @@ describe('SegmentInfoComponent', () => {
     [null, false],
   ])('with a bearing difference of %s shows the wind sock: %s', (windBearingDiff, shown) => {
     const { el } = render(annotatedSegment(1, { windBearingDiff }));
-    expect(el.querySelector('app-back-image-div') !== null).toBe(shown);
+    expect(el.querySelector('.wind-sock') !== null).toBe(shown);
   });
 
   it.each([

@@ -1,14 +1,14 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
+import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
 import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
-import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
 import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
 import type { Segment } from '../segment';
-import { PR_TIME_OPTIONS, athletePrFromSeg, bearingDiffText } from '../segment-texts';
+import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
 import { StravaUrlPipe } from '../strava-url.pipe';
 import { isTailwindTarget } from '../wind-analysis';
 
@@ -17,7 +17,6 @@ import { isTailwindTarget } from '../wind-analysis';
   selector: 'app-segment-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    BackImageDivComponent,
     BearingArrowComponent,
     MetersToPipe,
     SecsToHrsMinsPipe,
@@ -44,5 +43,6 @@ export class SegmentInfoComponent {
     const wind = this.windBearing();
     return typeof wind === 'number' && Number.isFinite(wind);
   });
-  protected readonly prTimeOptions = PR_TIME_OPTIONS;
+  /** Spelt-out record times, "1hr 2m 5s", nothing padded. */
+  protected readonly prTimeOptions = defaultTimeOptions();
 }

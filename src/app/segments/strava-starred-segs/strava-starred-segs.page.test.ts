@@ -25,7 +25,7 @@ import type { NearbySegsResult, Segment } from '../segment';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
 import { applyWindBearings } from '../wind-analysis';
-import { StravaStarredSegsPage } from './strava-starred-segs.page';
+import { CARDS_PER_STEP, StravaStarredSegsPage } from './strava-starred-segs.page';
 
 // Child elements stand in with their selectors and inputs, so the screen is tested alone.
 @Component({
@@ -228,7 +228,7 @@ async function setUp() {
     names: () => Array.from(el.querySelectorAll('app-segment-info .title'), (t) => t.textContent),
     windSockNames: () =>
       Array.from(el.querySelectorAll('app-segment-info'))
-        .filter((card) => card.querySelector('app-back-image-div'))
+        .filter((card) => card.querySelector('.wind-sock'))
         .map((card) => card.querySelector('.title')!.textContent),
     resyncButton: () =>
       el.querySelector<HTMLElement & { color?: string; disabled?: boolean }>('ion-button.resync'),
@@ -301,6 +301,26 @@ describe('StravaStarredSegsPage', () => {
     // The cards move with their segments rather than being drawn again.
     const moved = Array.from(page.el.querySelectorAll('app-segment-info'));
     expect(moved.map((card) => cards.indexOf(card))).toEqual([2, 0, 1]);
+  });
+
+  it('draws the first cards of a long list and more as the rider reaches its end', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    const many = Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) =>
+      segmentOnBearing(i + 1, i * 3),
+    );
+    await page.answerLoad(0, result(many));
+    await page.emitForecast(forecast([0]));
+    expect(page.text()).toContain(`Nearby Segments (${many.length})`);
+    expect(page.names()).toHaveLength(CARDS_PER_STEP);
+    const scroller = page.el.querySelector('ion-infinite-scroll')!;
+    const completed = vi.fn();
+    Object.assign(scroller, { complete: completed });
+    scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await page.settle();
+    expect(page.names()).toEqual(many.map((s) => s.name));
+    expect(completed).toHaveBeenCalled();
   });
 
   it('leaves the list unchanged for an hour without wind', async () => {

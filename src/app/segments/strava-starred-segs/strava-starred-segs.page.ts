@@ -9,7 +9,14 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -48,6 +55,9 @@ const EMAIL_PROMPT_DELAY_MS = 5000;
 const EMAIL_SETTING = 'email_sendUpdates';
 const PROMPT_1 = 'subscribePrompt1';
 const PROMPT_2 = 'subscribePrompt2';
+// Cards drawn at first, and added each time the rider nears the end of the list, so that a
+// re-rank re-orders what the rider can see within a frame however many segments there are.
+export const CARDS_PER_STEP = 16;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
@@ -65,6 +75,8 @@ class SupersededLoad extends Error {}
     IonButton,
     IonContent,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     HeaderComponent,
     LoadingItemComponent,
     MetersToPipe,
@@ -108,6 +120,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly canResync = signal<boolean | number>(false);
   protected readonly syncing = signal(false);
   protected readonly busy = signal(false);
+  /** How many of the ranked cards are drawn; grows as the rider scrolls. */
+  protected readonly cardsShown = signal(CARDS_PER_STEP);
 
   /** Counts active locations, so a late answer for an earlier one is recognised and dropped. */
   private locationTurn = 0;
@@ -119,6 +133,10 @@ export class StravaStarredSegsPage implements AfterViewInit {
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
   protected readonly rankedCount = computed(() => this.rankedSegments()?.length ?? 0);
+  protected readonly shownSegments = computed(
+    () => this.rankedSegments()?.slice(0, this.cardsShown()) ?? null,
+  );
+  protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
   protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
   protected readonly showResync = computed(() => this.canResync() !== false);
   protected readonly resyncAllowed = computed(() => this.canResync() === true);
@@ -152,6 +170,11 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.forecastEvent.set(event);
     this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
     this.rank(false);
+  }
+
+  protected showMoreCards(event: InfiniteScrollCustomEvent): void {
+    this.cardsShown.update((shown) => shown + CARDS_PER_STEP);
+    void event.target.complete();
   }
 
   protected async resyncClick(): Promise<void> {
@@ -235,6 +258,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.segments.set(null);
     this.rankedSegments.set(null);
     this.windBearing.set(null);
+    this.cardsShown.set(CARDS_PER_STEP);
     void this.loadSegments(false).catch(() => undefined);
   }
 

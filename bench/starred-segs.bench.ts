@@ -1,0 +1,404 @@
+// The starred-segments screen in Chromium: how long a tap on another forecast hour takes
+// to give a re-ordered, painted list for a result of 500 segments, against the first paint
+// of the same list, and whether 200 hour changes leave the page's heap where it started.
+// The screen draws the first cards and adds more as the rider scrolls, so the re-rank is
+// also measured with every card drawn.
+//
+// The 500 segments reach the screen the way a cached answer does: once a rider is signed
+// in and linked, the benchmark puts a 500-segment result into the app's own local cache
+// for the rider's location, so the app runs unchanged. BENCH_SKIP_BUILD=1 reuses the last
+// build in BENCH_DIST (default dist/bench-starred-segs); BENCH_PORT picks the port.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+
+import { linkStrava, signUpWithPassword } from '../e2e/support/rider';
+import { median, printTable, seeded } from './bench-kit';
+
+const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
+const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
+const BASE = `http://127.0.0.1:${PORT}`;
+const TAB = '/tabs/strava-starred-segs';
+const HOME = { latitude: 51.5009, longitude: -0.1423 };
+const SEGMENT_COUNT = 500;
+const HOUR_CHANGES = 200;
+const FULL_LIST_CHANGES = 40;
+const FIRST_RENDERS = 9;
+const FRAME_MS = 1000 / 60;
+const HEAP_GROWTH_LIMIT = 0.1;
+
+const failures: string[] = [];
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+async function serve(): Promise<ChildProcess> {
+  if (!process.env['BENCH_SKIP_BUILD']) {
+    const build = spawnSync(
+      'npx',
+      ['ng', 'build', '--configuration', 'local-dist', '--output-path', DIST],
+      { stdio: 'inherit' },
+    );
+    if (build.status !== 0) throw new Error('The local build failed.');
+  }
+  const server = spawn('node', ['scripts/serve-dist.mjs', `${DIST}/browser`, String(PORT)], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(BASE)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`The app did not come up on ${BASE}.`);
+}
+
+/** 500 segments starting around home, every direction and kind of personal record. */
+function fixtureSegments(): unknown[] {
+  const random = seeded(500);
+  return Array.from({ length: SEGMENT_COUNT }, (_, i) => {
+    const start = {
+      lat: HOME.latitude + (random() - 0.5) * 0.2,
+      lon: HOME.longitude + (random() - 0.5) * 0.3,
+    };
+    const bearing = random() * 360;
+    const lengthM = 200 + random() * 4000;
+    const dLat = (lengthM / 111_195) * Math.cos((bearing * Math.PI) / 180);
+    const dLon =
+      ((lengthM / 111_195) * Math.sin((bearing * Math.PI) / 180)) /
+      Math.cos((start.lat * Math.PI) / 180);
+    const kind = i % 3;
+    return {
+      stravaId: 9_000_000 + i,
+      name: `Bench segment ${i + 1}`,
+      startLatlon: start,
+      endLatlon: { lat: start.lat + dLat, lon: start.lon + dLon },
+      distance: Math.round(lengthM),
+      averageGrade: Math.round((random() * 8 - 2) * 10) / 10,
+      bearing: Math.round(bearing * 10) / 10,
+      ...(kind === 0
+        ? {
+            athletePREffort: {
+              elapsedTime: 60 + Math.floor(random() * 1200),
+              isKom: i % 30 === 0,
+              activityId: 12_000_000 + i,
+              startDate: { _seconds: 1_700_000_000 + i * 86_400, _nanoseconds: 0 },
+            },
+          }
+        : kind === 1
+          ? { athletePREffort: null }
+          : {}),
+    };
+  });
+}
+
+/** Replaces the app's cached nearby-segments result with the fixture, keyed for home. */
+async function seedCache(page: Page): Promise<void> {
+  const round = (value: number) => Math.round(value * 1000) / 1000 + 0;
+  const record = {
+    segments: fixtureSegments(),
+    code: 'starred',
+    msg: null,
+    radiusKm: 15,
+    givenLatLon: { rLatLon: { lat: round(HOME.latitude), lon: round(HOME.longitude) } },
+  };
+  await page.evaluate(
+    (result) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('LocalQVDB');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('nearbySegsResults', 'readwrite');
+          const store = tx.objectStore('nearbySegsResults');
+          store.clear();
+          store.add(result);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    record,
+  );
+}
+
+async function cardCount(page: Page): Promise<number> {
+  return page.locator('app-strava-starred-segs app-segment-info').count();
+}
+
+/**
+ * In the page: taps the tab button, then waits until the ranked list is in (its heading
+ * counts every segment) and one frame has painted it; gives the milliseconds from the tap.
+ */
+async function timeFirstRender(page: Page): Promise<number> {
+  return page.evaluate(
+    (count) =>
+      new Promise<number>((resolve, reject) => {
+        const tab = document.querySelector<HTMLElement>(
+          'ion-tab-button[tab="strava-starred-segs"]',
+        );
+        if (!tab) return reject(new Error('no Segments tab button'));
+        const start = performance.now();
+        tab.click();
+        const deadline = start + 30_000;
+        const frame = () => {
+          const screen = document.querySelector('app-strava-starred-segs');
+          const cards = screen?.querySelectorAll('app-segment-info') ?? [];
+          const heading = screen?.querySelector('.heading-panel h2')?.textContent ?? '';
+          if (cards.length > 0 && heading.includes(`(${count})`)) {
+            // A message posted from a frame callback is handled after that frame has painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          } else if (performance.now() > deadline) {
+            reject(new Error(`only ${cards.length} cards after 30 s`));
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    SEGMENT_COUNT,
+  );
+}
+
+interface HourChange {
+  readonly ms: number;
+  readonly moved: boolean;
+  readonly sameCards: boolean;
+  readonly ranked: boolean;
+}
+
+/**
+ * In the page: taps forecast item `index`, waits for the list to change and for the frame
+ * showing it to paint, and checks that the cards drawn before and after are the same
+ * elements for the same segments, in ranked order.
+ */
+async function timeHourChange(page: Page, index: number): Promise<HourChange> {
+  return page.evaluate(
+    (itemIndex) =>
+      new Promise<HourChange>((resolve) => {
+        const screen = document.querySelector('app-strava-starred-segs')!;
+        const items = screen.querySelectorAll<HTMLElement>('app-weather-strip-item');
+        const before = Array.from(screen.querySelectorAll('app-segment-info'));
+        const container = before[0].parentElement!;
+        let moved = false;
+        const observer = new MutationObserver(() => (moved = true));
+        observer.observe(container, { childList: true });
+        const finish = (start: number) => {
+          const end = performance.now();
+          observer.disconnect();
+          const after = Array.from(screen.querySelectorAll('app-segment-info'));
+          const diffs = after.map((card) =>
+            Number(/([\d.]+)˚/.exec(card.querySelector('.diff')?.textContent ?? '')?.[1]),
+          );
+          const title = (card: Element) => card.querySelector('.title')?.textContent ?? '';
+          const beforeByTitle = new Map(before.map((card) => [title(card), card]));
+          resolve({
+            ms: end - start,
+            moved,
+            sameCards:
+              after.length === before.length &&
+              after.every((card) => (beforeByTitle.get(title(card)) ?? card) === card),
+            ranked: diffs.every((diff, i) => i === 0 || diffs[i - 1] <= diff),
+          });
+        };
+        const start = performance.now();
+        items[itemIndex].click();
+        let frames = 0;
+        const frame = () => {
+          frames++;
+          if (moved || frames > 10) {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => finish(start);
+            channel.port2.postMessage(null);
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    index,
+  );
+}
+
+/** Two forecast items whose winds differ, so every tap between them re-ranks. */
+async function twoHoursWithDifferentWinds(page: Page): Promise<[number, number]> {
+  const count = await page.locator('app-strava-starred-segs app-weather-strip-item').count();
+  if (count < 2) throw new Error('the strip shows fewer than two forecast items');
+  const titles = () =>
+    page.locator('app-strava-starred-segs app-segment-info .title').allTextContents();
+  await timeHourChange(page, 0);
+  const first = await titles();
+  for (let other = Math.min(count - 1, 12); other > 0; other--) {
+    const change = await timeHourChange(page, other);
+    if (change.moved && (await titles()).join() !== first.join()) return [0, other];
+  }
+  throw new Error('no forecast item re-orders the list');
+}
+
+/** Scrolls to the end of the list until every card is drawn. */
+async function drawEveryCard(page: Page): Promise<void> {
+  for (let i = 0; i < 100 && (await cardCount(page)) < SEGMENT_COUNT; i++) {
+    await page.evaluate(async () => {
+      const content = document.querySelector('app-strava-starred-segs ion-content') as
+        | (HTMLElement & { scrollToBottom(ms: number): Promise<void> })
+        | null;
+      await content?.scrollToBottom(0);
+    });
+    await page.waitForTimeout(150);
+  }
+  const drawn = await cardCount(page);
+  if (drawn !== SEGMENT_COUNT) failures.push(`scrolling drew ${drawn} cards, not ${SEGMENT_COUNT}`);
+  await page.evaluate(async () => {
+    const content = document.querySelector('app-strava-starred-segs ion-content') as
+      | (HTMLElement & { scrollToTop(ms: number): Promise<void> })
+      | null;
+    await content?.scrollToTop(0);
+  });
+}
+
+async function heapUsedBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function run(browser: Browser): Promise<void> {
+  const context = await browser.newContext({
+    baseURL: BASE,
+    viewport: { width: 390, height: 844 },
+    geolocation: HOME,
+    permissions: ['geolocation'],
+  });
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+
+  await signUpWithPassword(page);
+  await linkStrava(page);
+  await page.waitForURL(`**${TAB}`);
+  await page.locator('app-strava-starred-segs app-segment-info').first().waitFor();
+  await seedCache(page);
+
+  // First render: the app opens on another tab, then the rider taps Segments.
+  const firstRenders: number[] = [];
+  for (let i = 0; i < FIRST_RENDERS; i++) {
+    await page.goto('/tabs/profile');
+    await page.locator('ion-tab-button[tab="strava-starred-segs"]').waitFor();
+    await page.waitForTimeout(300);
+    firstRenders.push(await timeFirstRender(page));
+  }
+  const drawnAtFirst = await cardCount(page);
+  if (drawnAtFirst === 0 || drawnAtFirst > SEGMENT_COUNT) {
+    failures.push(`the list draws ${drawnAtFirst} cards at first`);
+  }
+
+  const [a, b] = await twoHoursWithDifferentWinds(page);
+  for (let i = 0; i < 20; i++) await timeHourChange(page, i % 2 ? a : b);
+
+  const heapBefore = await heapUsedBytes(page);
+  const changes: HourChange[] = [];
+  for (let i = 0; i < HOUR_CHANGES; i++) changes.push(await timeHourChange(page, i % 2 ? a : b));
+  const heapAfter = await heapUsedBytes(page);
+
+  const notMoved = changes.filter((c) => !c.moved).length;
+  const rebuilt = changes.filter((c) => !c.sameCards).length;
+  const unranked = changes.filter((c) => !c.ranked).length;
+  if (notMoved) failures.push(`${notMoved} hour changes left the list as it was`);
+  if (rebuilt) failures.push(`${rebuilt} hour changes drew cards anew instead of moving them`);
+  if (unranked) failures.push(`${unranked} hour changes left the list out of ranked order`);
+  const growth = (heapAfter - heapBefore) / heapBefore;
+  if (growth > HEAP_GROWTH_LIMIT) {
+    failures.push(
+      `the heap grew by ${(growth * 100).toFixed(1)} % over ${HOUR_CHANGES} hour changes (limit 10 %)`,
+    );
+  }
+
+  const reRank = changes.map((c) => c.ms);
+
+  // The same again once the rider has scrolled far enough for every card to be drawn.
+  await drawEveryCard(page);
+  const fullChanges: HourChange[] = [];
+  for (let i = 0; i < FULL_LIST_CHANGES; i++) {
+    fullChanges.push(await timeHourChange(page, i % 2 ? a : b));
+  }
+  const fullWrong = fullChanges.filter((c) => !c.moved || !c.sameCards || !c.ranked).length;
+  if (fullWrong) failures.push(`${fullWrong} hour changes of the full list went wrong`);
+
+  const row = (name: string, values: readonly number[]) => [
+    name,
+    String(values.length),
+    median(values).toFixed(2),
+    percentile(values, 95).toFixed(2),
+  ];
+  console.log(
+    `Starred segments screen, ${SEGMENT_COUNT} cards, Chromium ${browser.version()}; ms from the tap to the painted list`,
+  );
+  printTable(
+    ['measure', 'runs', 'median ms', 'p95 ms'],
+    [
+      row(`first render (tap on the tab), ${drawnAtFirst} cards drawn`, firstRenders),
+      row(`re-rank (tap on another hour), ${drawnAtFirst} cards drawn`, reRank),
+      row(
+        `re-rank, all ${SEGMENT_COUNT} cards drawn after scrolling`,
+        fullChanges.map((c) => c.ms),
+      ),
+    ],
+  );
+  const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
+  console.log(
+    `\nJS heap after GC: ${mb(heapBefore)} MB before, ${mb(heapAfter)} MB after ${HOUR_CHANGES} hour changes (${(growth * 100).toFixed(1)} %, limit +10 %)`,
+  );
+  const medianReRank = median(reRank);
+  console.log(
+    `Re-rank target, one 60 Hz frame (${FRAME_MS.toFixed(1)} ms) at the median: ${medianReRank <= FRAME_MS ? 'met' : 'MISSED'} (${medianReRank.toFixed(2)} ms)`,
+  );
+  await context.close();
+}
+
+async function main(): Promise<void> {
+  const server = await serve();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  if (failures.length > 0) {
+    console.error('\nWrong results:');
+    failures.forEach((message) => console.error(`  ${message}`));
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
