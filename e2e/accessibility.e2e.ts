@@ -1,0 +1,236 @@
+import { expect, test, type Page } from './support/fixtures';
+import {
+  chooseLook,
+  doubleTextSize,
+  expectAccessible,
+  expectEverythingReachable,
+  expectUsableButton,
+  type Look,
+} from './support/audit';
+import {
+  activeScreen,
+  linkStrava,
+  newestMail,
+  signOutLocally,
+  signUpWithPassword,
+} from './support/rider';
+
+// The local world's default centre, in London; the demo segments and routes lie around it.
+const HOME = { latitude: 51.5009, longitude: -0.1423 };
+
+interface LocalHooks {
+  ventaroLocal: { killSwitch: { set(flag: string, state: boolean | null): Promise<void> } };
+}
+
+async function setMaintenance(page: Page, on: boolean): Promise<void> {
+  await page.evaluate(
+    (state) => (window as unknown as LocalHooks).ventaroLocal.killSwitch.set('killAndroid', state),
+    on,
+  );
+}
+
+/** Opens the start slides on the second slide, where the footer and the pager show. */
+async function secondSlide(page: Page): Promise<void> {
+  await activeScreen(page).getByRole('button', { name: 'Swipe to learn more >' }).click();
+  await expect(page.locator('ion-footer').getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+/** A new rider with Strava linked, on the Segments tab with its ranked cards. */
+async function linkedRider(page: Page): Promise<string> {
+  const email = await signUpWithPassword(page);
+  await linkStrava(page);
+  await expect(page.locator('app-segment-info').first()).toBeVisible();
+  return email;
+}
+
+async function openTab(page: Page, tab: 'Segments' | 'Routes' | 'Profile'): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: tab }).click();
+}
+
+for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
+  test.describe(`every screen in the ${look} look`, () => {
+    test.beforeEach(async ({ page }) => chooseLook(page, look));
+
+    test('the signed-out screens', async ({ page }) => {
+      await page.goto('/start');
+      await expect(
+        activeScreen(page).getByText('Use the wind for faster segment times'),
+      ).toBeVisible();
+      await expectAccessible(page, 'the first start slide', look);
+      await secondSlide(page);
+      await expectAccessible(page, 'a later start slide', look);
+
+      await page.goto('/sign-in-email');
+      const email = activeScreen(page).getByLabel('Email');
+      await email.fill('not-an-address');
+      await email.blur();
+      await expect(activeScreen(page).getByText('Not a valid email')).toBeVisible();
+      await expectAccessible(page, 'the e-mail screen with a field message', look);
+
+      await page.goto('/sign-in-email?sign-in=true&err=It%20was%20not%20possible');
+      await expectAccessible(page, 'the e-mail screen in sign-in mode with an error', look);
+
+      await page.goto('/sign-in-email-code');
+      await expectAccessible(page, 'the link-completion screen', look);
+
+      await page.goto('/sign-in-password');
+      await expectAccessible(page, 'the password screen', look);
+      await page.goto('/sign-in-password?sign-in=true');
+      await expectAccessible(page, 'the password screen in sign-in mode', look);
+
+      await page.goto('/password-reset');
+      await expect(activeScreen(page).getByText('Invalid link')).toBeVisible();
+      await expectAccessible(page, 'the reset screen with an invalid link', look);
+
+      await setMaintenance(page, true);
+      await page.waitForURL('**/maintenance');
+      await expectAccessible(page, 'the maintenance screen', look);
+      await setMaintenance(page, false);
+      await page.waitForURL((url) => !url.pathname.endsWith('/maintenance'));
+    });
+
+    test('the reset form and the sent views', async ({ page }) => {
+      const email = await signUpWithPassword(page);
+      await expectAccessible(page, 'the welcome screen', look);
+      await signOutLocally(page);
+
+      await page.goto('/sign-in-password?sign-in=true');
+      await activeScreen(page).getByLabel('Email').fill(email);
+      await activeScreen(page).getByRole('button', { name: 'Forgot password' }).click();
+      await expect(page.locator('ion-alert').getByText('Check your inbox')).toBeVisible();
+      await expectAccessible(page, 'the reset-mail alert', look);
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+      await page.goto((await newestMail(page, email, 'passwordReset')).link);
+      await expect(activeScreen(page).getByLabel('Repeat password')).toBeVisible();
+      await expectAccessible(page, 'the reset form', look);
+
+      await page.goto('/sign-in-email');
+      await activeScreen(page).getByLabel('Email').fill(email);
+      await activeScreen(page).locator('form').getByRole('button', { name: 'Sign in' }).click();
+      await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
+      await expectAccessible(page, 'the e-mail screen after sending', look);
+    });
+
+    test('the Strava linking screens', async ({ page }) => {
+      await signUpWithPassword(page);
+      await page.goto('/welcome/link-strava-complete?error=access_denied');
+      await expect(
+        activeScreen(page).getByText('Permission to link Strava was denied.'),
+      ).toBeVisible();
+      await expectAccessible(page, 'the link-complete screen after a refusal', look);
+
+      await page.goto('/welcome/link-strava');
+      await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+      await page.getByRole('button', { name: 'Authorize' }).click();
+      await expect(activeScreen(page).getByText('Success 🙌')).toBeVisible();
+      await expectAccessible(page, 'the link-complete screen after linking', look);
+    });
+
+    test.describe('with the device at home', () => {
+      test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+      test('the tabs and the screens they open', async ({ page }) => {
+        await linkedRider(page);
+        await expectAccessible(page, 'the Segments tab', look);
+
+        await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
+        await page.waitForURL('**/get-location**');
+        await expectAccessible(page, 'the location picker', look);
+        await activeScreen(page).getByRole('button', { name: 'Cancel' }).click();
+
+        await openTab(page, 'Routes');
+        await page.waitForURL('**/tabs/routes');
+        await expectAccessible(page, 'the Routes tab', look);
+
+        await openTab(page, 'Profile');
+        await page.waitForURL('**/tabs/profile');
+        await expectAccessible(page, 'the Profile tab', look);
+      });
+    });
+
+    test.describe('with no device position', () => {
+      test('the Segments tab asks for the location', async ({ page }) => {
+        await signUpWithPassword(page);
+        await linkStrava(page);
+        await expect(page.getByText('Cannot get your location')).toBeVisible();
+        await expectAccessible(page, 'the no-location panel', look);
+      });
+    });
+  });
+}
+
+test.describe('on a 320-pixel window with text at 200%', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the signed-out screens fit and their buttons work', async ({ page }) => {
+    await page.goto('/start');
+    await doubleTextSize(page);
+    await expectEverythingReachable(page, 'the first start slide');
+    await expectUsableButton(
+      activeScreen(page).getByRole('button', { name: 'Get Started' }).first(),
+      'start',
+    );
+    await expectUsableButton(activeScreen(page).getByRole('button', { name: 'Sign In' }), 'start');
+    await secondSlide(page);
+    await expectEverythingReachable(page, 'a later start slide');
+    for (const name of ['Sign in', 'Create account']) {
+      await expectUsableButton(page.locator('ion-footer').getByRole('button', { name }), 'start');
+    }
+
+    for (const [path, buttons] of [
+      ['/sign-in-email', ['Sign in', 'Cancel']],
+      ['/sign-in-email-code', ['Sign In', 'Cancel']],
+      ['/sign-in-password', ['Create account', 'Cancel']],
+      ['/sign-in-password?sign-in=true', ['Sign in', 'Forgot password']],
+      ['/password-reset', ['Continue']],
+    ] as const) {
+      await page.goto(path);
+      await doubleTextSize(page);
+      await expectEverythingReachable(page, path);
+      for (const name of buttons) {
+        await expectUsableButton(
+          activeScreen(page).getByRole('button', { name, exact: true }).first(),
+          path,
+        );
+      }
+    }
+  });
+
+  test.describe('with the device at home', () => {
+    test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+    test('the signed-in screens fit and their buttons work', async ({ page }) => {
+      await signUpWithPassword(page);
+      await doubleTextSize(page);
+      await expectEverythingReachable(page, 'the welcome screen');
+      await expectUsableButton(activeScreen(page).getByRole('button', { name: 'Skip' }), 'welcome');
+      await linkStrava(page);
+      await expect(page.locator('app-segment-info').first()).toBeVisible();
+      await doubleTextSize(page);
+      await expectEverythingReachable(page, 'the Segments tab');
+      await expectUsableButton(
+        activeScreen(page).getByRole('button', { name: 'Change location' }),
+        'Segments',
+      );
+      for (const tab of ['Segments', 'Routes', 'Profile']) {
+        await expectUsableButton(page.locator('ion-tab-button', { hasText: tab }), 'tab bar');
+      }
+
+      await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
+      await page.waitForURL('**/get-location**');
+      await expectEverythingReachable(page, 'the location picker');
+      for (const name of ['Cancel', 'Continue']) {
+        await expectUsableButton(activeScreen(page).getByRole('button', { name }), 'picker');
+      }
+      await activeScreen(page).getByRole('button', { name: 'Cancel' }).click();
+
+      await openTab(page, 'Routes');
+      await page.waitForURL('**/tabs/routes');
+      await expectEverythingReachable(page, 'the Routes tab');
+      await openTab(page, 'Profile');
+      await page.waitForURL('**/tabs/profile');
+      await expectEverythingReachable(page, 'the Profile tab');
+    });
+  });
+});
