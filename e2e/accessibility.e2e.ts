@@ -130,9 +130,15 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
     test.describe('with the device at home', () => {
       test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-      test('the tabs and the screens they open', async ({ page }) => {
+      test('the Segments tab, the picker and the Routes screens', async ({ page }) => {
         await linkedRider(page);
         await expectAccessible(page, 'the Segments tab', look);
+        await activeScreen(page).locator('ion-button.resync').click();
+        await activeScreen(page).locator('ion-button.resync').click();
+        await expect(page.locator('ion-modal').getByText('Please wait for re-sync')).toBeVisible();
+        await expectAccessible(page, 'the re-sync wait dialog', look);
+        await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
 
         await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
         await page.waitForURL('**/get-location**');
@@ -141,11 +147,57 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
 
         await openTab(page, 'Routes');
         await page.waitForURL('**/tabs/routes');
+        await expect(page.locator('app-routes .route-row').first()).toBeVisible();
         await expectAccessible(page, 'the Routes tab', look);
+        await page.locator('app-routes').getByRole('button', { name: 'Filter' }).click();
+        await expect(
+          page.locator('ion-modal').getByText('Filter by distance to start?'),
+        ).toBeVisible();
+        await expectAccessible(page, 'the route filter dialog', look);
+        await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await page.locator('app-routes .route-row').first().click();
+        await page.waitForURL('**/routes/**');
+        await expect(page.locator('app-route app-segment-info').first()).toBeVisible();
+        await expectAccessible(page, 'the route screen', look);
+      });
 
+      test('the Profile tab, its dialogs and the screens it opens', async ({ page }) => {
+        await linkedRider(page);
         await openTab(page, 'Profile');
         await page.waitForURL('**/tabs/profile');
+        const profile = page.locator('app-profile');
+        await expect(profile.getByText('Verified email')).toBeVisible();
         await expectAccessible(page, 'the Profile tab', look);
+
+        await profile.locator('ion-item', { hasText: 'Units preference' }).click();
+        const sheet = page.locator('ion-action-sheet');
+        await expect(sheet.getByRole('button', { name: 'Change wind speed unit' })).toBeVisible();
+        await expectAccessible(page, 'the units action sheet', look);
+        await sheet.getByRole('button', { name: 'Change wind speed unit' }).click();
+        const units = page.locator('ion-modal');
+        await expect(units.getByText('Select preferred wind speed unit')).toBeVisible();
+        await expectAccessible(page, 'the units dialog', look);
+        await units.getByRole('button', { name: 'Cancel' }).click();
+        await expect(units).toHaveCount(0);
+
+        await profile.locator('ion-item', { hasText: 'Delete account' }).click();
+        await expect(page.locator('ion-alert').getByText('Are you sure?')).toBeVisible();
+        await expectAccessible(page, 'the account deletion question', look);
+        await page.locator('ion-alert').getByRole('button', { name: 'No, cancel' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+
+        for (const [row, path, heading] of [
+          ['Notification settings', '/profile/notification-settings', 'Update emails'],
+          ['Display preference', '/profile/display-preference', 'Match device'],
+          ['About Ventaro', '/profile/about', 'Terms of service'],
+        ] as const) {
+          await page.goto('/tabs/profile');
+          await page.locator('app-profile ion-item', { hasText: row }).click();
+          await page.waitForURL(`**${path}`);
+          await expect(activeScreen(page).getByText(heading)).toBeVisible();
+          await expectAccessible(page, `the screen at ${path}`, look);
+        }
       });
     });
 
