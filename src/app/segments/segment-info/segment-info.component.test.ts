@@ -96,6 +96,16 @@ describe('SegmentInfoComponent', () => {
     expect(text()).not.toContain('Wind bearing');
   });
 
+  it('leaves out a grade that is not a number and crowns only a KOM flag that is true', () => {
+    const effort = { ...PR, isKom: 'no' as unknown as boolean };
+    const { text } = render(
+      annotatedSegment(1, { averageGrade: Number.NaN, athletePREffort: effort }),
+    );
+    expect(text()).not.toContain('Avg grade');
+    expect(text()).not.toContain('👑');
+    expect(text()).toContain('Is KOM: No');
+  });
+
   it('shows a name from outside as text', () => {
     const name = '<img src=x onerror=alert(1)>';
     const { el } = render(annotatedSegment(1, { name }));

@@ -38,6 +38,11 @@ export class SegmentInfoComponent {
   );
   protected readonly tailwind = computed(() => isTailwindTarget(this.segment()));
   protected readonly pr = computed(() => athletePrFromSeg(this.segment()));
+  protected readonly kom = computed(() => this.pr()?.isKom === true);
+  protected readonly grade = computed(() => {
+    const grade = this.segment().averageGrade;
+    return typeof grade === 'number' && Number.isFinite(grade) ? grade : null;
+  });
   protected readonly diffText = computed(() => bearingDiffText(this.segment().windBearingDiff));
   protected readonly hasWind = computed(() => {
     const wind = this.windBearing();

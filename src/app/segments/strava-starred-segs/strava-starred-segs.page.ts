@@ -37,9 +37,10 @@ import { LoadingItemComponent } from '../../shell/loading-item/loading-item.comp
 import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
-import type { Segment } from '../segment';
+import type { NearbySegsResult, Segment } from '../segment';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import { StravaService } from '../strava.service';
+import { rankForWind } from './rank-segments';
 import {
   EMAIL_PROMPT_YES,
   LOAD_ERROR_TEXT,
@@ -290,10 +291,20 @@ export class StravaStarredSegsPage implements AfterViewInit {
         refreshFromStrava,
       );
       if (turn !== this.locationTurn) throw new SupersededLoad();
-      this.segments.set(Array.isArray(result.segments) ? result.segments : []);
-      this.resultCode.set(result.code ?? null);
-      this.resultMessages.set(Array.isArray(result.msg) ? result.msg : null);
-      this.resultRadiusKm.set(typeof result.radiusKm === 'number' ? result.radiusKm : null);
+      // The answer comes from outside: only what has the expected shape is kept.
+      const answer: Partial<NearbySegsResult> =
+        result !== null && typeof result === 'object' ? result : {};
+      this.segments.set(Array.isArray(answer.segments) ? answer.segments : []);
+      this.resultCode.set(typeof answer.code === 'string' ? answer.code : null);
+      this.resultMessages.set(
+        Array.isArray(answer.msg)
+          ? answer.msg.filter((m): m is string => typeof m === 'string')
+          : null,
+      );
+      const radius = answer.radiusKm;
+      this.resultRadiusKm.set(
+        typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
+      );
       this.rank(refreshFromStrava);
       // Without a forecast yet there is nothing to rank; the strip shows its own wait.
       this.busy.set(false);
@@ -324,7 +335,11 @@ export class StravaStarredSegsPage implements AfterViewInit {
       return;
     }
     this.windBearing.set(towardsDeg);
-    this.rankedSegments.set(this.strava.applyWindBearings(segments, towardsDeg, location));
+    this.rankedSegments.set(
+      rankForWind(segments, towardsDeg, location, (usable, wind, at) =>
+        this.strava.applyWindBearings(usable, wind, at),
+      ),
+    );
     this.busy.set(false);
   }
 
