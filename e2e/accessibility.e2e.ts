@@ -279,10 +279,44 @@ test.describe('on a 320-pixel window with text at 200%', () => {
 
       await openTab(page, 'Routes');
       await page.waitForURL('**/tabs/routes');
+      const routes = page.locator('app-routes');
+      await expect(routes.locator('.route-row').first()).toBeVisible();
       await expectEverythingReachable(page, 'the Routes tab');
-      await openTab(page, 'Profile');
-      await page.waitForURL('**/tabs/profile');
+      for (const name of ['Filter', 'Re-sync']) {
+        await expectUsableButton(routes.getByRole('button', { name }), 'Routes');
+      }
+      await routes.getByRole('button', { name: 'Filter' }).click();
+      const filter = page.locator('ion-modal');
+      await expect(filter.getByText('Filter by distance to start?')).toBeVisible();
+      await expectEverythingReachable(page, 'the route filter dialog');
+      for (const name of ['Cancel', 'OK']) {
+        await expectUsableButton(filter.getByRole('button', { name }), 'route filter');
+      }
+      await filter.getByRole('button', { name: 'Cancel' }).click();
+      await expect(filter).toHaveCount(0);
+      await routes.locator('.route-row').first().click();
+      await page.waitForURL('**/routes/**');
+      await expect(page.locator('app-route app-segment-info').first()).toBeVisible();
+      await expectEverythingReachable(page, 'the route screen');
+
+      await page.goto('/tabs/profile');
+      await doubleTextSize(page);
+      const profile = page.locator('app-profile');
+      await expect(profile.getByText('Verified email')).toBeVisible();
       await expectEverythingReachable(page, 'the Profile tab');
+      for (const row of ['Units preference', 'Log out', 'Delete account']) {
+        await expectUsableButton(profile.locator('ion-item', { hasText: row }), 'Profile');
+      }
+      await expectUsableButton(profile.getByRole('button', { name: 'Unlink' }), 'Profile');
+      for (const path of [
+        '/profile/notification-settings',
+        '/profile/display-preference',
+        '/profile/about',
+      ]) {
+        await page.goto(path);
+        await doubleTextSize(page);
+        await expectEverythingReachable(page, `the screen at ${path}`);
+      }
     });
   });
 });
