@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -36,7 +35,6 @@ const CHOICES: readonly DisplayChoice[] = [
     IonIcon,
     IonItem,
     IonLabel,
-    IonList,
     IonListHeader,
     IonRadio,
     IonRadioGroup,
@@ -45,21 +43,18 @@ const CHOICES: readonly DisplayChoice[] = [
   template: `
     <app-header page-title="Display Preference" back-path="/tabs/profile" />
     <ion-content>
-      <ion-list>
-        <ion-radio-group [value]="preference()" (ionChange)="choose($event.detail.value)">
-          <ion-list-header>
-            <ion-label>Select display preference</ion-label>
-          </ion-list-header>
-          @for (choice of choices; track choice.value) {
-            <ion-item>
-              <ion-icon slot="start" [name]="choice.icon" aria-hidden="true" />
-              <ion-radio [value]="choice.value" justify="space-between">{{
-                choice.text
-              }}</ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <!-- No list around the group: a list may hold only list items, and these rows are radios. -->
+      <ion-radio-group [value]="preference()" (ionChange)="choose($event.detail.value)">
+        <ion-list-header>
+          <ion-label>Select display preference</ion-label>
+        </ion-list-header>
+        @for (choice of choices; track choice.value) {
+          <ion-item>
+            <ion-icon slot="start" [name]="choice.icon" aria-hidden="true" />
+            <ion-radio [value]="choice.value" justify="space-between">{{ choice.text }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
     </ion-content>
   `,
 })
