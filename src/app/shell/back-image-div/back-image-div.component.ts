@@ -6,6 +6,7 @@ import {
   ElementRef,
   computed,
   effect,
+  NgZone,
   inject,
   input,
   numberAttribute,
@@ -40,6 +41,7 @@ const optionalNumber = (value: unknown) => numberAttribute(value, 0) || null;
 export class BackImageDivComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly images = inject(ImageLoader);
+  private readonly zone = inject(NgZone);
 
   readonly backImgUrl = input<string | null | undefined>('', { alias: 'back-img-url' });
   readonly backImgUrlsProgressive = input<readonly string[] | null | undefined>([], {
@@ -84,7 +86,10 @@ export class BackImageDivComponent {
 
   private async loadInSteps(steps: ImageStep[], stop: AbortSignal): Promise<void> {
     const element = this.host.nativeElement;
-    const ready = await onElementReady(() => element.isConnected, stop, 50, 50, true);
+    // Polled outside Angular, so each 50 ms tick does not check the whole app again.
+    const ready = await this.zone.runOutsideAngular(() =>
+      onElementReady(() => element.isConnected, stop, 50, 50, true),
+    );
     if (!ready || stop.aborted) return;
     for (const step of steps) {
       let image;
