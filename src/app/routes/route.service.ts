@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, filter } from 'rxjs';
+import { Observable, filter, map } from 'rxjs';
 
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
@@ -8,6 +8,7 @@ import { IdbService } from '../backend/idb.service';
 import type { LatLon } from '../location/lat-lon';
 import type { Route, RoutesResult } from './route';
 import { applyDistanceAwayToRoutes } from './route-points';
+import { usableRoutes, withPictureUrls } from './route-records';
 
 /**
  * The rider's Strava routes: the whole list, kept on the device until a refresh is asked
@@ -21,7 +22,9 @@ export class RouteService {
 
   /** The route's document, shared with every other watcher of it; empty values skipped unless told. */
   watchRoute$(routeId: string, skipEmpty = true): Observable<Route | null> {
-    const route$ = this.db.getDoc$<Route>('routes', routeId, 'routeId');
+    const route$ = this.db
+      .getDoc$<Route>('routes', routeId, 'routeId')
+      .pipe(map((route) => (route ? withPictureUrls(route) : route)));
     return skipEmpty ? route$.pipe(filter((route): route is Route => !!route)) : route$;
   }
 
@@ -49,6 +52,8 @@ export class RouteService {
         console.warn('routeService.getRoutes: the list was not cached', failure);
       }
     }
+    // The list is stored as it came; the caller gets only routes it can show.
+    result = { ...result, routes: usableRoutes(result.routes) };
     if (location) applyDistanceAwayToRoutes(result.routes, location);
     return result;
   }

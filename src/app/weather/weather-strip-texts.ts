@@ -122,7 +122,9 @@ export function temperatureText(
 /** "18 kph" from metres per second. */
 export function windSpeedText(mps: number, suffix: string | null | undefined): string {
   const unit = suffix || DEFAULT_WIND_SPEED_SUFFIX;
-  return `${roundHalfUp(mpsTo(mps, unit))} ${unit}`;
+  const speed = roundHalfUp(mpsTo(mps, unit));
+  // A speed too large to convert says nothing a rider can use.
+  return Number.isFinite(speed) ? `${speed} ${unit}` : '';
 }
 
 /** One to five "💨" by the speed in whole knots: below 7 one, below 15 two, and so on. */

@@ -1,0 +1,202 @@
+/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
+import { ChangeDetectionStrategy, Component, ErrorHandler, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
+import { of } from 'rxjs';
+import type { UserRecord } from '../../account/user-record';
+import { UserService } from '../../account/user.service';
+import { CfAccessService } from '../../backend/cf-access.service';
+import { DbService } from '../../backend/db.service';
+import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
+import { fc } from '../../core/testing/property-checks';
+import type { LatLon } from '../../location/lat-lon';
+import { readText } from '../../segments/testing/segments';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { hour } from '../../weather/testing/forecasts';
+import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { RoutePage } from './route.page';
+
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubHeader {
+  readonly pageTitle = input('', { alias: 'page-title' });
+  readonly backPath = input('', { alias: 'back-path' });
+  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
+}
+@Component({
+  selector: 'app-loading-item',
+  template: '{{ loadingText() }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubLoadingItem {
+  readonly loadingText = input('', { alias: 'loading-text' });
+}
+@Component({
+  selector: 'app-weather-strip',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubStrip {
+  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
+  readonly minimised = input(false);
+  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
+  readonly onLoadedWeather = output<LoadedWeatherEvent>();
+}
+
+const LINE: LatLon[] = [
+  { lat: 51.5, lon: -0.14 },
+  { lat: 51.505, lon: -0.14 },
+  { lat: 51.51, lon: -0.14 },
+];
+const USER: UserRecord = { userId: 'u1', email: 'r@example.test', dtCreated: 0 };
+const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
+
+const hostileNumber = fc.oneof(
+  fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+  fc.constantFrom(Number.NaN, Infinity, 1e308),
+  fc.string({ maxLength: 4 }),
+  fc.constant(null),
+);
+const onTheLine = fc.constantFrom(...LINE);
+const hostileLatLon = fc.oneof(
+  { weight: 3, arbitrary: onTheLine },
+  fc.record({ lat: hostileNumber, lon: hostileNumber }, { requiredKeys: [] }),
+  fc.constant(null),
+);
+/** A "routes" document: the line is always there, so the screen goes on to the segments. */
+const hostileRouteDoc = fc.record(
+  {
+    routeId: fc.constant('rt-1'),
+    stravaId: fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), fc.constant(null)),
+    name: fc.oneof(
+      fc.string({ maxLength: 10 }),
+      fc.constant('<img src=x onerror=alert(1)>'),
+      fc.integer(),
+    ),
+    distance: hostileNumber,
+    description: fc.oneof(fc.string({ maxLength: 10 }), fc.constant(null)),
+    mapImgUrls: fc.oneof(
+      fc.record({ s: fc.string({ maxLength: 6 }), l: fc.string({ maxLength: 6 }) }),
+      fc.constant(null),
+    ),
+    map: fc.constant({ polyline: encodePolyline(LINE) }),
+  },
+  { requiredKeys: ['routeId', 'map'] },
+);
+const hostileSegment = fc.record(
+  {
+    stravaId: fc.integer({ min: 1, max: 1e6 }),
+    segmentId: fc.oneof(fc.integer({ min: 1, max: 1e6 }), fc.constant(undefined)),
+    name: fc.oneof(fc.string({ maxLength: 10 }), fc.constant('<b>x</b>')),
+    startLatlon: hostileLatLon,
+    endLatlon: hostileLatLon,
+    distance: hostileNumber,
+    averageGrade: hostileNumber,
+    bearing: hostileNumber,
+  },
+  { requiredKeys: ['stravaId'] },
+);
+const hostileDetail = fc.oneof(
+  fc.record({
+    segments: fc.uniqueArray(
+      fc.oneof({ weight: 9, arbitrary: hostileSegment }, fc.constant(null)),
+      {
+        selector: (s) => (s ? String(s.segmentId ?? s.stravaId) : 'null'),
+        maxLength: 15,
+      },
+    ),
+  }),
+  fc.record({ segments: fc.constantFrom(null, 'none') }, { requiredKeys: [] }),
+  fc.constantFrom(null, 'ok'),
+);
+
+async function render(routeDoc: unknown, detail: unknown) {
+  TestBed.resetTestingModule();
+  const reported: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CfAccessService, useValue: { getStravaRouteDetail: async () => detail } },
+      {
+        provide: DbService,
+        useValue: {
+          getDocsWhere$: () => of([]),
+          updateDoc: async () => undefined,
+          getDoc$: () => of(routeDoc),
+        },
+      },
+      { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
+      {
+        provide: IDB_PLATFORM,
+        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
+      },
+      {
+        provide: UserService,
+        useValue: {
+          getUser: async () => USER,
+          getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
+        },
+      },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ routeId: 'rt-1' }) } },
+      },
+      { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
+      { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
+    ],
+  });
+  TestBed.overrideComponent(RoutePage, {
+    remove: { imports: [HeaderComponent, LoadingItemComponent, WeatherStripComponent] },
+    add: { imports: [StubHeader, StubLoadingItem, StubStrip] },
+  });
+  const fixture = TestBed.createComponent(RoutePage);
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+  };
+  fixture.detectChanges();
+  await settle();
+  const strip = fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip;
+  strip.onLoadedWeather.emit({
+    weatherResponse: {
+      results: [hour(1_800_000_000)],
+      city: { name: 'Testville', timezone: 0 },
+      givenLatLon: { lat: 51.5, lon: -0.14 },
+      sixHrDt: 'Wed Dec 23 2026',
+    },
+    selectedResultIdx: 0,
+  });
+  await settle();
+  return { fixture, el: fixture.nativeElement as HTMLElement, reported };
+}
+
+describe('the route screen over hostile route documents and route details', () => {
+  it('shows the route and the segments it can, and no broken or injected text', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fc.assert(
+      fc.asyncProperty(hostileRouteDoc, hostileDetail, async (routeDoc, detail) => {
+        const { fixture, el, reported } = await render(routeDoc, detail);
+        const text = readText(el);
+        expect(text).not.toMatch(BROKEN_TEXT);
+        expect(el.querySelector('img[src="x"], b')).toBeNull();
+        expect(el.querySelector('.route-detail')).not.toBeNull();
+        const given = (detail as { segments?: unknown } | null)?.segments;
+        const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
+        expect(el.querySelectorAll('app-segment-info').length).toBe(records.length);
+        expect(reported).toEqual([]);
+        fixture.destroy();
+      }),
+      { numRuns: 40 },
+    );
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,218 @@
+/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
+import { ChangeDetectionStrategy, Component, ErrorHandler, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
+import { BehaviorSubject, of } from 'rxjs';
+import type { UserRecord } from '../../account/user-record';
+import { UserRoService } from '../../account/user-ro.service';
+import { UserService } from '../../account/user.service';
+import { CfAccessService } from '../../backend/cf-access.service';
+import { DbService } from '../../backend/db.service';
+import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
+import { fc } from '../../core/testing/property-checks';
+import { GeoService } from '../../location/geo.service';
+import type { LatLon } from '../../location/lat-lon';
+import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
+import { readText } from '../../segments/testing/segments';
+import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { InputManagementService } from '../../shell/input-management.service';
+import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { LoadingService } from '../../shell/loading.service';
+import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { RoutesPage } from './routes.page';
+
+@Component({
+  selector: 'app-header',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubHeader {
+  readonly pageTitle = input('', { alias: 'page-title' });
+  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
+}
+@Component({
+  selector: 'app-loading-item',
+  template: '{{ loadingText() }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubLoadingItem {
+  readonly loadingText = input('', { alias: 'loading-text' });
+}
+@Component({
+  selector: 'app-no-location',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubNoLocation {}
+@Component({
+  selector: 'app-weather-strip',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubStrip {
+  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
+  readonly minimised = input(false);
+  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
+  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
+  readonly onLoadedWeather = output<LoadedWeatherEvent>();
+}
+@Component({
+  selector: 'app-back-image-div',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class StubBackImage {
+  readonly backImgUrl = input<string | null | undefined>(null, { alias: 'back-img-url' });
+  readonly widthPx = input<number | null>(null, { alias: 'width-px' });
+  readonly heightPx = input<number | null>(null, { alias: 'height-px' });
+  readonly coverOrContain = input('contain', { alias: 'cover-or-contain' });
+}
+
+const HOME: LatLon = { lat: 51.5, lon: -0.12 };
+const USER: UserRecord = {
+  userId: 'u1',
+  email: 'r@example.test',
+  dtCreated: 0,
+  strava: { accessToken: 'x', scopes: ['read', 'read_all'] },
+};
+const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
+const LOAD_ERROR = 'There was a problem loading your routes. Please try again later.';
+
+const hostileNumber = fc.oneof(
+  fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+  fc.constantFrom(Number.NaN, Infinity, -Infinity, 1e308),
+  fc.string({ maxLength: 4 }),
+  fc.constant(null),
+);
+const hostileRoute = fc.record(
+  {
+    routeId: fc.string({ minLength: 1, maxLength: 8 }),
+    stravaId: fc.oneof(fc.integer(), fc.string({ maxLength: 4 })),
+    name: fc.oneof(fc.string({ maxLength: 10 }), fc.constant('<img src=x onerror=alert(1)>')),
+    distance: hostileNumber,
+    estimatedMovingTime: hostileNumber,
+    stravaDtCreated: fc.oneof(
+      fc.record({ _seconds: hostileNumber, _nanoseconds: hostileNumber }),
+      fc.string({ maxLength: 8 }),
+      hostileNumber,
+    ),
+    private: fc.oneof(fc.boolean(), fc.string({ maxLength: 2 })),
+    mapImgUrls: fc.oneof(
+      fc.record({ s: fc.string({ maxLength: 6 }), l: fc.string() }),
+      fc.constant(null),
+    ),
+    map: fc.oneof(
+      fc.record({
+        polyline: fc.oneof(
+          fc
+            .array(
+              fc.record({
+                lat: fc.double({ min: 51, max: 52, noNaN: true }),
+                lon: fc.double({ min: -1, max: 0, noNaN: true }),
+              }),
+              { maxLength: 5 },
+            )
+            .map(encodePolyline),
+          fc.string({ maxLength: 6 }),
+        ),
+      }),
+      fc.constant(null),
+    ),
+  },
+  { requiredKeys: ['routeId'] },
+);
+const hostileAnswer = fc.oneof(
+  fc.record({
+    routes: fc.uniqueArray(hostileRoute, { selector: (r) => r.routeId, maxLength: 20 }),
+  }),
+  fc.record({ routes: fc.constantFrom(null, 'none', {}) }, { requiredKeys: [] }),
+  fc.constantFrom(null, 'ok', 3, []),
+);
+
+async function render(answer: unknown) {
+  TestBed.resetTestingModule();
+  const reported: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CfAccessService, useValue: { getStravaRoutes: async () => answer } },
+      { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
+      // Only the list comes from the backend here; no route document is watched.
+      { provide: DbService, useValue: {} },
+      {
+        provide: IDB_PLATFORM,
+        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
+      },
+      { provide: PAGE_NAVIGATOR, useValue: () => undefined },
+      {
+        provide: UserService,
+        useValue: {
+          getUser$: () => new BehaviorSubject(USER),
+          getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
+          fullyAuthedStateChange$: () => of(true),
+        },
+      },
+      { provide: UserRoService, useValue: { watchUserRO$: () => of(null) } },
+      {
+        provide: GeoService,
+        useValue: { watchActiveLatLon$: () => of({ source: 'stored', latLon: HOME }) },
+      },
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({})) } },
+      { provide: Router, useValue: { url: '/tabs/routes' } },
+      { provide: NavController, useValue: { navigateForward: () => undefined } },
+      { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
+      { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
+    ],
+  });
+  TestBed.overrideComponent(RoutesPage, {
+    remove: {
+      imports: [
+        HeaderComponent,
+        LoadingItemComponent,
+        NoLocationComponent,
+        WeatherStripComponent,
+        BackImageDivComponent,
+      ],
+      providers: [LoadingService],
+    },
+    add: {
+      imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip, StubBackImage],
+      providers: [{ provide: LoadingService, useValue: {} }],
+    },
+  });
+  const fixture = TestBed.createComponent(RoutesPage);
+  fixture.detectChanges();
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  fixture.detectChanges();
+  return { fixture, el: fixture.nativeElement as HTMLElement, reported };
+}
+
+describe('the routes screen over hostile routes answers', () => {
+  it('lists the routes it was given, or says loading failed, with no broken or injected text', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fc.assert(
+      fc.asyncProperty(hostileAnswer, async (answer) => {
+        const { fixture, el, reported } = await render(answer);
+        const text = readText(el);
+        expect(text).not.toMatch(BROKEN_TEXT);
+        expect(el.querySelector('img[src="x"]')).toBeNull();
+        const routes = (answer as { routes?: unknown } | null)?.routes;
+        if (Array.isArray(routes)) {
+          expect(el.querySelectorAll('.route-card')).toHaveLength(routes.length);
+        } else {
+          expect(text).toContain(LOAD_ERROR);
+        }
+        expect(reported).toEqual([]);
+        fixture.destroy();
+      }),
+      { numRuns: 40 },
+    );
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,171 @@
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import type { UserRecord } from '../account/user-record';
+import { UserService } from '../account/user.service';
+import { CfAccessService } from '../backend/cf-access.service';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
+import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { IDB_PLATFORM } from '../backend/idb-platform';
+import { getMidnightDate } from '../core/dates';
+import { fc } from '../core/testing/property-checks';
+import { readText } from '../segments/testing/segments';
+import { FakeNavController } from '../shell/testing/fake-nav-controller';
+import type { LoadedWeatherEvent } from './loaded-weather-event';
+import { forecastDayText } from './weather-cache';
+import type { WeatherResponse } from './weather-response';
+import { WeatherStripComponent } from './weather-strip/weather-strip.component';
+import { WeatherService } from './weather.service';
+
+const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
+const HERE = { lat: 51.50093, lon: -0.14228 };
+/** Texts that only a broken value makes. */
+const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
+
+const hostileNumber = fc.oneof(
+  fc.double({ min: -1e6, max: 1e10, noNaN: true }),
+  fc.constantFrom(Number.NaN, Infinity, -Infinity, -0, 1e308),
+  fc.string({ maxLength: 6 }),
+  fc.constant(null),
+);
+const hostileText = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.constantFrom('<b>bold</b>', '', '{{ x }}'),
+  fc.integer(),
+  fc.constant(null),
+);
+/** A field that may also be a record, a list or missing altogether. */
+const anyShape = <T>(arb: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 6, arbitrary: arb }, fc.constant(undefined), fc.constant([]), fc.object());
+
+const hostileHour = fc.record(
+  {
+    dt: anyShape(fc.oneof(fc.integer({ min: 1.7e9, max: 1.8e9 }), hostileNumber)),
+    main: anyShape(
+      fc.record({ temp: hostileNumber, feels_like: hostileNumber }, { requiredKeys: [] }),
+    ),
+    weather: anyShape(
+      fc.array(fc.record({ icon: hostileText, description: hostileText }, { requiredKeys: [] }), {
+        maxLength: 2,
+      }),
+    ),
+    wind: anyShape(
+      fc.record({ speed: hostileNumber, towardsDeg: hostileNumber }, { requiredKeys: [] }),
+    ),
+  },
+  { requiredKeys: [] },
+);
+
+const hostileForecast = fc.record(
+  {
+    results: anyShape(
+      fc.array(fc.oneof({ weight: 9, arbitrary: hostileHour }, fc.constant(null)), {
+        maxLength: 30,
+      }),
+    ),
+    city: anyShape(fc.record({ name: hostileText, timezone: hostileNumber }, { requiredKeys: [] })),
+    givenLatLon: anyShape(fc.record({ lat: hostileNumber, lon: hostileNumber })),
+    sixHrDt: hostileText,
+  },
+  { requiredKeys: [] },
+) as fc.Arbitrary<unknown> as fc.Arbitrary<WeatherResponse>;
+
+const rider: UserRecord = { userId: RIDER.userId, email: 'rider@example.com', dtCreated: 0 };
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('hostile forecast answers', () => {
+  it('the strip shows them without breaking: no broken texts, events only for hours it can show', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileForecast, fc.boolean(), async (answer, minimised) => {
+        TestBed.resetTestingModule();
+        const failures: unknown[] = [];
+        TestBed.configureTestingModule({
+          providers: [
+            provideRouter([]),
+            {
+              provide: UserService,
+              useValue: {
+                getUser$: () => new BehaviorSubject(rider),
+                getUser: () => firstValueFrom(new BehaviorSubject(rider)),
+                getIdTokenAndUserId: async () => RIDER,
+              },
+            },
+            { provide: WeatherService, useValue: { getWeather: async () => answer } },
+            { provide: NavController, useValue: new FakeNavController() },
+            { provide: ErrorHandler, useValue: { handleError: (f: unknown) => failures.push(f) } },
+          ],
+        });
+        const fixture = TestBed.createComponent(WeatherStripComponent);
+        const events: LoadedWeatherEvent[] = [];
+        fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
+        fixture.componentRef.setInput('lat-lon', HERE);
+        fixture.componentRef.setInput('minimised', minimised);
+        fixture.detectChanges();
+        await settle();
+        fixture.detectChanges();
+
+        const el = fixture.nativeElement as HTMLElement;
+        expect(failures).toEqual([]);
+        expect(readText(el)).not.toMatch(BROKEN_TEXT);
+        expect(el.innerHTML).not.toContain('<b>');
+        for (const event of events) {
+          expect(event.weatherResponse.results[event.selectedResultIdx]).toBeTruthy();
+        }
+        fixture.destroy();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('the forecast service hands back what it fetched, keeps it only where the cache can find it again, and never fails on it', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileForecast, fc.boolean(), async (hostile, findable) => {
+        // Half the answers name this cell and today, as a sound backend's would.
+        const answer = findable
+          ? {
+              ...hostile,
+              givenLatLon: { lat: 51.5, lon: -0.14 },
+              sixHrDt: forecastDayText(getMidnightDate()),
+            }
+          : hostile;
+        TestBed.resetTestingModule();
+        const requests: unknown[] = [];
+        TestBed.configureTestingModule({
+          providers: [
+            {
+              provide: CfAccessService,
+              useValue: {
+                getWeather: async (request: unknown) => {
+                  requests.push(request);
+                  return answer;
+                },
+              },
+            },
+            { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
+            {
+              provide: IDB_PLATFORM,
+              useValue: {
+                indexedDB: new IDBFactory(),
+                IDBKeyRange: FakeKeyRange as typeof IDBKeyRange,
+              },
+            },
+          ],
+        });
+        const weather = TestBed.inject(WeatherService);
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+        expect(await weather.getWeather(RIDER, HERE.lat, HERE.lon)).toEqual(answer);
+        const again = await weather.getWeather(RIDER, HERE.lat, HERE.lon);
+
+        expect(again).toEqual(answer);
+        expect(requests).toHaveLength(findable ? 1 : 2);
+        warn.mockRestore();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
