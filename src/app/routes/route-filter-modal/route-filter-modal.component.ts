@@ -75,6 +75,8 @@ export class RouteFilterModalComponent {
   /** Where the knob starts: at the label's number, or at the far end without a maximum. */
   protected readonly knobStart = computed(() => this.opening().display ?? MAX_SLIDER_DISTANCE);
   protected readonly suffix = computed(() => this.content().distanceUnit?.suffix ?? '');
+  /** The dimmed texts' state for assistive technology: "true" while the filter is off. */
+  protected readonly inactive = computed(() => (this.filterByDistanceToStart() ? null : 'true'));
   protected readonly distanceLabel = computed(() => {
     const shown = this.filterByDistanceValueDisplay() ?? '';
     return `Max distance from ${this.content().cityName ?? ''} (${shown}${this.suffix()})`;
