@@ -218,6 +218,16 @@ test.describe('the routes when their function fails', () => {
     });
   }
 
+  test('a late routes answer shows the loading line, then the routes', async ({ page }) => {
+    await linkedRider(page);
+    await delay(page, 'getStravaRoutes', 4000);
+    await openTab(page, 'Routes', '/tabs/routes');
+    await expect(routesTab(page).getByText('Loading routes')).toBeVisible();
+    await openTab(page, 'Profile', '/tabs/profile');
+    await openTab(page, 'Routes', '/tabs/routes');
+    await expect(routesTab(page).locator('.route-card').first()).toBeVisible({ timeout: 15_000 });
+  });
+
   test('a failed route detail leaves the route screen waiting for its segments, and the tabs work', async ({
     page,
   }) => {
@@ -238,24 +248,30 @@ test.describe('the routes when their function fails', () => {
 });
 
 test.describe('account functions that fail', () => {
-  test('a failed account creation leaves the rider signed out on the password screen with a message', async ({
-    page,
-  }) => {
-    await page.goto('/sign-in-password');
-    await fail(page, 'createNewUserFromAuthedUser', 503);
-    const screen = activeScreen(page);
-    await screen.getByLabel('Email').fill(uniqueEmail('faults'));
-    await screen.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
-    await formButton(page, 'Create account').click();
-    await expect(screen.locator('.error-text, [role="alert"]').first()).toBeVisible();
-    await expect(page).toHaveURL(/\/sign-in-password/);
-    await shot(page, 'create-user-503');
+  for (const [name, body, text] of [
+    ['503', undefined, 'It was not possible to sign you in. Please try again'],
+    ['a pass-through message', PASS_THROUGH, PASS_THROUGH.msg],
+  ] as const) {
+    test(`with ${name} from account creation the rider stays signed out on the password screen, told why`, async ({
+      page,
+    }) => {
+      await page.goto('/sign-in-password');
+      await fail(page, 'createNewUserFromAuthedUser', 503, body);
+      const screen = activeScreen(page);
+      await screen.getByLabel('Email').fill(uniqueEmail('faults'));
+      await screen.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
+      await formButton(page, 'Create account').click();
+      await expect(screen.getByText(text)).toBeVisible();
+      await expect(page).toHaveURL(/\/sign-in-password/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await shot(page, `create-user-${body ? 'pass-through' : '503'}`);
 
-    await clearFaults(page);
-    await screen.getByLabel('Email').fill(uniqueEmail('faults'));
-    await formButton(page, 'Create account').click();
-    await page.waitForURL('**/welcome/link-strava');
-  });
+      await clearFaults(page);
+      await screen.getByLabel('Email').fill(uniqueEmail('faults'));
+      await formButton(page, 'Create account').click();
+      await page.waitForURL('**/welcome/link-strava');
+    });
+  }
 
   test('a failed Strava exchange shows its fallback text', async ({ page }) => {
     await signUpWithPassword(page);
