@@ -214,10 +214,11 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
 
 test.describe('on a 320-pixel window with text at 200%', () => {
   test.use({ viewport: { width: 320, height: 640 } });
+  // From the first paint on, as a rider's large-text setting would have it.
+  test.beforeEach(async ({ page }) => doubleTextSize(page));
 
   test('the signed-out screens fit and their buttons work', async ({ page }) => {
     await page.goto('/start');
-    await doubleTextSize(page);
     await expectEverythingReachable(page, 'the first start slide');
     await expectUsableButton(
       activeScreen(page).getByRole('button', { name: 'Get Started' }).first(),
@@ -238,7 +239,6 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       ['/password-reset', ['Continue']],
     ] as const) {
       await page.goto(path);
-      await doubleTextSize(page);
       await expectEverythingReachable(page, path);
       for (const name of buttons) {
         await expectUsableButton(
@@ -254,12 +254,10 @@ test.describe('on a 320-pixel window with text at 200%', () => {
 
     test('the signed-in screens fit and their buttons work', async ({ page }) => {
       await signUpWithPassword(page);
-      await doubleTextSize(page);
       await expectEverythingReachable(page, 'the welcome screen');
       await expectUsableButton(activeScreen(page).getByRole('button', { name: 'Skip' }), 'welcome');
       await linkStrava(page);
       await expect(page.locator('app-segment-info').first()).toBeVisible();
-      await doubleTextSize(page);
       await expectEverythingReachable(page, 'the Segments tab');
       await expectUsableButton(
         activeScreen(page).getByRole('button', { name: 'Change location' }),
@@ -300,7 +298,6 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       await expectEverythingReachable(page, 'the route screen');
 
       await page.goto('/tabs/profile');
-      await doubleTextSize(page);
       const profile = page.locator('app-profile');
       await expect(profile.getByText('Verified email')).toBeVisible();
       await expectEverythingReachable(page, 'the Profile tab');
@@ -314,7 +311,6 @@ test.describe('on a 320-pixel window with text at 200%', () => {
         '/profile/about',
       ]) {
         await page.goto(path);
-        await doubleTextSize(page);
         await expectEverythingReachable(page, `the screen at ${path}`);
       }
     });

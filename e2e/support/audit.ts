@@ -62,7 +62,10 @@ export async function expectEverythingReachable(page: Page, screen: string): Pro
 
     const found: string[] = [];
     if (document.scrollingElement!.scrollWidth > width + 1) found.push('the page scrolls sideways');
-    for (const el of document.querySelectorAll('body *')) {
+    // With a dialog open, the dialog is what the rider sees and reaches.
+    const overlays = document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet');
+    const shown = overlays.length ? overlays[overlays.length - 1] : document.body;
+    for (const el of shown.querySelectorAll('*')) {
       const box = el.getBoundingClientRect();
       if (box.width < 2 || box.height < 2) continue;
       const style = getComputedStyle(el);
@@ -164,7 +167,11 @@ async function expectLook(page: Page, look: Look, screen: string): Promise<void>
   }
 }
 
-/** Makes every text twice its size, as a rider's large-text setting does. */
+/** Makes every text twice its size in every page opened from now on, from its first paint. */
 export async function doubleTextSize(page: Page): Promise<void> {
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
 }
