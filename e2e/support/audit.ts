@@ -26,6 +26,7 @@ export async function expectAccessible(page: Page, screen: string, look: Look): 
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     }));
   expect.soft(blocking, `serious or critical accessibility faults on ${screen}`).toEqual([]);
+  await page.screenshot({ path: `e2e/screenshots/audit-${look}-${slug(screen)}.png` });
 }
 
 /**
