@@ -1,0 +1,116 @@
+// Checks a finished production build before it ships: no code or data of the embedded local
+// backend, no secret, and a page that carries its Content-Security-Policy and manifest.
+// Usage: node scripts/check-production-bundle.mjs [BUILD_FOLDER]   (default dist/production/browser)
+// The Firebase web API key and the Google Maps browser key are public identifiers by design
+// (each is restricted in its console), so they are not reported.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, relative } from 'node:path';
+
+const folder = process.argv[2] ?? 'dist/production/browser';
+const localFolder = 'src/app/backend/local';
+const textTypes = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.map',
+]);
+
+if (!existsSync(join(folder, 'index.html'))) {
+  console.error(`No build in ${folder}: run npm run build first.`);
+  process.exit(1);
+}
+
+/** Texts that only the local backend and its demo world hold. */
+function localMarkers() {
+  const markers = [
+    'local-functions',
+    'local-strava',
+    'ventaroLocal',
+    'local/console',
+    'ventaro-local',
+  ];
+  for (const file of filesUnder(localFolder).filter(
+    (f) => f.endsWith('.ts') && !f.endsWith('.test.ts'),
+  )) {
+    const source = readFileSync(file, 'utf8');
+    for (const [, selector] of source.matchAll(/selector:\s*'([^']+)'/g)) markers.push(selector);
+  }
+  // The demo world's route names and its street names of more than one word.
+  const world = readFileSync(join(localFolder, 'functions/demo-world.ts'), 'utf8');
+  for (const list of ['ROUTE_NAMES', 'STREETS']) {
+    const body = new RegExp(`const ${list} = \\[([^\\]]*)\\]`).exec(world)?.[1];
+    if (!body) throw new Error(`${list} not found in the demo world: update this check`);
+    for (const [, name] of body.matchAll(/'([^']+)'/g)) if (name.includes(' ')) markers.push(name);
+  }
+  return markers;
+}
+
+const secretPatterns = [
+  ['a private key', /-----BEGIN [A-Z ]*PRIVATE KEY-----/],
+  ['a service-account key', /"private_key(_id)?"\s*:/],
+  ['a client secret', /client_?secret["']?\s*[:=]\s*["'][^"']{8,}/i],
+  ['a Google OAuth client secret', /GOCSPX-[\w-]{10,}/],
+  ['an AWS access key', /\bAKIA[0-9A-Z]{16}\b/],
+  ['a GitHub token', /\bgh[pousr]_[A-Za-z0-9]{36}\b/],
+  ['a Slack token', /\bxox[abprs]-[A-Za-z0-9-]{10,}/],
+  ['a Stripe secret key', /\b[sr]k_live_[A-Za-z0-9]{16,}/],
+  [
+    'a Strava access or refresh token',
+    /(access|refresh)_token["']?\s*[:=]\s*["'][0-9a-f]{40}["']/i,
+  ],
+];
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const problems = [];
+const markers = localMarkers();
+for (const file of filesUnder(folder).filter((f) => textTypes.has(extname(f)))) {
+  const text = readFileSync(file, 'utf8');
+  const where = relative(folder, file);
+  for (const marker of markers) {
+    if (text.includes(marker)) problems.push(`${where}: local backend text "${marker}"`);
+  }
+  for (const [what, pattern] of secretPatterns) {
+    const found = pattern.exec(text);
+    if (found) problems.push(`${where}: ${what} ("${found[0].slice(0, 24)}…")`);
+  }
+}
+
+const index = readFileSync(join(folder, 'index.html'), 'utf8');
+const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(index)?.[1];
+if (!policy) {
+  problems.push('index.html: no Content-Security-Policy');
+} else {
+  const scriptSources = /(?:^|;\s*)script-src ([^;]*)/.exec(policy)?.[1] ?? '';
+  if (scriptSources.includes("'unsafe-inline'"))
+    problems.push("index.html: script-src allows 'unsafe-inline'");
+  if (!/connect-src [^;]*https:\/\//.test(policy)) {
+    problems.push(
+      'index.html: the policy names no backend host (the local policy was left in place?)',
+    );
+  }
+}
+if (/<script(?![^>]*\bsrc=)[^>]*>/.test(index)) problems.push('index.html: an inline script');
+if (/<[^>]+\son[a-z]+=/i.test(index)) problems.push('index.html: an inline event handler');
+if (!index.includes('rel="manifest"') || !existsSync(join(folder, 'manifest.webmanifest'))) {
+  problems.push('index.html: no web app manifest');
+}
+
+if (problems.length > 0) {
+  console.error(
+    `The production build in ${folder} is not fit to ship:\n  ${problems.join('\n  ')}`,
+  );
+  process.exit(1);
+}
+console.log(
+  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP and manifest in place.`,
+);
