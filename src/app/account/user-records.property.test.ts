@@ -1,5 +1,5 @@
 import { timestampToDate } from '../core/dates';
-import { fc } from '../core/testing/property-checks';
+import * as fc from 'fast-check';
 import type { UserRecord } from './user-record';
 import {
   SUBSCRIBE_PROMPT_1,

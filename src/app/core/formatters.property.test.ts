@@ -2,7 +2,7 @@ import { defaultTimeOptions, resyncWaitTimeOptions } from './dates';
 import { MetersToPipe } from './meters-to.pipe';
 import { SecsToHrsMinsPipe } from './secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from './short-date-time.pipe';
-import { fc } from './testing/property-checks';
+import * as fc from 'fast-check';
 import { kelvinTo, metresTo, mpsTo } from './units';
 
 /** Texts that only a broken value makes. */

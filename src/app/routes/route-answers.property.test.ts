@@ -8,7 +8,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IDB_PLATFORM } from '../backend/idb-platform';
 import { IdbService } from '../backend/idb.service';
-import { fc } from '../core/testing/property-checks';
+import * as fc from 'fast-check';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
 import type { Route, RoutesResult } from './route';

@@ -4,7 +4,7 @@ import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IDB_PLATFORM } from '../backend/idb-platform';
-import { fc } from '../core/testing/property-checks';
+import * as fc from 'fast-check';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult } from './segment';
 import { StravaService } from './strava.service';

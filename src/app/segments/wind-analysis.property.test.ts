@@ -1,4 +1,4 @@
-import { fc } from '../core/testing/property-checks';
+import * as fc from 'fast-check';
 
 import type { Segment } from './segment';
 import { bearingDiffText } from './segment-texts';

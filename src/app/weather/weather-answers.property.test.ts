@@ -11,7 +11,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IDB_PLATFORM } from '../backend/idb-platform';
 import { getMidnightDate } from '../core/dates';
-import { fc } from '../core/testing/property-checks';
+import * as fc from 'fast-check';
 import { readText } from '../segments/testing/segments';
 import { FakeNavController } from '../shell/testing/fake-nav-controller';
 import type { LoadedWeatherEvent } from './loaded-weather-event';

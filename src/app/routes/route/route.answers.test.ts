@@ -12,7 +12,7 @@ import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { IDB_PLATFORM } from '../../backend/idb-platform';
 import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
-import { fc } from '../../core/testing/property-checks';
+import * as fc from 'fast-check';
 import type { LatLon } from '../../location/lat-lon';
 import { readText } from '../../segments/testing/segments';
 import { HeaderComponent } from '../../shell/header/header.component';

@@ -13,7 +13,7 @@ import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { IDB_PLATFORM } from '../../backend/idb-platform';
 import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
-import { fc } from '../../core/testing/property-checks';
+import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';

@@ -11,7 +11,7 @@ import { UserService } from '../../account/user.service';
 import { CfAccessService } from '../../backend/cf-access.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { IDB_PLATFORM } from '../../backend/idb-platform';
-import { fc } from '../../core/testing/property-checks';
+import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
