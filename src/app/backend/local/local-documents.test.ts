@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import Dexie from 'dexie';
 import { config, firstValueFrom, map, type Observable } from 'rxjs';
 import { describeDocumentPortContract } from '../document-port.contract';
 import type { DocData, DocSnapshot } from '../document-port';
@@ -282,5 +283,33 @@ describe('LocalDocumentStore', () => {
       .subscribe((s) => seen.push(s))
       .unsubscribe();
     expect(seen).toEqual([{ id: 'u1', exists: true, data: { n: 1 } }]);
+  });
+
+  it('keeps working in memory when the browser refuses IndexedDB', async () => {
+    const dependencies = Dexie.dependencies;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    Dexie.dependencies = {
+      ...dependencies,
+      indexedDB: {
+        open: () => {
+          throw new Error('IndexedDB is switched off');
+        },
+      } as unknown as IDBFactory,
+    };
+    try {
+      const store = makeStore();
+      const seen = record(store.watchDocData('users/u1', 'userId'));
+      await store.setDoc('users/u1', { a: { b: 1 } });
+      await store.setDoc('users/u1', { a: { c: 2 } }, { merge: true });
+      expect(await store.getDoc('users/u1')).toEqual({ a: { b: 1, c: 2 } });
+      expect(seen.values.at(-1)).toEqual({ a: { b: 1, c: 2 }, userId: 'u1' });
+      await store.clearAll();
+      expect(await store.getDoc('users/u1')).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('kept in memory only'));
+      seen.stop();
+    } finally {
+      Dexie.dependencies = dependencies;
+      warn.mockRestore();
+    }
   });
 });

@@ -78,6 +78,8 @@ export class LocalDocumentStore extends DocumentPort {
   private db: LocalDocumentsDb | undefined;
   private loading: Promise<void> | undefined;
   private loaded = false;
+  /** Set when this browser refuses IndexedDB: the documents then last for the page only. */
+  private memoryOnly = false;
   /** collection path → document id → fields */
   private readonly collections = new Map<string, Map<string, StoredMap>>();
   private readonly listeners = new Set<Listener>();
@@ -244,8 +246,19 @@ export class LocalDocumentStore extends DocumentPort {
   }
 
   private async load(): Promise<void> {
-    this.db ??= new LocalDocumentsDb(this.dbName);
-    const rows = await this.db.documents.toArray();
+    let rows: StoredDocument[];
+    try {
+      this.db ??= new LocalDocumentsDb(this.dbName);
+      rows = await this.db.documents.toArray();
+    } catch (error) {
+      // A browser that refuses IndexedDB still runs the local backend, without persistence.
+      console.warn(`The local documents are kept in memory only: ${messageOf(error)}`);
+      this.db?.close();
+      this.db = undefined;
+      this.memoryOnly = true;
+      this.loaded = true;
+      return;
+    }
     for (const row of rows) {
       const address = parseDocumentPath(row.path);
       this.docsOf(address.collection).set(address.id, decodeValue(row.data) as StoredMap);
@@ -277,6 +290,10 @@ export class LocalDocumentStore extends DocumentPort {
     build: (read: Read) => Writes,
   ): Promise<void> {
     return this.enqueue(async () => {
+      if (this.memoryOnly) {
+        this.announce(this.apply(build((address) => this.stored(address))));
+        return;
+      }
       const table = this.db!.documents;
       const fresh: Writes = new Map();
       let writes: Writes = new Map();
