@@ -1,8 +1,11 @@
 // Lighthouse on the production build, served from this machine the way a host serves it
 // (compressed), on the start screen, in Lighthouse's mobile profile with its simulated slow
 // network and CPU. Three runs; the median score of each category must be 95 or more.
-// Builds dist/production first when it is missing (with the example deployment values when
-// the deployment file is missing, as CI does). Chromium: CHROMIUM_PATH, else `chromium`.
+// The production build is made afresh (with the example deployment values when the deployment
+// file is missing, as CI does). Without a reachable backend it cannot tell whether it is in
+// service and ends on the maintenance screen, so the local-dist build (the same screens on the
+// embedded backend) is measured too, for reference only.
+// Chromium: CHROMIUM_PATH, else `chromium`.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './bench-kit';
 
-const BUILD = 'dist/production/browser';
+const PRODUCTION = 'dist/production/browser';
+const LOCAL_OUTPUT = 'dist/bench-lighthouse';
 const DEPLOYMENT = 'src/environments/deployment.ts';
 const RUNS = 3;
 const TARGET = 95;
@@ -36,16 +40,28 @@ function chromiumPath(): string {
   );
 }
 
-function buildIfMissing(): void {
-  if (existsSync(join(BUILD, 'index.html'))) return;
+/** Runs a build quietly; its output is shown only when it fails. */
+function run(command: string, args: string[]): void {
+  const done = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (done.status !== 0) {
+    console.error(done.stdout, done.stderr);
+    throw new Error(`${command} ${args.join(' ')} failed`);
+  }
+}
+
+function buildProduction(): void {
   const madeDeployment = !existsSync(DEPLOYMENT);
   if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
   try {
-    const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('the production build failed');
+    run('npm', ['run', 'build']);
   } finally {
     if (madeDeployment) rmSync(DEPLOYMENT);
   }
+}
+
+function buildLocal(): string {
+  run('npx', ['ng', 'build', '--configuration', 'local-dist', '--output-path', LOCAL_OUTPUT]);
+  return join(LOCAL_OUTPUT, 'browser');
 }
 
 function freePort(): Promise<number> {
@@ -61,8 +77,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function serve(port: number): Promise<() => void> {
-  const server = spawn('node', ['scripts/serve-dist.mjs', BUILD, String(port)], {
+async function serve(folder: string, port: number): Promise<() => void> {
+  const server = spawn('node', ['scripts/serve-dist.mjs', folder, String(port)], {
     stdio: 'ignore',
   });
   for (let tries = 0; tries < 50; tries++) {
@@ -102,10 +118,9 @@ function lighthouse(url: string, run: number): LighthouseResult {
   return report;
 }
 
-async function main(): Promise<void> {
-  buildIfMissing();
+async function measure(folder: string): Promise<LighthouseResult[]> {
   const port = await freePort();
-  const stop = await serve(port);
+  const stop = await serve(folder, port);
   const reports: LighthouseResult[] = [];
   try {
     for (let run = 1; run <= RUNS; run++)
@@ -113,36 +128,44 @@ async function main(): Promise<void> {
   } finally {
     stop();
   }
+  return reports;
+}
 
-  const landed = new URL(reports[0].finalDisplayedUrl).pathname;
-  console.log(
-    `Lighthouse 12, mobile profile, ${RUNS} runs of http://127.0.0.1:${port}/ (shown: ${landed})\n`,
-  );
-  const failures: string[] = [];
-  const scoreRows = CATEGORIES.map((category) => {
-    const scores = reports.map((r) => Math.round((r.categories[category].score ?? 0) * 100));
-    const score = median(scores);
-    if (score < TARGET) failures.push(`${category} ${score} < ${TARGET}`);
-    return { category, median: score, runs: scores.join(' / '), target: `>= ${TARGET}` };
-  });
-  console.table(scoreRows);
+/** Prints the medians of one build; gives what falls short of the target. */
+function report(title: string, reports: readonly LighthouseResult[]): string[] {
+  const shown = new URL(reports[0].finalDisplayedUrl).pathname;
+  console.log(`\n${title}: ${RUNS} runs of "/" (shown: ${shown})`);
+  const shortfalls: string[] = [];
   console.table(
-    METRICS.map(([id, name]) => ({
-      metric: name,
-      median: Number(
-        median(reports.map((r) => r.audits[id].numericValue ?? 0)).toFixed(
-          id.includes('shift') ? 3 : 0,
-        ),
-      ),
-      unit: id.includes('shift') ? '' : 'ms',
-    })),
+    CATEGORIES.map((category) => {
+      const scores = reports.map((r) => Math.round((r.categories[category].score ?? 0) * 100));
+      const score = median(scores);
+      if (score < TARGET) shortfalls.push(`${category} ${score} < ${TARGET}`);
+      return { category, median: score, runs: scores.join(' / '), target: `>= ${TARGET}` };
+    }),
+  );
+  console.table(
+    METRICS.map(([id, name]) => {
+      const value = median(reports.map((r) => r.audits[id].numericValue ?? 0));
+      return id === 'cumulative-layout-shift'
+        ? { metric: name, median: Number(value.toFixed(3)), unit: '' }
+        : { metric: name, median: Math.round(value), unit: 'ms' };
+    }),
   );
   const warnings = [...new Set(reports.flatMap((r) => r.runWarnings))];
   if (warnings.length > 0) console.log(`Lighthouse warnings:\n  ${warnings.join('\n  ')}`);
+  if (shown !== '/start') shortfalls.push(`the page shown was ${shown}, not the start screen`);
+  return shortfalls;
+}
 
-  if (landed !== '/start') failures.push(`the page shown was ${landed}, not the start screen`);
+async function main(): Promise<void> {
+  console.log('Lighthouse 12.2.3, mobile profile (simulated slow 4G and a 4x slower CPU)');
+  buildProduction();
+  const failures = report('Production build', await measure(PRODUCTION));
+  const reference = report('local-dist build (reference)', await measure(buildLocal()));
+  if (reference.length > 0) console.log(`Reference below target: ${reference.join('; ')}`);
   if (failures.length > 0) {
-    console.error(`\nBelow target: ${failures.join('; ')}`);
+    console.error(`\nProduction build below target: ${failures.join('; ')}`);
     process.exit(1);
   }
 }
