@@ -259,6 +259,9 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       await linkStrava(page);
       await expect(page.locator('app-segment-info').first()).toBeVisible();
       await expectEverythingReachable(page, 'the Segments tab');
+      const card = page.locator('app-segment-info').first();
+      await card.scrollIntoViewIfNeeded();
+      await card.screenshot({ path: 'e2e/screenshots/fit-segment-card.png' });
       await expectUsableButton(
         activeScreen(page).getByRole('button', { name: 'Change location' }),
         'Segments',
