@@ -1,5 +1,4 @@
-/* eslint-disable @angular-eslint/no-input-rename -- stand-ins carry the real elements' dashed input names */
-import { ChangeDetectionStrategy, Component, ErrorHandler, input } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
@@ -17,41 +16,13 @@ import type { ConfirmButton } from '../../shell/loading.service';
 import { LoadingService } from '../../shell/loading.service';
 import type { RadioSelectModalContent } from '../../shell/radio-select-modal/radio-select-modal-content';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { deferred } from '../../shell/testing/deferred';
+import { StubHeader, standInChildren } from '../../shell/testing/element-stubs';
 import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
 import { ProfilePage } from './profile.page';
 
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-avatar-circle',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubAvatar {
-  readonly widthPx = input<number | null>(null, { alias: 'width-px' });
-  readonly heightPx = input<number | null>(null, { alias: 'height-px' });
-  readonly userId = input('', { alias: 'user-id' });
-}
-
 const RIDER: UserRecord = { userId: 'u1', email: 'rider@example.com', dtCreated: 0 };
 const LINKED: UserRecord = { ...RIDER, strava: { accessToken: 'tok' } };
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Everything the fakes were asked, in order, as short texts. */
 type Steps = string[];
@@ -165,10 +136,7 @@ function open(user: UserRecord | null = RIDER) {
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => handled.push(f) } },
     ],
   });
-  TestBed.overrideComponent(ProfilePage, {
-    remove: { imports: [HeaderComponent, AvatarCircleComponent] },
-    add: { imports: [StubHeader, StubAvatar] },
-  });
+  standInChildren(ProfilePage, [HeaderComponent, AvatarCircleComponent]);
   const fixture = TestBed.createComponent(ProfilePage);
   if (user) users.user.next(user);
   fixture.detectChanges();

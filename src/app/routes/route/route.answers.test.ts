@@ -1,5 +1,4 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, ErrorHandler, input, output } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -18,40 +17,10 @@ import { readText } from '../../segments/testing/segments';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutePage } from './route.page';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly backPath = input('', { alias: 'back-path' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-weather-strip',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly minimised = input(false);
-  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
 
 const LINE: LatLon[] = [
   { lat: 51.5, lon: -0.14 },
@@ -154,10 +123,7 @@ async function render(routeDoc: unknown, detail: unknown) {
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
     ],
   });
-  TestBed.overrideComponent(RoutePage, {
-    remove: { imports: [HeaderComponent, LoadingItemComponent, WeatherStripComponent] },
-    add: { imports: [StubHeader, StubLoadingItem, StubStrip] },
-  });
+  standInChildren(RoutePage, [HeaderComponent, LoadingItemComponent, WeatherStripComponent]);
   const fixture = TestBed.createComponent(RoutePage);
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

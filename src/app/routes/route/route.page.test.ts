@@ -1,5 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -8,7 +6,6 @@ import { Subject } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import type { IdTokenUserId } from '../../backend/id-token-user-id';
-import type { UnitRecord } from '../../core/units';
 import { getDistanceBetween } from '../../location/geometry';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
@@ -19,7 +16,13 @@ import { applyWindBearings } from '../../segments/wind-analysis';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { deferred } from '../../shell/testing/deferred';
+import {
+  StubHeader,
+  StubSegmentsList,
+  StubStrip,
+  standInChildren,
+} from '../../shell/testing/element-stubs';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
@@ -28,61 +31,7 @@ import { RouteService } from '../route.service';
 import { routeFrom } from '../testing/routes';
 import { RoutePage } from './route.page';
 
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly backPath = input('', { alias: 'back-path' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-weather-strip',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly minimised = input(false);
-  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
-@Component({
-  selector: 'app-segments-list',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubSegmentsList {
-  readonly segments = input<readonly Segment[] | null | undefined>(undefined);
-  readonly listTitle = input('', { alias: 'list-title' });
-  readonly showTitleAsMain = input(true, { alias: 'show-title-as-main' });
-  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
-  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
-    alias: 'selected-distance-unit',
-  });
-}
-
 const START: LatLon = { lat: 51.5, lon: -0.12 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function segment(stravaId: number, routeOrder: number | undefined, startLat: number): Segment {
   return {
@@ -162,17 +111,12 @@ async function setUp(routeId: string | null = 'rt-1') {
       { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
     ],
   });
-  TestBed.overrideComponent(RoutePage, {
-    remove: {
-      imports: [
-        HeaderComponent,
-        LoadingItemComponent,
-        WeatherStripComponent,
-        SegmentsListComponent,
-      ],
-    },
-    add: { imports: [StubHeader, StubLoadingItem, StubStrip, StubSegmentsList] },
-  });
+  standInChildren(RoutePage, [
+    HeaderComponent,
+    LoadingItemComponent,
+    WeatherStripComponent,
+    SegmentsListComponent,
+  ]);
   const fixture = TestBed.createComponent(RoutePage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;

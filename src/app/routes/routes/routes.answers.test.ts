@@ -1,5 +1,4 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, ErrorHandler, input, output } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
@@ -23,57 +22,9 @@ import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { LoadingService } from '../../shell/loading.service';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { standInChildren } from '../../shell/testing/element-stubs';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutesPage } from './routes.page';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-no-location',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubNoLocation {}
-@Component({
-  selector: 'app-weather-strip',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly minimised = input(false);
-  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
-  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
-@Component({
-  selector: 'app-back-image-div',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubBackImage {
-  readonly backImgUrl = input<string | null | undefined>(null, { alias: 'back-img-url' });
-  readonly widthPx = input<number | null>(null, { alias: 'width-px' });
-  readonly heightPx = input<number | null>(null, { alias: 'height-px' });
-  readonly coverOrContain = input('contain', { alias: 'cover-or-contain' });
-}
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {
@@ -170,22 +121,17 @@ async function render(answer: unknown) {
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
     ],
   });
-  TestBed.overrideComponent(RoutesPage, {
-    remove: {
-      imports: [
-        HeaderComponent,
-        LoadingItemComponent,
-        NoLocationComponent,
-        WeatherStripComponent,
-        BackImageDivComponent,
-      ],
-      providers: [LoadingService],
-    },
-    add: {
-      imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip, StubBackImage],
-      providers: [{ provide: LoadingService, useValue: {} }],
-    },
-  });
+  standInChildren(
+    RoutesPage,
+    [
+      HeaderComponent,
+      LoadingItemComponent,
+      NoLocationComponent,
+      WeatherStripComponent,
+      BackImageDivComponent,
+    ],
+    {},
+  );
   const fixture = TestBed.createComponent(RoutesPage);
   fixture.detectChanges();
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

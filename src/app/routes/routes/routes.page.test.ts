@@ -1,5 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, Router, convertToParamMap, type ParamMap } from '@angular/router';
@@ -24,8 +22,8 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { LoadingService } from '../../shell/loading.service';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { deferred } from '../../shell/testing/deferred';
+import { standInChildren } from '../../shell/testing/element-stubs';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route, RoutesResult } from '../route';
 import { applyDistanceAwayToRoutes } from '../route-points';
@@ -34,69 +32,11 @@ import { RouteService } from '../route.service';
 import { routeFrom } from '../testing/routes';
 import { RoutesPage } from './routes.page';
 
-// Child elements stand in with their selectors and inputs, so the screen is tested alone.
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-no-location',
-  template: 'Cannot get your location',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubNoLocation {}
-@Component({
-  selector: 'app-weather-strip',
-  template: 'strip',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly minimised = input(false);
-  readonly allowLocationChange = input(true, { alias: 'allow-location-change' });
-  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
-@Component({
-  selector: 'app-back-image-div',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubBackImage {
-  readonly backImgUrl = input<string | undefined>('', { alias: 'back-img-url' });
-  readonly widthPx = input<number | null>(null, { alias: 'width-px' });
-  readonly heightPx = input<number | null>(null, { alias: 'height-px' });
-  readonly coverOrContain = input('contain', { alias: 'cover-or-contain' });
-}
-
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 /** About 5.6 km, 11 km and 22 km north of home. */
 const near = { lat: HOME.lat + 0.05, lon: HOME.lon };
 const middle = { lat: HOME.lat + 0.1, lon: HOME.lon };
 const far = { lat: HOME.lat + 0.2, lon: HOME.lon };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The backend's three routes, longest first, two of equal length. */
 function threeRoutes(): Route[] {
@@ -179,23 +119,18 @@ async function setUp(initialQuery: Record<string, string> = {}) {
       { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
     ],
   });
-  TestBed.overrideComponent(RoutesPage, {
-    remove: {
-      imports: [
-        HeaderComponent,
-        LoadingItemComponent,
-        NoLocationComponent,
-        WeatherStripComponent,
-        BackImageDivComponent,
-      ],
-      // The screen provides its own dialog service; the stand-in takes its place.
-      providers: [LoadingService],
-    },
-    add: {
-      imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip, StubBackImage],
-      providers: [{ provide: LoadingService, useValue: loading }],
-    },
-  });
+  // The screen provides its own dialog service; the stand-in takes its place.
+  standInChildren(
+    RoutesPage,
+    [
+      HeaderComponent,
+      LoadingItemComponent,
+      NoLocationComponent,
+      WeatherStripComponent,
+      BackImageDivComponent,
+    ],
+    loading,
+  );
   const fixture = TestBed.createComponent(RoutesPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;

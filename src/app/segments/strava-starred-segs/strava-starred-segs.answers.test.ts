@@ -1,5 +1,4 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, ErrorHandler, input, output } from '@angular/core';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
@@ -19,46 +18,12 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { PAGE_NAVIGATOR } from '../page-navigator';
 import { readText } from '../testing/segments';
 import { StravaStarredSegsPage } from './strava-starred-segs.page';
-
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-no-location',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubNoLocation {}
-@Component({
-  selector: 'app-weather-strip',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {
@@ -164,12 +129,12 @@ async function render(answer: unknown) {
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
     ],
   });
-  TestBed.overrideComponent(StravaStarredSegsPage, {
-    remove: {
-      imports: [HeaderComponent, LoadingItemComponent, NoLocationComponent, WeatherStripComponent],
-    },
-    add: { imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip] },
-  });
+  standInChildren(StravaStarredSegsPage, [
+    HeaderComponent,
+    LoadingItemComponent,
+    NoLocationComponent,
+    WeatherStripComponent,
+  ]);
   const fixture = TestBed.createComponent(StravaStarredSegsPage);
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -18,7 +16,8 @@ import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { ModalDismissal } from '../../shell/modal-dismissal';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { deferred } from '../../shell/testing/deferred';
+import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { NearbySegsResult, Segment } from '../segment';
@@ -27,53 +26,8 @@ import { syncWaitMs } from '../sync-throttle';
 import { applyWindBearings } from '../wind-analysis';
 import { CARDS_PER_STEP, StravaStarredSegsPage } from './strava-starred-segs.page';
 
-// Child elements stand in with their selectors and inputs, so the screen is tested alone.
-@Component({
-  selector: 'app-header',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly showProgressBar = input(false, { alias: 'show-progress-bar' });
-}
-@Component({
-  selector: 'app-loading-item',
-  template: '{{ loadingText() }}',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-}
-@Component({
-  selector: 'app-no-location',
-  template: 'Cannot get your location',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubNoLocation {}
-@Component({
-  selector: 'app-weather-strip',
-  template: 'strip',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class StubStrip {
-  readonly latLon = input<LatLon | null>(null, { alias: 'lat-lon' });
-  readonly autoRedirect = input(false, { alias: 'auto-redirect-to-location-page' });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-}
-
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A segment from `at` whose straight line runs on the given bearing, about 1 km long. */
 function segmentOnBearing(
@@ -196,12 +150,12 @@ async function setUp() {
       },
     ],
   });
-  TestBed.overrideComponent(StravaStarredSegsPage, {
-    remove: {
-      imports: [HeaderComponent, LoadingItemComponent, NoLocationComponent, WeatherStripComponent],
-    },
-    add: { imports: [StubHeader, StubLoadingItem, StubNoLocation, StubStrip] },
-  });
+  standInChildren(StravaStarredSegsPage, [
+    HeaderComponent,
+    LoadingItemComponent,
+    NoLocationComponent,
+    WeatherStripComponent,
+  ]);
   const fixture = TestBed.createComponent(StravaStarredSegsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
