@@ -42,14 +42,18 @@ test.describe('the local backend pages', () => {
     await page.goto('/local/console');
     await expect(page.getByText('Local backend console')).toBeVisible();
     const android = page.locator('ion-segment[aria-label="killAndroid"]');
-    await expect(android).toHaveJSProperty('value', 'false');
+    // The note beside each flag shows what the switch document holds.
+    const stored = (state: string) => page.getByText(`killAndroid (stored: ${state})`);
+    await expect(stored('false')).toBeVisible();
     await android.locator('ion-segment-button[value="true"]').click();
-    await expect(android).toHaveJSProperty('value', 'true');
+    await expect(stored('true')).toBeVisible();
     await page.reload();
+    await expect(stored('true')).toBeVisible();
     await expect(android).toHaveJSProperty('value', 'true');
     await android.locator('ion-segment-button[value="absent"]').click();
+    await expect(stored('absent')).toBeVisible();
     await page.reload();
-    await expect(android).toHaveJSProperty('value', 'absent');
+    await expect(stored('absent')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/local-console.png', fullPage: true });
   });
 
