@@ -17,6 +17,8 @@ import { ErrorItemComponent } from '../../shell/error-item/error-item.component'
 import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { AuthService } from '../auth.service';
+import { behindLoading } from '../sign-in-email/behind-loading';
+import { FormField } from '../sign-in-email/form-field';
 import {
   emailMessage,
   isPasswordValid,
@@ -55,30 +57,30 @@ export class PasswordResetPage {
 
   protected readonly view = signal<ResetView>('verifying');
   protected readonly errorText = signal('');
-  protected readonly email = signal(inject(LocalStorageService).getEmailForSignInLink() ?? '');
-  protected readonly password = signal('');
-  protected readonly repeated = signal('');
+  protected readonly email = new FormField(
+    inject(LocalStorageService).getEmailForSignInLink() ?? '',
+  );
+  protected readonly password = new FormField();
+  protected readonly repeated = new FormField();
   protected readonly resetting = signal(false);
-  private readonly emailTouched = signal(false);
-  private readonly passwordTouched = signal(false);
-  private readonly repeatedTouched = signal(false);
 
   protected readonly emailMessage = computed(() =>
-    this.emailTouched() ? emailMessage(this.email()) : null,
+    this.email.touched() ? emailMessage(this.email.value()) : null,
   );
   /** Shown under the repeated password: first about the new password, then about the match. */
   protected readonly passwordMessage = computed(() => {
-    if (this.repeatedTouched()) return newPasswordMessage(this.password(), this.repeated());
-    return this.passwordTouched() ? passwordMessage(this.password()) : null;
+    const password = this.password.value();
+    if (this.repeated.touched()) return newPasswordMessage(password, this.repeated.value());
+    return this.password.touched() ? passwordMessage(password) : null;
   });
   protected readonly formValid = computed(
     () =>
-      emailMessage(this.email()) === null &&
-      isPasswordValid(this.password()) &&
-      isPasswordValid(this.repeated()),
+      emailMessage(this.email.value()) === null &&
+      isPasswordValid(this.password.value()) &&
+      isPasswordValid(this.repeated.value()),
   );
   protected readonly canReset = computed(
-    () => this.formValid() && this.password() === this.repeated() && !this.resetting(),
+    () => this.formValid() && this.password.value() === this.repeated.value() && !this.resetting(),
   );
 
   private readonly code: string;
@@ -90,50 +92,25 @@ export class PasswordResetPage {
     void this.verifyCode();
   }
 
-  protected emailInput(value: string | null | undefined): void {
-    this.email.set(value ?? '');
-  }
-
-  protected passwordInput(value: string | null | undefined): void {
-    this.password.set(value ?? '');
-  }
-
-  protected repeatedInput(value: string | null | undefined): void {
-    this.repeated.set(value ?? '');
-  }
-
-  protected emailBlur(): void {
-    this.emailTouched.set(true);
-  }
-
-  protected passwordBlur(): void {
-    this.passwordTouched.set(true);
-  }
-
-  protected repeatedBlur(): void {
-    this.repeatedTouched.set(true);
-  }
-
   protected async reset(event?: Event): Promise<void> {
     event?.preventDefault();
     if (!this.canReset()) return;
     this.errorText.set('');
-    if (this.email().trim().toLowerCase() !== this.codeEmail.toLowerCase()) {
+    if (this.email.value().trim().toLowerCase() !== this.codeEmail.toLowerCase()) {
       this.errorText.set(EMAIL_MISMATCH_TEXT);
       return;
     }
     this.resetting.set(true);
-    let overlay: HTMLIonLoadingElement | undefined;
     try {
-      overlay = await this.loading.presentLoading('Resetting password', 'Please wait...');
-      await this.auth.resetPassword(this.password().trim(), this.code);
+      await behindLoading(this.loading, 'Resetting password', 'Please wait...', () =>
+        this.auth.resetPassword(this.password.value().trim(), this.code),
+      );
       this.view.set('done');
     } catch (failure) {
       const shown = this.errors.getErrorText(failure, '');
       if (shown) this.errorText.set(shown);
       else this.view.set('invalid');
     } finally {
-      await this.loading.dismissLoading(overlay);
       this.resetting.set(false);
     }
   }

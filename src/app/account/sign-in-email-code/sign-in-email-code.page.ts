@@ -20,6 +20,7 @@ import { ErrorItemComponent } from '../../shell/error-item/error-item.component'
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { AuthService } from '../auth.service';
+import { FormField } from '../sign-in-email/form-field';
 import { emailMessage, forwardPathFrom } from '../sign-in-email/sign-in-fields';
 import { TermsLineComponent } from '../sign-in-email/terms-line.component';
 import { UserService } from '../user.service';
@@ -58,10 +59,12 @@ export class SignInEmailCodePage {
   private readonly settings = inject(APP_SETTINGS);
 
   protected readonly appName = this.settings.core.appName;
-  protected readonly email = signal(inject(LocalStorageService).getEmailForSignInLink() ?? '');
+  protected readonly email = new FormField(
+    inject(LocalStorageService).getEmailForSignInLink() ?? '',
+  );
   protected readonly signingIn = signal(false);
   protected readonly errorText = signal('');
-  protected readonly emailMessage = computed(() => emailMessage(this.email()));
+  protected readonly emailMessage = computed(() => emailMessage(this.email.value()));
   protected readonly formValid = computed(() => this.emailMessage() === null);
 
   private readonly forwardPath: string | null;
@@ -76,17 +79,13 @@ export class SignInEmailCodePage {
       : (inject(DOCUMENT).defaultView?.location.href ?? '');
   }
 
-  protected emailInput(value: string | null | undefined): void {
-    this.email.set(value ?? '');
-  }
-
   protected async completeSignIn(event?: Event): Promise<void> {
     event?.preventDefault();
     if (!this.formValid() || this.signingIn()) return;
     this.signingIn.set(true);
     // Trimmed like on the e-mail screen: a keyboard's trailing space would make the hosted
     // service refuse an address the form accepted.
-    const address = this.email().trim();
+    const address = this.email.value().trim();
     try {
       const credential = await this.auth.signInEmailLinkComplete(address, this.link);
       if (!credential) throw new Error('Not a sign-in link');

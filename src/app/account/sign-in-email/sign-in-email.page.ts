@@ -16,6 +16,7 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { AuthService } from '../auth.service';
+import { FormField } from './form-field';
 import { emailMessage } from './sign-in-fields';
 import { TermsLineComponent } from './terms-line.component';
 
@@ -49,17 +50,16 @@ export class SignInEmailPage {
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly signInMode = signal(false);
   protected readonly errorText = signal('');
-  protected readonly email = signal('');
+  protected readonly email = new FormField();
   protected readonly sending = signal(false);
   /** The address the link went to, once it went. */
   protected readonly sentTo = signal<string | null>(null);
 
-  private readonly touched = signal(false);
   private readonly sendTried = signal(false);
 
-  protected readonly formValid = computed(() => emailMessage(this.email()) === null);
+  protected readonly formValid = computed(() => emailMessage(this.email.value()) === null);
   protected readonly emailMessage = computed(() =>
-    this.touched() || this.sendTried() ? emailMessage(this.email()) : null,
+    this.email.touched() || this.sendTried() ? emailMessage(this.email.value()) : null,
   );
   protected readonly passwordPath = computed(() =>
     this.signInMode() ? '/sign-in-password?sign-in=true' : '/sign-in-password',
@@ -77,20 +77,12 @@ export class SignInEmailPage {
       });
   }
 
-  protected emailInput(value: string | null | undefined): void {
-    this.email.set(value ?? '');
-  }
-
-  protected emailBlur(): void {
-    this.touched.set(true);
-  }
-
   protected async sendLink(event?: Event): Promise<void> {
     event?.preventDefault();
     this.sendTried.set(true);
     if (this.sending() || !this.formValid()) return;
     this.sending.set(true);
-    const address = this.email().trim();
+    const address = this.email.value().trim();
     try {
       await this.auth.signInEmailLink(address);
       this.sentTo.set(address);

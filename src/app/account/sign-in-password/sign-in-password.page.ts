@@ -17,6 +17,8 @@ import { ErrorItemComponent } from '../../shell/error-item/error-item.component'
 import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { AuthService } from '../auth.service';
+import { behindLoading } from '../sign-in-email/behind-loading';
+import { FormField } from '../sign-in-email/form-field';
 import {
   EMAIL_EMPTY_MESSAGE,
   emailMessage,
@@ -67,21 +69,19 @@ export class SignInPasswordPage {
   protected readonly backPath: string;
   protected readonly submitText: string;
 
-  protected readonly email = signal(this.storage.getEmailForSignInLink() ?? '');
-  protected readonly password = signal('');
+  protected readonly email = new FormField(this.storage.getEmailForSignInLink() ?? '');
+  protected readonly password = new FormField();
   protected readonly errorText = signal('');
-  private readonly emailTouched = signal(false);
-  private readonly passwordTouched = signal(false);
   private busy = false;
 
   protected readonly emailMessage = computed(() =>
-    this.emailTouched() ? emailMessage(this.email()) : null,
+    this.email.touched() ? emailMessage(this.email.value()) : null,
   );
   protected readonly passwordMessage = computed(() =>
-    this.passwordTouched() ? passwordMessage(this.password()) : null,
+    this.password.touched() ? passwordMessage(this.password.value()) : null,
   );
   protected readonly formValid = computed(
-    () => emailMessage(this.email()) === null && isPasswordValid(this.password()),
+    () => emailMessage(this.email.value()) === null && isPasswordValid(this.password.value()),
   );
 
   private readonly forwardPath: string | null;
@@ -95,43 +95,26 @@ export class SignInPasswordPage {
     this.submitText = this.signInMode ? 'Sign in' : 'Create account';
   }
 
-  protected emailInput(value: string | null | undefined): void {
-    this.email.set(value ?? '');
-  }
-
-  protected passwordInput(value: string | null | undefined): void {
-    this.password.set(value ?? '');
-  }
-
-  protected emailBlur(): void {
-    this.emailTouched.set(true);
-  }
-
-  protected passwordBlur(): void {
-    this.passwordTouched.set(true);
-  }
-
   protected async submit(event?: Event): Promise<void> {
     event?.preventDefault();
     if (!this.formValid() || this.busy) return;
     this.busy = true;
     this.errorText.set('');
-    let overlay: HTMLIonLoadingElement | undefined;
     try {
-      overlay = await this.loading.presentLoading('Signing you in', 'Please wait...');
-      const email = this.email().trim();
-      const password = this.password().trim();
-      if (this.signInMode) {
-        await this.auth.signInWithEmailPassword(email, password);
-        await this.land('existing user');
-      } else {
-        await this.auth.createUserWithEmailPassword(email, password);
-        await this.land('created user');
-      }
+      await behindLoading(this.loading, 'Signing you in', 'Please wait...', async () => {
+        const email = this.email.value().trim();
+        const password = this.password.value().trim();
+        if (this.signInMode) {
+          await this.auth.signInWithEmailPassword(email, password);
+          await this.land('existing user');
+        } else {
+          await this.auth.createUserWithEmailPassword(email, password);
+          await this.land('created user');
+        }
+      });
     } catch (failure) {
       this.errorText.set(this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT));
     } finally {
-      await this.loading.dismissLoading(overlay);
       this.busy = false;
     }
   }
@@ -139,7 +122,7 @@ export class SignInPasswordPage {
   protected async forgotPassword(): Promise<void> {
     if (this.busy) return;
     this.errorText.set('');
-    if (emailMessage(this.email()) !== null) {
+    if (emailMessage(this.email.value()) !== null) {
       this.errorText.set(EMAIL_EMPTY_MESSAGE);
       return;
     }
@@ -147,7 +130,7 @@ export class SignInPasswordPage {
     let overlay: HTMLIonLoadingElement | undefined;
     try {
       overlay = await this.loading.presentLoading('Sending password reset email', 'Please wait');
-      await this.auth.sendForgotPasswordEmail(this.email().trim());
+      await this.auth.sendForgotPasswordEmail(this.email.value().trim());
     } catch (failure) {
       await this.loading.dismissLoading(overlay);
       this.errorText.set(
