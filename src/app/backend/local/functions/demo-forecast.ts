@@ -1,3 +1,4 @@
+import { roundLatLon } from '../../../location/geometry';
 import type { LatLon } from '../../../location/lat-lon';
 import type {
   WeatherCondition,
@@ -5,7 +6,6 @@ import type {
   WeatherResult,
 } from '../../../weather/weather-response';
 import { demoPlace } from './demo-places';
-import { roundLatLonHalfUp } from './rounding';
 import { SeededRandom, hashText } from './seeded-random';
 
 /** Hourly items in a forecast: two days. */
@@ -21,7 +21,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
  * they share: the wind turns steadily and blows hardest in the late afternoon.
  */
 export function demoForecast(requested: LatLon, now: Date): WeatherResponse {
-  const given = roundLatLonHalfUp(requested, 100);
+  const given = roundLatLon(requested, 100);
   const place = demoPlace(given, now);
   const cellKey = `${given.lat}:${given.lon}`;
   const cell = new SeededRandom(`weather:${cellKey}`);

@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { DocData } from '../../document-port';
+import { roundLatLon } from '../../../location/geometry';
 import type { LatLon } from '../../../location/lat-lon';
 import type { NearbySegsResult } from '../../../segments/segment';
 import type { RoutesResult } from '../../../routes/route';
@@ -17,7 +18,6 @@ import {
 import { demoForecast } from './demo-forecast';
 import { DEFAULT_HOME, demoRouteSegments, demoRoutes, demoStarredSegments } from './demo-world';
 import { LocalFunction, LocalFunctionContext, LocalFunctionError } from './local-function';
-import { roundLatLonHalfUp } from './rounding';
 import { SeededRandom } from './seeded-random';
 
 /** Shown to a rider who reaches a Strava feature without a Strava link. */
@@ -173,7 +173,7 @@ const getStravaNearbyStarredSegs: LocalFunction = async (body, ctx): Promise<Nea
     code: 'starred',
     msg: null,
     radiusKm,
-    givenLatLon: { rLatLon: roundLatLonHalfUp(at, 1000), latLon: at },
+    givenLatLon: { rLatLon: roundLatLon(at, 1000), latLon: at },
   };
 };
 
