@@ -36,11 +36,10 @@ async function secondSlide(page: Page): Promise<void> {
 }
 
 /** A new rider with Strava linked, on the Segments tab with its ranked cards. */
-async function linkedRider(page: Page): Promise<string> {
-  const email = await signUpWithPassword(page);
+async function linkedRider(page: Page): Promise<void> {
+  await signUpWithPassword(page);
   await linkStrava(page);
   await expect(page.locator('app-segment-info').first()).toBeVisible();
-  return email;
 }
 
 async function openTab(page: Page, tab: 'Segments' | 'Routes' | 'Profile'): Promise<void> {
