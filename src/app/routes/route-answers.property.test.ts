@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { of } from 'rxjs';
 import { encodePolyline } from '../backend/local/functions/polyline-encoder';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import * as fc from 'fast-check';
 import type { LatLon } from '../location/lat-lon';
@@ -165,13 +164,7 @@ describe('the routes services over hostile answers', () => {
           },
         },
         { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-        {
-          provide: IDB_PLATFORM,
-          useValue: {
-            indexedDB: new IDBFactory(),
-            IDBKeyRange: FakeKeyRange as typeof IDBKeyRange,
-          },
-        },
+        provideFreshIdb(),
       ],
     });
     TestBed.inject(IdbService);

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import { CfAccessService, StravaRoutesRequest } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { getDistanceBetween } from '../location/geometry';
@@ -36,10 +35,7 @@ function setUp() {
     providers: [
       { provide: CfAccessService, useValue: backend },
       { provide: DocumentPort, useValue: docs },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange },
-      },
+      provideFreshIdb(),
     ],
   });
   return { routes: TestBed.inject(RouteService), idb: TestBed.inject(IdbService), backend, docs };

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import * as fc from 'fast-check';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult } from './segment';
@@ -60,13 +59,7 @@ describe('the nearby segments cache over hostile answers', () => {
               },
             },
             { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-            {
-              provide: IDB_PLATFORM,
-              useValue: {
-                indexedDB: new IDBFactory(),
-                IDBKeyRange: FakeKeyRange as typeof IDBKeyRange,
-              },
-            },
+            provideFreshIdb(),
             { provide: PAGE_NAVIGATOR, useValue: () => undefined },
           ],
         });

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import { settings } from '../../environments/settings';
 import { CfAccessService, NearbyStarredSegsRequest } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../core/app-settings';
@@ -79,10 +78,7 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
       },
       { provide: CfAccessService, useValue: backend },
       { provide: DocumentPort, useValue: new MemoryDocumentPort() },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange },
-      },
+      provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
     ],
   });

@@ -2,14 +2,13 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { UserRecord } from '../account/user-record';
 import { UserService } from '../account/user.service';
 import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { getMidnightDate } from '../core/dates';
 import * as fc from 'fast-check';
 import { readText } from '../segments/testing/segments';
@@ -146,13 +145,7 @@ describe('hostile forecast answers', () => {
               },
             },
             { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-            {
-              provide: IDB_PLATFORM,
-              useValue: {
-                indexedDB: new IDBFactory(),
-                IDBKeyRange: FakeKeyRange as typeof IDBKeyRange,
-              },
-            },
+            provideFreshIdb(),
           ],
         });
         const weather = TestBed.inject(WeatherService);

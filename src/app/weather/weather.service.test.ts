@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { CfAccessService, type WeatherRequest } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import { IDB_PLATFORM } from '../backend/idb-platform';
+import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import { roundLatLon } from '../location/geometry';
 import { forecast } from './testing/forecasts';
@@ -33,10 +32,7 @@ function setUp() {
     providers: [
       { provide: CfAccessService, useValue: backend },
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
-      },
+      provideFreshIdb(),
     ],
   });
   const idb = TestBed.inject(IdbService);

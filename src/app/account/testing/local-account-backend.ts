@@ -1,11 +1,10 @@
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { filter, firstValueFrom, of, timeout } from 'rxjs';
 import { AuthPort } from '../../backend/auth-port';
 import { DocumentPort } from '../../backend/document-port';
-import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { LocalAuthAdmin, LocalDocumentAdmin } from '../../backend/local/functions/local-function';
 import { LOCAL_AUTH_OPTIONS, LocalAuth } from '../../backend/local/local-auth';
 import { LOCAL_AUTH_DB_NAME } from '../../backend/local/local-database';
@@ -75,10 +74,7 @@ export function provideLocalAccountBackend(options: LocalAccountBackendOptions =
         provide: LOCAL_AUTH_OPTIONS,
         useValue: { passwordIterations: 1000, now: () => clock?.now ?? Date.now() },
       },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
-      },
+      provideFreshIdb(),
       { provide: KEY_VALUE_STORAGE, useValue: () => storage },
       { provide: DevicePort, useValue: new FakeDevicePort({ native: options.native ?? false }) },
       { provide: PushPort, useValue: push },

@@ -2,14 +2,13 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { of } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { CfAccessService } from '../../backend/cf-access.service';
 import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
-import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
 import * as fc from 'fast-check';
 import type { LatLon } from '../../location/lat-lon';
@@ -104,10 +103,7 @@ async function render(routeDoc: unknown, detail: unknown) {
         },
       },
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
-      },
+      provideFreshIdb(),
       {
         provide: UserService,
         useValue: {

@@ -2,7 +2,6 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject, of } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -10,7 +9,7 @@ import { UserService } from '../../account/user.service';
 import { CfAccessService } from '../../backend/cf-access.service';
 import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
-import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
 import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
@@ -96,10 +95,7 @@ async function render(answer: unknown) {
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
       // Only the list comes from the backend here; no route document is watched.
       { provide: DbService, useValue: {} },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
-      },
+      provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: () => undefined },
       {
         provide: UserService,

@@ -1,7 +1,6 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import { BehaviorSubject, of } from 'rxjs';
 
 import type { UserRecord } from '../../account/user-record';
@@ -9,7 +8,7 @@ import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import { CfAccessService } from '../../backend/cf-access.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
-import { IDB_PLATFORM } from '../../backend/idb-platform';
+import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
@@ -106,10 +105,7 @@ async function render(answer: unknown) {
     providers: [
       { provide: CfAccessService, useValue: { getStravaNearbyStarredSegs: async () => answer } },
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
-      {
-        provide: IDB_PLATFORM,
-        useValue: { indexedDB: new IDBFactory(), IDBKeyRange: FakeKeyRange as typeof IDBKeyRange },
-      },
+      provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: () => undefined },
       {
         provide: UserService,
