@@ -18,6 +18,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { AuthService } from '../auth.service';
 import { behindLoading } from '../sign-in-email/behind-loading';
+import { EmailFieldComponent } from '../sign-in-email/email-field.component';
 import { FormField } from '../sign-in-email/form-field';
 import {
   emailMessage,
@@ -45,6 +46,7 @@ const PASSWORD_SIGN_IN_PATH = '/sign-in-password?sign-in=true';
     IonToolbar,
     HeaderComponent,
     ErrorItemComponent,
+    EmailFieldComponent,
   ],
   templateUrl: './password-reset.page.html',
   styleUrl: './password-reset.page.scss',

@@ -6,8 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonInput,
-  IonNote,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -20,6 +18,7 @@ import { ErrorItemComponent } from '../../shell/error-item/error-item.component'
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { AuthService } from '../auth.service';
+import { EmailFieldComponent } from '../sign-in-email/email-field.component';
 import { FormField } from '../sign-in-email/form-field';
 import { emailMessage, forwardPathFrom } from '../sign-in-email/sign-in-fields';
 import { TermsLineComponent } from '../sign-in-email/terms-line.component';
@@ -35,14 +34,13 @@ const RETURN_DELAY_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonInput,
-    IonNote,
     IonButton,
     IonButtons,
     IonFooter,
     IonToolbar,
     HeaderComponent,
     ErrorItemComponent,
+    EmailFieldComponent,
     TermsLineComponent,
   ],
   templateUrl: './sign-in-email-code.page.html',

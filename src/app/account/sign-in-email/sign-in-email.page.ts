@@ -6,8 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonInput,
-  IonNote,
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
@@ -16,6 +14,7 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { AuthService } from '../auth.service';
+import { EmailFieldComponent } from './email-field.component';
 import { FormField } from './form-field';
 import { emailMessage } from './sign-in-fields';
 import { TermsLineComponent } from './terms-line.component';
@@ -29,14 +28,13 @@ const SEND_FAILED_TEXT =
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonInput,
-    IonNote,
     IonButton,
     IonButtons,
     IonFooter,
     IonToolbar,
     HeaderComponent,
     ErrorItemComponent,
+    EmailFieldComponent,
     TermsLineComponent,
   ],
   templateUrl: './sign-in-email.page.html',

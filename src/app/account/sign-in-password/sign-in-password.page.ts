@@ -18,6 +18,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { AuthService } from '../auth.service';
 import { behindLoading } from '../sign-in-email/behind-loading';
+import { EmailFieldComponent } from '../sign-in-email/email-field.component';
 import { FormField } from '../sign-in-email/form-field';
 import {
   EMAIL_EMPTY_MESSAGE,
@@ -49,6 +50,7 @@ const RESET_ALERT_CLOSE_MS = 5000;
     IonToolbar,
     HeaderComponent,
     ErrorItemComponent,
+    EmailFieldComponent,
     TermsLineComponent,
   ],
   templateUrl: './sign-in-password.page.html',
