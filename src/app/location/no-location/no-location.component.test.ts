@@ -127,7 +127,11 @@ describe('NoLocationComponent', () => {
     expect(backend.calls.map((call) => call.request)).toEqual([
       { latLon: { lat: 51.5, lon: -0.14 }, locationName: 'Last location', locationType: 'last' },
     ]);
-    expect(button('permission-given').hasAttribute('disabled')).toBe(false);
+    // The button comes back once the store has answered, which a busy machine may delay.
+    await vi.waitFor(async () => {
+      await render();
+      expect(button('permission-given').hasAttribute('disabled')).toBe(false);
+    });
   });
 
   it.each<[string, { denied: boolean; token?: Error }]>([

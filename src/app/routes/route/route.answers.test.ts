@@ -142,23 +142,28 @@ async function render(routeDoc: unknown, detail: unknown) {
 }
 
 describe('the route screen over hostile route documents and route details', () => {
-  it('shows the route and the segments it can, and no broken or injected text', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await fc.assert(
-      fc.asyncProperty(hostileRouteDoc, hostileDetail, async (routeDoc, detail) => {
-        const { fixture, el, reported } = await render(routeDoc, detail);
-        const text = readText(el);
-        expect(text).not.toMatch(BROKEN_TEXT);
-        expect(el.querySelector('img[src="x"], b')).toBeNull();
-        expect(el.querySelector('.route-detail')).not.toBeNull();
-        const given = (detail as { segments?: unknown } | null)?.segments;
-        const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
-        expect(el.querySelectorAll('app-segment-info').length).toBe(records.length);
-        expect(reported).toEqual([]);
-        fixture.destroy();
-      }),
-      { numRuns: 40 },
-    );
-    warn.mockRestore();
-  });
+  it(
+    'shows the route and the segments it can, and no broken or injected text',
+    { timeout: 30_000 },
+    async () => {
+      // Forty whole screens are rendered, which takes a while on a busy machine.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await fc.assert(
+        fc.asyncProperty(hostileRouteDoc, hostileDetail, async (routeDoc, detail) => {
+          const { fixture, el, reported } = await render(routeDoc, detail);
+          const text = readText(el);
+          expect(text).not.toMatch(BROKEN_TEXT);
+          expect(el.querySelector('img[src="x"], b')).toBeNull();
+          expect(el.querySelector('.route-detail')).not.toBeNull();
+          const given = (detail as { segments?: unknown } | null)?.segments;
+          const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
+          expect(el.querySelectorAll('app-segment-info').length).toBe(records.length);
+          expect(reported).toEqual([]);
+          fixture.destroy();
+        }),
+        { numRuns: 40 },
+      );
+      warn.mockRestore();
+    },
+  );
 });

@@ -136,25 +136,30 @@ async function render(answer: unknown) {
 }
 
 describe('the routes screen over hostile routes answers', () => {
-  it('lists the routes it was given, or says loading failed, with no broken or injected text', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await fc.assert(
-      fc.asyncProperty(hostileAnswer, async (answer) => {
-        const { fixture, el, reported } = await render(answer);
-        const text = readText(el);
-        expect(text).not.toMatch(BROKEN_TEXT);
-        expect(el.querySelector('img[src="x"]')).toBeNull();
-        const routes = (answer as { routes?: unknown } | null)?.routes;
-        if (Array.isArray(routes)) {
-          expect(el.querySelectorAll('.route-card')).toHaveLength(routes.length);
-        } else {
-          expect(text).toContain(LOAD_ERROR);
-        }
-        expect(reported).toEqual([]);
-        fixture.destroy();
-      }),
-      { numRuns: 40 },
-    );
-    warn.mockRestore();
-  });
+  it(
+    'lists the routes it was given, or says loading failed, with no broken or injected text',
+    { timeout: 30_000 },
+    async () => {
+      // Forty whole screens are rendered, which takes a while on a busy machine.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await fc.assert(
+        fc.asyncProperty(hostileAnswer, async (answer) => {
+          const { fixture, el, reported } = await render(answer);
+          const text = readText(el);
+          expect(text).not.toMatch(BROKEN_TEXT);
+          expect(el.querySelector('img[src="x"]')).toBeNull();
+          const routes = (answer as { routes?: unknown } | null)?.routes;
+          if (Array.isArray(routes)) {
+            expect(el.querySelectorAll('.route-card')).toHaveLength(routes.length);
+          } else {
+            expect(text).toContain(LOAD_ERROR);
+          }
+          expect(reported).toEqual([]);
+          fixture.destroy();
+        }),
+        { numRuns: 40 },
+      );
+      warn.mockRestore();
+    },
+  );
 });

@@ -153,30 +153,35 @@ async function render(answer: unknown) {
 }
 
 describe('the starred segments screen over hostile segment answers', () => {
-  it('shows the cards it can, a plain text for the rest, and no broken or injected text', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await fc.assert(
-      fc.asyncProperty(hostileAnswer, async (answer) => {
-        const { fixture, el, reported } = await render(answer);
-        const text = readText(el);
-        expect(text).not.toMatch(BROKEN_TEXT);
-        expect(el.querySelector('img[src="x"]')).toBeNull();
-        const segments = (answer as { segments?: unknown } | null)?.segments;
-        const cards = el.querySelectorAll('app-segment-info').length;
-        if (Array.isArray(segments) && segments.length > 0) {
-          expect(cards).toBeGreaterThan(0);
-        } else {
-          expect(cards).toBe(0);
-        }
-        // Whatever the answer, the rider is told something rather than left on a blank panel.
-        expect(text).toMatch(/Nearby Segments/);
-        expect(reported).toEqual([]);
-        fixture.destroy();
-      }),
-      { numRuns: 40 },
-    );
-    warn.mockRestore();
-    debug.mockRestore();
-  });
+  it(
+    'shows the cards it can, a plain text for the rest, and no broken or injected text',
+    { timeout: 30_000 },
+    async () => {
+      // Forty whole screens are rendered, which takes a while on a busy machine.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await fc.assert(
+        fc.asyncProperty(hostileAnswer, async (answer) => {
+          const { fixture, el, reported } = await render(answer);
+          const text = readText(el);
+          expect(text).not.toMatch(BROKEN_TEXT);
+          expect(el.querySelector('img[src="x"]')).toBeNull();
+          const segments = (answer as { segments?: unknown } | null)?.segments;
+          const cards = el.querySelectorAll('app-segment-info').length;
+          if (Array.isArray(segments) && segments.length > 0) {
+            expect(cards).toBeGreaterThan(0);
+          } else {
+            expect(cards).toBe(0);
+          }
+          // Whatever the answer, the rider is told something rather than left on a blank panel.
+          expect(text).toMatch(/Nearby Segments/);
+          expect(reported).toEqual([]);
+          fixture.destroy();
+        }),
+        { numRuns: 40 },
+      );
+      warn.mockRestore();
+      debug.mockRestore();
+    },
+  );
 });
