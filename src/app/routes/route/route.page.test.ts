@@ -23,6 +23,7 @@ import {
   StubStrip,
   standInChildren,
 } from '../../shell/testing/element-stubs';
+import { settler } from '../../shell/testing/settle';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
@@ -120,12 +121,7 @@ async function setUp(routeId: string | null = 'rt-1') {
   const fixture = TestBed.createComponent(RoutePage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
+  const settle = settler(fixture);
   const child = <T>(type: new (...args: never[]) => T): T | undefined =>
     fixture.debugElement.query(By.directive(type))?.componentInstance as T | undefined;
   return {

@@ -24,6 +24,7 @@ import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { deferred } from '../../shell/testing/deferred';
 import { standInChildren } from '../../shell/testing/element-stubs';
+import { settler } from '../../shell/testing/settle';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route, RoutesResult } from '../route';
 import { applyDistanceAwayToRoutes } from '../route-points';
@@ -134,12 +135,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
   const fixture = TestBed.createComponent(RoutesPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
+  const settle = settler(fixture);
   const text = (node: Element | null = el) => (node ? readText(node) : '');
   return {
     fixture,

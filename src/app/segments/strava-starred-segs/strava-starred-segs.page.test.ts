@@ -18,6 +18,7 @@ import { LoadingService } from '../../shell/loading.service';
 import type { ModalDismissal } from '../../shell/modal-dismissal';
 import { deferred } from '../../shell/testing/deferred';
 import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
+import { settler } from '../../shell/testing/settle';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { NearbySegsResult, Segment } from '../segment';
@@ -159,12 +160,7 @@ async function setUp() {
   const fixture = TestBed.createComponent(StravaStarredSegsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
+  const settle = settler(fixture);
   const strip = () =>
     fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip | undefined;
   const page = {
