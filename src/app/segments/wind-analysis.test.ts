@@ -163,6 +163,17 @@ describe('applyWindBearings', () => {
     expect(segments.every((s) => s.windBearingDiff === undefined)).toBe(true);
   });
 
+  it('ranks a segment whose ends lie off the globe last, without an annotation', () => {
+    // Finite but far out of range: the longitude difference overflows to Infinity.
+    const offGlobe = segment(9, 0, {
+      startLatlon: { lat: 0, lon: -7.976931348623158e307 },
+      endLatlon: { lat: 0, lon: 1e308 },
+    });
+    const ranked = applyWindBearings([offGlobe, segment(1, 40), segment(2, 10)], 0);
+    expect(ids(ranked)).toEqual([2, 1, 9]);
+    expect(ranked[2].windBearingDiff).toBeNull();
+  });
+
   it('leaves every distance to start empty without a location', () => {
     const annotated = applyWindBearings([segment(1, 10), segment(2, 20)], 0);
     expect(annotated.map((s) => s.distToStart)).toEqual([null, null]);

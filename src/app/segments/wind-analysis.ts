@@ -34,15 +34,16 @@ export function getBearingInfo(
   };
 }
 
-/** A point whose coordinates are both finite numbers; the backend's records are not checked elsewhere. */
+/** A point on the globe (finite, in range); the backend's records are not checked elsewhere. */
 export function isLatLon(value: unknown): value is LatLon {
   if (value === null || typeof value !== 'object') return false;
   const { lat, lon } = value as Partial<Record<'lat' | 'lon', unknown>>;
   return (
     typeof lat === 'number' &&
-    Number.isFinite(lat) &&
     typeof lon === 'number' &&
-    Number.isFinite(lon)
+    // Off-globe values are as unusable as NaN: their differences overflow to NaN.
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180
   );
 }
 
