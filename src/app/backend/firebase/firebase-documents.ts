@@ -1,22 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
-import {
-  Timestamp,
-  addDoc,
-  collection,
-  doc,
-  getFirestore,
-  initializeFirestore,
-  onSnapshot,
-  query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentData,
-  type Firestore,
-  type SnapshotOptions,
-} from 'firebase/firestore';
+import type { DocumentData, DocumentSnapshot, Firestore, SnapshotOptions } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import {
@@ -27,26 +11,36 @@ import {
   type WhereEquals,
 } from '../document-port';
 import { firebaseApp } from './firebase-app';
+import { PendingTimestamp, ServerTimeMarker, toStoredValues } from './stored-values';
+
+type FirestoreSdk = typeof import('firebase/firestore');
+
+interface Database {
+  readonly sdk: FirestoreSdk;
+  readonly db: Firestore;
+}
 
 /** Pending server times read as the local estimate, so a reader never sees null in their place. */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
-/** Cloud Firestore behind the document port. */
+/**
+ * Cloud Firestore behind the document port. The SDK is the largest part of the app, so it
+ * loads on its own beside the first screen rather than before it.
+ */
 @Injectable({ providedIn: 'root' })
 export class FirebaseDocumentAdapter extends DocumentPort {
-  private readonly db = firestoreOf(firebaseApp(inject(APP_SETTINGS).firebase));
+  private readonly settings = inject(APP_SETTINGS).firebase;
+  private database?: Promise<Database>;
 
   watchDoc(path: string): Observable<DocSnapshot> {
-    return new Observable<DocSnapshot>((subscriber) =>
-      onSnapshot(
-        doc(this.db, path),
-        (snapshot) =>
-          subscriber.next({
-            id: snapshot.id,
-            exists: snapshot.exists(),
-            data: snapshot.data(READ_OPTIONS),
-          }),
-        (error) => subscriber.error(error),
+    return this.listen((sdk, db, next, fail) =>
+      sdk.onSnapshot(
+        sdk.doc(db, path),
+        (snapshot) => {
+          if (isUnconfirmedMissing(snapshot)) return;
+          next({ id: snapshot.id, exists: snapshot.exists(), data: snapshot.data(READ_OPTIONS) });
+        },
+        fail,
       ),
     );
   }
@@ -55,16 +49,18 @@ export class FirebaseDocumentAdapter extends DocumentPort {
     path: string,
     idField: string,
   ): Observable<T | undefined> {
-    return new Observable<T | undefined>((subscriber) =>
-      onSnapshot(
-        doc(this.db, path),
-        (snapshot) =>
-          subscriber.next(
+    return this.listen<T | undefined>((sdk, db, next, fail) =>
+      sdk.onSnapshot(
+        sdk.doc(db, path),
+        (snapshot) => {
+          if (isUnconfirmedMissing(snapshot)) return;
+          next(
             snapshot.exists()
               ? ({ ...snapshot.data(READ_OPTIONS), [idField]: snapshot.id } as T)
               : undefined,
-          ),
-        (error) => subscriber.error(error),
+          );
+        },
+        fail,
       ),
     );
   }
@@ -74,51 +70,107 @@ export class FirebaseDocumentAdapter extends DocumentPort {
     conditions: readonly WhereEquals[],
     idField: string,
   ): Observable<T[]> {
-    return new Observable<T[]>((subscriber) =>
-      onSnapshot(
-        query(
-          collection(this.db, collectionPath),
-          ...conditions.map(({ field, value }) => where(field, '==', value)),
+    return this.listen<T[]>((sdk, db, next, fail) =>
+      sdk.onSnapshot(
+        sdk.query(
+          sdk.collection(db, collectionPath),
+          ...conditions.map(({ field, value }) => sdk.where(field, '==', value)),
         ),
         (snapshot) =>
-          subscriber.next(
-            snapshot.docs.map((d) => ({ ...d.data(READ_OPTIONS), [idField]: d.id }) as T),
-          ),
-        (error) => subscriber.error(error),
+          next(snapshot.docs.map((d) => ({ ...d.data(READ_OPTIONS), [idField]: d.id }) as T)),
+        fail,
       ),
     );
   }
 
   async setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
-    await setDoc(doc(this.db, path), data as DocumentData, { merge: options?.merge === true });
+    const { sdk, db } = await this.open();
+    await sdk.setDoc(sdk.doc(db, path), stored(sdk, data), { merge: options?.merge === true });
   }
 
   async updateDoc(path: string, data: DocData): Promise<void> {
-    await updateDoc(doc(this.db, path), data as DocumentData);
+    const { sdk, db } = await this.open();
+    await sdk.updateDoc(sdk.doc(db, path), stored(sdk, data));
   }
 
   async addDoc(collectionPath: string, data: DocData): Promise<string> {
-    return (await addDoc(collection(this.db, collectionPath), data as DocumentData)).id;
+    const { sdk, db } = await this.open();
+    return (await sdk.addDoc(sdk.collection(db, collectionPath), stored(sdk, data))).id;
   }
 
   serverTime(): unknown {
-    return serverTimestamp();
+    return ServerTimeMarker.instance;
   }
 
   timestampFromDate(date: Date): PortTimestamp {
-    return Timestamp.fromDate(date);
+    return PendingTimestamp.fromDate(date);
   }
+
+  private open(): Promise<Database> {
+    this.database ??= import('firebase/firestore').then((sdk) => ({
+      sdk,
+      db: firestoreOf(sdk, firebaseApp(this.settings)),
+    }));
+    return this.database;
+  }
+
+  /** One SDK listener per subscription, started once the SDK is in and stopped on unsubscribe. */
+  private listen<T>(
+    start: (
+      sdk: FirestoreSdk,
+      db: Firestore,
+      next: (value: T) => void,
+      fail: (error: unknown) => void,
+    ) => () => void,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let stop: (() => void) | undefined;
+      let closed = false;
+      this.open().then(
+        ({ sdk, db }) => {
+          if (closed) return;
+          stop = start(
+            sdk,
+            db,
+            (value) => subscriber.next(value),
+            (error) => subscriber.error(error),
+          );
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    });
+  }
+}
+
+/**
+ * A document the local cache lacks while the server has not answered (the device is
+ * offline) is not known to be missing: a rider without a connection is not told the app is
+ * out of service, nor that their record is gone. The server's answer follows when it comes.
+ */
+function isUnconfirmedMissing(snapshot: DocumentSnapshot): boolean {
+  return !snapshot.exists() && snapshot.metadata.fromCache;
+}
+
+function stored(sdk: FirestoreSdk, data: DocData): DocumentData {
+  return toStoredValues(data, {
+    serverTimestamp: () => sdk.serverTimestamp(),
+    timestamp: (seconds, nanoseconds) => new sdk.Timestamp(seconds, nanoseconds),
+  });
 }
 
 /**
  * Undefined fields are left out rather than refused, as the local store does, so an
  * optional field nobody filled in does not lose a whole record (an exception report, say).
  */
-function firestoreOf(app: FirebaseApp): Firestore {
+function firestoreOf(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
   try {
-    return initializeFirestore(app, { ignoreUndefinedProperties: true });
+    return sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
   } catch {
     // Already set up in this run (a hot reload): take it as it is.
-    return getFirestore(app);
+    return sdk.getFirestore(app);
   }
 }
