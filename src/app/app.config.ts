@@ -4,10 +4,10 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
 
@@ -15,17 +15,18 @@ import { routes } from './app.routes';
 import { backendInterceptors, provideBackend } from './backend/backend-providers';
 import { GlobalErrorHandler } from './backend/global-error-handler';
 import { UserService } from './account/user.service';
+import { IdlePreloading } from './shell/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Dialog props arrive through signal inputs, so Ionic must set them as inputs.
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptors(backendInterceptors)),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideBackend(),
     // The sign-in state is followed from the start, not from the first screen that asks.
     provideAppInitializer(() => {

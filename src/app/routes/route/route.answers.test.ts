@@ -153,7 +153,8 @@ describe('the route screen over hostile route documents and route details', () =
           const { fixture, el, reported } = await render(routeDoc, detail);
           const text = readText(el);
           expect(text).not.toMatch(BROKEN_TEXT);
-          expect(el.querySelector('img[src="x"], b')).toBeNull();
+          // The route's own picture may be drawn from any address, "x" included.
+          expect(el.querySelector('img[src="x"]:not(.route-map), b')).toBeNull();
           expect(el.querySelector('.route-detail')).not.toBeNull();
           const given = (detail as { segments?: unknown } | null)?.segments;
           const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
