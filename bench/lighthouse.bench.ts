@@ -1,22 +1,20 @@
 // Lighthouse on the production build, served from this machine the way a host serves it
-// (compressed), on the start screen, in Lighthouse's mobile profile with its simulated slow
-// network and CPU. Three runs; the median score of each category must be 95 or more.
-// The production build is made afresh (with the example deployment values when the deployment
-// file is missing, as CI does). Without a reachable backend it cannot tell whether it is in
-// service and ends on the maintenance screen, so the local-dist build (the same screens on the
-// embedded backend) is measured too, for reference only.
+// (compressed, from a warm cache), on the start screen, in Lighthouse's mobile profile with its
+// simulated slow network and CPU. Five runs; the median score of each category must be 95 or
+// more. The production build is made afresh (with the example deployment values when the
+// deployment file is missing, as CI does). With no backend reachable from this machine the app
+// stays on the start screen, and its connection attempts show as console errors.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { spawn, spawnSync, execSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './bench-kit';
 
 const PRODUCTION = 'dist/production/browser';
-const LOCAL_OUTPUT = 'dist/bench-lighthouse';
 const DEPLOYMENT = 'src/environments/deployment.ts';
-const RUNS = 3;
+const RUNS = 5;
 const TARGET = 95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
@@ -57,11 +55,6 @@ function buildProduction(): void {
   } finally {
     if (madeDeployment) rmSync(DEPLOYMENT);
   }
-}
-
-function buildLocal(): string {
-  run('npx', ['ng', 'build', '--configuration', 'local-dist', '--output-path', LOCAL_OUTPUT]);
-  return join(LOCAL_OUTPUT, 'browser');
 }
 
 function freePort(): Promise<number> {
@@ -118,11 +111,21 @@ function lighthouse(url: string, run: number): LighthouseResult {
   return report;
 }
 
+/** A host answers from compressed copies made once; the first run must not pay for making them. */
+async function warm(folder: string, port: number): Promise<void> {
+  for (const file of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile()) continue;
+    const path = join(file.parentPath, file.name).slice(folder.length);
+    await fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'accept-encoding': 'br' } });
+  }
+}
+
 async function measure(folder: string): Promise<LighthouseResult[]> {
   const port = await freePort();
   const stop = await serve(folder, port);
   const reports: LighthouseResult[] = [];
   try {
+    await warm(folder, port);
     for (let run = 1; run <= RUNS; run++)
       reports.push(lighthouse(`http://127.0.0.1:${port}/`, run));
   } finally {
@@ -162,8 +165,6 @@ async function main(): Promise<void> {
   console.log('Lighthouse 12.2.3, mobile profile (simulated slow 4G and a 4x slower CPU)');
   buildProduction();
   const failures = report('Production build', await measure(PRODUCTION));
-  const reference = report('local-dist build (reference)', await measure(buildLocal()));
-  if (reference.length > 0) console.log(`Reference below target: ${reference.join('; ')}`);
   if (failures.length > 0) {
     console.error(`\nProduction build below target: ${failures.join('; ')}`);
     process.exit(1);

@@ -18,18 +18,29 @@ export const test = base.extend<{ ownOriginFailures: string[] }>({
         }
       });
       // A full page load started by the journey itself (opening a mailed link) cancels the
-      // requests still running in the old page; those cancellations are not the app's faults.
-      let pageLoads = 0;
-      const loadsAtStart = new WeakMap<Request, number>();
+      // requests still running in the old page, including any the old page began while the
+      // load was under way; those cancellations are not the app's faults.
+      const loads: { committedAt?: number }[] = [];
+      const startedAt = new WeakMap<Request, number>();
       page.on('request', (request) => {
-        loadsAtStart.set(request, pageLoads);
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) pageLoads++;
+        startedAt.set(request, Date.now());
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+          loads.push({});
+        }
+      });
+      page.on('framenavigated', (frame) => {
+        const load = loads.at(-1);
+        if (frame === page.mainFrame() && load && load.committedAt === undefined) {
+          load.committedAt = Date.now();
+        }
       });
       page.on('requestfailed', (request) => {
         if (!ours(request.url())) return;
         const error = request.failure()?.errorText ?? 'failed';
+        const began = startedAt.get(request)!;
         const cancelledByLoad =
-          error === 'net::ERR_ABORTED' && pageLoads > loadsAtStart.get(request)!;
+          error === 'net::ERR_ABORTED' &&
+          loads.some((load) => load.committedAt === undefined || began < load.committedAt);
         if (!cancelledByLoad) failures.push(`${error} ${request.method()} ${request.url()}`);
       });
       await use(failures);

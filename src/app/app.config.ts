@@ -1,6 +1,7 @@
 import {
   ApplicationConfig,
   ErrorHandler,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -15,6 +16,8 @@ import { routes } from './app.routes';
 import { backendInterceptors, provideBackend } from './backend/backend-providers';
 import { GlobalErrorHandler } from './backend/global-error-handler';
 import { UserService } from './account/user.service';
+import { AuthPort } from './backend/auth-port';
+import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -28,9 +31,16 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideBackend(),
-    // The sign-in state is followed from the start, not from the first screen that asks.
-    provideAppInitializer(() => {
-      inject(UserService);
+    // The sign-in state is followed from the start, not from the first screen that asks. The
+    // authentication service and the rider's record start in pieces of work of their own,
+    // between the reading of the code and the root screen.
+    provideAppInitializer(async () => {
+      const injector = inject(Injector);
+      await nextTask();
+      injector.get(AuthPort);
+      await nextTask();
+      injector.get(UserService);
+      await nextTask();
     }),
   ],
 };

@@ -10,6 +10,7 @@ import {
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { DisplayPreferenceService } from './profile/display-preference.service';
 import { applyLook } from './profile/look';
+import { nextTask } from './core/utility';
 import { SessionService } from './shell/session.service';
 import { StartUpService } from './shell/start-up.service';
 
@@ -22,7 +23,6 @@ import { StartUpService } from './shell/start-up.service';
 })
 export class App implements OnInit {
   private readonly platform = inject(Platform);
-  private readonly startUp = inject(StartUpService);
   private readonly errorHandler = inject(ErrorHandler);
   // The two attached services are fetched when attached, so that a failure to make one
   // stays in its own step instead of stopping the root screen.
@@ -35,8 +35,12 @@ export class App implements OnInit {
   private async start(): Promise<void> {
     this.attachDisplayPreference();
     await this.platform.ready();
+    // The ledger and the start-up sequence each begin in a piece of work after the root
+    // screen's, so that none of them holds the page for long.
+    await nextTask();
     this.attachSessionLedger();
-    await this.startUp.initialiseApp();
+    await nextTask();
+    await this.injector.get(StartUpService).initialiseApp();
   }
 
   /** Starts the light/dark watch; it comes before the platform is ready so the first look is right. */

@@ -86,7 +86,7 @@ export class AuthService {
 
   async isSignInWithEmailLink(href: string): Promise<boolean> {
     try {
-      return this.auth.isSignInWithEmailLink(href);
+      return await this.auth.isSignInWithEmailLink(href);
     } catch (failure) {
       await this.logger.error(failure, null, 'authService.signInEmailLink', {
         href: withoutActionCode(href),

@@ -146,7 +146,7 @@ export function describeAuthPortContract(
         await auth.sendSignInLinkToEmail(email, settings('/sign-in-email-code'));
         const link = await harness.mailLink(email, 'signIn');
 
-        expect(auth.isSignInWithEmailLink(link)).toBe(true);
+        expect(await auth.isSignInWithEmailLink(link)).toBe(true);
         const user = await auth.signInWithEmailLink(email, link);
         expect(user.email).toBe(email);
         expect((await firstWhere(auth.user$, (u) => u !== null))?.uid).toBe(user.uid);
@@ -156,8 +156,8 @@ export function describeAuthPortContract(
         'https://example.com/sign-in-email-code',
         'https://example.com/?mode=resetPassword&oobCode=x&apiKey=k',
         'not a url',
-      ])('does not take %s for a sign-in link', (url) => {
-        expect(auth.isSignInWithEmailLink(url)).toBe(false);
+      ])('does not take %s for a sign-in link', async (url) => {
+        expect(await auth.isSignInWithEmailLink(url)).toBe(false);
       });
 
       it('refuses a link that was already used', async () => {

@@ -41,7 +41,7 @@ export abstract class AuthPort {
   abstract readonly idToken$: Observable<string | null>;
 
   abstract sendSignInLinkToEmail(email: string, settings: ActionCodeSettings): Promise<void>;
-  abstract isSignInWithEmailLink(url: string): boolean;
+  abstract isSignInWithEmailLink(url: string): Promise<boolean>;
   abstract signInWithEmailLink(email: string, url: string): Promise<AuthUser>;
   abstract createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   abstract signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;

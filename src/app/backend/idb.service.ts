@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Dexie } from 'dexie';
+import type { Dexie } from 'dexie';
 import type { LatLon } from '../location/lat-lon';
 import type { RoutesResult } from '../routes/route';
 import type { NearbySegsResult } from '../segments/segment';
@@ -34,12 +34,6 @@ export class IdbService implements OnDestroy {
   constructor() {
     if (!this.platform) {
       console.warn('idbService: this browser has no IndexedDB; running without the local cache');
-      return;
-    }
-    try {
-      this.db = declareDatabase(this.platform);
-    } catch (failure) {
-      void this.logger.error(failure, null, 'idbService.constructor');
     }
   }
 
@@ -158,12 +152,20 @@ export class IdbService implements OnDestroy {
   }
 
   /**
-   * Opens the database once for the life of the app. One that will not open (a layout the
-   * upgrade cannot convert, a damaged file) is only a cache: it is deleted and made afresh.
+   * Opens the database once for the life of the app, loading Dexie on first use so that it
+   * stays out of the first screen's code. One that will not open (a layout the upgrade cannot
+   * convert, a damaged file) is only a cache: it is deleted and made afresh.
    */
   private async openOnce(): Promise<Dexie | null> {
-    const db = this.db;
-    if (!db || !this.platform) return null;
+    if (!this.platform) return null;
+    let db: Dexie;
+    try {
+      db = await declareDatabase(this.platform);
+      this.db = db;
+    } catch (failure) {
+      void this.logger.error(failure, null, 'idbService.open');
+      return null;
+    }
     try {
       await db.open();
       return db;
@@ -172,7 +174,7 @@ export class IdbService implements OnDestroy {
     }
     try {
       await db.delete();
-      const fresh = declareDatabase(this.platform);
+      const fresh = await declareDatabase(this.platform);
       this.db = fresh;
       await fresh.open();
       return fresh;
@@ -188,7 +190,8 @@ export class IdbService implements OnDestroy {
  * The layout of version 6. Records of any older layout are caches of older backend answers
  * and are dropped rather than converted; stores this layout does not name are removed.
  */
-function declareDatabase(platform: IdbPlatform): Dexie {
+async function declareDatabase(platform: IdbPlatform): Promise<Dexie> {
+  const { Dexie } = await import('dexie');
   const db = new Dexie(LOCAL_DB_NAME, {
     indexedDB: platform.indexedDB,
     IDBKeyRange: platform.IDBKeyRange,

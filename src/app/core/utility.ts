@@ -50,6 +50,14 @@ export function timeout(milliseconds?: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
+/**
+ * Resolves in a later task of the browser's, which may paint and answer input first: long
+ * start-up work is cut at these points so that no single piece of it holds the page.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** Set by the waiting element when it goes away; an `AbortSignal` will do. */
 export interface StopSignal {
   readonly aborted: boolean;

@@ -57,6 +57,15 @@ afterEach(() => {
 });
 
 describe('LeafletMapAdapter', () => {
+  it("brings Leaflet's own styles into the page with the first map, and only once", () => {
+    const links = () =>
+      document.head.querySelectorAll('link[rel="stylesheet"][href="leaflet.css"]');
+    document.head.querySelectorAll('link[href="leaflet.css"]').forEach((link) => link.remove());
+    void openMap().map.destroy();
+    void openMap().map.destroy();
+    expect(links().length).toBe(1);
+  });
+
   it.each([
     { at: 'the centre', center: { lat: 0, lon: 0 }, x: 128, y: 128, lat: 0, lon: 0 },
     { at: 'a quarter turn east', center: { lat: 0, lon: 0 }, x: 192, y: 128, lat: 0, lon: 90 },

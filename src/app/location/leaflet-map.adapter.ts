@@ -28,6 +28,18 @@ const PIN_ICON = L.divIcon({
   iconAnchor: [14, 39],
 });
 
+/** Leaflet's own styles, built as a file of their own so that no other screen waits for them. */
+export const LEAFLET_STYLES_HREF = 'leaflet.css';
+
+/** Adds Leaflet's styles to the page once; the map's parts take their places as they arrive. */
+function ensureLeafletStyles(document: Document): void {
+  if (document.querySelector(`link[href="${LEAFLET_STYLES_HREF}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = LEAFLET_STYLES_HREF;
+  document.head.append(link);
+}
+
 /** The map of a build without a Google key: Leaflet over OpenStreetMap tiles. */
 export class LeafletMapAdapter extends MapPort {
   private readonly taps = new Subject<MapTap>();
@@ -44,6 +56,7 @@ export class LeafletMapAdapter extends MapPort {
 
   /** Throws when Leaflet cannot build the map (a used container, an invalid centre). */
   static open(options: MapOptions, runInApp: RunInApp = runAsIs): LeafletMapAdapter {
+    ensureLeafletStyles(options.element.ownerDocument);
     const map = L.map(options.element, {
       center: [options.center.lat, options.center.lon],
       zoom: options.zoom,

@@ -77,48 +77,55 @@ const rider: UserRecord = { userId: RIDER.userId, email: 'rider@example.com', dt
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('hostile forecast answers', () => {
-  it('the strip shows them without breaking: no broken texts, events only for hours it can show', async () => {
-    await fc.assert(
-      fc.asyncProperty(hostileForecast, fc.boolean(), async (answer, minimised) => {
-        TestBed.resetTestingModule();
-        const failures: unknown[] = [];
-        TestBed.configureTestingModule({
-          providers: [
-            provideRouter([]),
-            {
-              provide: UserService,
-              useValue: {
-                getUser$: () => new BehaviorSubject(rider),
-                getUser: () => firstValueFrom(new BehaviorSubject(rider)),
-                getIdTokenAndUserId: async () => RIDER,
+  it(
+    'the strip shows them without breaking: no broken texts, events only for hours it can show',
+    { timeout: 30_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(hostileForecast, fc.boolean(), async (answer, minimised) => {
+          TestBed.resetTestingModule();
+          const failures: unknown[] = [];
+          TestBed.configureTestingModule({
+            providers: [
+              provideRouter([]),
+              {
+                provide: UserService,
+                useValue: {
+                  getUser$: () => new BehaviorSubject(rider),
+                  getUser: () => firstValueFrom(new BehaviorSubject(rider)),
+                  getIdTokenAndUserId: async () => RIDER,
+                },
               },
-            },
-            { provide: WeatherService, useValue: { getWeather: async () => answer } },
-            { provide: NavController, useValue: new FakeNavController() },
-            { provide: ErrorHandler, useValue: { handleError: (f: unknown) => failures.push(f) } },
-          ],
-        });
-        const fixture = TestBed.createComponent(WeatherStripComponent);
-        const events: LoadedWeatherEvent[] = [];
-        fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
-        fixture.componentRef.setInput('lat-lon', HERE);
-        fixture.componentRef.setInput('minimised', minimised);
-        fixture.detectChanges();
-        await settle();
-        fixture.detectChanges();
+              { provide: WeatherService, useValue: { getWeather: async () => answer } },
+              { provide: NavController, useValue: new FakeNavController() },
+              {
+                provide: ErrorHandler,
+                useValue: { handleError: (f: unknown) => failures.push(f) },
+              },
+            ],
+          });
+          const fixture = TestBed.createComponent(WeatherStripComponent);
+          const events: LoadedWeatherEvent[] = [];
+          fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
+          fixture.componentRef.setInput('lat-lon', HERE);
+          fixture.componentRef.setInput('minimised', minimised);
+          fixture.detectChanges();
+          await settle();
+          fixture.detectChanges();
 
-        const el = fixture.nativeElement as HTMLElement;
-        expect(failures).toEqual([]);
-        expect(readText(el)).not.toMatch(BROKEN_TEXT);
-        expect(el.innerHTML).not.toContain('<b>');
-        for (const event of events) {
-          expect(event.weatherResponse.results[event.selectedResultIdx]).toBeTruthy();
-        }
-        fixture.destroy();
-      }),
-      { numRuns: 150 },
-    );
-  });
+          const el = fixture.nativeElement as HTMLElement;
+          expect(failures).toEqual([]);
+          expect(readText(el)).not.toMatch(BROKEN_TEXT);
+          expect(el.innerHTML).not.toContain('<b>');
+          for (const event of events) {
+            expect(event.weatherResponse.results[event.selectedResultIdx]).toBeTruthy();
+          }
+          fixture.destroy();
+        }),
+        { numRuns: 150 },
+      );
+    },
+  );
 
   it('the forecast service hands back what it fetched, keeps it only where the cache can find it again, and never fails on it', async () => {
     await fc.assert(

@@ -1,30 +1,18 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FirebaseError, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  confirmPasswordReset,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  inMemoryPersistence,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  isSignInWithEmailLink,
-  onAuthStateChanged,
-  onIdTokenChanged,
-  sendPasswordResetEmail,
-  sendSignInLinkToEmail,
-  signInWithEmailAndPassword,
-  signInWithEmailLink,
-  signOut,
-  verifyPasswordResetCode,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { Observable, from, map, of, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { ActionCodeSettings, AuthFailure, AuthPort, AuthUser } from '../auth-port';
 import { firebaseApp } from './firebase-app';
+import { listenWhenReady } from './listen-when-ready';
+
+type AuthSdk = typeof import('firebase/auth');
+
+interface Session {
+  readonly sdk: AuthSdk;
+  readonly auth: Auth;
+}
 
 export interface FirebaseAuthOptions {
   /** The Auth emulator's address, e.g. "http://127.0.0.1:9099"; absent for the hosted service. */
@@ -43,71 +31,77 @@ export const FIREBASE_AUTH_OPTIONS = new InjectionToken<FirebaseAuthOptions>(
   },
 );
 
-/** The hosted Firebase Authentication behind the app's authentication port. */
+/**
+ * The hosted Firebase Authentication behind the app's authentication port. The SDK is loaded
+ * on its own, beside the app's first code rather than inside it, and every call waits for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class FirebaseAuthAdapter extends AuthPort {
   private readonly settings = inject(APP_SETTINGS);
   private readonly options = inject(FIREBASE_AUTH_OPTIONS);
-  private readonly auth = this.createAuth();
+  private readonly session: Promise<Session> = this.start();
 
-  readonly user$: Observable<AuthUser | null> = new Observable<User | null>((subscriber) =>
-    onAuthStateChanged(
-      this.auth,
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(toAuthFailure(error)),
-    ),
+  readonly user$: Observable<AuthUser | null> = listenWhenReady<Session, User | null>(
+    this.session,
+    ({ sdk, auth }, next, fail) => sdk.onAuthStateChanged(auth, next, fail),
+    toAuthFailure,
   ).pipe(map((user) => (user ? toAuthUser(user) : null)));
 
   // switchMap: a token still being fetched for a user who has just signed out is dropped.
-  readonly idToken$: Observable<string | null> = new Observable<User | null>((subscriber) =>
-    onIdTokenChanged(
-      this.auth,
-      (user) => subscriber.next(user),
-      (error) => subscriber.error(toAuthFailure(error)),
-    ),
+  readonly idToken$: Observable<string | null> = listenWhenReady<Session, User | null>(
+    this.session,
+    ({ sdk, auth }, next, fail) => sdk.onIdTokenChanged(auth, next, fail),
+    toAuthFailure,
   ).pipe(switchMap((user) => (user ? from(guard(() => user.getIdToken())) : of(null))));
 
   sendSignInLinkToEmail(email: string, settings: ActionCodeSettings): Promise<void> {
-    return guard(() => sendSignInLinkToEmail(this.auth, email, { ...settings }));
+    return this.call(({ sdk, auth }) => sdk.sendSignInLinkToEmail(auth, email, { ...settings }));
   }
 
-  isSignInWithEmailLink(url: string): boolean {
-    return isSignInWithEmailLink(this.auth, url);
+  isSignInWithEmailLink(url: string): Promise<boolean> {
+    return this.call(async ({ sdk, auth }) => sdk.isSignInWithEmailLink(auth, url));
   }
 
   signInWithEmailLink(email: string, url: string): Promise<AuthUser> {
-    return guard(async () => toAuthUser((await signInWithEmailLink(this.auth, email, url)).user));
+    return this.call(async ({ sdk, auth }) =>
+      toAuthUser((await sdk.signInWithEmailLink(auth, email, url)).user),
+    );
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return guard(async () =>
-      toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user),
+    return this.call(async ({ sdk, auth }) =>
+      toAuthUser((await sdk.createUserWithEmailAndPassword(auth, email, password)).user),
     );
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return guard(async () =>
-      toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
+    return this.call(async ({ sdk, auth }) =>
+      toAuthUser((await sdk.signInWithEmailAndPassword(auth, email, password)).user),
     );
   }
 
   sendPasswordResetEmail(email: string, settings: ActionCodeSettings): Promise<void> {
-    return guard(() => sendPasswordResetEmail(this.auth, email, { ...settings }));
+    return this.call(({ sdk, auth }) => sdk.sendPasswordResetEmail(auth, email, { ...settings }));
   }
 
   verifyPasswordResetCode(code: string): Promise<string> {
-    return guard(() => verifyPasswordResetCode(this.auth, code));
+    return this.call(({ sdk, auth }) => sdk.verifyPasswordResetCode(auth, code));
   }
 
   confirmPasswordReset(code: string, newPassword: string): Promise<void> {
-    return guard(() => confirmPasswordReset(this.auth, code, newPassword));
+    return this.call(({ sdk, auth }) => sdk.confirmPasswordReset(auth, code, newPassword));
   }
 
   signOut(): Promise<void> {
-    return guard(() => signOut(this.auth));
+    return this.call(({ sdk, auth }) => sdk.signOut(auth));
   }
 
-  private createAuth(): Auth {
+  private call<T>(work: (session: Session) => Promise<T>): Promise<T> {
+    return guard(async () => work(await this.session));
+  }
+
+  private async start(): Promise<Session> {
+    const sdk = await import('firebase/auth');
     const { appName, emulatorUrl, keepSession } = this.options;
     const app = appName
       ? namedApp(appName, this.settings.firebase)
@@ -115,18 +109,18 @@ export class FirebaseAuthAdapter extends AuthPort {
     let auth: Auth;
     try {
       // initializeAuth rather than getAuth: no pop-up and redirect sign-in code in the bundle.
-      auth = initializeAuth(app, {
+      auth = sdk.initializeAuth(app, {
         persistence: keepSession
-          ? [indexedDBLocalPersistence, browserLocalPersistence]
-          : inMemoryPersistence,
+          ? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence]
+          : sdk.inMemoryPersistence,
       });
     } catch {
       // Already initialised for this app (another injector made one first).
-      auth = getAuth(app);
+      auth = sdk.getAuth(app);
     }
     if (emulatorUrl && !auth.emulatorConfig)
-      connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
-    return auth;
+      sdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+    return { sdk, auth };
   }
 }
 

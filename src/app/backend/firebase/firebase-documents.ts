@@ -1,6 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { ApplicationRef, Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
-import type { DocumentData, DocumentSnapshot, Firestore, SnapshotOptions } from 'firebase/firestore';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  Firestore,
+  SnapshotOptions,
+} from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import {
@@ -10,7 +15,9 @@ import {
   type PortTimestamp,
   type WhereEquals,
 } from '../document-port';
+import { nextTask } from '../../core/utility';
 import { firebaseApp } from './firebase-app';
+import { listenWhenReady } from './listen-when-ready';
 import { PendingTimestamp, ServerTimeMarker, toStoredValues } from './stored-values';
 
 type FirestoreSdk = typeof import('firebase/firestore');
@@ -23,13 +30,18 @@ interface Database {
 /** Pending server times read as the local estimate, so a reader never sees null in their place. */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
+/** The longest the SDK waits for the first screen to settle before it loads regardless. */
+const FIRST_SCREEN_WAIT_MS = 2_000;
+
 /**
  * Cloud Firestore behind the document port. The SDK is the largest part of the app, so it
- * loads on its own beside the first screen rather than before it.
+ * loads once the first screen is on show rather than before it; reads and writes asked for
+ * earlier wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseDocumentAdapter extends DocumentPort {
   private readonly settings = inject(APP_SETTINGS).firebase;
+  private readonly appRef = inject(ApplicationRef);
   private database?: Promise<Database>;
 
   watchDoc(path: string): Observable<DocSnapshot> {
@@ -107,14 +119,18 @@ export class FirebaseDocumentAdapter extends DocumentPort {
   }
 
   private open(): Promise<Database> {
-    this.database ??= import('firebase/firestore').then((sdk) => ({
-      sdk,
-      db: firestoreOf(sdk, firebaseApp(this.settings)),
-    }));
+    this.database ??= this.load();
     return this.database;
   }
 
-  /** One SDK listener per subscription, started once the SDK is in and stopped on unsubscribe. */
+  private async load(): Promise<Database> {
+    await Promise.race([this.appRef.whenStable(), pause(FIRST_SCREEN_WAIT_MS)]);
+    const sdk = await import('firebase/firestore');
+    // The SDK's code and its first connection run as separate pieces of work.
+    await nextTask();
+    return { sdk, db: firestoreOf(sdk, firebaseApp(this.settings)) };
+  }
+
   private listen<T>(
     start: (
       sdk: FirestoreSdk,
@@ -123,26 +139,9 @@ export class FirebaseDocumentAdapter extends DocumentPort {
       fail: (error: unknown) => void,
     ) => () => void,
   ): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      let stop: (() => void) | undefined;
-      let closed = false;
-      this.open().then(
-        ({ sdk, db }) => {
-          if (closed) return;
-          stop = start(
-            sdk,
-            db,
-            (value) => subscriber.next(value),
-            (error) => subscriber.error(error),
-          );
-        },
-        (error: unknown) => subscriber.error(error),
-      );
-      return () => {
-        closed = true;
-        stop?.();
-      };
-    });
+    return listenWhenReady<Database, T>(this.open(), ({ sdk, db }, next, fail) =>
+      start(sdk, db, next, fail),
+    );
   }
 }
 
@@ -153,6 +152,10 @@ export class FirebaseDocumentAdapter extends DocumentPort {
  */
 function isUnconfirmedMissing(snapshot: DocumentSnapshot): boolean {
   return !snapshot.exists() && snapshot.metadata.fromCache;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function stored(sdk: FirestoreSdk, data: DocData): DocumentData {

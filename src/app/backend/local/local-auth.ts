@@ -125,7 +125,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     });
   }
 
-  isSignInWithEmailLink(url: string): boolean {
+  async isSignInWithEmailLink(url: string): Promise<boolean> {
     return readActionLink(url)?.mode === 'signIn';
   }
 

@@ -153,8 +153,9 @@ describe('the route screen over hostile route documents and route details', () =
           const { fixture, el, reported } = await render(routeDoc, detail);
           const text = readText(el);
           expect(text).not.toMatch(BROKEN_TEXT);
-          // The route's own picture may be drawn from any address, "x" included.
-          expect(el.querySelector('img[src="x"]:not(.route-map), b')).toBeNull();
+          // The route's own picture may come from any address, "x" included; markup made from
+          // a name would be another picture.
+          expect(el.querySelector('img:not([alt^="Map of the route"]), b')).toBeNull();
           expect(el.querySelector('.route-detail')).not.toBeNull();
           const given = (detail as { segments?: unknown } | null)?.segments;
           const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];

@@ -22,6 +22,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { standInChildren } from '../../shell/testing/element-stubs';
+import { settleUntil } from '../../shell/testing/settle';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutesPage } from './routes.page';
 
@@ -129,10 +130,11 @@ async function render(answer: unknown) {
     {},
   );
   const fixture = TestBed.createComponent(RoutesPage);
+  const el = fixture.nativeElement as HTMLElement;
   fixture.detectChanges();
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  fixture.detectChanges();
-  return { fixture, el: fixture.nativeElement as HTMLElement, reported };
+  // Every answer ends in route cards or the failure text, never in a loading line.
+  await settleUntil(fixture, () => !readText(el).includes('Loading'));
+  return { fixture, el, reported };
 }
 
 describe('the routes screen over hostile routes answers', () => {
