@@ -59,6 +59,8 @@ test.describe('the local backend pages', () => {
 
   test('faults set from a test make a function fail, and reset clears them', async ({ page }) => {
     await page.goto('/local/console');
+    // The hooks come with the app's code, a moment after the page itself.
+    await page.waitForFunction(() => 'ventaroLocal' in window);
     await page.evaluate(() =>
       (window as unknown as { ventaroLocal: { faults: { fail(n: string, s: number): void } } }).ventaroLocal.faults.fail('getWeather', 503),
     );

@@ -8,7 +8,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
 
@@ -29,7 +29,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptors(backendInterceptors)),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // The root screen starts the first navigation itself, in a piece of work of its own.
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideBackend(),
     // The sign-in state is followed from the start, not from the first screen that asks. The
     // authentication service and the rider's record start in pieces of work of their own,

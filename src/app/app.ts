@@ -7,6 +7,7 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { DisplayPreferenceService } from './profile/display-preference.service';
 import { applyLook } from './profile/look';
@@ -35,6 +36,9 @@ export class App implements OnInit {
   private async start(): Promise<void> {
     this.attachDisplayPreference();
     await this.platform.ready();
+    // The first screen is chosen in a piece of work after the root screen's.
+    await nextTask();
+    this.injector.get(Router).initialNavigation();
     // The ledger and the start-up sequence each begin in a piece of work after the root
     // screen's, so that none of them holds the page for long.
     await nextTask();

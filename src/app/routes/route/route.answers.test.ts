@@ -17,6 +17,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
+import { settleUntil } from '../../shell/testing/settle';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutePage } from './route.page';
@@ -151,14 +152,21 @@ describe('the route screen over hostile route documents and route details', () =
       await fc.assert(
         fc.asyncProperty(hostileRouteDoc, hostileDetail, async (routeDoc, detail) => {
           const { fixture, el, reported } = await render(routeDoc, detail);
+          const given = (detail as { segments?: unknown } | null)?.segments;
+          const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
+          // The local database's reads take longer on a busy machine.
+          await settleUntil(
+            fixture,
+            () =>
+              el.querySelector('.route-detail') !== null &&
+              el.querySelectorAll('app-segment-info').length === records.length,
+          );
           const text = readText(el);
           expect(text).not.toMatch(BROKEN_TEXT);
           // The route's own picture may come from any address, "x" included; markup made from
           // a name would be another picture.
           expect(el.querySelector('img:not([alt^="Map of the route"]), b')).toBeNull();
           expect(el.querySelector('.route-detail')).not.toBeNull();
-          const given = (detail as { segments?: unknown } | null)?.segments;
-          const records = Array.isArray(given) ? given.filter((s) => s !== null) : [];
           expect(el.querySelectorAll('app-segment-info').length).toBe(records.length);
           expect(reported).toEqual([]);
           fixture.destroy();
