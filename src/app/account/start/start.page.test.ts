@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { settings } from '../../../environments/settings';
@@ -20,7 +20,8 @@ function readable(node: Node): string {
   return Array.from(node.childNodes, readable).join('');
 }
 
-function open(appName = 'Ventaro') {
+/** The start screen with its later slides in place, as they are once the browser is idle. */
+async function open(appName = 'Ventaro') {
   const nav = new FakeNavController();
   const browser = new FakeBrowserPort();
   TestBed.configureTestingModule({
@@ -36,6 +37,7 @@ function open(appName = 'Ventaro') {
   });
   const fixture = TestBed.createComponent(StartPage);
   fixture.detectChanges();
+  for (const later of await fixture.getDeferBlocks()) await later.render(DeferBlockState.Complete);
   const el = fixture.nativeElement as HTMLElement;
   const strip = el.querySelector<HTMLElement>('.slides')!;
   Object.defineProperty(strip, 'clientWidth', { value: WIDTH });
@@ -68,12 +70,29 @@ function open(appName = 'Ventaro') {
 
 describe('StartPage', () => {
   it('tells start-up that its view is there, as the page "start"', async () => {
-    open();
+    await open();
     expect(await firstValueFrom(TestBed.inject(InputManagementService).firstPaint$)).toBe('start');
   });
 
-  it('presents the app by its own name over five slides', () => {
-    const { slideText } = open('Bramble');
+  it('shows its first slide at once and the other four once the browser is idle', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DevicePort, useValue: new FakeDevicePort({ native: false }) },
+        { provide: NavController, useValue: new FakeNavController() },
+        { provide: BrowserPort, useValue: new FakeBrowserPort() },
+      ],
+    });
+    const fixture = TestBed.createComponent(StartPage);
+    fixture.detectChanges();
+    const slides = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.slide').length;
+    expect(slides()).toBe(1);
+    const [later] = await fixture.getDeferBlocks();
+    await later.render(DeferBlockState.Complete);
+    expect(slides()).toBe(5);
+  });
+
+  it('presents the app by its own name over five slides', async () => {
+    const { slideText } = await open('Bramble');
     expect(slideText(0)).toBe(
       'Bramble Use the wind for faster segment times Get Started Already got an account? Sign In Swipe to learn more >',
     );
@@ -91,8 +110,8 @@ describe('StartPage', () => {
     );
   });
 
-  it('shows the footer bar and the pager dots from the second slide on, and hides them on the first', () => {
-    const { el, swipeTo } = open();
+  it('shows the footer bar and the pager dots from the second slide on, and hides them on the first', async () => {
+    const { el, swipeTo } = await open();
     const chrome = () => [
       el.querySelector('ion-footer') !== null,
       el.querySelector('.pager') !== null,
@@ -114,8 +133,8 @@ describe('StartPage', () => {
     ['Get Started', 4, 'forward /sign-in-email'],
     ['Sign in', 1, 'forward /sign-in-email?sign-in=true'],
     ['Create account', 1, 'forward /sign-in-email'],
-  ])('"%s" seen on slide %i leads to %s', (name, slide, navigation) => {
-    const { el, nav, swipeTo, tap } = open();
+  ])('"%s" seen on slide %i leads to %s', async (name, slide, navigation) => {
+    const { el, nav, swipeTo, tap } = await open();
     swipeTo(slide);
     const scope =
       name === 'Sign in' || name === 'Create account'
@@ -126,7 +145,7 @@ describe('StartPage', () => {
   });
 
   it('opens the terms and the privacy page in the in-app browser', async () => {
-    const { browser, tap } = open();
+    const { browser, tap } = await open();
     tap('Terms of Service');
     tap('Privacy Policy');
     await Promise.resolve();
