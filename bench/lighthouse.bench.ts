@@ -1,9 +1,10 @@
 // Lighthouse on the production build, served from this machine the way a host serves it
 // (compressed, from a warm cache), on the start screen, in Lighthouse's mobile profile with its
-// simulated slow network and CPU. Five runs; the median score of each category must be 95 or
-// more. The production build is made afresh (with the example deployment values when the
-// deployment file is missing, as CI does). With no backend reachable from this machine the app
-// stays on the start screen, and its connection attempts show as console errors.
+// simulated slow network and CPU. Seven runs, since a shared machine's speed wanders; the
+// median score of each category must be 95 or more. The production build is made afresh (with
+// the example deployment values when the deployment file is missing, as CI does). With no
+// backend reachable from this machine the app stays on the start screen, and its connection
+// attempts show as console errors.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { median } from './bench-kit';
 
 const PRODUCTION = 'dist/production/browser';
 const DEPLOYMENT = 'src/environments/deployment.ts';
-const RUNS = 5;
+const RUNS = 7;
 const TARGET = 95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = [
