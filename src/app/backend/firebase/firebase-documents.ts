@@ -96,17 +96,17 @@ export class FirebaseDocumentAdapter extends DocumentPort {
   }
 
   async setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
-    const { sdk, db } = await this.open();
+    const { sdk, db } = await this.turn();
     await sdk.setDoc(sdk.doc(db, path), stored(sdk, data), { merge: options?.merge === true });
   }
 
   async updateDoc(path: string, data: DocData): Promise<void> {
-    const { sdk, db } = await this.open();
+    const { sdk, db } = await this.turn();
     await sdk.updateDoc(sdk.doc(db, path), stored(sdk, data));
   }
 
   async addDoc(collectionPath: string, data: DocData): Promise<string> {
-    const { sdk, db } = await this.open();
+    const { sdk, db } = await this.turn();
     return (await sdk.addDoc(sdk.collection(db, collectionPath), stored(sdk, data))).id;
   }
 
@@ -116,6 +116,16 @@ export class FirebaseDocumentAdapter extends DocumentPort {
 
   timestampFromDate(date: Date): PortTimestamp {
     return PendingTimestamp.fromDate(date);
+  }
+
+  /**
+   * The database for one call, in a piece of work of its own: the first calls after the SDK
+   * loads (a watch, a write) each set up part of the SDK, and together they held the page.
+   */
+  private async turn(): Promise<Database> {
+    const database = await this.open();
+    await nextTask();
+    return database;
   }
 
   private open(): Promise<Database> {
@@ -139,7 +149,7 @@ export class FirebaseDocumentAdapter extends DocumentPort {
       fail: (error: unknown) => void,
     ) => () => void,
   ): Observable<T> {
-    return listenWhenReady<Database, T>(this.open(), ({ sdk, db }, next, fail) =>
+    return listenWhenReady<Database, T>(this.turn(), ({ sdk, db }, next, fail) =>
       start(sdk, db, next, fail),
     );
   }
