@@ -36,13 +36,13 @@ export class App implements OnInit {
   private async start(): Promise<void> {
     this.attachDisplayPreference();
     await this.platform.ready();
-    // The first screen is chosen in a piece of work after the root screen's.
-    await nextTask();
-    this.injector.get(Router).initialNavigation();
-    // The ledger and the start-up sequence each begin in a piece of work after the root
-    // screen's, so that none of them holds the page for long.
+    // The ledger, the first navigation and the start-up sequence each begin in a piece of
+    // work after the root screen's, so that none of them holds the page for long. The ledger
+    // comes first, so that it records the first screen too.
     await nextTask();
     this.attachSessionLedger();
+    await nextTask();
+    this.injector.get(Router).initialNavigation();
     await nextTask();
     await this.injector.get(StartUpService).initialiseApp();
   }
