@@ -15,7 +15,7 @@ import {
   type PortTimestamp,
   type WhereEquals,
 } from '../document-port';
-import { nextTask } from '../../core/utility';
+import { nextTask, timeout } from '../../core/utility';
 import { firebaseApp } from './firebase-app';
 import { listenWhenReady } from './listen-when-ready';
 import { PendingTimestamp, ServerTimeMarker, toStoredValues } from './stored-values';
@@ -134,7 +134,7 @@ export class FirebaseDocumentAdapter extends DocumentPort {
   }
 
   private async load(): Promise<Database> {
-    await Promise.race([this.appRef.whenStable(), pause(FIRST_SCREEN_WAIT_MS)]);
+    await Promise.race([this.appRef.whenStable(), timeout(FIRST_SCREEN_WAIT_MS)]);
     const sdk = await import('firebase/firestore');
     // The SDK's code and its first connection run as separate pieces of work.
     await nextTask();
@@ -162,10 +162,6 @@ export class FirebaseDocumentAdapter extends DocumentPort {
  */
 function isUnconfirmedMissing(snapshot: DocumentSnapshot): boolean {
   return !snapshot.exists() && snapshot.metadata.fromCache;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function stored(sdk: FirestoreSdk, data: DocData): DocumentData {

@@ -7,8 +7,10 @@ import { StoredTime } from '../stored-time';
  * for the SDK's values at the moment of writing.
  */
 export class ServerTimeMarker {
-  static readonly instance = Object.freeze(new ServerTimeMarker('server time'));
-  private constructor(readonly stands: string) {}
+  static readonly instance = Object.freeze(new ServerTimeMarker());
+  private constructor() {
+    // One marker serves every write.
+  }
 }
 
 /** A time to be stored, readable at once like the timestamps the database gives back. */
