@@ -1,9 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { nextTask } from './app/core/utility';
+import { defineIonicElements } from './app/shell/ionic-elements';
 
-// Angular's own code is read first and the app's, with its screen elements, in a later piece
-// of work, so that neither holds the page for long; the app starts in the piece after that.
+// Angular's own code is read first, then Ionic's elements a few at a time, then the app's
+// code, each in pieces of work of their own so that none holds the page for long.
 await nextTask();
+await defineIonicElements();
 const [{ App }, { appConfig }] = await Promise.all([
   import('./app/app'),
   import('./app/app.config'),

@@ -1,0 +1,10 @@
+import { defineIonicElements } from './ionic-elements';
+
+describe('defineIonicElements', () => {
+  it('defines the elements of every group, and may run again', async () => {
+    await defineIonicElements();
+    await defineIonicElements();
+    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-input', 'ion-card', 'ion-tab-bar'])
+      expect(customElements.get(tag), tag).toBeDefined();
+  });
+});

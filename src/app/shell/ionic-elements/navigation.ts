@@ -1,0 +1,22 @@
+import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+
+/** Tabs, segments, and the elements that show progress. */
+export function define(): void {
+  tabs();
+  tabBar();
+  tabButton();
+  segment();
+  segmentButton();
+  infiniteScroll();
+  infiniteScrollContent();
+  progressBar();
+  spinner();
+}
