@@ -5,7 +5,9 @@ import {
   ErrorHandler,
   Injector,
   OnInit,
+  ChangeDetectorRef,
   inject,
+  signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
@@ -20,7 +22,11 @@ import { StartUpService } from './shell/start-up.service';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app>
+    @if (hasOutlet()) {
+      <ion-router-outlet />
+    }
+  </ion-app>`,
 })
 export class App implements OnInit {
   private readonly platform = inject(Platform);
@@ -28,6 +34,9 @@ export class App implements OnInit {
   // The two attached services are fetched when attached, so that a failure to make one
   // stays in its own step instead of stopping the root screen.
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The outlet comes in a piece of work after the root screen's, being the heavier half. */
+  protected readonly hasOutlet = signal(false);
 
   ngOnInit(): void {
     this.start().catch((failure) => this.errorHandler.handleError(failure));
@@ -39,6 +48,10 @@ export class App implements OnInit {
     // The ledger, the first navigation and the start-up sequence each begin in a piece of
     // work after the root screen's, so that none of them holds the page for long. The ledger
     // comes first, so that it records the first screen too.
+    await nextTask();
+    this.hasOutlet.set(true);
+    // Now rather than at the next render: the first navigation needs the outlet.
+    this.changes.detectChanges();
     await nextTask();
     this.attachSessionLedger();
     await nextTask();

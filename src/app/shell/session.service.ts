@@ -2,12 +2,14 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   Observable,
+  asyncScheduler,
   catchError,
   combineLatest,
   defer,
   distinctUntilChanged,
   filter,
   map,
+  observeOn,
   of,
 } from 'rxjs';
 import { AuthService } from '../account/auth.service';
@@ -94,8 +96,10 @@ export class SessionService {
   }
 
   private navigationEnds$(): Observable<NavigationEnd> {
+    // Recorded in a piece of work after the navigation's, which has the new screen to show.
     return this.router.events.pipe(
       filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+      observeOn(asyncScheduler),
     );
   }
 
