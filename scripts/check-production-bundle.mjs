@@ -1,5 +1,6 @@
 // Checks a finished production build before it ships: no code or data of the embedded local
-// backend, no secret, and a page that carries its Content-Security-Policy and manifest.
+// backend, no secret, and a page that carries its Content-Security-Policy, manifest and
+// compile hints.
 // Usage: node scripts/check-production-bundle.mjs [BUILD_FOLDER]   (default dist/production/browser)
 // The Firebase web API key and the Google Maps browser key are public identifiers by design
 // (each is restricted in its console), so they are not reported.
@@ -101,6 +102,16 @@ if (!policy) {
 }
 if (/<script(?![^>]*\bsrc=)[^>]*>/.test(index)) problems.push('index.html: an inline script');
 if (/<[^>]+\son[a-z]+=/i.test(index)) problems.push('index.html: an inline event handler');
+// Written by scripts/apply-compile-hints.ts; without it the start compiles on the main thread.
+const entry = /<script src="([^"]+\.js)" type="module">/.exec(index)?.[1];
+if (
+  !entry ||
+  !readFileSync(join(folder, entry), 'utf8').startsWith('//# allFunctionsCalledOnLoad')
+) {
+  problems.push(
+    "index.html: the entry script has no compile hint (the build's last step was skipped?)",
+  );
+}
 if (!index.includes('rel="manifest"') || !existsSync(join(folder, 'manifest.webmanifest'))) {
   problems.push('index.html: no web app manifest');
 }
@@ -112,5 +123,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP and manifest in place.`,
+  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP, manifest and compile hints in place.`,
 );
