@@ -6,5 +6,7 @@ describe('defineIonicElements', () => {
     await defineIonicElements();
     for (const tag of ['ion-app', 'ion-router-outlet', 'ion-input', 'ion-card', 'ion-tab-bar'])
       expect(customElements.get(tag), tag).toBeDefined();
+    // Angular's tab screen is the element itself; the core one would look for ion-tab children.
+    expect(customElements.get('ion-tabs')).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
@@ -8,9 +7,11 @@ import { defineCustomElement as infiniteScrollContent } from '@ionic/core/compon
 import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 
-/** Tabs, segments, and the elements that show progress. */
+/**
+ * Tab bars, segments, and the elements that show progress. Not Ionic's own `ion-tabs`: the
+ * Angular `IonTabs` is that element, and it works with the router, not with `ion-tab`s.
+ */
 export function define(): void {
-  tabs();
   tabBar();
   tabButton();
   segment();
