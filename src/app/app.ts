@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ErrorHandler,
   Injector,
   OnInit,
-  ChangeDetectorRef,
   inject,
   signal,
 } from '@angular/core';

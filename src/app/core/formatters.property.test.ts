@@ -4,9 +4,7 @@ import { SecsToHrsMinsPipe } from './secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from './short-date-time.pipe';
 import * as fc from 'fast-check';
 import { kelvinTo, metresTo, mpsTo } from './units';
-
-/** Texts that only a broken value makes. */
-const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
+import { BROKEN_TEXT } from '../shell/testing/broken-text';
 
 const hostileValue = fc.oneof(
   fc.double(),

@@ -18,11 +18,10 @@ import { forecastDayText } from './weather-cache';
 import type { WeatherResponse } from './weather-response';
 import { WeatherStripComponent } from './weather-strip/weather-strip.component';
 import { WeatherService } from './weather.service';
+import { BROKEN_TEXT } from '../shell/testing/broken-text';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
 const HERE = { lat: 51.50093, lon: -0.14228 };
-/** Texts that only a broken value makes. */
-const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
 
 const hostileNumber = fc.oneof(
   fc.double({ min: -1e6, max: 1e10, noNaN: true }),

@@ -21,6 +21,7 @@ import { settleUntil } from '../../shell/testing/settle';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutePage } from './route.page';
+import { BROKEN_TEXT } from '../../shell/testing/broken-text';
 
 const LINE: LatLon[] = [
   { lat: 51.5, lon: -0.14 },
@@ -28,7 +29,6 @@ const LINE: LatLon[] = [
   { lat: 51.51, lon: -0.14 },
 ];
 const USER: UserRecord = { userId: 'u1', email: 'r@example.test', dtCreated: 0 };
-const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
 
 const hostileNumber = fc.oneof(
   fc.double({ min: -1e6, max: 1e6, noNaN: true }),

@@ -25,6 +25,7 @@ import { standInChildren } from '../../shell/testing/element-stubs';
 import { settleUntil } from '../../shell/testing/settle';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutesPage } from './routes.page';
+import { BROKEN_TEXT } from '../../shell/testing/broken-text';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {
@@ -33,7 +34,6 @@ const USER: UserRecord = {
   dtCreated: 0,
   strava: { accessToken: 'x', scopes: ['read', 'read_all'] },
 };
-const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
 const LOAD_ERROR = 'There was a problem loading your routes. Please try again later.';
 
 const hostileNumber = fc.oneof(

@@ -23,6 +23,7 @@ import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip
 import { PAGE_NAVIGATOR } from '../page-navigator';
 import { readText } from '../testing/segments';
 import { StravaStarredSegsPage } from './strava-starred-segs.page';
+import { BROKEN_TEXT } from '../../shell/testing/broken-text';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {
@@ -31,7 +32,6 @@ const USER: UserRecord = {
   dtCreated: 0,
   strava: { accessToken: 'x' },
 };
-const BROKEN_TEXT = /NaN|undefined|null|Infinity|Invalid|\[object/;
 
 const hostileNumber = fc.oneof(
   fc.double({ min: -1e5, max: 1e5, noNaN: true }),

@@ -1,10 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 
 /**
- * Lets a screen's pending promises and timers run, refreshing its view before and after, so a
- * test reads what the rider would see once the screen has caught up.
- */
-/**
  * Lets the screen run and refreshes its view until `done` holds, for work whose length depends
  * on how busy the machine is (the local database's reads); gives up after `timeoutMs`.
  */
@@ -20,6 +16,10 @@ export async function settleUntil(
   } while (!done() && Date.now() < giveUpAt);
 }
 
+/**
+ * Lets a screen's pending promises and timers run, refreshing its view before and after, so a
+ * test reads what the rider would see once the screen has caught up.
+ */
 export function settler(fixture: ComponentFixture<unknown>): () => Promise<void> {
   return async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
