@@ -248,6 +248,20 @@ describe('RoutesPage', () => {
     expect(page.rows()[1]).toContain('Distance away: 5.6km');
   });
 
+  it('measures from the location that came while the list was loading', async () => {
+    const page = await setUp();
+    await page.moveTo(far);
+    await page.deliverUser();
+    expect(page.routeService.loads[0].at).toEqual(far);
+    await page.moveTo(HOME);
+    await page.answer(0, threeRoutes());
+    page.loading.nextFilter = filterOn(15);
+    await page.clickFilter();
+
+    expect(page.names()).toEqual(['Hills A', 'Hills B']);
+    expect(page.rows()[1]).toContain('Distance away: 5.6km');
+  });
+
   it('shows no route and says so when none starts within the filter', async () => {
     const page = await setUp();
     await page.deliverUser();

@@ -323,8 +323,12 @@ export class RoutesPage implements AfterViewInit {
       this.routesErrorMessage.set('');
       this.routeLoadError.set('');
       const auth = await this.userService.getIdTokenAndUserId();
-      const result = await this.routeService.getRoutes(auth, this.currentLatLon(), refresh);
+      const askedAt = this.currentLatLon();
+      const result = await this.routeService.getRoutes(auth, askedAt, refresh);
       const sorted = sortByLength(Array.isArray(result.routes) ? result.routes : []);
+      // The location may have come or moved while the list loaded; distances follow the latest.
+      const here = this.currentLatLon();
+      if (here && here !== askedAt) this.routeUtility.applyDistanceAwayToRoutes(sorted, here);
       this.routes.set(this.applyRouteFilters(sorted));
       this.allRoutes.set(sorted);
       this.showProgressBar.set(false);
