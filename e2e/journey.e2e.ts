@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './support/own-origin';
 import {
   activeScreen,
@@ -27,6 +28,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `e2e/screenshots/journey-${name}.png` });
+}
+
+/** The "Distance away" of each route card on the routes screen, in kilometres. */
+async function distancesAwayKm(routes: Locator): Promise<number[]> {
+  const texts = await routes.locator('.route-card').allTextContents();
+  return texts.map((text) => {
+    const [, value, unit] = /Distance away: ([\d.]+)(m|km)/.exec(text)!;
+    return unit === 'km' ? Number(value) : Number(value) / 1000;
+  });
 }
 
 /** The cards' bearing differences, top to bottom, which the ranking keeps in order. */
@@ -81,9 +91,16 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await expect(picker.locator('.app-map-pin')).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const map = (await picker.locator('.leaflet-container').boundingBox())!;
-  await page.mouse.click(map.x + map.width / 2, map.y + map.height / 2 - 250);
-  // Past the double-tap window the marker stands on the tapped point.
-  await page.waitForTimeout(600);
+  const tapped = { x: map.x + map.width / 2, y: map.y + map.height / 2 - 250 };
+  await page.mouse.click(tapped.x, tapped.y);
+  // Past the double-tap window the marker stands on the tapped point; on a busy machine that
+  // can take longer than the window itself.
+  await expect
+    .poll(async () => {
+      const pin = await picker.locator('.app-map-pin').boundingBox();
+      return pin !== null && Math.abs(pin.y + pin.height - tapped.y) < 3;
+    })
+    .toBe(true);
   await shot(page, 'picker');
   await picker.getByRole('button', { name: 'Continue' }).click();
   await page.waitForURL('**/tabs/strava-starred-segs');
@@ -96,23 +113,30 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await expect(routes.getByRole('heading', { name: /^Your routes \(\d+\)$/ })).toBeVisible();
   await shot(page, 'routes');
   const all = Number(/\((\d+)\)/.exec((await routes.locator('.routes-title').textContent())!)![1]);
+  // The demo world lays each rider's routes out afresh, so the limit is chosen from what is
+  // shown: the nearest start, rounded up to a whole kilometre past its display's rounding.
+  const away = await distancesAwayKm(routes);
+  expect(away).toHaveLength(all);
+  const limitKm = Math.max(1, Math.ceil(Math.min(...away) + 0.05));
   await routes.getByRole('button', { name: 'Filter' }).click();
   const filter = page.locator('ion-modal');
   await expect(filter.getByText('Filter by distance to start?')).toBeVisible();
   await filter.locator('ion-toggle').click();
-  // From the default 15 km down to 1 km, a step at a time as a keyboard does it.
+  // From the default 15 km down to the limit, a step at a time as a keyboard does it.
   const slider = filter.getByRole('slider');
   await slider.focus();
-  for (let km = 15; km > 1; km--) await slider.press('ArrowLeft');
-  await expect(filter.getByText(/\(1km\)/)).toBeVisible();
+  for (let km = 15; km > limitKm; km--) await slider.press('ArrowLeft');
+  await expect(filter.getByText(`(${limitKm}km)`)).toBeVisible();
   await shot(page, 'route-filter');
   await filter.getByRole('button', { name: 'OK' }).click();
   await expect(filter).toHaveCount(0);
   const title = routes.locator('.routes-title');
   await expect(title).toContainText(new RegExp(`showing \\d+ of ${all}`));
   const shown = Number(/showing (\d+)/.exec((await title.textContent())!)![1]);
-  expect(shown).toBeLessThan(all);
   expect(shown).toBeGreaterThan(0);
+  // Every route that starts clearly within the limit stays, and none clearly beyond it.
+  expect(shown).toBeGreaterThanOrEqual(away.filter((km) => km < limitKm - 0.05).length);
+  for (const km of await distancesAwayKm(routes)) expect(km).toBeLessThan(limitKm + 0.05);
   await shot(page, 'routes-filtered');
   const rows = routes.locator('.route-row');
   await expect(rows).toHaveCount(shown);
