@@ -1,0 +1,35 @@
+/**
+ * Where the backend keeps what. Collections the app reads are named by the app; the
+ * server-only ones (`stravaTokens`, `starredSegmentChunks`, `weatherCache`) are readable by
+ * no client (see firestore.rules).
+ */
+export const COLLECTIONS = {
+  users: 'users',
+  userROs: 'userROs',
+  userLocations: 'userLocations',
+  routes: 'routes',
+  routeSegmentLists: 'routeSegmentLists',
+  exceptions: 'exceptions',
+  sessionLedgerItems: 'sessionLedgerItems',
+  killSwitch: 'killSwitch',
+  /** Per rider ("stravaTokens/<uid>"): Strava's tokens, scopes, athlete id, sync state. */
+  stravaTokens: 'stravaTokens',
+  /** Per rider and chunk ("starredSegmentChunks/<uid>_<n>"): the starred segments. */
+  starredSegmentChunks: 'starredSegmentChunks',
+  /** Per 0.01-degree cell and hour: forecasts, to spare the provider's quota. */
+  weatherCache: 'weatherCache',
+} as const;
+
+/** Collections whose documents carry the rider's `userId`; deleting an account empties them of it. */
+export const RIDER_OWNED_BY_FIELD = [
+  COLLECTIONS.userLocations,
+  COLLECTIONS.routes,
+  COLLECTIONS.routeSegmentLists,
+  COLLECTIONS.starredSegmentChunks,
+  COLLECTIONS.exceptions,
+  COLLECTIONS.sessionLedgerItems,
+] as const;
+
+export const userPath = (uid: string) => `${COLLECTIONS.users}/${uid}`;
+export const userRoPath = (uid: string) => `${COLLECTIONS.userROs}/${uid}`;
+export const stravaTokensPath = (uid: string) => `${COLLECTIONS.stravaTokens}/${uid}`;

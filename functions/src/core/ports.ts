@@ -1,0 +1,122 @@
+/**
+ * What the handlers need of the world, as small interfaces. Firebase, Node and the browser
+ * each provide them; nothing in `core/` imports a platform.
+ */
+
+/** A document's fields. Timestamps read back as `Date`. */
+export type DocData = Record<string, unknown>;
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+export interface WhereEquals {
+  readonly field: string;
+  readonly value: unknown;
+}
+
+export type DocWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocData; readonly merge?: boolean }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** The most writes one `commit` takes, as Firestore's batches do. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** Documents addressed as "<collection>/<id>". */
+export interface DocumentStore {
+  get(path: string): Promise<DocData | undefined>;
+  /** One read per path, in the order given. */
+  getMany(paths: readonly string[]): Promise<(DocData | undefined)[]>;
+  /** Creates the document; false, writing nothing, when it exists already. */
+  create(path: string, data: DocData): Promise<boolean>;
+  /** With merge, nested maps merge key by key; without, the document is replaced. */
+  set(path: string, data: DocData, options?: { readonly merge?: boolean }): Promise<void>;
+  /** Nothing happens when the document is missing. */
+  delete(path: string): Promise<void>;
+  /** Documents of a collection matching every condition, at most `limit` of them. */
+  query(collection: string, where: readonly WhereEquals[], limit?: number): Promise<StoredDoc[]>;
+  /** All of the writes or none; at most `MAX_WRITES_PER_COMMIT`. */
+  commit(writes: readonly DocWrite[]): Promise<void>;
+  /** A value the store replaces by its own time when it writes it. */
+  serverTime(): unknown;
+  /** A stored timestamp for a date (read back as a `Date`). */
+  timestamp(date: Date): unknown;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** The verified holder of an ID token. */
+export interface TokenHolder {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export interface AuthAdmin {
+  /** The holder of a valid, unrevoked ID token; null for a missing, forged, expired or revoked one. */
+  verifyIdToken(token: string): Promise<TokenHolder | null>;
+  /** Removes the account; nothing happens when it is gone already. */
+  deleteUser(uid: string): Promise<void>;
+}
+
+/** The platform's `fetch` (Node 20 and browsers both have one). */
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Diagnostics for the people who run the backend; never handed a token or a secret. */
+export interface Logger {
+  warn(message: string, detail?: Record<string, unknown>): void;
+  error(message: string, detail?: Record<string, unknown>): void;
+}
+
+export type WeatherProvider = 'openweather' | 'open-meteo';
+
+export interface FunctionsConfig {
+  /** Origins allowed to call from a browser (the web root, the native shells, local dev). */
+  readonly allowedOrigins: readonly string[];
+  readonly strava: {
+    readonly clientId: string;
+    readonly clientSecret: string;
+    /** "https://www.strava.com/api/v3" in production. */
+    readonly apiBase: string;
+    /** "https://www.strava.com/oauth" in production: token exchange and deauthorization. */
+    readonly oauthBase: string;
+    /** The text Strava echoes when a webhook subscription is made. */
+    readonly webhookVerifyToken: string;
+    /** The webhook subscription's id; events naming another are refused. Empty: any. */
+    readonly webhookSubscriptionId: string;
+  };
+  readonly weather: {
+    readonly provider: WeatherProvider;
+    readonly openWeatherKey: string;
+    /** "https://api.openweathermap.org" in production (One Call 3.0 and geocoding). */
+    readonly openWeatherBase: string;
+    /** "https://api.open-meteo.com" in production. */
+    readonly openMeteoBase: string;
+  };
+  /** Time limit of every upstream call, in milliseconds. */
+  readonly upstreamTimeoutMs: number;
+}
+
+/** Everything a handler may use besides its body. */
+export interface Deps {
+  readonly store: DocumentStore;
+  readonly clock: Clock;
+  readonly auth: AuthAdmin;
+  readonly fetch: Fetch;
+  readonly config: FunctionsConfig;
+  readonly log: Logger;
+}
+
+/** A checked caller and what it may use. */
+export interface CallContext {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly deps: Deps;
+}
+
+export type Body = Record<string, unknown>;
+
+/** One backend operation: an untrusted, already parsed body in, a JSON answer out. */
+export type Operation = (body: Body, ctx: CallContext) => Promise<unknown>;
