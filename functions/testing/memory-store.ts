@@ -8,6 +8,7 @@ import {
 } from '../src/core/ports';
 
 const SERVER_TIME = Symbol('serverTime');
+const DELETE_FIELD = Symbol('deleteField');
 
 /**
  * An in-memory document store for handler tests. It counts reads as Firestore bills them
@@ -70,8 +71,8 @@ export class MemoryStore implements DocumentStore {
       if (write.kind === 'delete') {
         this.docs.delete(write.path);
       } else {
-        const before = write.merge ? this.docs.get(write.path) : undefined;
-        this.docs.set(write.path, mergeInto(before ?? {}, this.resolve(write.data)));
+        const before = write.merge ? dropDeleted(this.docs.get(write.path) ?? {}, write.data) : {};
+        this.docs.set(write.path, mergeInto(before, this.resolve(write.data)));
       }
     }
   }
@@ -82,6 +83,10 @@ export class MemoryStore implements DocumentStore {
 
   timestamp(date: Date): unknown {
     return new Date(date.getTime());
+  }
+
+  deleteField(): unknown {
+    return DELETE_FIELD;
   }
 
   /** The stored document, for assertions, without counting a read. */
@@ -96,7 +101,7 @@ export class MemoryStore implements DocumentStore {
   private resolve(data: DocData): DocData {
     const out: DocData = {};
     for (const [key, value] of Object.entries(data)) {
-      if (value === undefined) continue;
+      if (value === undefined || value === DELETE_FIELD) continue;
       out[key] = value === SERVER_TIME ? this.now() : isPlainMap(value) ? this.resolve(value) : structuredClone(value);
     }
     return out;
@@ -112,6 +117,16 @@ function mergeInto(target: DocData, source: DocData): DocData {
   for (const [key, value] of Object.entries(source)) {
     const prior = out[key];
     out[key] = isPlainMap(value) && isPlainMap(prior) ? mergeInto(prior, value) : value;
+  }
+  return out;
+}
+
+/** The fields a merge write removes, as dotted paths resolved against the stored map. */
+function dropDeleted(target: DocData, source: DocData): DocData {
+  const out: DocData = { ...target };
+  for (const [key, value] of Object.entries(source)) {
+    if (value === DELETE_FIELD) delete out[key];
+    else if (isPlainMap(value) && isPlainMap(out[key])) out[key] = dropDeleted(out[key] as DocData, value);
   }
   return out;
 }

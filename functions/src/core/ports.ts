@@ -42,6 +42,8 @@ export interface DocumentStore {
   serverTime(): unknown;
   /** A stored timestamp for a date (read back as a `Date`). */
   timestamp(date: Date): unknown;
+  /** A value that, written with merge, removes its field. */
+  deleteField(): unknown;
 }
 
 export interface Clock {
