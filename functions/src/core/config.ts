@@ -1,0 +1,51 @@
+import type { FunctionsConfig, WeatherProvider } from './ports';
+
+/** Origins the app itself runs at in the native shells and in local development. */
+export const BUILT_IN_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+];
+
+/** The settings a deployment gives, by name; empty or absent values take the defaults. */
+export type ConfigValues = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The functions' settings from named values (Functions params and secrets in production,
+ * the environment on the loopback stack). Strava's and the weather providers' addresses
+ * have defaults, so a deployment names only its own values.
+ */
+export function buildConfig(values: ConfigValues): FunctionsConfig {
+  const get = (name: string, fallback = '') => {
+    const value = values[name]?.trim();
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const provider = get('WEATHER_PROVIDER', 'openweather');
+  if (provider !== 'openweather' && provider !== 'open-meteo') {
+    throw new Error(`WEATHER_PROVIDER must be "openweather" or "open-meteo", not "${provider}".`);
+  }
+  const appOrigins = get('APP_ORIGINS')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  return {
+    allowedOrigins: [...new Set([...appOrigins, ...BUILT_IN_ORIGINS])],
+    strava: {
+      clientId: get('STRAVA_CLIENT_ID'),
+      clientSecret: get('STRAVA_CLIENT_SECRET'),
+      apiBase: get('STRAVA_API_BASE', 'https://www.strava.com/api/v3'),
+      oauthBase: get('STRAVA_OAUTH_BASE', 'https://www.strava.com/oauth'),
+      webhookVerifyToken: get('STRAVA_WEBHOOK_VERIFY_TOKEN'),
+      webhookSubscriptionId: get('STRAVA_WEBHOOK_SUBSCRIPTION_ID'),
+    },
+    weather: {
+      provider: provider as WeatherProvider,
+      openWeatherKey: get('OPENWEATHER_API_KEY'),
+      openWeatherBase: get('OPENWEATHER_BASE', 'https://api.openweathermap.org'),
+      openMeteoBase: get('OPEN_METEO_BASE', 'https://api.open-meteo.com'),
+    },
+    upstreamTimeoutMs: Number(get('UPSTREAM_TIMEOUT_MS', '10000')),
+  };
+}

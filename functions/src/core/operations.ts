@@ -1,0 +1,31 @@
+import { createNewUserFromAuthedUser } from './account/create-new-user';
+import { deleteAccount } from './account/delete-account';
+import { setUserLocation } from './account/set-user-location';
+import type { Operation } from './ports';
+import {
+  disconnectStrava,
+  getStravaNearbyStarredSegs,
+  getStravaRouteDetail,
+  getStravaRoutes,
+  requestStravaAccessToken,
+} from './strava/strava-operations';
+import { getWeather } from './weather/get-weather';
+
+/** The backend's functions, by the name the app posts to. */
+export const OPERATIONS = {
+  createNewUserFromAuthedUser,
+  requestStravaAccessToken,
+  getStravaNearbyStarredSegs,
+  getStravaRoutes,
+  getStravaRouteDetail,
+  getWeather,
+  disconnectStrava,
+  setUserLocation,
+  deleteAccount,
+} satisfies Record<string, Operation>;
+
+export type OperationName = keyof typeof OPERATIONS;
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+}
