@@ -1,0 +1,160 @@
+import { FunctionError, badGateway } from '../errors';
+import type { Deps } from '../ports';
+import { fetchWithLimit, readText } from '../upstream';
+import { parseExactJson } from './strava-json';
+
+export const STRAVA = 'Strava';
+
+/** Strava's largest page. */
+export const STRAVA_PAGE_SIZE = 200;
+
+/** A guard against an answer that never ends: 50 pages of 200 is far past any rider's list. */
+const MAX_PAGES = 50;
+
+type ClientDeps = Pick<Deps, 'fetch' | 'config' | 'log' | 'clock'>;
+
+/**
+ * Strava said no to this call (a 4xx other than 429). The status is the caller's to read:
+ * 401 means the token is no good, 404 that the thing asked for is not there.
+ */
+export class StravaRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly at: string,
+  ) {
+    super(`Strava refused ${at} with ${status}`);
+    this.name = 'StravaRefusal';
+  }
+}
+
+export interface StravaRequest {
+  readonly method?: 'GET' | 'POST';
+  readonly query?: Readonly<Record<string, string | number>>;
+  /** Sent as a form, as Strava's OAuth endpoints take it. */
+  readonly form?: Readonly<Record<string, string>>;
+  readonly accessToken?: string;
+}
+
+/**
+ * One call to Strava, its answer parsed with identifiers kept exact. Every fault becomes
+ * ours here: 429 the rider's wait, 5xx, time-outs and non-JSON a 502, other refusals a
+ * `StravaRefusal`.
+ */
+export async function callStrava(deps: ClientDeps, url: string, request: StravaRequest = {}): Promise<unknown> {
+  const address = new URL(url);
+  for (const [key, value] of Object.entries(request.query ?? {})) address.searchParams.set(key, String(value));
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (request.accessToken !== undefined) headers['Authorization'] = `Bearer ${request.accessToken}`;
+  let body: string | undefined;
+  if (request.form !== undefined) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(request.form).toString();
+  }
+  const response = await fetchWithLimit(deps, STRAVA, address.toString(), {
+    method: request.method ?? 'GET',
+    headers,
+    body,
+  });
+  const at = address.pathname;
+  if (response.status === 429) {
+    deps.log.warn('Strava rate limit reached', { at, ...rateHeaders(response.headers) });
+    throw stravaBusy(response.headers, deps.clock.now());
+  }
+  if (response.status >= 500) {
+    deps.log.warn('Strava failed', { at, status: response.status });
+    throw badGateway(STRAVA);
+  }
+  const text = await readText(deps, STRAVA, response);
+  if (response.status >= 400) throw new StravaRefusal(response.status, at);
+  if (response.status < 200 || response.status >= 300) {
+    deps.log.warn('Strava answered with an unexpected status', { at, status: response.status });
+    throw badGateway(STRAVA);
+  }
+  try {
+    return parseExactJson(text);
+  } catch {
+    throw malformed(deps, at, 'a body that is not JSON');
+  }
+}
+
+/** Every page of a list, page by page until a short one; each page must be a list. */
+export async function getAllPages<T>(
+  deps: ClientDeps,
+  url: string,
+  accessToken: string,
+  readItem: (item: unknown) => T | null,
+  query: Readonly<Record<string, string | number>> = {},
+): Promise<T[]> {
+  const items: T[] = [];
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const answer = await callStrava(deps, url, {
+      accessToken,
+      query: { ...query, page, per_page: STRAVA_PAGE_SIZE },
+    });
+    if (!Array.isArray(answer)) throw malformed(deps, new URL(url).pathname, 'a page that is not a list');
+    for (const raw of answer) {
+      const item = readItem(raw);
+      if (item === null) throw malformed(deps, new URL(url).pathname, 'an item it could not read');
+      items.push(item);
+    }
+    if (answer.length < STRAVA_PAGE_SIZE) return items;
+  }
+  deps.log.warn('Strava list cut off', { at: new URL(url).pathname, pages: MAX_PAGES });
+  return items;
+}
+
+/** An answer of the wrong shape: logged for us, a 502 for the rider, and nothing is stored. */
+export function malformed(deps: Pick<Deps, 'log'>, at: string, what: string): FunctionError {
+  deps.log.warn(`Strava answered with ${what}`, { at });
+  return badGateway(STRAVA);
+}
+
+/** A refusal nobody above expected: Strava's fault as far as the rider is concerned. */
+export function unexpected(deps: Pick<Deps, 'log'>, refusal: StravaRefusal): FunctionError {
+  deps.log.warn('Strava refused a call', { at: refusal.at, status: refusal.status });
+  return badGateway(STRAVA);
+}
+
+const QUARTER_HOUR_MS = 15 * 60 * 1000;
+
+/**
+ * The rider's wait after a 429. Strava counts in windows that reset at 0, 15, 30 and 45
+ * minutes past the hour and a day that resets at midnight UTC; the usage headers tell which
+ * one ran out (overall or read limit).
+ */
+export function stravaBusy(headers: Headers, now: Date): FunctionError {
+  const dailySpent = [
+    ['x-ratelimit-limit', 'x-ratelimit-usage'],
+    ['x-readratelimit-limit', 'x-readratelimit-usage'],
+  ].some(([limit, usage]) => {
+    const daily = pair(headers.get(limit))?.[1];
+    const used = pair(headers.get(usage))?.[1];
+    return daily !== undefined && used !== undefined && used >= daily;
+  });
+  const nowMs = now.getTime();
+  const until = dailySpent
+    ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1)
+    : (Math.floor(nowMs / QUARTER_HOUR_MS) + 1) * QUARTER_HOUR_MS;
+  const minutes = Math.max(1, Math.ceil((until - nowMs) / 60_000));
+  return new FunctionError(429, `Strava is busy right now. Please try again in ${waitText(minutes)}.`, true);
+}
+
+function waitText(minutes: number): string {
+  if (minutes < 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return `about ${Math.round(minutes / 60)} hours`;
+}
+
+function pair(header: string | null): [number, number] | undefined {
+  if (header === null) return undefined;
+  const [a, b] = header.split(',').map((s) => Number.parseInt(s.trim(), 10));
+  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
+}
+
+function rateHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of ['x-ratelimit-limit', 'x-ratelimit-usage', 'x-readratelimit-limit', 'x-readratelimit-usage']) {
+    const value = headers.get(name);
+    if (value !== null) out[name] = value;
+  }
+  return out;
+}
