@@ -1,0 +1,45 @@
+import { optionalLatLon } from '../body-checks';
+import { COLLECTIONS } from '../collections';
+import { FunctionError } from '../errors';
+import { isLatLon, roundLatLon, type LatLon } from '../geo';
+import type { Deps, Operation, WeatherProvider } from '../ports';
+import type { ForecastSource, WeatherResponse } from './forecast';
+import { openMeteoForecast } from './open-meteo';
+import { openWeatherForecast } from './openweather';
+import { sixHrDt } from './six-hr-dt';
+import { cacheForecast, readCachedForecast } from './weather-cache';
+
+/** Cells of 0.01 degree (about 1.1 km north to south) share a forecast, as on the app. */
+const CELL_FACTOR = 100;
+
+const SOURCES: Readonly<Record<WeatherProvider, ForecastSource>> = {
+  openweather: openWeatherForecast,
+  'open-meteo': openMeteoForecast,
+};
+
+export const NO_LOCATION_MSG = 'Please choose a location for the forecast first.';
+
+/**
+ * The hourly forecast for the body's location, else the rider's stored last one. Riders in
+ * the same cell share one provider call an hour; `sixHrDt` is worked out afresh on each
+ * call, since the place's day may turn within a cached hour.
+ */
+export const getWeather: Operation = async (body, { uid, deps }): Promise<WeatherResponse> => {
+  const location = optionalLatLon(body) ?? (await lastLocation(deps, uid));
+  const cell = roundLatLon(location, CELL_FACTOR);
+  const now = deps.clock.now();
+  const { provider } = deps.config.weather;
+  let forecast = await readCachedForecast(deps, provider, cell, now);
+  if (forecast === null) {
+    forecast = await SOURCES[provider](deps, cell, now);
+    await cacheForecast(deps, provider, cell, now, forecast);
+  }
+  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, forecast.city.timezone) };
+};
+
+async function lastLocation(deps: Deps, uid: string): Promise<LatLon> {
+  const stored = await deps.store.get(`${COLLECTIONS.userLocations}/${uid}_last`);
+  const point = { lat: stored?.['lat'], lon: stored?.['lon'] };
+  if (!isLatLon(point)) throw new FunctionError(400, NO_LOCATION_MSG, true);
+  return point;
+}
