@@ -1,0 +1,569 @@
+import { NOT_LINKED_MSG, FunctionError } from '../errors';
+import type { Body, CallContext } from '../ports';
+import { startFakeStrava, type FakeAthlete, type FakeStrava, type SeedOptions } from '../../../testing/fake-strava';
+import { TEST_CONFIG, testDeps, type TestDeps } from '../../../testing/test-deps';
+import { RELINK_MSG } from './strava-link';
+import {
+  CHOOSE_LOCATION_MSG,
+  ROUTE_NOT_FOUND_MSG,
+  SCOPE_MSG,
+  disconnectStrava,
+  getStravaNearbyStarredSegs,
+  getStravaRouteDetail,
+  getStravaRoutes,
+  requestStravaAccessToken,
+} from './strava-operations';
+
+const START = new Date('2026-12-24T09:00:00Z');
+const HOUR = 3_600_000;
+const HOME = { lat: 51.5, lon: -0.14 };
+
+let strava: FakeStrava;
+let stravaNow = START;
+
+beforeAll(async () => {
+  strava = await startFakeStrava({ now: () => stravaNow });
+});
+afterAll(() => strava.stop());
+beforeEach(() => {
+  strava.clearFaults();
+  strava.calls.length = 0;
+  stravaNow = START;
+});
+
+interface World {
+  readonly deps: TestDeps;
+  readonly athlete: FakeAthlete;
+  readonly ctx: CallContext;
+  /** Moves our clock and Strava's together. */
+  at(ms: number): void;
+  call(op: typeof getStravaRoutes, body?: Body): Promise<unknown>;
+}
+
+let riders = 0;
+
+/** A rider linked through the real code exchange, to a freshly seeded athlete. */
+async function linkedRider(seed: SeedOptions = {}, scope = 'read', timeoutMs = 2000): Promise<World> {
+  const deps = testDeps({
+    now: START,
+    config: {
+      strava: { ...TEST_CONFIG.strava, apiBase: strava.apiBase, oauthBase: strava.oauthBase },
+      upstreamTimeoutMs: timeoutMs,
+    },
+  });
+  const athlete = strava.seedAthlete({ home: HOME, ...seed });
+  const ctx: CallContext = { uid: `rider${++riders}`, email: null, deps };
+  await requestStravaAccessToken({ authCode: strava.issueCode(athlete.id, scope), scopes: scope }, ctx);
+  strava.calls.length = 0;
+  return {
+    deps,
+    athlete,
+    ctx,
+    at(ms) {
+      stravaNow = new Date(START.getTime() + ms);
+      deps.setNow(stravaNow);
+    },
+    call: (op, body = {}) => op(body, ctx),
+  };
+}
+
+const nearby = (w: World, body: Body = {}) =>
+  w.call(getStravaNearbyStarredSegs, { radiusKm: 15, lat: HOME.lat, lon: HOME.lon, ...body }) as Promise<{
+    segments: Record<string, unknown>[];
+    code: string;
+    msg: string[] | null;
+    radiusKm: number;
+    givenLatLon: unknown;
+  }>;
+
+const routesOf = (w: World, body: Body = {}) =>
+  w.call(getStravaRoutes, body) as Promise<{ routes: Record<string, unknown>[] }>;
+
+async function failure(promise: Promise<unknown>): Promise<FunctionError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FunctionError);
+  return error as FunctionError;
+}
+
+const stravaCalls = (path: string) => strava.calls.filter((c) => c.path === path);
+const chunkDocs = (w: World) => [...w.deps.store.docs.keys()].filter((k) => k.startsWith('starredSegmentChunks/'));
+
+function secretsIn(w: World): string[] {
+  const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`) ?? {};
+  return [tokens['accessToken'], tokens['refreshToken'], TEST_CONFIG.strava.clientSecret].filter(
+    (s): s is string => typeof s === 'string',
+  );
+}
+
+function expectNoSecretsLogged(w: World, alsoSecret: string[] = []) {
+  const logged = w.deps.log.lines.join('\n');
+  for (const secret of [...secretsIn(w), ...alsoSecret]) expect(logged).not.toContain(secret);
+}
+
+describe('requestStravaAccessToken', () => {
+  it('keeps the tokens server-side and shows the rider only the link, with a handle in place of the token', async () => {
+    const w = await linkedRider({ firstname: 'Ada', lastname: 'Pedal' }, 'read,read_all');
+    const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`);
+    expect(tokens).toMatchObject({ athleteId: w.athlete.id, scopes: ['read', 'read_all'], userId: w.ctx.uid });
+    expect(typeof tokens?.['accessToken']).toBe('string');
+    expect(typeof tokens?.['refreshToken']).toBe('string');
+    const link = w.deps.store.peek(`users/${w.ctx.uid}`)?.['strava'] as Record<string, unknown>;
+    expect(link).toMatchObject({
+      athlete: { id: Number(w.athlete.id), firstname: 'Ada', lastname: 'Pedal' },
+      scopes: ['read', 'read_all'],
+      dtLinked: START,
+    });
+    expect(link['accessToken']).toEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
+    expect(JSON.stringify(link)).not.toContain(tokens?.['accessToken']);
+    expect(JSON.stringify(link)).not.toContain(tokens?.['refreshToken']);
+  });
+
+  it('keeps an athlete id past 2^53 exact, as text', async () => {
+    const w = await linkedRider({ longIds: true });
+    expect(BigInt(w.athlete.id) > 2n ** 53n).toBe(true);
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)?.['athleteId']).toBe(w.athlete.id);
+    expect((w.deps.store.peek(`users/${w.ctx.uid}`)?.['strava'] as { athlete: { id: unknown } }).athlete.id).toBe(
+      w.athlete.id,
+    );
+  });
+
+  it('answers a code Strava refuses (here one already used) with plain words and stores nothing', async () => {
+    const w = await linkedRider();
+    const code = strava.issueCode(w.athlete.id);
+    const other: CallContext = { ...w.ctx, uid: 'second' };
+    await requestStravaAccessToken({ authCode: code, scopes: 'read' }, other);
+    const third: CallContext = { ...w.ctx, uid: 'third' };
+    const error = await failure(requestStravaAccessToken({ authCode: code, scopes: 'read' }, third));
+    expect(error.status).toBe(400);
+    expect(error.passThrough).toBe(true);
+    expect(error.message).toMatch(/expired or was already used/);
+    expect(w.deps.store.peek('stravaTokens/third')).toBeUndefined();
+    expect(w.deps.store.peek('users/third')).toBeUndefined();
+    expectNoSecretsLogged(w, [code]);
+  });
+
+  it('says plainly when the rider withheld the permission the starred list needs, before any exchange', async () => {
+    const w = await linkedRider();
+    const error = await failure(
+      requestStravaAccessToken({ authCode: strava.issueCode(w.athlete.id, 'activity:read'), scopes: 'activity:read' }, {
+        ...w.ctx,
+        uid: 'shy',
+      }),
+    );
+    expect(error.body).toEqual({ msg: SCOPE_MSG, passThrough: true });
+    expect(stravaCalls('/oauth/token')).toHaveLength(0);
+  });
+
+  it('clears what was kept from another Strava account when the rider links a different one', async () => {
+    const w = await linkedRider({ starred: 30 });
+    await nearby(w);
+    expect(chunkDocs(w)).toHaveLength(1);
+    const other = strava.seedAthlete({ home: HOME, starred: 0 });
+    await requestStravaAccessToken({ authCode: strava.issueCode(other.id), scopes: 'read' }, w.ctx);
+    expect(chunkDocs(w)).toHaveLength(0);
+    expect(strava.isAuthorized(w.athlete.id)).toBe(false);
+    const answer = await nearby(w);
+    expect(answer.segments).toEqual([]);
+  });
+});
+
+describe('getStravaNearbyStarredSegs', () => {
+  it('fetches the starred list page by page and answers the segments starting within the radius, nearest first', async () => {
+    const w = await linkedRider({ starred: 450, spreadKm: 40 });
+    const answer = await nearby(w, { radiusKm: 15 });
+    expect(stravaCalls('/api/v3/segments/starred').map((c) => [c.query['page'], c.query['per_page']])).toEqual([
+      ['1', '200'],
+      ['2', '200'],
+      ['3', '200'],
+    ]);
+    const expected = w.athlete.starred.filter((s) => km(HOME, s.start) <= 15);
+    expect(expected.length).toBeGreaterThan(10);
+    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(expected.map((s) => s.id).sort());
+    const distances = answer.segments.map((s) => km(HOME, s['startLatlon'] as { lat: number; lon: number }));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(answer).toMatchObject({
+      code: 'starred',
+      msg: null,
+      radiusKm: 15,
+      givenLatLon: { rLatLon: { lat: 51.5, lon: -0.14 }, latLon: HOME },
+    });
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toEqual({ starredSegmentSync: START });
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)).toMatchObject({ starredChunkCount: 1, starredFetchedAt: START });
+    expect(w.deps.store.peek(`starredSegmentChunks/${w.ctx.uid}_0`)).toMatchObject({ userId: w.ctx.uid });
+  });
+
+  it('maps each summary segment to the record the cards read, best efforts in every form Strava sends', async () => {
+    const w = await linkedRider({ starred: 16, spreadKm: 5 });
+    const answer = await nearby(w, { radiusKm: 50 });
+    const byId = new Map(answer.segments.map((s) => [s['stravaId'], s]));
+    for (const seeded of w.athlete.starred) {
+      const segment = byId.get(seeded.id);
+      expect(segment).toMatchObject({
+        name: seeded.name,
+        startLatlon: seeded.start,
+        endLatlon: seeded.end,
+        distance: seeded.distance,
+        averageGrade: seeded.averageGrade,
+      });
+      expect(segment?.['bearing']).toBeCloseTo(bearing(seeded.start, seeded.end), 0);
+      if (seeded.pr === undefined) expect(segment).not.toHaveProperty('athletePREffort');
+      else if (seeded.pr === null) expect(segment?.['athletePREffort']).toBeNull();
+      else {
+        expect(segment?.['athletePREffort']).toEqual({
+          elapsedTime: seeded.pr.elapsedTime,
+          isKom: seeded.pr.isKom,
+          activityId: Number(seeded.pr.activityId),
+          startDate: seeded.pr.startDate,
+        });
+      }
+      if (seeded.polyline === undefined) expect(segment).not.toHaveProperty('map');
+      else expect(segment?.['map']).toEqual({ polyline: seeded.polyline });
+    }
+  });
+
+  it('keeps segment and activity ids past 2^53 exact', async () => {
+    const w = await linkedRider({ starred: 8, spreadKm: 5, longIds: true });
+    const answer = await nearby(w, { radiusKm: 50 });
+    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(w.athlete.starred.map((s) => s.id).sort());
+    const ridden = w.athlete.starred.find((s) => s.pr)!;
+    const effort = answer.segments.find((s) => s['stravaId'] === ridden.id)?.['athletePREffort'];
+    expect(effort).toMatchObject({ activityId: ridden.pr!.activityId });
+  });
+
+  it('costs at most 5 document reads for a rider with 2,000 starred segments, once they are stored', async () => {
+    const w = await linkedRider({ starred: 2000 });
+    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, { userId: w.ctx.uid, lat: HOME.lat, lon: HOME.lon });
+    await nearby(w);
+    expect(chunkDocs(w)).toHaveLength(2);
+    for (const body of [{ refreshFromStrava: true }, { lat: undefined, lon: undefined, refreshFromStrava: true }, {}]) {
+      w.deps.store.reads = 0;
+      strava.calls.length = 0;
+      const answer = await nearby(w, body);
+      expect(w.deps.store.reads).toBeLessThanOrEqual(5);
+      expect(strava.calls).toHaveLength(0);
+      expect(answer.segments.length).toBeGreaterThan(100);
+    }
+  });
+
+  it('re-syncs on request only once 12 hours have passed on the server clock, and unasked once the copy is 7 days old', async () => {
+    const w = await linkedRider({ starred: 5 });
+    await nearby(w);
+    const fetches = () => stravaCalls('/api/v3/segments/starred').length;
+    w.at(12 * HOUR - 1000);
+    await nearby(w, { refreshFromStrava: true });
+    expect(fetches()).toBe(1);
+    w.at(12 * HOUR);
+    await nearby(w, { refreshFromStrava: true });
+    expect(fetches()).toBe(2);
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['starredSegmentSync']).toEqual(new Date(START.getTime() + 12 * HOUR));
+    w.at(12 * HOUR + 7 * 24 * HOUR - 1000);
+    await nearby(w);
+    expect(fetches()).toBe(2);
+    w.at(12 * HOUR + 7 * 24 * HOUR);
+    await nearby(w);
+    expect(fetches()).toBe(3);
+  });
+
+  it('measures from the stored last location when none is given, and asks for one when there is none', async () => {
+    const w = await linkedRider({ starred: 10, spreadKm: 3 });
+    const error = await failure(w.call(getStravaNearbyStarredSegs, { radiusKm: 15 }));
+    expect(error.body).toEqual({ msg: CHOOSE_LOCATION_MSG, passThrough: true });
+    const there = { lat: 51.51, lon: -0.13 };
+    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, { userId: w.ctx.uid, ...there });
+    const answer = (await w.call(getStravaNearbyStarredSegs, { radiusKm: 15 })) as { givenLatLon: unknown };
+    expect(answer.givenLatLon).toEqual({ rLatLon: there, latLon: there });
+  });
+
+  it.each([
+    ['nothing is starred', 0, 15, /no starred segments/],
+    ['nothing is near', 5, 0, /None of your 5 starred segments start within 0 km/],
+  ])('guides the rider in plain words when %s', async (_, starred, radiusKm, words) => {
+    const w = await linkedRider({ starred, spreadKm: 10 });
+    const answer = await nearby(w, { radiusKm });
+    expect(answer.segments).toEqual([]);
+    expect(answer.msg?.join(' ')).toMatch(words);
+  });
+});
+
+describe('getStravaRoutes', () => {
+  it('stores the routes with the fields of the app, private ones only with read_all, shortest first', async () => {
+    const w = await linkedRider({ routes: 5, privateRoutes: 2 }, 'read,read_all');
+    const { routes } = await routesOf(w);
+    expect(routes).toHaveLength(5);
+    expect(routes.map((r) => r['distance'])).toEqual([...routes.map((r) => r['distance'])].sort((a, b) => Number(a) - Number(b)));
+    const seeded = w.athlete.routes[0];
+    const routeId = `${w.ctx.uid}_${seeded.id}`;
+    const doc = w.deps.store.peek(`routes/${routeId}`);
+    expect(doc).toMatchObject({
+      userId: w.ctx.uid,
+      stravaId: seeded.id,
+      name: seeded.name,
+      description: seeded.description,
+      distance: seeded.distance,
+      estimatedMovingTime: seeded.estimatedMovingTime,
+      stravaDtCreated: seeded.createdAt,
+      private: false,
+      map: { polyline: seeded.polyline },
+    });
+    expect((doc?.['mapImgUrls'] as { s: string }).s).toMatch(/^data:image\/svg\+xml,/);
+    expect(routes.find((r) => r['routeId'] === routeId)).toMatchObject({
+      stravaId: seeded.id,
+      stravaDtCreated: seeded.createdAt.toISOString(),
+    });
+    expect(routes.find((r) => r['routeId'] === routeId)).not.toHaveProperty('userId');
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toEqual({ routesSync: START });
+    expect(BigInt(seeded.id) > 2n ** 53n).toBe(true);
+
+    const basic = await linkedRider({ routes: 5, privateRoutes: 2 }, 'read');
+    expect((await routesOf(basic)).routes.map((r) => r['private'])).toEqual([false, false, false]);
+  });
+
+  it('answers from the stored routes while they are fresh, in the same order', async () => {
+    const w = await linkedRider({ routes: 6, privateRoutes: 0 });
+    const fetched = await routesOf(w);
+    strava.calls.length = 0;
+    expect(await routesOf(w)).toEqual(fetched);
+    expect(strava.calls).toHaveLength(0);
+    w.at(3 * HOUR);
+    expect(await routesOf(w, { refreshFromStrava: true })).toEqual(fetched);
+    expect(strava.calls).toHaveLength(0);
+  });
+
+  it('removes routes that are gone at Strava on the next re-sync', async () => {
+    const w = await linkedRider({ routes: 4, privateRoutes: 0 });
+    await routesOf(w);
+    const gone = w.athlete.routes.pop()!;
+    w.at(12 * HOUR);
+    const { routes } = await routesOf(w, { refreshFromStrava: true });
+    expect(routes).toHaveLength(3);
+    expect(w.deps.store.peek(`routes/${w.ctx.uid}_${gone.id}`)).toBeUndefined();
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['routesSync']).toEqual(new Date(START.getTime() + 12 * HOUR));
+  });
+});
+
+describe('getStravaRouteDetail', () => {
+  it("answers the route's segments with exact segment ids", async () => {
+    const w = await linkedRider({ routes: 3, privateRoutes: 0, longIds: true, starred: 40 });
+    const { routes } = await routesOf(w);
+    const seeded = w.athlete.routes.find((r) => r.segmentIds.length > 1)!;
+    const routeId = `${w.ctx.uid}_${seeded.id}`;
+    expect(routes.some((r) => r['routeId'] === routeId)).toBe(true);
+    const detail = (await w.call(getStravaRouteDetail, { routeId })) as { routeId: string; segments: Record<string, unknown>[] };
+    expect(detail.routeId).toBe(routeId);
+    expect(detail.segments.map((s) => s['segmentId'])).toEqual(seeded.segmentIds);
+    expect(detail.segments.map((s) => s['stravaId'])).toEqual(seeded.segmentIds);
+    expect(detail.segments[0]).toHaveProperty('startLatlon');
+  });
+
+  it.each([
+    ['a route of another rider', 'other'],
+    ['a route that is not stored', 'missing'],
+    ['a route gone at Strava', 'gone'],
+  ])('answers 404 in plain words for %s', async (_, which) => {
+    const w = await linkedRider({ routes: 2, privateRoutes: 0 });
+    await routesOf(w);
+    const seeded = w.athlete.routes[0];
+    let routeId = `${w.ctx.uid}_${seeded.id}`;
+    if (which === 'other') {
+      await w.deps.store.set('routes/someone_1', { userId: 'someone', stravaId: seeded.id });
+      routeId = 'someone_1';
+    }
+    if (which === 'missing') routeId = `${w.ctx.uid}_123`;
+    if (which === 'gone') w.athlete.routes.splice(0, 1);
+    const error = await failure(w.call(getStravaRouteDetail, { routeId }));
+    expect(error.status).toBe(404);
+    expect(error.body).toEqual({ msg: ROUTE_NOT_FOUND_MSG, passThrough: true });
+  });
+});
+
+describe('tokens', () => {
+  it('renews an access token within the hour before it expires and stores the new pair', async () => {
+    const w = await linkedRider({ starred: 3 });
+    const before = { ...w.deps.store.peek(`stravaTokens/${w.ctx.uid}`) };
+    w.at(5 * HOUR + 1);
+    await nearby(w);
+    expect(stravaCalls('/oauth/token')).toHaveLength(1);
+    const after = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)!;
+    expect(after['accessToken']).not.toBe(before['accessToken']);
+    expect(after['refreshToken']).not.toBe(before['refreshToken']);
+    expect(after['expiresAt']).toBe(Math.floor(START.getTime() / 1000) + 11 * 3600);
+    expectNoSecretsLogged(w, [before['accessToken'] as string, before['refreshToken'] as string]);
+  });
+
+  it('takes a refresh Strava refuses as a dead link: removed, and the rider asked to link again', async () => {
+    const w = await linkedRider({ starred: 3, routes: 2, privateRoutes: 0 });
+    await nearby(w);
+    await routesOf(w);
+    strava.revoke(w.athlete.id);
+    w.at(12 * HOUR);
+    const error = await failure(nearby(w, { refreshFromStrava: true }));
+    expect(error.body).toEqual({ msg: RELINK_MSG, passThrough: true });
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)).toBeUndefined();
+    expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({});
+    expect(chunkDocs(w)).toHaveLength(0);
+    expect([...w.deps.store.docs.keys()].some((k) => k.startsWith('routes/'))).toBe(false);
+    expect((await failure(nearby(w))).message).toBe(NOT_LINKED_MSG);
+  });
+
+  it('renews once when Strava turns a live token down, and gives up on the link when it does so again', async () => {
+    const w = await linkedRider({ starred: 3 });
+    strava.fault('/api/v3/segments/starred', { status: 401, times: 1 });
+    await expect(nearby(w)).resolves.toMatchObject({ code: 'starred' });
+    expect(stravaCalls('/oauth/token')).toHaveLength(1);
+    expect(stravaCalls('/api/v3/segments/starred')).toHaveLength(2);
+
+    const v = await linkedRider({ starred: 3 });
+    strava.fault('/api/v3/segments/starred', { status: 401 });
+    expect((await failure(nearby(v))).message).toBe(RELINK_MSG);
+    expect(v.deps.store.peek(`stravaTokens/${v.ctx.uid}`)).toBeUndefined();
+  });
+});
+
+describe('Strava faults', () => {
+  const busyHeaders = (usage: string) => ({
+    'X-RateLimit-Limit': '200,2000',
+    'X-RateLimit-Usage': usage,
+    'X-ReadRateLimit-Limit': '100,1000',
+    'X-ReadRateLimit-Usage': usage === '150,2000' ? '100,1000' : '101,500',
+  });
+
+  it.each([
+    ['the 15-minute window', busyHeaders('201,500'), 7 * 60_000, 'Please try again in 8 minutes.'],
+    ['the day', busyHeaders('150,2000'), 0, 'Please try again in about 15 hours.'],
+    ['an unknown window', {}, 14 * 60_000 + 30_000, 'Please try again in 1 minute.'],
+  ])('turns a 429 for %s into the wait', async (_, headers, offsetMs, words) => {
+    const w = await linkedRider();
+    w.at(offsetMs);
+    strava.fault('/api/v3/segments/starred', { status: 429, headers, body: { message: 'Rate Limit Exceeded' } });
+    const error = await failure(nearby(w));
+    expect(error.passThrough).toBe(true);
+    expect(error.message).toBe(`Strava is busy right now. ${words}`);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a 503 with a page of HTML', { status: 503, body: '<html>down</html>' }],
+    ['an answer slower than the time limit', { delayMs: 600 }],
+    ['a body that is not JSON', { status: 200, body: '{"id": 1,' }],
+    ['an object in place of a list', { status: 200, body: { segments: [] } }],
+    ['a segment without an id', { status: 200, body: [{ name: 'x', start_latlng: [51, 0], end_latlng: [51, 0.1], distance: 5 }] }],
+    ['a segment without a start', { status: 200, body: [{ id: 5, name: 'x', end_latlng: [51, 0.1], distance: 5 }] }],
+    ['a bad second page', { status: 200, body: 'null', when: (q: URLSearchParams) => q.get('page') === '2' }],
+    ['a 403', { status: 403 }],
+  ])('answers %s with the 502 and stores nothing', async (_, fault) => {
+    const w = await linkedRider({ starred: 300 }, 'read', 300);
+    const writesBefore = w.deps.store.writes;
+    strava.fault('/api/v3/segments/starred', fault);
+    const error = await failure(nearby(w));
+    expect(error.status).toBe(502);
+    expect(error.message).toBe('Strava is not answering properly right now. Please try again in a few minutes.');
+    expect(w.deps.store.writes).toBe(writesBefore);
+    expect(chunkDocs(w)).toHaveLength(0);
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toBeUndefined();
+    expectNoSecretsLogged(w);
+  });
+
+  it('answers a malformed route list with the 502 and keeps the stored routes', async () => {
+    const w = await linkedRider({ routes: 2, privateRoutes: 0 });
+    await routesOf(w);
+    const stored = [...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'));
+    w.at(12 * HOUR);
+    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, { status: 200, body: [{ name: 'no id', distance: 3 }] });
+    expect((await failure(routesOf(w, { refreshFromStrava: true }))).status).toBe(502);
+    expect([...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'))).toEqual(stored);
+  });
+});
+
+describe('hostile bodies', () => {
+  it.each<[string, typeof getStravaRoutes, Body]>([
+    ['radiusKm as text', getStravaNearbyStarredSegs, { radiusKm: '15' }],
+    ['a negative radius', getStravaNearbyStarredSegs, { radiusKm: -1 }],
+    ['a radius past 200 km', getStravaNearbyStarredSegs, { radiusKm: 201 }],
+    ['refreshFromStrava as text', getStravaNearbyStarredSegs, { radiusKm: 5, refreshFromStrava: 'yes' }],
+    ['lat without lon', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 51 }],
+    ['lat past the pole', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 91, lon: 0 }],
+    ['lon as a list', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 51, lon: [0] }],
+    ['refreshFromStrava as a number', getStravaRoutes, { refreshFromStrava: 1 }],
+    ['a routeId with a slash', getStravaRouteDetail, { routeId: 'a/b' }],
+    ['a routeId climbing up', getStravaRouteDetail, { routeId: '../users/x' }],
+    ['a routeId as a number', getStravaRouteDetail, { routeId: 5 }],
+    ['no routeId', getStravaRouteDetail, {}],
+    ['no authCode', requestStravaAccessToken, { scopes: 'read' }],
+    ['an empty authCode', requestStravaAccessToken, { authCode: ' ', scopes: 'read' }],
+    ['a huge authCode', requestStravaAccessToken, { authCode: 'x'.repeat(600), scopes: 'read' }],
+    ['scopes as a list', requestStravaAccessToken, { authCode: 'abc', scopes: ['read'] }],
+  ])('refuses %s with a 400 and writes nothing', async (_, op, body) => {
+    const w = await linkedRider({ starred: 2 });
+    const writesBefore = w.deps.store.writes;
+    const error = await failure(op(body, w.ctx));
+    expect(error.status).toBe(400);
+    expect(error.passThrough).toBe(false);
+    expect(w.deps.store.writes).toBe(writesBefore);
+    expect(strava.calls).toHaveLength(0);
+  });
+
+  it.each([getStravaNearbyStarredSegs, getStravaRoutes, getStravaRouteDetail])(
+    'asks a rider without a link to link Strava (%o)',
+    async (op) => {
+      const deps = testDeps();
+      const error = await failure(op({ radiusKm: 5, lat: 1, lon: 1, routeId: 'r1' }, { uid: 'nobody', email: null, deps }));
+      expect(error.body).toEqual({ msg: NOT_LINKED_MSG, passThrough: true });
+    },
+  );
+});
+
+describe('disconnectStrava', () => {
+  it('revokes access at Strava and removes the link and everything kept from Strava', async () => {
+    const w = await linkedRider({ starred: 5, routes: 2, privateRoutes: 0 });
+    await nearby(w);
+    await routesOf(w);
+    await w.deps.store.set(`routeSegmentLists/${w.ctx.uid}_x`, { userId: w.ctx.uid, routeId: 'x', segments: {} });
+    await w.deps.store.set(`users/${w.ctx.uid}`, { email: 'a@b.test' }, { merge: true });
+    await w.deps.store.set('routes/someone_1', { userId: 'someone' });
+    await disconnectStrava({}, w.ctx);
+    expect(stravaCalls('/oauth/deauthorize')).toHaveLength(1);
+    expect(strava.isAuthorized(w.athlete.id)).toBe(false);
+    expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({ email: 'a@b.test' });
+    expect([...w.deps.store.docs.keys()].filter((k) => !k.startsWith('users/') && !k.startsWith('userROs/'))).toEqual([
+      'routes/someone_1',
+    ]);
+    expectNoSecretsLogged(w);
+  });
+
+  it('removes the link all the same when Strava cannot be reached, and succeeds when nothing is linked', async () => {
+    const w = await linkedRider({ starred: 2 });
+    strava.fault('/oauth/deauthorize', { status: 500 });
+    await disconnectStrava({}, w.ctx);
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)).toBeUndefined();
+    expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({});
+    expect(w.deps.log.lines.join('\n')).toMatch(/deauthorization failed/);
+    await expect(disconnectStrava({}, w.ctx)).resolves.toEqual({ msg: 'disconnected' });
+    expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({});
+  });
+
+  it('renews an expired token first, since Strava revokes only with a live one', async () => {
+    const w = await linkedRider();
+    w.at(7 * HOUR);
+    await disconnectStrava({}, w.ctx);
+    expect(stravaCalls('/oauth/token')).toHaveLength(1);
+    expect(strava.isAuthorized(w.athlete.id)).toBe(false);
+  });
+});
+
+function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const r = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * r) / 2) ** 2 +
+    Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lon - a.lon) * r) / 2) ** 2;
+  return 6371.0088 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+function bearing(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const r = Math.PI / 180;
+  const y = Math.sin((b.lon - a.lon) * r) * Math.cos(b.lat * r);
+  const x = Math.cos(a.lat * r) * Math.sin(b.lat * r) - Math.sin(a.lat * r) * Math.cos(b.lat * r) * Math.cos((b.lon - a.lon) * r);
+  return ((Math.atan2(y, x) / r) % 360 + 360) % 360;
+}
