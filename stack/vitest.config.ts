@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  // The suites name their files from the repository's root, whichever folder runs them.
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  test: {
+    environment: 'node',
+    globals: true,
+    include: ['stack/**/*.test.ts'],
+    // Each suite starts its own emulators, Java or the Firebase CLI, which take a while cold.
+    hookTimeout: 120_000,
+    testTimeout: 30_000,
+  },
+});
