@@ -25,6 +25,11 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// The server-side benchmarks run the functions' own code, which needs their dependencies.
+if (spawnSync('node', [join(root, 'scripts/ensure-functions-install.mjs')], { stdio: 'inherit' }).status !== 0) {
+  process.exit(1);
+}
+
 const failed = [];
 for (const name of files) {
   console.log(`\n=== ${name} ===`);

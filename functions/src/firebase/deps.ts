@@ -13,13 +13,17 @@ import { FirestoreStore } from './firestore-store';
  */
 export function firebaseDeps(values: ConfigValues, log: Logger): Deps {
   const app = getApps()[0] ?? initializeApp();
-  const db = getFirestore(app);
   return {
-    store: new FirestoreStore(db),
+    store: firestoreStore(),
     clock: { now: () => new Date() },
     auth: new FirebaseAuthAdmin(getAuth(app)),
     fetch: (url, init) => fetch(url, init),
     config: buildConfig(values),
     log,
   };
+}
+
+/** The document store of the default app (on the emulator when FIRESTORE_EMULATOR_HOST is set). */
+export function firestoreStore(): FirestoreStore {
+  return new FirestoreStore(getFirestore(getApps()[0] ?? initializeApp()));
 }
