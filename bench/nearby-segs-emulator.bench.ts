@@ -53,7 +53,10 @@ async function main(): Promise<number> {
     const deps: Deps = {
       store,
       clock: { now: () => new Date() },
-      auth: { verifyIdToken: async () => ({ uid: UID, email: null }), deleteUser: async () => undefined },
+      auth: {
+        verifyIdToken: async () => ({ uid: UID, email: null }),
+        deleteUser: async () => undefined,
+      },
       fetch: (url, init) => fetch(url, init),
       config: buildConfig({
         STRAVA_CLIENT_ID: '1',
@@ -65,15 +68,23 @@ async function main(): Promise<number> {
     };
     const athlete = strava.seedAthlete({ home: HOME, starred: STARRED, spreadKm: 40, routes: 0 });
     const call = (name: keyof typeof OPERATIONS, body: Record<string, unknown>) =>
-      handleCall(OPERATIONS[name], { method: 'POST', headers: { authorization: 'Bearer bench' }, body }, deps);
-    const linked = await call('requestStravaAccessToken', { authCode: strava.issueCode(athlete.id, 'read,read_all'), scopes: 'read,read_all' });
+      handleCall(
+        OPERATIONS[name],
+        { method: 'POST', headers: { authorization: 'Bearer bench' }, body },
+        deps,
+      );
+    const linked = await call('requestStravaAccessToken', {
+      authCode: strava.issueCode(athlete.id, 'read,read_all'),
+      scopes: 'read,read_all',
+    });
     if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
 
     const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
     const firstStart = performance.now();
     const first = await call('getStravaNearbyStarredSegs', body);
     const firstMs = performance.now() - firstStart;
-    if (first.status !== 200) throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
+    if (first.status !== 200)
+      throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
     const found = (first.body as { segments: unknown[] }).segments.length;
 
     const times: number[] = [];
@@ -81,15 +92,37 @@ async function main(): Promise<number> {
     for (let i = 0; i < CALLS; i++) {
       store.reads = 0;
       const start = performance.now();
-      const answer = await call('getStravaNearbyStarredSegs', { ...body, lat: HOME.lat + (i % 7) * 0.01 });
+      const answer = await call('getStravaNearbyStarredSegs', {
+        ...body,
+        lat: HOME.lat + (i % 7) * 0.01,
+      });
       times.push(performance.now() - start);
       reads.push(store.reads);
-      if (answer.status !== 200) throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
+      if (answer.status !== 200)
+        throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
     }
     const worstReads = Math.max(...reads);
     printTable(
-      ['starred', 'within 15 km', 'first call (from Strava) ms', 'median ms', 'p95 ms', 'reads per call', 'calls'],
-      [[STARRED.toLocaleString('en'), String(found), firstMs.toFixed(0), median(times).toFixed(1), percentile(times, 95).toFixed(1), String(worstReads), String(CALLS)]],
+      [
+        'starred',
+        'within 15 km',
+        'first call (from Strava) ms',
+        'median ms',
+        'p95 ms',
+        'reads per call',
+        'calls',
+      ],
+      [
+        [
+          STARRED.toLocaleString('en'),
+          String(found),
+          firstMs.toFixed(0),
+          median(times).toFixed(1),
+          percentile(times, 95).toFixed(1),
+          String(worstReads),
+          String(CALLS),
+        ],
+      ],
     );
     if (worstReads > MAX_READS) {
       console.error(`A call cost ${worstReads} reads; the target is at most ${MAX_READS}.`);

@@ -26,7 +26,10 @@ if (files.length === 0) {
 }
 
 // The server-side benchmarks run the functions' own code, which needs their dependencies.
-if (spawnSync('node', [join(root, 'scripts/ensure-functions-install.mjs')], { stdio: 'inherit' }).status !== 0) {
+if (
+  spawnSync('node', [join(root, 'scripts/ensure-functions-install.mjs')], { stdio: 'inherit' })
+    .status !== 0
+) {
   process.exit(1);
 }
 

@@ -11,7 +11,10 @@ const lock = join(functionsDir, 'package-lock.json');
 const installed = join(functionsDir, 'node_modules', '.package-lock.json');
 
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installing the functions\' dependencies (functions/package-lock.json)');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: functionsDir, stdio: 'inherit' });
+  console.log("Installing the functions' dependencies (functions/package-lock.json)");
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: functionsDir,
+    stdio: 'inherit',
+  });
   process.exit(result.status ?? 1);
 }

@@ -53,9 +53,11 @@ export function firestoreEmulatorJar(): string {
   return jar;
 }
 
-export async function startFirestoreEmulator(
-  options: { projectId: string; port?: number; rulesPath?: string } ,
-): Promise<RunningProcess> {
+export async function startFirestoreEmulator(options: {
+  projectId: string;
+  port?: number;
+  rulesPath?: string;
+}): Promise<RunningProcess> {
   const jar = firestoreEmulatorJar();
   const port = options.port ?? (await freePort());
   const args = [
@@ -83,7 +85,15 @@ export function ensureFirebaseTools(): string {
   console.error(`Installing firebase-tools@${FIREBASE_TOOLS_VERSION} into ${TOOLS}`);
   const install = spawnSync(
     'npm',
-    ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', TOOLS, `firebase-tools@${FIREBASE_TOOLS_VERSION}`],
+    [
+      'install',
+      '--no-save',
+      '--no-audit',
+      '--no-fund',
+      '--prefix',
+      TOOLS,
+      `firebase-tools@${FIREBASE_TOOLS_VERSION}`,
+    ],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (install.status !== 0) {
@@ -108,7 +118,16 @@ export async function startAuthEmulator(options: {
   );
   const child = spawn(
     firebase,
-    ['--config', config, '--project', options.projectId, '--non-interactive', 'emulators:start', '--only', 'auth'],
+    [
+      '--config',
+      config,
+      '--project',
+      options.projectId,
+      '--non-interactive',
+      'emulators:start',
+      '--only',
+      'auth',
+    ],
     {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],

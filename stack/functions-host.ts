@@ -55,10 +55,18 @@ export async function startFunctionsHost(options: {
         return;
       }
       if (!isOperationName(name)) {
-        sendCallResponse(response, { status: 404, headers: {}, body: { msg: 'No such function.', passThrough: false } });
+        sendCallResponse(response, {
+          status: 404,
+          headers: {},
+          body: { msg: 'No such function.', passThrough: false },
+        });
         return;
       }
-      const answer = await handleCall(OPERATIONS[name], callRequest({ ...request, headers: request.headers, body }), deps);
+      const answer = await handleCall(
+        OPERATIONS[name],
+        callRequest({ ...request, headers: request.headers, body }),
+        deps,
+      );
       sendCallResponse(response, answer);
     })().catch((error: unknown) => {
       log.error('host failed', { error: String(error) });
@@ -83,7 +91,9 @@ function readBody(request: IncomingMessage): Promise<string | null> {
       size += chunk.length;
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    request.on('end', () => done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () =>
+      done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')),
+    );
     request.on('error', fail);
   });
 }

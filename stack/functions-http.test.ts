@@ -11,7 +11,10 @@ let other: Rider;
 beforeAll(async () => {
   // The host's diagnostics are expected here (faults are injected on purpose).
   stack = await startStack({ log: { warn: () => undefined, error: () => undefined } });
-  [rider, other] = await Promise.all([signUp(stack, 'ada@example.test'), signUp(stack, 'bo@example.test')]);
+  [rider, other] = await Promise.all([
+    signUp(stack, 'ada@example.test'),
+    signUp(stack, 'bo@example.test'),
+  ]);
 });
 
 afterAll(async () => {
@@ -32,7 +35,7 @@ describe('every function', () => {
     expect(answer.body).toEqual({ msg: 'Please sign in again.', passThrough: true });
   });
 
-  it("answers 403 to a body for another rider, and writes nothing", async () => {
+  it('answers 403 to a body for another rider, and writes nothing', async () => {
     const answer = await call('setUserLocation', rider.idToken, {
       userId: other.uid,
       latLon: { lat: 1, lon: 2 },
@@ -46,20 +49,35 @@ describe('every function', () => {
 
   it.each([
     ['a body that is not JSON', { rawBody: '{"userId":' }],
-    ['a position off the globe', { body: { latLon: { lat: 200, lon: 0 }, locationName: 'x', locationType: 'last' } }],
-    ['a type that names another path', { body: { latLon: { lat: 1, lon: 2 }, locationName: 'x', locationType: 'a/b' } }],
+    [
+      'a position off the globe',
+      { body: { latLon: { lat: 200, lon: 0 }, locationName: 'x', locationType: 'last' } },
+    ],
+    [
+      'a type that names another path',
+      { body: { latLon: { lat: 1, lon: 2 }, locationName: 'x', locationType: 'a/b' } },
+    ],
   ])('answers 400 to %s, with a message', async (_case, request) => {
-    const answer = await callFunction(stack, 'setUserLocation', { token: rider.idToken, ...request });
+    const answer = await callFunction(stack, 'setUserLocation', {
+      token: rider.idToken,
+      ...request,
+    });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ msg: expect.stringMatching(/\w/), passThrough: false });
   });
 
   it('answers a preflight from the native shell and a POST with the allowance', async () => {
-    const preflight = await callFunction(stack, 'getWeather', { method: 'OPTIONS', origin: 'capacitor://localhost' });
+    const preflight = await callFunction(stack, 'getWeather', {
+      method: 'OPTIONS',
+      origin: 'capacitor://localhost',
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
-    const foreign = await callFunction(stack, 'getWeather', { method: 'OPTIONS', origin: 'https://evil.example' });
+    const foreign = await callFunction(stack, 'getWeather', {
+      method: 'OPTIONS',
+      origin: 'https://evil.example',
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -110,11 +128,24 @@ describe('a rider with Strava', () => {
   beforeAll(async () => {
     cyclist = await signUp(stack, 'cy@example.test');
     await call('createNewUserFromAuthedUser', cyclist.idToken);
-    await call('setUserLocation', cyclist.idToken, { latLon: home, locationName: 'Last location', locationType: 'last' });
-    athleteId = stack.fakeStrava.seedAthlete({ home, starred: 40, spreadKm: 30, routes: 4, privateRoutes: 1 }).id;
+    await call('setUserLocation', cyclist.idToken, {
+      latLon: home,
+      locationName: 'Last location',
+      locationType: 'last',
+    });
+    athleteId = stack.fakeStrava.seedAthlete({
+      home,
+      starred: 40,
+      spreadKm: 30,
+      routes: 4,
+      privateRoutes: 1,
+    }).id;
     const otherAthlete = stack.fakeStrava.seedAthlete({ home }).id;
     await call('createNewUserFromAuthedUser', other.idToken);
-    await call('requestStravaAccessToken', other.idToken, { authCode: stack.fakeStrava.issueCode(otherAthlete, 'read,read_all'), scopes: 'read,read_all' });
+    await call('requestStravaAccessToken', other.idToken, {
+      authCode: stack.fakeStrava.issueCode(otherAthlete, 'read,read_all'),
+      scopes: 'read,read_all',
+    });
   });
 
   afterEach(() => {
@@ -124,24 +155,48 @@ describe('a rider with Strava', () => {
 
   it('links once, shows the link without a token, and refuses the same code again', async () => {
     const code = stack.fakeStrava.issueCode(athleteId, 'read,read_all');
-    const linked = await call('requestStravaAccessToken', cyclist.idToken, { authCode: code, scopes: 'read,read_all' });
+    const linked = await call('requestStravaAccessToken', cyclist.idToken, {
+      authCode: code,
+      scopes: 'read,read_all',
+    });
     expect(linked.status).toBe(200);
     const user = await stack.host.deps.store.get(`users/${cyclist.uid}`);
-    expect(user?.['strava']).toMatchObject({ scopes: ['read', 'read_all'], athlete: { firstname: expect.any(String) } });
+    expect(user?.['strava']).toMatchObject({
+      scopes: ['read', 'read_all'],
+      athlete: { firstname: expect.any(String) },
+    });
     const tokens = await stack.host.deps.store.get(`stravaTokens/${cyclist.uid}`);
     expect(JSON.stringify(user)).not.toContain(String(tokens?.['accessToken']));
-    const again = await call('requestStravaAccessToken', cyclist.idToken, { authCode: code, scopes: 'read,read_all' });
+    const again = await call('requestStravaAccessToken', cyclist.idToken, {
+      authCode: code,
+      scopes: 'read,read_all',
+    });
     expect(again).toMatchObject({ status: 400, body: { passThrough: true } });
   });
 
   it('finds the starred segments near the rider, and only those', async () => {
-    const answer = await call('getStravaNearbyStarredSegs', cyclist.idToken, { radiusKm: 15, lat: 51.50149, lon: -0.1425 });
+    const answer = await call('getStravaNearbyStarredSegs', cyclist.idToken, {
+      radiusKm: 15,
+      lat: 51.50149,
+      lon: -0.1425,
+    });
     expect(answer.status).toBe(200);
-    const result = answer.body as { segments: { stravaId: string; startLatlon: { lat: number; lon: number } }[]; code: string; radiusKm: number; givenLatLon: { rLatLon: unknown } };
-    expect(result).toMatchObject({ code: 'starred', radiusKm: 15, givenLatLon: { rLatLon: { lat: 51.501, lon: -0.142 } } });
+    const result = answer.body as {
+      segments: { stravaId: string; startLatlon: { lat: number; lon: number } }[];
+      code: string;
+      radiusKm: number;
+      givenLatLon: { rLatLon: unknown };
+    };
+    expect(result).toMatchObject({
+      code: 'starred',
+      radiusKm: 15,
+      givenLatLon: { rLatLon: { lat: 51.501, lon: -0.142 } },
+    });
     const starred = stack.fakeStrava.athletes.get(athleteId)!.starred;
     const near = starred.filter((s) => distanceKm(home, s.start) <= 15);
-    expect(result.segments.map((s) => String(s.stravaId)).sort()).toEqual(near.map((s) => s.id).sort());
+    expect(result.segments.map((s) => String(s.stravaId)).sort()).toEqual(
+      near.map((s) => s.id).sort(),
+    );
   });
 
   it("lists the routes, private ones included, and gives a route's segments to its rider only", async () => {
@@ -150,10 +205,18 @@ describe('a rider with Strava', () => {
     const list = (routes.body as { routes: { routeId: string; private: boolean }[] }).routes;
     expect(list).toHaveLength(4);
     expect(list.filter((r) => r.private)).toHaveLength(1);
-    const detail = await call('getStravaRouteDetail', cyclist.idToken, { routeId: list[0].routeId });
+    const detail = await call('getStravaRouteDetail', cyclist.idToken, {
+      routeId: list[0].routeId,
+    });
     expect(detail.status).toBe(200);
-    expect((detail.body as { segments: { segmentId: unknown }[] }).segments.every((s) => s.segmentId !== undefined)).toBe(true);
-    const stranger = await call('getStravaRouteDetail', other.idToken, { routeId: list[0].routeId });
+    expect(
+      (detail.body as { segments: { segmentId: unknown }[] }).segments.every(
+        (s) => s.segmentId !== undefined,
+      ),
+    ).toBe(true);
+    const stranger = await call('getStravaRouteDetail', other.idToken, {
+      routeId: list[0].routeId,
+    });
     expect(stranger).toMatchObject({ status: 404, body: { passThrough: true } });
   });
 
@@ -169,15 +232,22 @@ describe('a rider with Strava', () => {
   });
 
   it("says when to try again once Strava's rate limit is spent", async () => {
-    const routes = (await call('getStravaRoutes', cyclist.idToken)).body as { routes: { stravaId: string; routeId: string }[] };
+    const routes = (await call('getStravaRoutes', cyclist.idToken)).body as {
+      routes: { stravaId: string; routeId: string }[];
+    };
     stack.fakeStrava.fault(`/api/v3/routes/${routes.routes[0].stravaId}`, {
       status: 429,
       headers: { 'X-RateLimit-Limit': '200,2000', 'X-RateLimit-Usage': '201,300' },
       body: { message: 'Rate Limit Exceeded', errors: [] },
     });
-    const answer = await call('getStravaRouteDetail', cyclist.idToken, { routeId: routes.routes[0].routeId });
+    const answer = await call('getStravaRouteDetail', cyclist.idToken, {
+      routeId: routes.routes[0].routeId,
+    });
     expect(answer.status).toBe(429);
-    expect(answer.body).toEqual({ msg: expect.stringMatching(/try again in \d+ minutes?/), passThrough: true });
+    expect(answer.body).toEqual({
+      msg: expect.stringMatching(/try again in \d+ minutes?/),
+      passThrough: true,
+    });
   });
 
   it('unlinks at Strava and here', async () => {
@@ -185,7 +255,9 @@ describe('a rider with Strava', () => {
     expect((await stack.host.deps.store.get(`users/${cyclist.uid}`))?.['strava']).toBeUndefined();
     expect(await stack.host.deps.store.get(`stravaTokens/${cyclist.uid}`)).toBeUndefined();
     expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(false);
-    expect((await call('getStravaRoutes', cyclist.idToken)).body).toMatchObject({ passThrough: true });
+    expect((await call('getStravaRoutes', cyclist.idToken)).body).toMatchObject({
+      passThrough: true,
+    });
   });
 
   it('deletes the account with everything it owned', async () => {
@@ -197,7 +269,13 @@ describe('a rider with Strava', () => {
     for (const collection of ['userLocations', 'routes', 'starredSegmentChunks']) {
       expect(await store.query(collection, [{ field: 'userId', value: cyclist.uid }])).toEqual([]);
     }
-    expect(await store.getMany([`users/${cyclist.uid}`, `userROs/${cyclist.uid}`, `stravaTokens/${cyclist.uid}`])).toEqual([undefined, undefined, undefined]);
+    expect(
+      await store.getMany([
+        `users/${cyclist.uid}`,
+        `userROs/${cyclist.uid}`,
+        `stravaTokens/${cyclist.uid}`,
+      ]),
+    ).toEqual([undefined, undefined, undefined]);
     expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(false);
     // The account is gone, so its token no longer opens anything.
     expect((await call('createNewUserFromAuthedUser', cyclist.idToken)).status).toBe(401);

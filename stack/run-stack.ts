@@ -4,7 +4,13 @@
 import { EmulatorUnavailable } from './emulators';
 import { startStack, type StackPorts } from './stack';
 
-const FIXED_PORTS: StackPorts = { auth: 9099, firestore: 8080, functions: 5001, strava: 5101, weather: 5102 };
+const FIXED_PORTS: StackPorts = {
+  auth: 9099,
+  firestore: 8080,
+  functions: 5001,
+  strava: 5101,
+  weather: 5102,
+};
 
 async function main(): Promise<void> {
   const stack = await startStack({

@@ -11,7 +11,11 @@ export interface Rider {
 /** Any key does for the emulator. */
 const API_KEY = 'stack-api-key';
 
-export async function signUp(stack: Pick<StackAddresses, 'auth'>, email: string, password = 'correct horse 1'): Promise<Rider> {
+export async function signUp(
+  stack: Pick<StackAddresses, 'auth'>,
+  email: string,
+  password = 'correct horse 1',
+): Promise<Rider> {
   const response = await fetch(
     `http://${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`,
     {
@@ -28,7 +32,10 @@ export async function signUp(stack: Pick<StackAddresses, 'auth'>, email: string,
 }
 
 /** Marks every token issued so far as revoked, as the Admin SDK's revokeRefreshTokens does. */
-export async function revokeTokens(stack: Pick<StackAddresses, 'auth' | 'projectId'>, uid: string): Promise<void> {
+export async function revokeTokens(
+  stack: Pick<StackAddresses, 'auth' | 'projectId'>,
+  uid: string,
+): Promise<void> {
   const response = await fetch(
     `http://${stack.auth}/identitytoolkit.googleapis.com/v1/projects/${stack.projectId}/accounts:update`,
     {
@@ -58,10 +65,17 @@ export async function callFunction(
   const response = await fetch(`${stack.functions}/${name}`, {
     method: options.method ?? 'POST',
     headers,
-    body: options.method === 'OPTIONS' || options.method === 'GET' ? undefined : (options.rawBody ?? JSON.stringify(options.body ?? {})),
+    body:
+      options.method === 'OPTIONS' || options.method === 'GET'
+        ? undefined
+        : (options.rawBody ?? JSON.stringify(options.body ?? {})),
   });
   const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : JSON.parse(text), headers: response.headers };
+  return {
+    status: response.status,
+    body: text === '' ? undefined : JSON.parse(text),
+    headers: response.headers,
+  };
 }
 
 /** An unsigned token of the emulator's form whose time ran out an hour ago. */

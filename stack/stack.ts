@@ -47,7 +47,10 @@ export async function startStack(
 ): Promise<Stack> {
   const ports = options.ports ?? {};
   const started: { stop(): Promise<void> }[] = [];
-  const stopAll = () => Promise.all(started.reverse().map((s) => s.stop().catch(() => undefined))).then(() => undefined);
+  const stopAll = () =>
+    Promise.all(started.reverse().map((s) => s.stop().catch(() => undefined))).then(
+      () => undefined,
+    );
   try {
     const rules = resolve(__dirname, '../firestore.rules');
     const track = <T extends { stop(): Promise<void> }>(p: Promise<T>) =>

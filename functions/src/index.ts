@@ -15,7 +15,9 @@ import { callRequest, sendCallResponse } from './firebase/http';
 const appOrigins = defineString('APP_ORIGINS', {
   description: 'Origins of the web app, comma-separated (e.g. https://ventaro.example.com)',
 });
-const stravaClientId = defineString('STRAVA_CLIENT_ID', { description: "The Strava app's client id" });
+const stravaClientId = defineString('STRAVA_CLIENT_ID', {
+  description: "The Strava app's client id",
+});
 const stravaWebhookSubscriptionId = defineString('STRAVA_WEBHOOK_SUBSCRIPTION_ID', {
   default: '',
   description: "The Strava webhook subscription's id; empty until the subscription is made",
@@ -70,7 +72,10 @@ function operationFunction(name: OperationName) {
   return onRequest(
     { secrets: SECRETS_OF[name], timeoutSeconds: 60, memory: '256MiB', invoker: 'public' },
     async (request, response) => {
-      sendCallResponse(response, await handleCall(OPERATIONS[name], callRequest(request), runtimeDeps()));
+      sendCallResponse(
+        response,
+        await handleCall(OPERATIONS[name], callRequest(request), runtimeDeps()),
+      );
     },
   );
 }

@@ -57,9 +57,15 @@ describe('fake Strava', () => {
     const tokens = (await first.json()) as { access_token: string; athlete: { id: number } };
     expect(tokens.athlete.id).toBeGreaterThan(0);
     expect((await exchange(code)).status).toBe(400);
-    const me = () => fetch(`${strava.apiBase}/athlete`, { headers: { Authorization: `Bearer ${tokens.access_token}` } });
+    const me = () =>
+      fetch(`${strava.apiBase}/athlete`, {
+        headers: { Authorization: `Bearer ${tokens.access_token}` },
+      });
     expect((await me()).status).toBe(200);
-    expect((await fetch(`${strava.apiBase}/athlete`, { headers: { Authorization: 'Bearer nope' } })).status).toBe(401);
+    expect(
+      (await fetch(`${strava.apiBase}/athlete`, { headers: { Authorization: 'Bearer nope' } }))
+        .status,
+    ).toBe(401);
     const saved = now;
     now = new Date(now.getTime() + 6 * 3_600_000);
     expect((await me()).status).toBe(401);
@@ -69,20 +75,42 @@ describe('fake Strava', () => {
   it('writes ids past 2^53 as bare digits, as Strava does', async () => {
     const athlete = strava.seedAthlete({ longIds: true, starred: 2 });
     const { accessToken } = strava.issueTokens(athlete.id);
-    const text = await (await fetch(`${strava.apiBase}/segments/starred`, { headers: { Authorization: `Bearer ${accessToken}` } })).text();
+    const text = await (
+      await fetch(`${strava.apiBase}/segments/starred`, {
+        headers: { Authorization: `Bearer ${accessToken}` },
+      })
+    ).text();
     expect(text).toContain(`"id":${athlete.starred[0].id},`);
-    const routes = await (await fetch(`${strava.apiBase}/athletes/${athlete.id}/routes`, { headers: { Authorization: `Bearer ${accessToken}` } })).text();
+    const routes = await (
+      await fetch(`${strava.apiBase}/athletes/${athlete.id}/routes`, {
+        headers: { Authorization: `Bearer ${accessToken}` },
+      })
+    ).text();
     expect(routes).toContain(`"id_str":"${athlete.routes[0].id}"`);
   });
 
   it('seeds the same world for the same athlete, and serves faults per path', async () => {
     const a = strava.seedAthlete({ athleteId: '555', starred: 5 });
-    expect(a.starred.map((s) => s.start)).toEqual(strava.seedAthlete({ athleteId: '555', starred: 5 }).starred.map((s) => s.start));
-    strava.fault('/api/v3/athlete', { status: 429, headers: { 'X-RateLimit-Usage': '201,900' }, times: 1 });
+    expect(a.starred.map((s) => s.start)).toEqual(
+      strava.seedAthlete({ athleteId: '555', starred: 5 }).starred.map((s) => s.start),
+    );
+    strava.fault('/api/v3/athlete', {
+      status: 429,
+      headers: { 'X-RateLimit-Usage': '201,900' },
+      times: 1,
+    });
     const { accessToken } = strava.issueTokens('555');
-    const busy = await fetch(`${strava.apiBase}/athlete`, { headers: { Authorization: `Bearer ${accessToken}` } });
+    const busy = await fetch(`${strava.apiBase}/athlete`, {
+      headers: { Authorization: `Bearer ${accessToken}` },
+    });
     expect(busy.status).toBe(429);
     expect(busy.headers.get('x-ratelimit-usage')).toBe('201,900');
-    expect((await fetch(`${strava.apiBase}/athlete`, { headers: { Authorization: `Bearer ${accessToken}` } })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${strava.apiBase}/athlete`, {
+          headers: { Authorization: `Bearer ${accessToken}` },
+        })
+      ).status,
+    ).toBe(200);
   });
 });

@@ -174,7 +174,10 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
     return athlete;
   };
 
-  const issueTokens = (athleteId: string, opts: { scope?: string; expiresAt?: number } = {}): IssuedTokens => {
+  const issueTokens = (
+    athleteId: string,
+    opts: { scope?: string; expiresAt?: number } = {},
+  ): IssuedTokens => {
     const grant = { athleteId, scopes: scopesOf(opts.scope ?? 'read') };
     const accessToken = token();
     const refreshToken = token();
@@ -250,7 +253,12 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       if (owner === undefined) return send(res, 404, json(notFound('Athlete')), headers);
       const own = owner.id === me.id;
       const visible = owner.routes.filter((r) => !r.private || (own && readAll));
-      return send(res, 200, json(page(visible, query).map((r) => routeJson(owner, r, false))), headers);
+      return send(
+        res,
+        200,
+        json(page(visible, query).map((r) => routeJson(owner, r, false))),
+        headers,
+      );
     }
     const routeAt = /^\/routes\/(\d+)$/.exec(rest);
     if (routeAt) {
@@ -267,8 +275,19 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
 
   function consentPage(res: ServerResponse, query: URLSearchParams): void {
     const redirect = query.get('redirect_uri');
-    if (query.get('client_id') !== clientId || redirect === null || query.get('response_type') !== 'code') {
-      return send(res, 400, json({ message: 'Bad Request', errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }] }));
+    if (
+      query.get('client_id') !== clientId ||
+      redirect === null ||
+      query.get('response_type') !== 'code'
+    ) {
+      return send(
+        res,
+        400,
+        json({
+          message: 'Bad Request',
+          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+        }),
+      );
     }
     const athlete = currentAthlete();
     const requested = scopesOf(query.get('scope') ?? 'read');
@@ -309,37 +328,83 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
 
   function tokenGrant(res: ServerResponse, form: URLSearchParams): void {
     if (form.get('client_id') !== clientId || form.get('client_secret') !== clientSecret) {
-      return send(res, 401, json({ message: 'Bad Request', errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }] }));
+      return send(
+        res,
+        401,
+        json({
+          message: 'Bad Request',
+          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+        }),
+      );
     }
     const grantType = form.get('grant_type');
     if (grantType === 'authorization_code') {
       const code = form.get('code') ?? '';
       const grant = codes.get(code);
       if (grant === undefined) {
-        return send(res, 400, json({ message: 'Bad Request', errors: [{ resource: 'AuthorizationCode', field: 'code', code: 'invalid' }] }));
+        return send(
+          res,
+          400,
+          json({
+            message: 'Bad Request',
+            errors: [{ resource: 'AuthorizationCode', field: 'code', code: 'invalid' }],
+          }),
+        );
       }
       codes.delete(code);
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
       const athlete = athletes.get(grant.athleteId);
-      return send(res, 200, json({ token_type: 'Bearer', ...tokenJson(tokens, nowS()), athlete: athlete && athleteSummary(athlete) }));
+      return send(
+        res,
+        200,
+        json({
+          token_type: 'Bearer',
+          ...tokenJson(tokens, nowS()),
+          athlete: athlete && athleteSummary(athlete),
+        }),
+      );
     }
     if (grantType === 'refresh_token') {
       const given = form.get('refresh_token') ?? '';
       const grant = refresh.get(given);
       if (grant === undefined) {
-        return send(res, 400, json({ message: 'Bad Request', errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }] }));
+        return send(
+          res,
+          400,
+          json({
+            message: 'Bad Request',
+            errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }],
+          }),
+        );
       }
       const live = access.get(grant.accessToken);
       // As Strava does: the same pair while the access token has more than an hour to run.
       if (live !== undefined && live.expiresAt - nowS() > RENEW_WINDOW_S) {
-        return send(res, 200, json({ token_type: 'Bearer', ...tokenJson({ accessToken: grant.accessToken, refreshToken: given, expiresAt: live.expiresAt }, nowS()) }));
+        return send(
+          res,
+          200,
+          json({
+            token_type: 'Bearer',
+            ...tokenJson(
+              { accessToken: grant.accessToken, refreshToken: given, expiresAt: live.expiresAt },
+              nowS(),
+            ),
+          }),
+        );
       }
       refresh.delete(given);
       access.delete(grant.accessToken);
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
       return send(res, 200, json({ token_type: 'Bearer', ...tokenJson(tokens, nowS()) }));
     }
-    send(res, 400, json({ message: 'Bad Request', errors: [{ resource: 'Application', field: 'grant_type', code: 'invalid' }] }));
+    send(
+      res,
+      400,
+      json({
+        message: 'Bad Request',
+        errors: [{ resource: 'Application', field: 'grant_type', code: 'invalid' }],
+      }),
+    );
   }
 
   function currentAthlete(): FakeAthlete {
@@ -489,7 +554,12 @@ function routeJson(owner: FakeAthlete, r: FakeRoute, detailed: boolean) {
     elevation_gain: Math.round(r.distance / 120),
     id: new RawInt(r.id),
     id_str: r.id,
-    map: { id: `r${r.id}`, summary_polyline: r.polyline, ...(detailed ? { polyline: r.polyline } : {}), resource_state: 2 },
+    map: {
+      id: `r${r.id}`,
+      summary_polyline: r.polyline,
+      ...(detailed ? { polyline: r.polyline } : {}),
+      resource_state: 2,
+    },
     name: r.name,
     private: r.private,
     starred: false,
@@ -529,7 +599,10 @@ const tokenJson = (t: IssuedTokens, nowS: number) => ({
 
 function page<T>(items: readonly T[], query: URLSearchParams): T[] {
   const pageNo = Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1);
-  const perPage = Math.min(200, Math.max(1, Number.parseInt(query.get('per_page') ?? '30', 10) || 30));
+  const perPage = Math.min(
+    200,
+    Math.max(1, Number.parseInt(query.get('per_page') ?? '30', 10) || 30),
+  );
   return items.slice((pageNo - 1) * perPage, pageNo * perPage);
 }
 
@@ -551,13 +624,20 @@ function takeFault(
   path: string,
   query: URLSearchParams,
 ): Fault | null {
-  const found = faults.find((f) => f.left > 0 && f.path === path && (f.fault.when?.(query) ?? true));
+  const found = faults.find(
+    (f) => f.left > 0 && f.path === path && (f.fault.when?.(query) ?? true),
+  );
   if (found === undefined) return null;
   found.left -= 1;
   return found.fault;
 }
 
-function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(body);
 }
@@ -601,14 +681,32 @@ function escapeHtml(text: string): string {
 const DEFAULT_HOME: LatLon = { lat: 51.5009, lon: -0.1423 };
 const FIRST_NAMES = ['Alex', 'Sam', 'Jo', 'Robin', 'Kim', 'Pat'];
 const LAST_NAMES = ['Rider', 'Wheeler', 'Climber', 'Cadence'];
-const STREETS = ['Hill Road', 'Mill Lane', 'Ridgeway', 'Beacon Lane', 'Kingsway', 'Quarry Lane', 'Castle Hill', 'Long Lane'];
+const STREETS = [
+  'Hill Road',
+  'Mill Lane',
+  'Ridgeway',
+  'Beacon Lane',
+  'Kingsway',
+  'Quarry Lane',
+  'Castle Hill',
+  'Long Lane',
+];
 const KINDS = ['Climb', 'Sprint', 'Drag', 'Descent', 'TT'];
-const ROUTE_NAMES = ['Sunday Loop', 'Coffee Circuit', 'Hill Reps', 'Tempo Triangle', 'Evening Spin', 'Big Day Out'];
+const ROUTE_NAMES = [
+  'Sunday Loop',
+  'Coffee Circuit',
+  'Hill Reps',
+  'Tempo Triangle',
+  'Evening Spin',
+  'Big Day Out',
+];
 const BEYOND_SAFE = 2n ** 53n;
 
 function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
   const long = seed.longIds === true;
-  const id = seed.athleteId ?? (long ? String(BEYOND_SAFE + 1n + BigInt(ordinal) * 2n) : String(31_400_000 + ordinal * 7));
+  const id =
+    seed.athleteId ??
+    (long ? String(BEYOND_SAFE + 1n + BigInt(ordinal) * 2n) : String(31_400_000 + ordinal * 7));
   const random = seededRandom(`athlete:${id}`);
   const home = seed.home ?? DEFAULT_HOME;
   const spreadKm = seed.spreadKm ?? 25;
@@ -619,7 +717,9 @@ function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
     const start = round6(destination(home, random() * 360, spreadKm * 1000 * Math.sqrt(random())));
     const length = 200 + random() * 7800;
     const end = round6(destination(start, random() * 360, length * 0.95));
-    const segmentId = long ? String(BEYOND_SAFE + 1n + BigInt(i) * 3n) : String(600_000 + i * 13 + ordinal * 100_000);
+    const segmentId = long
+      ? String(BEYOND_SAFE + 1n + BigInt(i) * 3n)
+      : String(600_000 + i * 13 + ordinal * 100_000);
     const activityId = long ? String(BEYOND_SAFE + 1001n + BigInt(i)) : String(9_000_000_000 + i);
     const kind = i % 4;
     starred.push({
@@ -638,7 +738,9 @@ function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
                 id: long ? String(BEYOND_SAFE + 5001n + BigInt(i)) : String(70_000_000_000 + i),
                 activityId,
                 elapsedTime: Math.round(length / (5 + random() * 6)),
-                startDate: new Date(Date.UTC(2024, 0, 1) + i * 86_400_000 * 3).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+                startDate: new Date(Date.UTC(2024, 0, 1) + i * 86_400_000 * 3)
+                  .toISOString()
+                  .replace(/\.\d{3}Z$/, 'Z'),
                 isKom: kind === 3,
               },
       prAsSummary: i % 8 === 0,
@@ -651,14 +753,23 @@ function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
   const privateCount = seed.privateRoutes ?? Math.min(2, routeCount);
   const routes: FakeRoute[] = [];
   for (let k = 0; k < routeCount; k++) {
-    const along = nearby.length === 0 ? [] : [0, 1, 2].slice(0, 1 + (k % 3)).map((j) => nearby[(k * 2 + j) % nearby.length]);
+    const along =
+      nearby.length === 0
+        ? []
+        : [0, 1, 2].slice(0, 1 + (k % 3)).map((j) => nearby[(k * 2 + j) % nearby.length]);
     const start = round6(destination(home, random() * 360, 200 + random() * 1200));
     const points: LatLon[] = [start];
     for (const s of along) {
       points.push(...pointsAlong(points[points.length - 1], s.start, 300).slice(1));
       points.push(...pointsAlong(s.start, s.end, 150).slice(1));
     }
-    points.push(...pointsAlong(points[points.length - 1], along.length === 0 ? destination(start, 90, 5000) : start, 300).slice(1));
+    points.push(
+      ...pointsAlong(
+        points[points.length - 1],
+        along.length === 0 ? destination(start, 90, 5000) : start,
+        300,
+      ).slice(1),
+    );
     const distance = Math.round(lineLength(points) * 10) / 10;
     routes.push({
       // Strava's route ids have outgrown a double; `id_str` carries them exactly.
@@ -706,9 +817,15 @@ function destination(from: LatLon, bearing: number, metres: number): LatLon {
   const phi1 = from.lat * RAD;
   const lambda1 = from.lon * RAD;
   const theta = bearing * RAD;
-  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(theta));
+  const phi2 = Math.asin(
+    Math.sin(phi1) * Math.cos(d) + Math.cos(phi1) * Math.sin(d) * Math.cos(theta),
+  );
   const lambda2 =
-    lambda1 + Math.atan2(Math.sin(theta) * Math.sin(d) * Math.cos(phi1), Math.cos(d) - Math.sin(phi1) * Math.sin(phi2));
+    lambda1 +
+    Math.atan2(
+      Math.sin(theta) * Math.sin(d) * Math.cos(phi1),
+      Math.cos(d) - Math.sin(phi1) * Math.sin(phi2),
+    );
   return { lat: phi2 / RAD, lon: ((lambda2 / RAD + 540) % 360) - 180 };
 }
 
@@ -722,7 +839,10 @@ function distanceM(a: LatLon, b: LatLon): number {
 function pointsAlong(a: LatLon, b: LatLon, stepM: number): LatLon[] {
   const steps = Math.max(1, Math.ceil(distanceM(a, b) / stepM));
   return Array.from({ length: steps + 1 }, (_, i) =>
-    round6({ lat: a.lat + ((b.lat - a.lat) * i) / steps, lon: a.lon + ((b.lon - a.lon) * i) / steps }),
+    round6({
+      lat: a.lat + ((b.lat - a.lat) * i) / steps,
+      lon: a.lon + ((b.lon - a.lon) * i) / steps,
+    }),
   );
 }
 
@@ -732,7 +852,10 @@ function lineLength(points: readonly LatLon[]): number {
   return total;
 }
 
-const round6 = (p: LatLon): LatLon => ({ lat: Math.round(p.lat * 1e6) / 1e6, lon: Math.round(p.lon * 1e6) / 1e6 });
+const round6 = (p: LatLon): LatLon => ({
+  lat: Math.round(p.lat * 1e6) / 1e6,
+  lon: Math.round(p.lon * 1e6) / 1e6,
+});
 
 /** The Encoded Polyline Algorithm Format at five decimals, as Strava writes its lines. */
 export function encodePolyline(points: readonly LatLon[]): string {

@@ -4,7 +4,11 @@ describe('MemoryStore', () => {
   it('merges nested maps key by key and removes fields written as deleted', async () => {
     const store = new MemoryStore();
     await store.set('users/a', { units: { distance: 'km' }, strava: { scopes: ['read'] } });
-    await store.set('users/a', { units: { windSpeed: 'kph' }, strava: store.deleteField() }, { merge: true });
+    await store.set(
+      'users/a',
+      { units: { windSpeed: 'kph' }, strava: store.deleteField() },
+      { merge: true },
+    );
     expect(store.peek('users/a')).toEqual({ units: { distance: 'km', windSpeed: 'kph' } });
   });
 

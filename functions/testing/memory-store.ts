@@ -49,7 +49,11 @@ export class MemoryStore implements DocumentStore {
     await this.commit([{ kind: 'delete', path }]);
   }
 
-  async query(collection: string, where: readonly WhereEquals[], limit?: number): Promise<StoredDoc[]> {
+  async query(
+    collection: string,
+    where: readonly WhereEquals[],
+    limit?: number,
+  ): Promise<StoredDoc[]> {
     const found: StoredDoc[] = [];
     for (const [path, data] of this.docs) {
       const slash = path.indexOf('/');
@@ -64,7 +68,8 @@ export class MemoryStore implements DocumentStore {
   }
 
   async commit(writes: readonly DocWrite[]): Promise<void> {
-    if (writes.length > MAX_WRITES_PER_COMMIT) throw new Error(`A commit of ${writes.length} writes`);
+    if (writes.length > MAX_WRITES_PER_COMMIT)
+      throw new Error(`A commit of ${writes.length} writes`);
     this.checkWritable();
     for (const write of writes) {
       this.writes += 1;
@@ -102,14 +107,21 @@ export class MemoryStore implements DocumentStore {
     const out: DocData = {};
     for (const [key, value] of Object.entries(data)) {
       if (value === undefined || value === DELETE_FIELD) continue;
-      out[key] = value === SERVER_TIME ? this.now() : isPlainMap(value) ? this.resolve(value) : structuredClone(value);
+      out[key] =
+        value === SERVER_TIME
+          ? this.now()
+          : isPlainMap(value)
+            ? this.resolve(value)
+            : structuredClone(value);
     }
     return out;
   }
 }
 
 function isPlainMap(value: unknown): value is DocData {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
+  return (
+    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date)
+  );
 }
 
 function mergeInto(target: DocData, source: DocData): DocData {
@@ -126,7 +138,8 @@ function dropDeleted(target: DocData, source: DocData): DocData {
   const out: DocData = { ...target };
   for (const [key, value] of Object.entries(source)) {
     if (value === DELETE_FIELD) delete out[key];
-    else if (isPlainMap(value) && isPlainMap(out[key])) out[key] = dropDeleted(out[key] as DocData, value);
+    else if (isPlainMap(value) && isPlainMap(out[key]))
+      out[key] = dropDeleted(out[key] as DocData, value);
   }
   return out;
 }

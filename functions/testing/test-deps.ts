@@ -56,7 +56,9 @@ export interface TestDeps extends Deps {
 }
 
 /** Handler dependencies over memory fakes; `fetch` and `config` are for the test to point at its fake upstreams. */
-export function testDeps(overrides: { fetch?: Fetch; config?: Partial<FunctionsConfig>; now?: Date } = {}): TestDeps {
+export function testDeps(
+  overrides: { fetch?: Fetch; config?: Partial<FunctionsConfig>; now?: Date } = {},
+): TestDeps {
   let now = overrides.now ?? new Date('2026-12-24T09:00:00Z');
   const store = new MemoryStore(() => now);
   return {

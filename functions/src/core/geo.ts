@@ -35,7 +35,7 @@ export function bearingDeg(a: LatLon, b: LatLon): number {
   const y = Math.sin(deltaLambda) * Math.cos(phi2);
   const x =
     Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
-  return ((Math.atan2(y, x) / DEG_TO_RAD) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / DEG_TO_RAD) % 360) + 360) % 360;
 }
 
 /** Haversine great-circle distance in kilometres. */

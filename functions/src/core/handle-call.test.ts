@@ -51,19 +51,48 @@ describe('handleCall', () => {
 
   it('answers a preflight from an allowed origin and gives other origins no allowance', async () => {
     const deps = testDeps();
-    const preflight = await handleCall(echo, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost' }, body: undefined }, deps);
-    expect(preflight).toMatchObject({ status: 204, headers: { 'Access-Control-Allow-Origin': 'capacitor://localhost' } });
-    const foreign = await handleCall(echo, post({ headers: { origin: 'https://evil.example' } }), deps);
+    const preflight = await handleCall(
+      echo,
+      { method: 'OPTIONS', headers: { origin: 'capacitor://localhost' }, body: undefined },
+      deps,
+    );
+    expect(preflight).toMatchObject({
+      status: 204,
+      headers: { 'Access-Control-Allow-Origin': 'capacitor://localhost' },
+    });
+    const foreign = await handleCall(
+      echo,
+      post({ headers: { origin: 'https://evil.example' } }),
+      deps,
+    );
     expect(foreign.headers['Access-Control-Allow-Origin']).toBeUndefined();
   });
 
   it("passes an operation's own failure through and hides an unexpected one", async () => {
     const deps = testDeps();
-    const refused = await handleCall(async () => { throw new FunctionError(409, 'Shown as is.', true); }, post(), deps);
-    expect(refused).toMatchObject({ status: 409, body: { msg: 'Shown as is.', passThrough: true } });
-    const broken = await handleCall(async () => { throw new TypeError('x is undefined'); }, post(), deps);
+    const refused = await handleCall(
+      async () => {
+        throw new FunctionError(409, 'Shown as is.', true);
+      },
+      post(),
+      deps,
+    );
+    expect(refused).toMatchObject({
+      status: 409,
+      body: { msg: 'Shown as is.', passThrough: true },
+    });
+    const broken = await handleCall(
+      async () => {
+        throw new TypeError('x is undefined');
+      },
+      post(),
+      deps,
+    );
     expect(broken.status).toBe(500);
-    expect(broken.body).toEqual({ msg: expect.not.stringContaining('undefined'), passThrough: true });
+    expect(broken.body).toEqual({
+      msg: expect.not.stringContaining('undefined'),
+      passThrough: true,
+    });
     expect(deps.log.lines.join('\n')).toContain('x is undefined');
   });
 });

@@ -17,7 +17,12 @@ export interface WhereEquals {
 }
 
 export type DocWrite =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocData; readonly merge?: boolean }
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: DocData;
+      readonly merge?: boolean;
+    }
   | { readonly kind: 'delete'; readonly path: string };
 
 /** The most writes one `commit` takes, as Firestore's batches do. */

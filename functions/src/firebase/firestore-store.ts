@@ -42,7 +42,11 @@ export class FirestoreStore implements DocumentStore {
     await this.db.doc(path).delete();
   }
 
-  async query(collection: string, where: readonly WhereEquals[], limit?: number): Promise<StoredDoc[]> {
+  async query(
+    collection: string,
+    where: readonly WhereEquals[],
+    limit?: number,
+  ): Promise<StoredDoc[]> {
     let query: Query = this.db.collection(collection);
     for (const condition of where) query = query.where(condition.field, '==', condition.value);
     if (limit !== undefined) query = query.limit(limit);

@@ -17,7 +17,11 @@ export function callRequest(request: {
 
 /** Writes a handler's answer to Node's response (Express's is one). */
 export function sendCallResponse(
-  response: { statusCode: number; setHeader(name: string, value: string): unknown; end(body?: string): unknown },
+  response: {
+    statusCode: number;
+    setHeader(name: string, value: string): unknown;
+    end(body?: string): unknown;
+  },
   answer: CallResponse,
 ): void {
   response.statusCode = answer.status;

@@ -15,27 +15,46 @@ describe('createNewUserFromAuthedUser', () => {
     const call = ctx();
     expect(await createNewUserFromAuthedUser({}, call)).toEqual({ msg: 'created user' });
     expect(await createNewUserFromAuthedUser({}, call)).toEqual({ msg: 'user exists' });
-    expect(call.deps.store.peek('users/rider-a')).toEqual({ email: 'rider-a@example.test', dtCreated: NOW });
+    expect(call.deps.store.peek('users/rider-a')).toEqual({
+      email: 'rider-a@example.test',
+      dtCreated: NOW,
+    });
     expect(call.deps.store.peek('userROs/rider-a')).toEqual({ userId: 'rider-a' });
   });
 
   it('finishes a sign-up whose read-only record was never written', async () => {
     const call = ctx();
-    await call.deps.store.set('users/rider-a', { email: 'rider-a@example.test', units: { distance: 'mi' } });
+    await call.deps.store.set('users/rider-a', {
+      email: 'rider-a@example.test',
+      units: { distance: 'mi' },
+    });
     await createNewUserFromAuthedUser({}, call);
     expect(call.deps.store.peek('userROs/rider-a')).toEqual({ userId: 'rider-a' });
-    expect(call.deps.store.peek('users/rider-a')).toEqual({ email: 'rider-a@example.test', units: { distance: 'mi' } });
+    expect(call.deps.store.peek('users/rider-a')).toEqual({
+      email: 'rider-a@example.test',
+      units: { distance: 'mi' },
+    });
   });
 
   it('gives two calls at once one creation', async () => {
     const call = ctx();
-    const answers = await Promise.all([createNewUserFromAuthedUser({}, call), createNewUserFromAuthedUser({}, call)]);
-    expect(answers.map((a) => (a as { msg: string }).msg).sort()).toEqual(['created user', 'user exists']);
+    const answers = await Promise.all([
+      createNewUserFromAuthedUser({}, call),
+      createNewUserFromAuthedUser({}, call),
+    ]);
+    expect(answers.map((a) => (a as { msg: string }).msg).sort()).toEqual([
+      'created user',
+      'user exists',
+    ]);
   });
 });
 
 describe('setUserLocation', () => {
-  const body = { latLon: { lat: 51.5, lon: -0.12 }, locationName: 'Last location', locationType: 'last' };
+  const body = {
+    latLon: { lat: 51.5, lon: -0.12 },
+    locationName: 'Last location',
+    locationType: 'last',
+  };
 
   it('replaces the one document of the type and keeps when it was first stored', async () => {
     const call = ctx();

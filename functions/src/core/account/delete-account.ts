@@ -30,9 +30,15 @@ export const deleteAccount: Operation = async (_body, { uid, deps }) => {
 
 async function deleteOwned(deps: Deps, collection: string, uid: string): Promise<void> {
   for (;;) {
-    const page = await deps.store.query(collection, [{ field: 'userId', value: uid }], MAX_WRITES_PER_COMMIT);
+    const page = await deps.store.query(
+      collection,
+      [{ field: 'userId', value: uid }],
+      MAX_WRITES_PER_COMMIT,
+    );
     if (page.length === 0) return;
-    await deps.store.commit(page.map((doc) => ({ kind: 'delete' as const, path: `${collection}/${doc.id}` })));
+    await deps.store.commit(
+      page.map((doc) => ({ kind: 'delete' as const, path: `${collection}/${doc.id}` })),
+    );
     if (page.length < MAX_WRITES_PER_COMMIT) return;
   }
 }

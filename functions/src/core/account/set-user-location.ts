@@ -1,6 +1,7 @@
 import { requireId, requireLatLon, requireText } from '../body-checks';
 import { COLLECTIONS } from '../collections';
-import type { Operation } from '../ports';
+import { isLatLon, type LatLon } from '../geo';
+import type { Deps, Operation } from '../ports';
 
 /** The stored location of one type, "last" for the app; storing a type again replaces it. */
 export const setUserLocation: Operation = async (body, { uid, deps }) => {
@@ -26,11 +27,10 @@ export const setUserLocation: Operation = async (body, { uid, deps }) => {
 
 /** The rider's stored "last" location, which calls without a position fall back on. */
 export async function storedLastLocation(
-  store: { get(path: string): Promise<Record<string, unknown> | undefined> },
+  deps: Pick<Deps, 'store'>,
   uid: string,
-): Promise<{ lat: number; lon: number } | null> {
-  const stored = await store.get(`${COLLECTIONS.userLocations}/${uid}_last`);
-  const lat = stored?.['lat'];
-  const lon = stored?.['lon'];
-  return typeof lat === 'number' && typeof lon === 'number' ? { lat, lon } : null;
+): Promise<LatLon | null> {
+  const stored = await deps.store.get(`${COLLECTIONS.userLocations}/${uid}_last`);
+  const point = { lat: stored?.['lat'], lon: stored?.['lon'] };
+  return isLatLon(point) ? point : null;
 }

@@ -10,7 +10,11 @@ export interface PictureSize {
  * background with the start marked, as a `data:image/svg+xml` address. The SVG holds no
  * quotes of its own and no parentheses, so it also works inside a CSS `url(...)`.
  */
-export function routePictureUrl(points: readonly LatLon[], size: PictureSize, maxPoints: number): string {
+export function routePictureUrl(
+  points: readonly LatLon[],
+  size: PictureSize,
+  maxPoints: number,
+): string {
   const { width, height } = size;
   const pad = Math.round(Math.min(width, height) * 0.08);
   const projected = project(points);

@@ -31,7 +31,9 @@ export function routeFromStrava(raw: unknown): StravaRoute | null {
     name,
     ...(typeof description === 'string' && description !== '' ? { description } : {}),
     distance,
-    estimatedMovingTime: isFiniteNumber(estimated_moving_time) ? Math.round(estimated_moving_time) : 0,
+    estimatedMovingTime: isFiniteNumber(estimated_moving_time)
+      ? Math.round(estimated_moving_time)
+      : 0,
     createdAt,
     private: raw['private'] === true,
     mapImgUrls: mapImages(raw['map_urls'], polyline),

@@ -1,5 +1,12 @@
 import { bearingDeg, isLatLon, type LatLon } from '../geo';
-import { idText, idValue, isFiniteNumber, isRecord, stravaIdOf, type JsonRecord } from './strava-json';
+import {
+  idText,
+  idValue,
+  isFiniteNumber,
+  isRecord,
+  stravaIdOf,
+  type JsonRecord,
+} from './strava-json';
 
 /** The rider's best effort on a segment, as the app's cards read it. */
 export interface PrEffort {
@@ -44,7 +51,7 @@ export function segmentFromStrava(raw: unknown): SegmentRecord | null {
     endLatlon,
     distance,
     averageGrade: isFiniteNumber(average_grade) ? average_grade : 0,
-    bearing: Math.round(bearingDeg(startLatlon, endLatlon) * 10) / 10 % 360,
+    bearing: (Math.round(bearingDeg(startLatlon, endLatlon) * 10) / 10) % 360,
     ...(effort === undefined ? {} : { athletePREffort: effort }),
     ...(polyline === null ? {} : { map: { polyline } }),
   };

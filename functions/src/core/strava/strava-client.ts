@@ -40,9 +40,14 @@ export interface StravaRequest {
  * ours here: 429 the rider's wait, 5xx, time-outs and non-JSON a 502, other refusals a
  * `StravaRefusal`.
  */
-export async function callStrava(deps: ClientDeps, url: string, request: StravaRequest = {}): Promise<unknown> {
+export async function callStrava(
+  deps: ClientDeps,
+  url: string,
+  request: StravaRequest = {},
+): Promise<unknown> {
   const address = new URL(url);
-  for (const [key, value] of Object.entries(request.query ?? {})) address.searchParams.set(key, String(value));
+  for (const [key, value] of Object.entries(request.query ?? {}))
+    address.searchParams.set(key, String(value));
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (request.accessToken !== undefined) headers['Authorization'] = `Bearer ${request.accessToken}`;
   let body: string | undefined;
@@ -91,7 +96,8 @@ export async function getAllPages<T>(
       accessToken,
       query: { ...query, page, per_page: STRAVA_PAGE_SIZE },
     });
-    if (!Array.isArray(answer)) throw malformed(deps, new URL(url).pathname, 'a page that is not a list');
+    if (!Array.isArray(answer))
+      throw malformed(deps, new URL(url).pathname, 'a page that is not a list');
     for (const raw of answer) {
       const item = readItem(raw);
       if (item === null) throw malformed(deps, new URL(url).pathname, 'an item it could not read');
@@ -136,7 +142,11 @@ export function stravaBusy(headers: Headers, now: Date): FunctionError {
     ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1)
     : (Math.floor(nowMs / QUARTER_HOUR_MS) + 1) * QUARTER_HOUR_MS;
   const minutes = Math.max(1, Math.ceil((until - nowMs) / 60_000));
-  return new FunctionError(429, `Strava is busy right now. Please try again in ${waitText(minutes)}.`, true);
+  return new FunctionError(
+    429,
+    `Strava is busy right now. Please try again in ${waitText(minutes)}.`,
+    true,
+  );
 }
 
 function waitText(minutes: number): string {
@@ -152,7 +162,12 @@ function pair(header: string | null): [number, number] | undefined {
 
 function rateHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const name of ['x-ratelimit-limit', 'x-ratelimit-usage', 'x-readratelimit-limit', 'x-readratelimit-usage']) {
+  for (const name of [
+    'x-ratelimit-limit',
+    'x-ratelimit-usage',
+    'x-readratelimit-limit',
+    'x-readratelimit-usage',
+  ]) {
     const value = headers.get(name);
     if (value !== null) out[name] = value;
   }

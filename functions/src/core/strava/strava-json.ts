@@ -46,7 +46,9 @@ function endOfString(text: string, quoteAt: number): number {
 
 function isNumberChar(c: number): boolean {
   // Digits, ".", "e", "E", "+", "-".
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+  return (
+    (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d
+  );
 }
 
 export type JsonRecord = Record<string, unknown>;
@@ -60,7 +62,8 @@ export function isRecord(value: unknown): value is JsonRecord {
  * (from `id_str` or from a long literal quoted above). Anything else is null.
  */
 export function idText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
   if (typeof value === 'string' && /^\d{1,20}$/.test(value)) return value.replace(/^0+(?=\d)/, '');
   return null;
 }

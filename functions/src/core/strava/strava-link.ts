@@ -7,7 +7,8 @@ import { isRenewalDue, linkFromDoc, renewTokens, type StravaLinkDoc } from './st
 export const RELINK_MSG =
   'Your Strava link has stopped working. Please link Strava again in your Profile.';
 
-export const chunkPath = (uid: string, n: number) => `${COLLECTIONS.starredSegmentChunks}/${uid}_${n}`;
+export const chunkPath = (uid: string, n: number) =>
+  `${COLLECTIONS.starredSegmentChunks}/${uid}_${n}`;
 
 /**
  * Runs `call` with a working access token: renewed first when it is due, and once more
@@ -66,7 +67,11 @@ export async function removeStravaLink(
   const link = stored === undefined ? null : linkFromDoc(uid, stored);
   if (options.deauthorize && link !== null) await deauthorize(deps, link);
   const paths = new Set<string>();
-  for (const collection of [COLLECTIONS.starredSegmentChunks, COLLECTIONS.routes, COLLECTIONS.routeSegmentLists]) {
+  for (const collection of [
+    COLLECTIONS.starredSegmentChunks,
+    COLLECTIONS.routes,
+    COLLECTIONS.routeSegmentLists,
+  ]) {
     for (const doc of await deps.store.query(collection, [{ field: 'userId', value: uid }])) {
       paths.add(`${collection}/${doc.id}`);
     }
@@ -76,7 +81,12 @@ export async function removeStravaLink(
   // A merge into a missing record would create it, after an account's deletion too.
   const user = await deps.store.get(userPath(uid));
   if (user !== undefined && 'strava' in user) {
-    writes.push({ kind: 'set', path: userPath(uid), data: { strava: deps.store.deleteField() }, merge: true });
+    writes.push({
+      kind: 'set',
+      path: userPath(uid),
+      data: { strava: deps.store.deleteField() },
+      merge: true,
+    });
   }
   await commitAll(deps, writes);
 }
@@ -90,19 +100,31 @@ async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
       form: { access_token: current.accessToken },
     });
   } catch (error) {
-    const status = error instanceof FunctionError || error instanceof StravaRefusal ? error.status : null;
-    deps.log.warn('Strava deauthorization failed; unlinking all the same', { uid: link.userId, status });
+    const status =
+      error instanceof FunctionError || error instanceof StravaRefusal ? error.status : null;
+    deps.log.warn('Strava deauthorization failed; unlinking all the same', {
+      uid: link.userId,
+      status,
+    });
   }
 }
 
 /** Riders linked to a Strava athlete (normally one). */
-export async function ridersOfAthlete(deps: Pick<Deps, 'store'>, athleteId: string): Promise<string[]> {
-  const found = await deps.store.query(COLLECTIONS.stravaTokens, [{ field: 'athleteId', value: athleteId }]);
+export async function ridersOfAthlete(
+  deps: Pick<Deps, 'store'>,
+  athleteId: string,
+): Promise<string[]> {
+  const found = await deps.store.query(COLLECTIONS.stravaTokens, [
+    { field: 'athleteId', value: athleteId },
+  ]);
   return found.map((doc) => doc.id);
 }
 
 /** Writes in batches the store takes, in order, so the last batch lands last. */
-export async function commitAll(deps: Pick<Deps, 'store'>, writes: readonly DocWrite[]): Promise<void> {
+export async function commitAll(
+  deps: Pick<Deps, 'store'>,
+  writes: readonly DocWrite[],
+): Promise<void> {
   for (let at = 0; at < writes.length; at += MAX_WRITES_PER_COMMIT) {
     await deps.store.commit(writes.slice(at, at + MAX_WRITES_PER_COMMIT));
   }

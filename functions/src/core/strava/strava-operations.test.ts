@@ -1,6 +1,11 @@
 import { NOT_LINKED_MSG, FunctionError } from '../errors';
 import type { Body, CallContext } from '../ports';
-import { startFakeStrava, type FakeAthlete, type FakeStrava, type SeedOptions } from '../../../testing/fake-strava';
+import {
+  startFakeStrava,
+  type FakeAthlete,
+  type FakeStrava,
+  type SeedOptions,
+} from '../../../testing/fake-strava';
 import { TEST_CONFIG, testDeps, type TestDeps } from '../../../testing/test-deps';
 import { RELINK_MSG } from './strava-link';
 import {
@@ -43,7 +48,11 @@ interface World {
 let riders = 0;
 
 /** A rider linked through the real code exchange, to a freshly seeded athlete. */
-async function linkedRider(seed: SeedOptions = {}, scope = 'read', timeoutMs = 2000): Promise<World> {
+async function linkedRider(
+  seed: SeedOptions = {},
+  scope = 'read',
+  timeoutMs = 2000,
+): Promise<World> {
   const deps = testDeps({
     now: START,
     config: {
@@ -53,7 +62,10 @@ async function linkedRider(seed: SeedOptions = {}, scope = 'read', timeoutMs = 2
   });
   const athlete = strava.seedAthlete({ home: HOME, ...seed });
   const ctx: CallContext = { uid: `rider${++riders}`, email: null, deps };
-  await requestStravaAccessToken({ authCode: strava.issueCode(athlete.id, scope), scopes: scope }, ctx);
+  await requestStravaAccessToken(
+    { authCode: strava.issueCode(athlete.id, scope), scopes: scope },
+    ctx,
+  );
   strava.calls.length = 0;
   return {
     deps,
@@ -68,7 +80,12 @@ async function linkedRider(seed: SeedOptions = {}, scope = 'read', timeoutMs = 2
 }
 
 const nearby = (w: World, body: Body = {}) =>
-  w.call(getStravaNearbyStarredSegs, { radiusKm: 15, lat: HOME.lat, lon: HOME.lon, ...body }) as Promise<{
+  w.call(getStravaNearbyStarredSegs, {
+    radiusKm: 15,
+    lat: HOME.lat,
+    lon: HOME.lon,
+    ...body,
+  }) as Promise<{
     segments: Record<string, unknown>[];
     code: string;
     msg: string[] | null;
@@ -89,7 +106,8 @@ async function failure(promise: Promise<unknown>): Promise<FunctionError> {
 }
 
 const stravaCalls = (path: string) => strava.calls.filter((c) => c.path === path);
-const chunkDocs = (w: World) => [...w.deps.store.docs.keys()].filter((k) => k.startsWith('starredSegmentChunks/'));
+const chunkDocs = (w: World) =>
+  [...w.deps.store.docs.keys()].filter((k) => k.startsWith('starredSegmentChunks/'));
 
 function secretsIn(w: World): string[] {
   const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`) ?? {};
@@ -107,7 +125,11 @@ describe('requestStravaAccessToken', () => {
   it('keeps the tokens server-side and shows the rider only the link, with a handle in place of the token', async () => {
     const w = await linkedRider({ firstname: 'Ada', lastname: 'Pedal' }, 'read,read_all');
     const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`);
-    expect(tokens).toMatchObject({ athleteId: w.athlete.id, scopes: ['read', 'read_all'], userId: w.ctx.uid });
+    expect(tokens).toMatchObject({
+      athleteId: w.athlete.id,
+      scopes: ['read', 'read_all'],
+      userId: w.ctx.uid,
+    });
     expect(typeof tokens?.['accessToken']).toBe('string');
     expect(typeof tokens?.['refreshToken']).toBe('string');
     const link = w.deps.store.peek(`users/${w.ctx.uid}`)?.['strava'] as Record<string, unknown>;
@@ -125,9 +147,10 @@ describe('requestStravaAccessToken', () => {
     const w = await linkedRider({ longIds: true });
     expect(BigInt(w.athlete.id) > 2n ** 53n).toBe(true);
     expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)?.['athleteId']).toBe(w.athlete.id);
-    expect((w.deps.store.peek(`users/${w.ctx.uid}`)?.['strava'] as { athlete: { id: unknown } }).athlete.id).toBe(
-      w.athlete.id,
-    );
+    expect(
+      (w.deps.store.peek(`users/${w.ctx.uid}`)?.['strava'] as { athlete: { id: unknown } }).athlete
+        .id,
+    ).toBe(w.athlete.id);
   });
 
   it('answers a code Strava refuses (here one already used) with plain words and stores nothing', async () => {
@@ -136,7 +159,9 @@ describe('requestStravaAccessToken', () => {
     const other: CallContext = { ...w.ctx, uid: 'second' };
     await requestStravaAccessToken({ authCode: code, scopes: 'read' }, other);
     const third: CallContext = { ...w.ctx, uid: 'third' };
-    const error = await failure(requestStravaAccessToken({ authCode: code, scopes: 'read' }, third));
+    const error = await failure(
+      requestStravaAccessToken({ authCode: code, scopes: 'read' }, third),
+    );
     expect(error.status).toBe(400);
     expect(error.passThrough).toBe(true);
     expect(error.message).toMatch(/expired or was already used/);
@@ -148,10 +173,13 @@ describe('requestStravaAccessToken', () => {
   it('says plainly when the rider withheld the permission the starred list needs, before any exchange', async () => {
     const w = await linkedRider();
     const error = await failure(
-      requestStravaAccessToken({ authCode: strava.issueCode(w.athlete.id, 'activity:read'), scopes: 'activity:read' }, {
-        ...w.ctx,
-        uid: 'shy',
-      }),
+      requestStravaAccessToken(
+        { authCode: strava.issueCode(w.athlete.id, 'activity:read'), scopes: 'activity:read' },
+        {
+          ...w.ctx,
+          uid: 'shy',
+        },
+      ),
     );
     expect(error.body).toEqual({ msg: SCOPE_MSG, passThrough: true });
     expect(stravaCalls('/oauth/token')).toHaveLength(0);
@@ -174,15 +202,21 @@ describe('getStravaNearbyStarredSegs', () => {
   it('fetches the starred list page by page and answers the segments starting within the radius, nearest first', async () => {
     const w = await linkedRider({ starred: 450, spreadKm: 40 });
     const answer = await nearby(w, { radiusKm: 15 });
-    expect(stravaCalls('/api/v3/segments/starred').map((c) => [c.query['page'], c.query['per_page']])).toEqual([
+    expect(
+      stravaCalls('/api/v3/segments/starred').map((c) => [c.query['page'], c.query['per_page']]),
+    ).toEqual([
       ['1', '200'],
       ['2', '200'],
       ['3', '200'],
     ]);
     const expected = w.athlete.starred.filter((s) => km(HOME, s.start) <= 15);
     expect(expected.length).toBeGreaterThan(10);
-    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(expected.map((s) => s.id).sort());
-    const distances = answer.segments.map((s) => km(HOME, s['startLatlon'] as { lat: number; lon: number }));
+    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(
+      expected.map((s) => s.id).sort(),
+    );
+    const distances = answer.segments.map((s) =>
+      km(HOME, s['startLatlon'] as { lat: number; lon: number }),
+    );
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(answer).toMatchObject({
       code: 'starred',
@@ -191,8 +225,13 @@ describe('getStravaNearbyStarredSegs', () => {
       givenLatLon: { rLatLon: { lat: 51.5, lon: -0.14 }, latLon: HOME },
     });
     expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toEqual({ starredSegmentSync: START });
-    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)).toMatchObject({ starredChunkCount: 1, starredFetchedAt: START });
-    expect(w.deps.store.peek(`starredSegmentChunks/${w.ctx.uid}_0`)).toMatchObject({ userId: w.ctx.uid });
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)).toMatchObject({
+      starredChunkCount: 1,
+      starredFetchedAt: START,
+    });
+    expect(w.deps.store.peek(`starredSegmentChunks/${w.ctx.uid}_0`)).toMatchObject({
+      userId: w.ctx.uid,
+    });
   });
 
   it('maps each summary segment to the record the cards read, best efforts in every form Strava sends', async () => {
@@ -227,7 +266,9 @@ describe('getStravaNearbyStarredSegs', () => {
   it('keeps segment and activity ids past 2^53 exact', async () => {
     const w = await linkedRider({ starred: 8, spreadKm: 5, longIds: true });
     const answer = await nearby(w, { radiusKm: 50 });
-    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(w.athlete.starred.map((s) => s.id).sort());
+    expect(answer.segments.map((s) => s['stravaId']).sort()).toEqual(
+      w.athlete.starred.map((s) => s.id).sort(),
+    );
     const ridden = w.athlete.starred.find((s) => s.pr)!;
     const effort = answer.segments.find((s) => s['stravaId'] === ridden.id)?.['athletePREffort'];
     expect(effort).toMatchObject({ activityId: ridden.pr!.activityId });
@@ -235,10 +276,18 @@ describe('getStravaNearbyStarredSegs', () => {
 
   it('costs at most 5 document reads for a rider with 2,000 starred segments, once they are stored', async () => {
     const w = await linkedRider({ starred: 2000 });
-    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, { userId: w.ctx.uid, lat: HOME.lat, lon: HOME.lon });
+    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, {
+      userId: w.ctx.uid,
+      lat: HOME.lat,
+      lon: HOME.lon,
+    });
     await nearby(w);
     expect(chunkDocs(w)).toHaveLength(2);
-    for (const body of [{ refreshFromStrava: true }, { lat: undefined, lon: undefined, refreshFromStrava: true }, {}]) {
+    for (const body of [
+      { refreshFromStrava: true },
+      { lat: undefined, lon: undefined, refreshFromStrava: true },
+      {},
+    ]) {
       w.deps.store.reads = 0;
       strava.calls.length = 0;
       const answer = await nearby(w, body);
@@ -258,7 +307,9 @@ describe('getStravaNearbyStarredSegs', () => {
     w.at(12 * HOUR);
     await nearby(w, { refreshFromStrava: true });
     expect(fetches()).toBe(2);
-    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['starredSegmentSync']).toEqual(new Date(START.getTime() + 12 * HOUR));
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['starredSegmentSync']).toEqual(
+      new Date(START.getTime() + 12 * HOUR),
+    );
     w.at(12 * HOUR + 7 * 24 * HOUR - 1000);
     await nearby(w);
     expect(fetches()).toBe(2);
@@ -273,7 +324,9 @@ describe('getStravaNearbyStarredSegs', () => {
     expect(error.body).toEqual({ msg: CHOOSE_LOCATION_MSG, passThrough: true });
     const there = { lat: 51.51, lon: -0.13 };
     await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, { userId: w.ctx.uid, ...there });
-    const answer = (await w.call(getStravaNearbyStarredSegs, { radiusKm: 15 })) as { givenLatLon: unknown };
+    const answer = (await w.call(getStravaNearbyStarredSegs, { radiusKm: 15 })) as {
+      givenLatLon: unknown;
+    };
     expect(answer.givenLatLon).toEqual({ rLatLon: there, latLon: there });
   });
 
@@ -293,7 +346,9 @@ describe('getStravaRoutes', () => {
     const w = await linkedRider({ routes: 5, privateRoutes: 2 }, 'read,read_all');
     const { routes } = await routesOf(w);
     expect(routes).toHaveLength(5);
-    expect(routes.map((r) => r['distance'])).toEqual([...routes.map((r) => r['distance'])].sort((a, b) => Number(a) - Number(b)));
+    expect(routes.map((r) => r['distance'])).toEqual(
+      [...routes.map((r) => r['distance'])].sort((a, b) => Number(a) - Number(b)),
+    );
     const seeded = w.athlete.routes[0];
     const routeId = `${w.ctx.uid}_${seeded.id}`;
     const doc = w.deps.store.peek(`routes/${routeId}`);
@@ -340,7 +395,9 @@ describe('getStravaRoutes', () => {
     const { routes } = await routesOf(w, { refreshFromStrava: true });
     expect(routes).toHaveLength(3);
     expect(w.deps.store.peek(`routes/${w.ctx.uid}_${gone.id}`)).toBeUndefined();
-    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['routesSync']).toEqual(new Date(START.getTime() + 12 * HOUR));
+    expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)?.['routesSync']).toEqual(
+      new Date(START.getTime() + 12 * HOUR),
+    );
   });
 });
 
@@ -351,7 +408,10 @@ describe('getStravaRouteDetail', () => {
     const seeded = w.athlete.routes.find((r) => r.segmentIds.length > 1)!;
     const routeId = `${w.ctx.uid}_${seeded.id}`;
     expect(routes.some((r) => r['routeId'] === routeId)).toBe(true);
-    const detail = (await w.call(getStravaRouteDetail, { routeId })) as { routeId: string; segments: Record<string, unknown>[] };
+    const detail = (await w.call(getStravaRouteDetail, { routeId })) as {
+      routeId: string;
+      segments: Record<string, unknown>[];
+    };
     expect(detail.routeId).toBe(routeId);
     expect(detail.segments.map((s) => s['segmentId'])).toEqual(seeded.segmentIds);
     expect(detail.segments.map((s) => s['stravaId'])).toEqual(seeded.segmentIds);
@@ -437,7 +497,11 @@ describe('Strava faults', () => {
   ])('turns a 429 for %s into the wait', async (_, headers, offsetMs, words) => {
     const w = await linkedRider();
     w.at(offsetMs);
-    strava.fault('/api/v3/segments/starred', { status: 429, headers, body: { message: 'Rate Limit Exceeded' } });
+    strava.fault('/api/v3/segments/starred', {
+      status: 429,
+      headers,
+      body: { message: 'Rate Limit Exceeded' },
+    });
     const error = await failure(nearby(w));
     expect(error.passThrough).toBe(true);
     expect(error.message).toBe(`Strava is busy right now. ${words}`);
@@ -449,9 +513,21 @@ describe('Strava faults', () => {
     ['an answer slower than the time limit', { delayMs: 600 }],
     ['a body that is not JSON', { status: 200, body: '{"id": 1,' }],
     ['an object in place of a list', { status: 200, body: { segments: [] } }],
-    ['a segment without an id', { status: 200, body: [{ name: 'x', start_latlng: [51, 0], end_latlng: [51, 0.1], distance: 5 }] }],
-    ['a segment without a start', { status: 200, body: [{ id: 5, name: 'x', end_latlng: [51, 0.1], distance: 5 }] }],
-    ['a bad second page', { status: 200, body: 'null', when: (q: URLSearchParams) => q.get('page') === '2' }],
+    [
+      'a segment without an id',
+      {
+        status: 200,
+        body: [{ name: 'x', start_latlng: [51, 0], end_latlng: [51, 0.1], distance: 5 }],
+      },
+    ],
+    [
+      'a segment without a start',
+      { status: 200, body: [{ id: 5, name: 'x', end_latlng: [51, 0.1], distance: 5 }] },
+    ],
+    [
+      'a bad second page',
+      { status: 200, body: 'null', when: (q: URLSearchParams) => q.get('page') === '2' },
+    ],
     ['a 403', { status: 403 }],
   ])('answers %s with the 502 and stores nothing', async (_, fault) => {
     const w = await linkedRider({ starred: 300 }, 'read', 300);
@@ -459,7 +535,9 @@ describe('Strava faults', () => {
     strava.fault('/api/v3/segments/starred', fault);
     const error = await failure(nearby(w));
     expect(error.status).toBe(502);
-    expect(error.message).toBe('Strava is not answering properly right now. Please try again in a few minutes.');
+    expect(error.message).toBe(
+      'Strava is not answering properly right now. Please try again in a few minutes.',
+    );
     expect(w.deps.store.writes).toBe(writesBefore);
     expect(chunkDocs(w)).toHaveLength(0);
     expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toBeUndefined();
@@ -471,7 +549,10 @@ describe('Strava faults', () => {
     await routesOf(w);
     const stored = [...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'));
     w.at(12 * HOUR);
-    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, { status: 200, body: [{ name: 'no id', distance: 3 }] });
+    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, {
+      status: 200,
+      body: [{ name: 'no id', distance: 3 }],
+    });
     expect((await failure(routesOf(w, { refreshFromStrava: true }))).status).toBe(502);
     expect([...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'))).toEqual(stored);
   });
@@ -482,7 +563,11 @@ describe('hostile bodies', () => {
     ['radiusKm as text', getStravaNearbyStarredSegs, { radiusKm: '15' }],
     ['a negative radius', getStravaNearbyStarredSegs, { radiusKm: -1 }],
     ['a radius past 200 km', getStravaNearbyStarredSegs, { radiusKm: 201 }],
-    ['refreshFromStrava as text', getStravaNearbyStarredSegs, { radiusKm: 5, refreshFromStrava: 'yes' }],
+    [
+      'refreshFromStrava as text',
+      getStravaNearbyStarredSegs,
+      { radiusKm: 5, refreshFromStrava: 'yes' },
+    ],
     ['lat without lon', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 51 }],
     ['lat past the pole', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 91, lon: 0 }],
     ['lon as a list', getStravaNearbyStarredSegs, { radiusKm: 5, lat: 51, lon: [0] }],
@@ -509,7 +594,9 @@ describe('hostile bodies', () => {
     'asks a rider without a link to link Strava (%o)',
     async (op) => {
       const deps = testDeps();
-      const error = await failure(op({ radiusKm: 5, lat: 1, lon: 1, routeId: 'r1' }, { uid: 'nobody', email: null, deps }));
+      const error = await failure(
+        op({ radiusKm: 5, lat: 1, lon: 1, routeId: 'r1' }, { uid: 'nobody', email: null, deps }),
+      );
       expect(error.body).toEqual({ msg: NOT_LINKED_MSG, passThrough: true });
     },
   );
@@ -520,16 +607,22 @@ describe('disconnectStrava', () => {
     const w = await linkedRider({ starred: 5, routes: 2, privateRoutes: 0 });
     await nearby(w);
     await routesOf(w);
-    await w.deps.store.set(`routeSegmentLists/${w.ctx.uid}_x`, { userId: w.ctx.uid, routeId: 'x', segments: {} });
+    await w.deps.store.set(`routeSegmentLists/${w.ctx.uid}_x`, {
+      userId: w.ctx.uid,
+      routeId: 'x',
+      segments: {},
+    });
     await w.deps.store.set(`users/${w.ctx.uid}`, { email: 'a@b.test' }, { merge: true });
     await w.deps.store.set('routes/someone_1', { userId: 'someone' });
     await disconnectStrava({}, w.ctx);
     expect(stravaCalls('/oauth/deauthorize')).toHaveLength(1);
     expect(strava.isAuthorized(w.athlete.id)).toBe(false);
     expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({ email: 'a@b.test' });
-    expect([...w.deps.store.docs.keys()].filter((k) => !k.startsWith('users/') && !k.startsWith('userROs/'))).toEqual([
-      'routes/someone_1',
-    ]);
+    expect(
+      [...w.deps.store.docs.keys()].filter(
+        (k) => !k.startsWith('users/') && !k.startsWith('userROs/'),
+      ),
+    ).toEqual(['routes/someone_1']);
     expectNoSecretsLogged(w);
   });
 
@@ -564,6 +657,8 @@ function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): n
 function bearing(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   const r = Math.PI / 180;
   const y = Math.sin((b.lon - a.lon) * r) * Math.cos(b.lat * r);
-  const x = Math.cos(a.lat * r) * Math.sin(b.lat * r) - Math.sin(a.lat * r) * Math.cos(b.lat * r) * Math.cos((b.lon - a.lon) * r);
-  return ((Math.atan2(y, x) / r) % 360 + 360) % 360;
+  const x =
+    Math.cos(a.lat * r) * Math.sin(b.lat * r) -
+    Math.sin(a.lat * r) * Math.cos(b.lat * r) * Math.cos((b.lon - a.lon) * r);
+  return (((Math.atan2(y, x) / r) % 360) + 360) % 360;
 }

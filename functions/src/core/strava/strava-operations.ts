@@ -1,7 +1,15 @@
-import { optionalBoolean, optionalLatLon, requireId, requireNonEmptyText, requireNumber, requireText } from '../body-checks';
+import { storedLastLocation } from '../account/set-user-location';
+import {
+  optionalBoolean,
+  optionalLatLon,
+  requireId,
+  requireNonEmptyText,
+  requireNumber,
+  requireText,
+} from '../body-checks';
 import { COLLECTIONS, stravaTokensPath, userPath, userRoPath } from '../collections';
 import { FunctionError, notLinked } from '../errors';
-import { distanceKm, isLatLon, roundLatLon, type LatLon } from '../geo';
+import { distanceKm, roundLatLon } from '../geo';
 import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from '../ports';
 import { routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
@@ -36,7 +44,8 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
     ),
   ];
   // Checked before the exchange, so a link that could not work is never made.
-  if (!scopes.includes('read') && !scopes.includes('read_all')) throw new FunctionError(400, SCOPE_MSG, true);
+  if (!scopes.includes('read') && !scopes.includes('read_all'))
+    throw new FunctionError(400, SCOPE_MSG, true);
   const { tokens, athlete } = await exchangeCode(deps, code);
   const prior = await readLink(deps, uid);
   if (prior !== null && prior.athleteId !== athlete.id) {
@@ -66,7 +75,11 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
       merge: true,
       data: {
         strava: {
-          athlete: { id: idValue(athlete.id), firstname: athlete.firstname, lastname: athlete.lastname },
+          athlete: {
+            id: idValue(athlete.id),
+            firstname: athlete.firstname,
+            lastname: athlete.lastname,
+          },
           scopes,
           // The client-readable record says only that the link works; Strava's tokens stay here.
           accessToken: randomHandle(),
@@ -83,7 +96,7 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   const refresh = optionalBoolean(body, 'refreshFromStrava');
   const given = optionalLatLon(body);
   const link = await requireLink(deps, uid);
-  const at = given ?? (await lastLocation(deps, uid));
+  const at = given ?? (await storedLastLocation(deps, uid));
   if (at === null) throw new FunctionError(400, CHOOSE_LOCATION_MSG, true);
   const starred = await starredSegments(deps, link, refresh);
   const near = starred
@@ -122,12 +135,6 @@ async function requireLink(deps: Deps, uid: string): Promise<StravaLinkDoc> {
   return link;
 }
 
-async function lastLocation(deps: Deps, uid: string): Promise<LatLon | null> {
-  const stored = await deps.store.get(`${COLLECTIONS.userLocations}/${uid}_last`);
-  const point = { lat: stored?.['lat'], lon: stored?.['lon'] };
-  return isLatLon(point) ? point : null;
-}
-
 /** Whether the stored copy must be fetched again, or may be when the rider asks. */
 async function needsSync(
   deps: Deps,
@@ -143,7 +150,11 @@ async function needsSync(
   return !(lastSync instanceof Date) || now - lastSync.getTime() >= RESYNC_PERIOD_MS;
 }
 
-async function starredSegments(deps: Deps, link: StravaLinkDoc, refresh: boolean): Promise<SegmentRecord[]> {
+async function starredSegments(
+  deps: Deps,
+  link: StravaLinkDoc,
+  refresh: boolean,
+): Promise<SegmentRecord[]> {
   if (!(await needsSync(deps, link.userId, link.starredFetchedAt, refresh, 'starredSegmentSync'))) {
     const stored = await storedStarred(deps, link);
     if (stored !== null) return stored;
@@ -168,7 +179,12 @@ async function starredSegments(deps: Deps, link: StravaLinkDoc, refresh: boolean
       merge: true,
       data: { starredChunkCount: chunks.length, starredFetchedAt: deps.store.serverTime() },
     },
-    { kind: 'set', path: userRoPath(link.userId), merge: true, data: { starredSegmentSync: deps.store.serverTime() } },
+    {
+      kind: 'set',
+      path: userRoPath(link.userId),
+      merge: true,
+      data: { starredSegmentSync: deps.store.serverTime() },
+    },
   );
   await commitAll(deps, writes);
   return segments;
@@ -194,7 +210,10 @@ function chunked(segments: readonly SegmentRecord[]): SegmentRecord[][] {
   let bytes = 0;
   for (const segment of segments) {
     const size = encoder.encode(JSON.stringify(segment)).length;
-    if (current.length > 0 && (current.length >= SEGMENTS_PER_CHUNK || bytes + size > CHUNK_BYTES)) {
+    if (
+      current.length > 0 &&
+      (current.length >= SEGMENTS_PER_CHUNK || bytes + size > CHUNK_BYTES)
+    ) {
       chunks.push(current);
       current = [];
       bytes = 0;
@@ -211,7 +230,9 @@ export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
   const link = await requireLink(deps, uid);
   const routes = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
     ? await syncRoutes(deps, link)
-    : (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(routeFromDoc);
+    : (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
+        routeFromDoc,
+      );
   return { routes: inListOrder(routes) };
 };
 
@@ -220,7 +241,12 @@ type RouteAnswer = DocData & { routeId: string; stravaId: string; distance: numb
 async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[]> {
   const readPrivate = link.scopes.includes('read_all');
   const fetched = await fromStrava(deps, link, (token) =>
-    getAllPages(deps, `${deps.config.strava.apiBase}/athletes/${link.athleteId}/routes`, token, routeFromStrava),
+    getAllPages(
+      deps,
+      `${deps.config.strava.apiBase}/athletes/${link.athleteId}/routes`,
+      token,
+      routeFromStrava,
+    ),
   );
   const routes = uniqueBy(
     fetched.filter((r) => readPrivate || !r.private),
@@ -228,15 +254,19 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
   );
   const uid = link.userId;
   const kept = new Set(routes.map((r) => routeIdOf(uid, r)));
-  const gone = (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).filter(
-    (doc) => !kept.has(doc.id),
-  );
+  const gone = (
+    await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])
+  ).filter((doc) => !kept.has(doc.id));
   const writes: DocWrite[] = [
     ...routes.map(
       (route): DocWrite => ({
         kind: 'set',
         path: `${COLLECTIONS.routes}/${routeIdOf(uid, route)}`,
-        data: { ...routeFields(uid, route), stravaDtCreated: deps.store.timestamp(route.createdAt), userId: uid },
+        data: {
+          ...routeFields(uid, route),
+          stravaDtCreated: deps.store.timestamp(route.createdAt),
+          userId: uid,
+        },
       }),
     ),
     ...gone.map((doc): DocWrite => ({ kind: 'delete', path: `${COLLECTIONS.routes}/${doc.id}` })),
@@ -246,10 +276,18 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
       merge: true,
       data: { routesFetchedAt: deps.store.serverTime() },
     },
-    { kind: 'set', path: userRoPath(uid), merge: true, data: { routesSync: deps.store.serverTime() } },
+    {
+      kind: 'set',
+      path: userRoPath(uid),
+      merge: true,
+      data: { routesSync: deps.store.serverTime() },
+    },
   ];
   await commitAll(deps, writes);
-  return routes.map((route) => ({ ...routeFields(uid, route), stravaDtCreated: route.createdAt.toISOString() }));
+  return routes.map((route) => ({
+    ...routeFields(uid, route),
+    stravaDtCreated: route.createdAt.toISOString(),
+  }));
 }
 
 const routeIdOf = (uid: string, route: StravaRoute) => `${uid}_${route.stravaId}`;
@@ -285,7 +323,9 @@ function routeFromDoc(doc: StoredDoc): RouteAnswer {
  * from the store comes in the same order as the one just fetched.
  */
 function inListOrder(routes: RouteAnswer[]): RouteAnswer[] {
-  return [...routes].sort((a, b) => a.distance - b.distance || compareIdTexts(a.stravaId, b.stravaId));
+  return [...routes].sort(
+    (a, b) => a.distance - b.distance || compareIdTexts(a.stravaId, b.stravaId),
+  );
 }
 
 function compareIdTexts(a: string, b: string): number {
@@ -304,13 +344,15 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
       callStrava(deps, `${deps.config.strava.apiBase}/routes/${stravaId}`, { accessToken: token }),
     );
   } catch (error) {
-    if (error instanceof StravaRefusal && (error.status === 404 || error.status === 403)) throw routeNotFound();
+    if (error instanceof StravaRefusal && (error.status === 404 || error.status === 403))
+      throw routeNotFound();
     throw error instanceof StravaRefusal ? unexpected(deps, error) : error;
   }
   const listed = isRecord(detail) ? (detail['segments'] ?? []) : null;
   if (!Array.isArray(listed)) throw malformed(deps, '/routes/{id}', 'a route it could not read');
   const segments = listed.map(segmentFromStrava);
-  if (segments.some((s) => s === null)) throw malformed(deps, '/routes/{id}', 'a route segment it could not read');
+  if (segments.some((s) => s === null))
+    throw malformed(deps, '/routes/{id}', 'a route segment it could not read');
   return {
     routeId,
     segments: (segments as SegmentRecord[]).map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
@@ -327,7 +369,11 @@ export const disconnectStrava: Operation = async (_body, ctx: CallContext) => {
 export { removeStravaLink };
 
 /** A Strava call with a working token; a refusal nobody expected is Strava's fault to the rider. */
-async function fromStrava<T>(deps: Deps, link: StravaLinkDoc, call: (token: string) => Promise<T>): Promise<T> {
+async function fromStrava<T>(
+  deps: Deps,
+  link: StravaLinkDoc,
+  call: (token: string) => Promise<T>,
+): Promise<T> {
   try {
     return await withAccessToken(deps, link, call);
   } catch (error) {
@@ -346,5 +392,7 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
 }
 
 function randomHandle(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 }

@@ -27,17 +27,22 @@ export async function purgeStaleStravaData(deps: Deps): Promise<PurgeReport> {
     const writes: DocWrite[] = [];
     const forget: Record<string, unknown> = {};
     if (link.starredChunkCount > 0 && isStale(link.starredFetchedAt)) {
-      for (let n = 0; n < link.starredChunkCount; n++) writes.push({ kind: 'delete', path: chunkPath(uid, n) });
+      for (let n = 0; n < link.starredChunkCount; n++)
+        writes.push({ kind: 'delete', path: chunkPath(uid, n) });
       forget['starredChunkCount'] = 0;
       forget['starredFetchedAt'] = null;
     }
     if (link.routesFetchedAt !== null && isStale(link.routesFetchedAt)) {
-      for (const route of await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])) {
+      for (const route of await deps.store.query(COLLECTIONS.routes, [
+        { field: 'userId', value: uid },
+      ])) {
         writes.push({ kind: 'delete', path: `${COLLECTIONS.routes}/${route.id}` });
       }
       forget['routesFetchedAt'] = null;
     }
-    for (const list of await deps.store.query(COLLECTIONS.routeSegmentLists, [{ field: 'userId', value: uid }])) {
+    for (const list of await deps.store.query(COLLECTIONS.routeSegmentLists, [
+      { field: 'userId', value: uid },
+    ])) {
       if (isStale(list.data['dtCreated'])) {
         writes.push({ kind: 'delete', path: `${COLLECTIONS.routeSegmentLists}/${list.id}` });
       }

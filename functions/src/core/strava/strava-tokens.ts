@@ -33,7 +33,10 @@ export interface TokenSet {
 }
 
 /** The rider's link, or null when there is none (or the stored one is unreadable). */
-export async function readLink(deps: Pick<Deps, 'store'>, uid: string): Promise<StravaLinkDoc | null> {
+export async function readLink(
+  deps: Pick<Deps, 'store'>,
+  uid: string,
+): Promise<StravaLinkDoc | null> {
   const data = await deps.store.get(stravaTokensPath(uid));
   return data === undefined ? null : linkFromDoc(uid, data);
 }
@@ -138,4 +141,3 @@ export function isRenewalDue(deps: Pick<Deps, 'clock'>, link: StravaLinkDoc): bo
 export function nowSeconds(deps: Pick<Deps, 'clock'>): number {
   return Math.floor(deps.clock.now().getTime() / 1000);
 }
-

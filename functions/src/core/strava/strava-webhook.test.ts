@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => strava.stop());
 
 function deps(): TestDeps {
-  return testDeps({ config: { strava: { ...TEST_CONFIG.strava, apiBase: strava.apiBase, oauthBase: strava.oauthBase } } });
+  return testDeps({
+    config: {
+      strava: { ...TEST_CONFIG.strava, apiBase: strava.apiBase, oauthBase: strava.oauthBase },
+    },
+  });
 }
 
 async function linked(d: TestDeps, uid: string, athleteId: string) {
@@ -31,11 +35,35 @@ const revocation = (athleteId: string | number, subscriptionId: number | string 
 
 describe('handleStravaWebhook', () => {
   it.each([
-    ['the right token', { 'hub.mode': 'subscribe', 'hub.verify_token': 'test-verify-token', 'hub.challenge': 'abc' }, 200, { 'hub.challenge': 'abc' }],
-    ['a wrong token', { 'hub.mode': 'subscribe', 'hub.verify_token': 'guess', 'hub.challenge': 'abc' }, 403, undefined],
+    [
+      'the right token',
+      { 'hub.mode': 'subscribe', 'hub.verify_token': 'test-verify-token', 'hub.challenge': 'abc' },
+      200,
+      { 'hub.challenge': 'abc' },
+    ],
+    [
+      'a wrong token',
+      { 'hub.mode': 'subscribe', 'hub.verify_token': 'guess', 'hub.challenge': 'abc' },
+      403,
+      undefined,
+    ],
     ['no token', { 'hub.mode': 'subscribe', 'hub.challenge': 'abc' }, 403, undefined],
-    ['another mode', { 'hub.mode': 'unsubscribe', 'hub.verify_token': 'test-verify-token', 'hub.challenge': 'abc' }, 403, undefined],
-    ['no challenge', { 'hub.mode': 'subscribe', 'hub.verify_token': 'test-verify-token' }, 400, undefined],
+    [
+      'another mode',
+      {
+        'hub.mode': 'unsubscribe',
+        'hub.verify_token': 'test-verify-token',
+        'hub.challenge': 'abc',
+      },
+      403,
+      undefined,
+    ],
+    [
+      'no challenge',
+      { 'hub.mode': 'subscribe', 'hub.verify_token': 'test-verify-token' },
+      400,
+      undefined,
+    ],
   ])('answers a subscription check with %s', async (_, query, status, body) => {
     const answer = await handleStravaWebhook({ method: 'GET', query, body: undefined }, deps());
     expect(answer.status).toBe(status);
@@ -44,12 +72,19 @@ describe('handleStravaWebhook', () => {
 
   it("removes a rider's link and Strava data when the athlete revokes access, without calling Strava", async () => {
     const d = deps();
-    const athlete = strava.seedAthlete({ home: { lat: 51.5, lon: -0.14 }, starred: 10, spreadKm: 5 });
+    const athlete = strava.seedAthlete({
+      home: { lat: 51.5, lon: -0.14 },
+      starred: 10,
+      spreadKm: 5,
+    });
     const bystander = strava.seedAthlete({ home: { lat: 51.5, lon: -0.14 }, starred: 3 });
     await linked(d, 'gone', athlete.id);
     await linked(d, 'stays', bystander.id);
     strava.calls.length = 0;
-    const answer = await handleStravaWebhook({ method: 'POST', query: {}, body: revocation(Number(athlete.id)) }, d);
+    const answer = await handleStravaWebhook(
+      { method: 'POST', query: {}, body: revocation(Number(athlete.id)) },
+      d,
+    );
     expect(answer.status).toBe(200);
     expect(d.store.peek('stravaTokens/gone')).toBeUndefined();
     expect(d.store.peek('starredSegmentChunks/gone_0')).toBeUndefined();
@@ -67,15 +102,23 @@ describe('handleStravaWebhook', () => {
     const d = deps();
     const athlete = strava.seedAthlete({ starred: 1 });
     await linked(d, 'rider', athlete.id);
-    const event = Array.isArray(body) ? body : { ...body, object_id: Number(athlete.id), owner_id: Number(athlete.id) };
+    const event = Array.isArray(body)
+      ? body
+      : { ...body, object_id: Number(athlete.id), owner_id: Number(athlete.id) };
     const answer = await handleStravaWebhook({ method: 'POST', query: {}, body: event }, d);
     expect(answer.status).toBe(status);
     expect(d.store.peek('stravaTokens/rider')).toBeDefined();
   });
 
   it.each([
-    ['an activity', { ...revocation(1), object_type: 'activity', updates: { title: 'Morning Ride' } }],
-    ['an athlete update that is no revocation', { ...revocation(1), updates: { authorized: 'true' } }],
+    [
+      'an activity',
+      { ...revocation(1), object_type: 'activity', updates: { title: 'Morning Ride' } },
+    ],
+    [
+      'an athlete update that is no revocation',
+      { ...revocation(1), updates: { authorized: 'true' } },
+    ],
     ['a revocation of an athlete nobody linked', revocation(424242)],
   ])('acknowledges %s and changes nothing', async (_, body) => {
     const d = deps();
@@ -83,7 +126,9 @@ describe('handleStravaWebhook', () => {
     await linked(d, 'rider', athlete.id);
     const writes = d.store.writes;
     const event = body.object_id === 1 ? { ...body, object_id: Number(athlete.id) } : body;
-    expect((await handleStravaWebhook({ method: 'POST', query: {}, body: event }, d)).status).toBe(200);
+    expect((await handleStravaWebhook({ method: 'POST', query: {}, body: event }, d)).status).toBe(
+      200,
+    );
     expect(d.store.writes).toBe(writes);
   });
 });

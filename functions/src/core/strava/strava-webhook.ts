@@ -18,7 +18,10 @@ export interface WebhookAnswer {
  * of which only an athlete's revocation of access matters here. Strava wants a 200 within
  * two seconds and tries again otherwise, so the work is a few document writes at most.
  */
-export async function handleStravaWebhook(request: WebhookRequest, deps: Deps): Promise<WebhookAnswer> {
+export async function handleStravaWebhook(
+  request: WebhookRequest,
+  deps: Deps,
+): Promise<WebhookAnswer> {
   if (request.method === 'GET') return validation(request.query, deps);
   if (request.method === 'POST') return event(request.body, deps);
   return { status: 405, body: { msg: 'Method not allowed', passThrough: false } };
@@ -26,7 +29,11 @@ export async function handleStravaWebhook(request: WebhookRequest, deps: Deps): 
 
 function validation(query: WebhookRequest['query'], deps: Deps): WebhookAnswer {
   const expected = deps.config.strava.webhookVerifyToken;
-  if (query['hub.mode'] !== 'subscribe' || expected === '' || query['hub.verify_token'] !== expected) {
+  if (
+    query['hub.mode'] !== 'subscribe' ||
+    expected === '' ||
+    query['hub.verify_token'] !== expected
+  ) {
     return { status: 403, body: { msg: 'Forbidden', passThrough: false } };
   }
   const challenge = query['hub.challenge'];
@@ -38,10 +45,13 @@ function validation(query: WebhookRequest['query'], deps: Deps): WebhookAnswer {
 
 async function event(body: unknown, deps: Deps): Promise<WebhookAnswer> {
   const parsed = parseEvent(body);
-  if (parsed === null) return { status: 400, body: { msg: 'Not a Strava event', passThrough: false } };
+  if (parsed === null)
+    return { status: 400, body: { msg: 'Not a Strava event', passThrough: false } };
   const subscription = deps.config.strava.webhookSubscriptionId;
   if (subscription !== '' && parsed.subscriptionId !== subscription) {
-    deps.log.warn('Strava event for another subscription refused', { subscriptionId: parsed.subscriptionId });
+    deps.log.warn('Strava event for another subscription refused', {
+      subscriptionId: parsed.subscriptionId,
+    });
     return { status: 403, body: { msg: 'Forbidden', passThrough: false } };
   }
   if (parsed.objectType === 'athlete' && parsed.revoked) {

@@ -1,7 +1,7 @@
+import { storedLastLocation } from '../account/set-user-location';
 import { optionalLatLon } from '../body-checks';
-import { COLLECTIONS } from '../collections';
 import { FunctionError } from '../errors';
-import { isLatLon, roundLatLon, type LatLon } from '../geo';
+import { roundLatLon, type LatLon } from '../geo';
 import type { Deps, Operation, WeatherProvider } from '../ports';
 import type { ForecastSource, WeatherResponse } from './forecast';
 import { openMeteoForecast } from './open-meteo';
@@ -38,8 +38,7 @@ export const getWeather: Operation = async (body, { uid, deps }): Promise<Weathe
 };
 
 async function lastLocation(deps: Deps, uid: string): Promise<LatLon> {
-  const stored = await deps.store.get(`${COLLECTIONS.userLocations}/${uid}_last`);
-  const point = { lat: stored?.['lat'], lon: stored?.['lon'] };
-  if (!isLatLon(point)) throw new FunctionError(400, NO_LOCATION_MSG, true);
+  const point = await storedLastLocation(deps, uid);
+  if (point === null) throw new FunctionError(400, NO_LOCATION_MSG, true);
   return point;
 }
