@@ -3,6 +3,8 @@ import {
   buildExceptionRecord,
   getDataAsObj,
   holdsSecret,
+  MAX_MESSAGE_LENGTH,
+  MAX_STACK_LENGTH,
   parseFailure,
   unwrapRejection,
   withoutSecrets,
@@ -69,6 +71,17 @@ describe('the exception record built from a failure', () => {
       extra: { email: 'a@b.c', pageHref: undefined, tries: 0, note: null },
     });
     expect(record.extra).toEqual({ email: 'a@b.c', tries: 0, note: null });
+  });
+
+  it('cuts a huge message and stack to what the database takes, so the record is kept', () => {
+    const failure = withFields('m'.repeat(MAX_MESSAGE_LENGTH + 10), {
+      stack: 's'.repeat(MAX_STACK_LENGTH * 2),
+    });
+    const record = buildExceptionRecord(failure, { dt: 0 });
+    expect([record.message?.length, record.stack.length]).toEqual([
+      MAX_MESSAGE_LENGTH,
+      MAX_STACK_LENGTH,
+    ]);
   });
 });
 

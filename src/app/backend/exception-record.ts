@@ -51,16 +51,22 @@ function field(failure: unknown, name: string): unknown {
   }
 }
 
+/** The longest message and stack the database takes; longer ones are cut, not lost. */
+export const MAX_MESSAGE_LENGTH = 4_000;
+export const MAX_STACK_LENGTH = 20_000;
+
 /** The failure's message when it is a non-empty text, else null. */
 export function failureMessage(failure: unknown): string | null {
   const message = field(failure, 'message');
-  return typeof message === 'string' && message !== '' ? redactText(message) : null;
+  return typeof message === 'string' && message !== ''
+    ? redactText(message).slice(0, MAX_MESSAGE_LENGTH)
+    : null;
 }
 
 export function failureStack(failure: unknown): string {
   const stack = field(failure, 'stack');
   if (stack === undefined || stack === null) return '';
-  return redactText(String(stack));
+  return redactText(String(stack)).slice(0, MAX_STACK_LENGTH);
 }
 
 /** The failure's status number unless it is absent or 0 (0 is what a transport failure reports). */
