@@ -202,6 +202,33 @@ describe('RoutePage', () => {
     expect(page.list()!.windBearing()).toBe(90);
   });
 
+  it("names the map link for Strava and puts Strava's mark after the route's segments", async () => {
+    const page = await setUp();
+    await page.deliverRoute(routeFrom('rt-1', START, { name: 'Thames loop', stravaId: 7788 }));
+    expect(page.el.querySelector('app-powered-by-strava')).toBeNull();
+
+    await page.emitForecast(forecast([90]));
+    const map = page.el.querySelector('a.route-map')!;
+    expect(map.getAttribute('aria-label')).toBe('View Thames loop on Strava');
+    expect(map.querySelector('img')!.getAttribute('alt')).toBe('Map of the route');
+    const mark = page.el.querySelector('app-powered-by-strava')!;
+    expect(mark.textContent!.trim()).toBe('Powered by Strava');
+    const list = page.el.querySelector('app-segments-list')!;
+    expect(list.compareDocumentPosition(mark) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each(['', '   ', undefined])(
+    'names the map link of a route named %j for the route',
+    async (name) => {
+      const page = await setUp();
+      await page.deliverRoute(routeFrom('rt-1', START, { name: name as string }));
+      await page.emitForecast(forecast([90]));
+      expect(page.el.querySelector('a.route-map')!.getAttribute('aria-label')).toBe(
+        'View the route on Strava',
+      );
+    },
+  );
+
   it('loads the segments for a wind that blows towards 0 degrees', async () => {
     const page = await setUp();
     await page.deliverRoute();

@@ -17,6 +17,7 @@ import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
 import { UnitsService } from '../../core/units.service';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
+import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
 import { STRAVA_WEB_ORIGIN } from '../../segments/strava-links';
 import { StravaService } from '../../segments/strava.service';
@@ -42,6 +43,7 @@ import { RouteService } from '../route.service';
     HeaderComponent,
     LoadingItemComponent,
     MetersToPipe,
+    PoweredByStravaComponent,
     SegmentsListComponent,
     WeatherStripComponent,
   ],
@@ -77,6 +79,12 @@ export class RoutePage implements AfterViewInit {
       (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
     // The id is the backend's: encoded as one path piece it cannot lead off the route's page.
     return usable ? `${STRAVA_WEB_ORIGIN}/routes/${encodeURIComponent(String(id))}` : null;
+  });
+
+  // Strava asks for "View on Strava" wording; the map picture alone does not say where it leads.
+  protected readonly viewRouteLabel = computed(() => {
+    const name: unknown = this.route()?.name;
+    return `View ${(typeof name === 'string' && name.trim()) || 'the route'} on Strava`;
   });
 
   constructor() {

@@ -155,6 +155,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
     names: () => Array.from(el.querySelectorAll('.route-name'), (name) => text(name)),
     rows: () => Array.from(el.querySelectorAll('.route-card'), (row) => text(row)),
     resync: () => el.querySelector('app-icon-btn.resync-btn'),
+    mark: () => el.querySelector('app-powered-by-strava'),
     clickResync: async () => {
       fixture.debugElement
         .query(By.css('app-icon-btn.resync-btn'))
@@ -230,6 +231,40 @@ describe('RoutesPage', () => {
     );
     expect(locks).toEqual(['Public route', 'Public route', 'Private route']);
     expect(page.text()).not.toContain('Distance away:');
+  });
+
+  it("puts Strava's mark after the route list once routes show, and not while they load", async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    expect(page.text()).toContain('Loading routes');
+    expect(page.mark()).toBeNull();
+
+    await page.answer(0, threeRoutes());
+    const mark = page.mark()!;
+    expect(mark.textContent!.trim()).toBe('Powered by Strava');
+    const list = page.el.querySelector('.route-list')!;
+    expect(list.compareDocumentPosition(mark) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(mark.closest('.route-list')).toBeNull();
+  });
+
+  it.each([
+    ['no saved routes', [] as Route[]],
+    ['a failed first load', new Error('offline')],
+  ])('shows no Strava mark with %s', async (_case, answer) => {
+    const page = await setUp();
+    await page.deliverUser();
+    page.userRo.next(null);
+    await page.answer(0, answer);
+    expect(page.text()).not.toContain('Loading routes');
+    expect(page.names()).toEqual([]);
+    expect(page.mark()).toBeNull();
+  });
+
+  it('shows no Strava mark to a rider without a Strava link', async () => {
+    const page = await setUp();
+    await page.deliverUser(UNLINKED);
+    expect(page.text()).toContain('You need to link your Strava™ account');
+    expect(page.mark()).toBeNull();
   });
 
   it('adds the distance away to every row once the location arrives, and filters again', async () => {

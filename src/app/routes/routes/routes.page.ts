@@ -36,6 +36,7 @@ import { UnitsService } from '../../core/units.service';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
 import { StravaService } from '../../segments/strava.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
@@ -89,6 +90,7 @@ import {
     IconBtnComponent,
     LoadingItemComponent,
     MetersToPipe,
+    PoweredByStravaComponent,
     NoLocationComponent,
     SecsToHrsMinsPipe,
     ShortDateTimePipe,

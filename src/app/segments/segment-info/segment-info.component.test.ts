@@ -74,6 +74,29 @@ describe('SegmentInfoComponent', () => {
     expect(links[1].textContent!.trim()).toMatch(/^\d{1,2}:\d\d 3 Feb 24$/);
   });
 
+  it('names both Strava links "View … on Strava", keeping the shown date in the record link', () => {
+    const { el } = render(annotatedSegment(42, { name: 'Box Hill', athletePREffort: PR }));
+    const [logo, record] = Array.from(el.querySelectorAll('a'));
+    expect(logo.getAttribute('aria-label')).toBe('View Box Hill on Strava');
+    const date = record.textContent!.trim();
+    expect(record.getAttribute('aria-label')).toBe(`View the PR activity of ${date} on Strava`);
+  });
+
+  it.each([
+    ['a blank name', { name: '  ' }, 'View the segment on Strava', 'View the PR activity of'],
+    [
+      'an unreadable record date',
+      { athletePREffort: { ...PR, startDate: 'soon' as unknown as typeof PR.startDate } },
+      'View Segment 1 on Strava',
+      'View the PR activity on Strava',
+    ],
+  ])('with %s still names both links for Strava', (_case, fields, logoName, recordName) => {
+    const { el } = render(annotatedSegment(1, { athletePREffort: PR, ...fields }));
+    const [logo, record] = Array.from(el.querySelectorAll('a'));
+    expect(logo.getAttribute('aria-label')).toBe(logoName);
+    expect(record.getAttribute('aria-label')).toContain(recordName);
+  });
+
   it.each([0, null])('shows no distance line for a distance to start of %s', (distToStart) => {
     const { text } = render(annotatedSegment(1, { distToStart }));
     expect(text()).not.toContain('away');

@@ -48,6 +48,17 @@ export class SegmentInfoComponent {
     const wind = this.windBearing();
     return typeof wind === 'number' && Number.isFinite(wind);
   });
+  private readonly dates = new ShortDateTimePipe();
+  // Strava asks for "View on Strava" wording on its links; the logo and the date alone do not
+  // say where they lead. The date stays in its link's name, so the name holds what is shown.
+  protected readonly viewSegmentLabel = computed(() => {
+    const name: unknown = this.segment().name;
+    return `View ${(typeof name === 'string' && name.trim()) || 'the segment'} on Strava`;
+  });
+  protected readonly viewActivityLabel = computed(() => {
+    const date = this.dates.transform(this.pr()?.startDate);
+    return date ? `View the PR activity of ${date} on Strava` : 'View the PR activity on Strava';
+  });
   /** Spelt-out record times, "1hr 2m 5s", nothing padded. */
   protected readonly prTimeOptions = defaultTimeOptions();
 }

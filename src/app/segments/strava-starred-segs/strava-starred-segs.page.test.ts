@@ -180,6 +180,7 @@ async function setUp() {
       Array.from(el.querySelectorAll('app-segment-info'))
         .filter((card) => card.querySelector('.wind-sock'))
         .map((card) => card.querySelector('.title')!.textContent),
+    mark: () => el.querySelector('app-powered-by-strava'),
     resyncButton: () =>
       el.querySelector<HTMLElement & { color?: string; disabled?: boolean }>('ion-button.resync'),
     async deliverUser(user: UserRecord = USER) {
@@ -360,6 +361,45 @@ describe('StravaStarredSegsPage', () => {
       Object.assign(new Error('x'), { error: { msg: 'Strava is down', passThrough: true } }),
     );
     expect(page.text()).toContain('Strava is down');
+  });
+
+  it("puts Strava's mark after the ranked cards once they show, and not while they load", async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([180]));
+    expect(page.text()).toContain('Loading starred segments near the location');
+    expect(page.mark()).toBeNull();
+
+    await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+    const mark = page.mark()!;
+    expect(mark.textContent!.trim()).toBe('Powered by Strava');
+    const cards = page.el.querySelectorAll('app-segment-info');
+    expect(cards).toHaveLength(2);
+    expect(cards[1].compareDocumentPosition(mark) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(mark.closest('.cards')).toBeNull();
+  });
+
+  it.each([
+    ['an empty answer', result([])],
+    ['a failed load', new Error('down')],
+  ])('shows no Strava mark after %s, with no Strava data on show', async (_case, answer) => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([90]));
+    await page.answerLoad(0, answer);
+    expect(page.text()).toContain('Nearby Segments');
+    expect(page.mark()).toBeNull();
+  });
+
+  it('shows no Strava mark to a rider without a Strava link', async () => {
+    const page = await setUp();
+    await page.deliverUser(UNLINKED);
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([90]));
+    expect(page.text()).toContain('You need to link your Strava™ account');
+    expect(page.mark()).toBeNull();
   });
 
   it('shows names and backend messages from outside as text', async () => {

@@ -38,6 +38,7 @@ import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { NearbySegsResult, Segment } from '../segment';
+import { PoweredByStravaComponent } from '../powered-by-strava/powered-by-strava.component';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import { StravaService } from '../strava.service';
 import { rankForWind } from './rank-segments';
@@ -82,6 +83,7 @@ class SupersededLoad extends Error {}
     LoadingItemComponent,
     MetersToPipe,
     NoLocationComponent,
+    PoweredByStravaComponent,
     SegmentInfoComponent,
     WeatherStripComponent,
   ],
