@@ -1,0 +1,34 @@
+import * as deployed from './index';
+import { OPERATIONS } from './core/operations';
+
+describe('the deployed functions', () => {
+  it('are one HTTPS function per operation, the Strava webhook and the daily clean-up', () => {
+    expect(Object.keys(deployed).sort()).toEqual(
+      [...Object.keys(OPERATIONS), 'stravaWebhook', 'purgeStaleStrava'].sort(),
+    );
+    for (const name of Object.keys(OPERATIONS)) {
+      const endpoint = (deployed as Record<string, { __endpoint?: { httpsTrigger?: unknown } }>)[
+        name
+      ].__endpoint;
+      expect(endpoint?.httpsTrigger, name).toBeDefined();
+    }
+  });
+
+  it('bind only the secrets each needs', () => {
+    const secretsOf = (name: string) =>
+      (
+        (
+          deployed as Record<
+            string,
+            { __endpoint?: { secretEnvironmentVariables?: { key: string }[] } }
+          >
+        )[name].__endpoint?.secretEnvironmentVariables ?? []
+      ).map((s) => s.key);
+    expect(secretsOf('setUserLocation')).toEqual([]);
+    expect(secretsOf('getWeather')).toEqual(['OPENWEATHER_API_KEY']);
+    expect(secretsOf('getStravaRoutes')).toEqual([
+      'STRAVA_CLIENT_SECRET',
+      'STRAVA_WEBHOOK_VERIFY_TOKEN',
+    ]);
+  });
+});
