@@ -54,6 +54,22 @@ describe('settings', () => {
     expect(localSettings.strava.redirectUrl).toBe(`${location.origin}/welcome/link-strava-complete`);
   });
 
+  it('points the document adapter at a Firestore emulator only when the values name one', () => {
+    expect(localSettings.firebase.firestoreEmulatorHost).toBeUndefined();
+    expect(
+      buildSettings(deployment, { production: true, backend: 'firebase' }).firebase
+        .firestoreEmulatorHost,
+    ).toBeUndefined();
+    const emulated = buildSettings(
+      {
+        ...deployment,
+        firebase: { ...deployment.firebase, firestoreEmulatorHost: '127.0.0.1:8080' },
+      },
+      { production: false, backend: 'firebase' },
+    );
+    expect(emulated.firebase.firestoreEmulatorHost).toBe('127.0.0.1:8080');
+  });
+
   it.each([
     ['android', 'android-key'],
     ['ios', 'ios-key'],

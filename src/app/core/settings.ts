@@ -44,6 +44,11 @@ export interface FirebaseSettings {
   readonly messagingSenderId: string;
   readonly appId: string;
   readonly measurementId: string;
+  /**
+   * "host:port" of a Firestore emulator for the document adapter to use instead of the
+   * hosted database; absent in the app's own builds.
+   */
+  readonly firestoreEmulatorHost?: string;
 }
 
 /** What a deployment supplies; everything else is fixed for every build. */

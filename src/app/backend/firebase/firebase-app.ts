@@ -6,5 +6,8 @@ import type { FirebaseSettings } from '../../core/settings';
  * initialising twice with the same name fails.
  */
 export function firebaseApp(settings: FirebaseSettings): FirebaseApp {
-  return getApps().length > 0 ? getApp() : initializeApp({ ...settings });
+  if (getApps().length > 0) return getApp();
+  // The emulator's address is ours, not part of the project's web configuration.
+  const { firestoreEmulatorHost: _, ...options } = settings;
+  return initializeApp(options);
 }

@@ -138,7 +138,10 @@ export class FirebaseDocumentAdapter extends DocumentPort {
     const sdk = await import('firebase/firestore');
     // The SDK's code and its first connection run as separate pieces of work.
     await nextTask();
-    return { sdk, db: firestoreOf(sdk, firebaseApp(this.settings)) };
+    return {
+      sdk,
+      db: firestoreOf(sdk, firebaseApp(this.settings), this.settings.firestoreEmulatorHost),
+    };
   }
 
   private listen<T>(
@@ -175,11 +178,27 @@ function stored(sdk: FirestoreSdk, data: DocData): DocumentData {
  * Undefined fields are left out rather than refused, as the local store does, so an
  * optional field nobody filled in does not lose a whole record (an exception report, say).
  */
-function firestoreOf(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
+function firestoreOf(sdk: FirestoreSdk, app: FirebaseApp, emulatorHost?: string): Firestore {
+  let db: Firestore;
   try {
-    return sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
+    db = sdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
   } catch {
-    // Already set up in this run (a hot reload): take it as it is.
+    // Already set up in this run (a hot reload): take it as it is, emulator and all.
     return sdk.getFirestore(app);
   }
+  if (emulatorHost) {
+    // Unlike getFirestore, initializeFirestore reads none of the SDK's emulator defaults.
+    const { host, port } = hostAndPort(emulatorHost);
+    sdk.connectFirestoreEmulator(db, host, port);
+  }
+  return db;
+}
+
+function hostAndPort(hostPort: string): { host: string; port: number } {
+  const colon = hostPort.lastIndexOf(':');
+  const port = Number(hostPort.slice(colon + 1));
+  if (colon <= 0 || !Number.isInteger(port) || port <= 0) {
+    throw new Error(`The Firestore emulator host "${hostPort}" is not "host:port"`);
+  }
+  return { host: hostPort.slice(0, colon), port };
 }
