@@ -38,7 +38,7 @@ cat > "$TOOLS/tsconfig.auth-emulator.json" <<'JSON'
 {
   "extends": "../../tsconfig.json",
   "compilerOptions": { "outDir": "../../out-tsc/auth-emulator", "types": ["vitest/globals", "node"] },
-  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../src/app/backend/firebase/*.emulator.ts"]
+  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../src/app/backend/firebase/firebase-auth.emulator.ts"]
 }
 JSON
 
@@ -46,4 +46,4 @@ JSON
 export NO_UPDATE_NOTIFIER=1 FIREBASE_CLI_DISABLE_UPDATE_CHECK=true
 "$FIREBASE" --config "$TOOLS/firebase.json" --project "$PROJECT_ID" --non-interactive \
   emulators:exec --only auth \
-  "npx ng test --watch=false --ts-config $TOOLS/tsconfig.auth-emulator.json --include 'src/app/backend/firebase/**/*.emulator.ts'"
+  "npx ng test --watch=false --ts-config $TOOLS/tsconfig.auth-emulator.json --include 'src/app/backend/firebase/firebase-auth.emulator.ts'"
