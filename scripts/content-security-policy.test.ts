@@ -59,6 +59,17 @@ describe('the production policy', () => {
     expect(policy['img-src'].includes('https://*.tile.openstreetmap.org')).toBe(tiles);
   });
 
+  it('runs map scripts only from the Maps hosts, never from a host anyone can publish on', () => {
+    const scripts = productionPolicy(example)['script-src'];
+    const hosts = scripts.filter((source) => source.startsWith('https:'));
+    expect(hosts).toEqual([
+      'https://maps.googleapis.com',
+      'https://mapsresources-pa.googleapis.com',
+      'https://maps.gstatic.com',
+    ]);
+    expect(scripts.some((source) => source.includes('*'))).toBe(false);
+  });
+
   it.each([
     ['another scheme', { functionsDomain: 'http://functions.ventaro.example' }],
     ['a path', { functionsDomain: 'https://functions.ventaro.example/api' }],

@@ -43,16 +43,21 @@ const BASE: Policy = {
 /** The local builds: the embedded backend answers inside the page, the map is Leaflet's. */
 export const LOCAL_POLICY: Policy = merge(BASE, { 'img-src': [OSM_TILES] });
 
+/**
+ * Where the Maps JavaScript API's own code comes from: its bootstrap and services, and its
+ * static dependencies (Google's list of Maps domains). Named hosts, never a wildcard: anyone
+ * can publish files on a googleapis.com storage host, and a script from there would run here.
+ */
+const GOOGLE_MAPS_SCRIPT_HOSTS = [
+  'https://maps.googleapis.com',
+  'https://mapsresources-pa.googleapis.com',
+  'https://maps.gstatic.com',
+];
+
 /** The hosts Google's map in a browser needs, as Google documents them. */
 const GOOGLE_MAPS: Policy = {
   // The map's script builds code at run time and starts workers from blob: addresses.
-  'script-src': [
-    'https://maps.googleapis.com',
-    'https://*.googleapis.com',
-    'https://*.gstatic.com',
-    "'unsafe-eval'",
-    'blob:',
-  ],
+  'script-src': [...GOOGLE_MAPS_SCRIPT_HOSTS, "'unsafe-eval'", 'blob:'],
   'style-src': ['https://fonts.googleapis.com'],
   'img-src': [
     'https://*.googleapis.com',
