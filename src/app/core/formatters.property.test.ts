@@ -42,10 +42,10 @@ describe('formatters over hostile values', () => {
     );
   });
 
-  it('turn every finite distance into a text with a unit', () => {
+  it('turn every finite distance into plain digits with a unit, or a dash beyond any ride', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), suffix, (metres, unit) => {
-        expect(metresTo(metres, unit)).toMatch(/^-?[\d.e+]+(m|km|mi|ft)$/);
+        expect(metresTo(metres, unit)).toMatch(/^(-?[\d.]+(m|km|mi|ft)|–)$/);
       }),
       { numRuns: 500 },
     );

@@ -13,6 +13,10 @@ describe('display formatters', () => {
     [null, 'km', ''],
     [undefined, undefined, ''],
     ['1500', 'km', ''],
+    [1e305, 'km', '–'],
+    [-1e305, 'mi', '–'],
+    [40_075_001, 'km', '–'],
+    [40_075_000, 'km', '40075km'],
   ])('metersTo writes %s metres with suffix %s as "%s"', (metres, suffix, text) => {
     expect(new MetersToPipe().transform(metres, suffix)).toBe(text);
   });
@@ -23,6 +27,9 @@ describe('display formatters', () => {
     [NaN, defaultTimeOptions(), ''],
     [null, defaultTimeOptions(), ''],
     ['60', undefined, ''],
+    [1e305, defaultTimeOptions(), '–'],
+    [-5, defaultTimeOptions(), '–'],
+    [366 * 24 * 3600, defaultTimeOptions(), '8784hr 0m'],
   ])('secsToHrsMins writes %s seconds as "%s"', (seconds, options, text) => {
     expect(new SecsToHrsMinsPipe().transform(seconds, options)).toBe(text);
   });

@@ -5,6 +5,7 @@ import {
   getSpeedUnit,
   getTemperatureUnit,
   getWindSpeedUnits,
+  gradeText,
   kelvinTo,
   kmToMiles,
   metresTo,
@@ -92,4 +93,19 @@ describe('unit tables', () => {
       expect(lookUp(suffix).name).toBe(name);
     },
   );
+});
+
+describe('grade text', () => {
+  it.each([
+    [3.2, '3.2%'],
+    [-12, '-12%'],
+    [0, '0%'],
+    [100, '100%'],
+    [1e305, '–'],
+    [-101, '–'],
+    [NaN, null],
+    ['3', null],
+  ])('%s reads %s', (grade, text) => {
+    expect(gradeText(grade)).toBe(text);
+  });
 });

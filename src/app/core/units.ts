@@ -84,6 +84,24 @@ export function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
+/** Written in place of a value no ride can have, such as a corrupt 1e305. */
+export const OUT_OF_RANGE_TEXT = '–';
+/** Nothing on a ride is further than once round the Earth. */
+export const MAX_RIDE_METRES = 40_075_000;
+/** A PR or a route's moving time longer than a year is a broken record. */
+export const MAX_RIDE_SECONDS = 366 * 24 * 60 * 60;
+/** A grade steeper than straight up and down one metre per metre is not a road. */
+export const MAX_GRADE_PERCENT = 100;
+
+/**
+ * A segment's average grade as "3.2%", written as given; a dash when no road is that
+ * steep, null when there is no number to show.
+ */
+export function gradeText(grade: unknown): string | null {
+  if (typeof grade !== 'number' || !Number.isFinite(grade)) return null;
+  return Math.abs(grade) > MAX_GRADE_PERCENT ? OUT_OF_RANGE_TEXT : `${grade}%`;
+}
+
 /** Shortest form: no trailing zeros, no point for whole numbers, "0" for negative zero. */
 function shortNumber(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
@@ -91,10 +109,12 @@ function shortNumber(value: number): string {
 
 /**
  * A distance in metres as riders read it: "990m" or "1.1km" for "km", otherwise
- * "0.1mi" or "262ft". Not a finite number gives an empty text.
+ * "0.1mi" or "262ft". Not a finite number gives an empty text, one further than any ride
+ * a dash.
  */
 export function metresTo(value: number, suffix: string | null | undefined): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  if (Math.abs(value) > MAX_RIDE_METRES) return OUT_OF_RANGE_TEXT;
   if (suffix === 'km') {
     if (value > -1000 && value < 1000) return `${shortNumber(10 * roundHalfUp(value / 10))}m`;
     return `${shortNumber(roundHalfUp((value / 1000) * 10) / 10)}km`;

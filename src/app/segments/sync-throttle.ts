@@ -8,6 +8,8 @@ export type SyncKind = 'starred-segments' | 'routes';
  * milliseconds left. The last sync time is the backend's, from the read-only record;
  * without a record or a readable time a re-sync is allowed. `minSyncPeriodHrs` is the
  * setting's text read as a real number; one that is not a number throttles nothing.
+ * The wait never exceeds one period: a device clock behind the backend's would otherwise
+ * add its lag to the wait.
  */
 export function syncWaitMs(
   userRo: UserRO | null | undefined,
@@ -23,6 +25,7 @@ export function syncWaitMs(
   const periodHrs =
     typeof minSyncPeriodHrs === 'number' ? minSyncPeriodHrs : Number.parseFloat(minSyncPeriodHrs);
   if (!Number.isFinite(periodHrs)) return false;
-  const remaining = last.getTime() + periodHrs * 60 * 60 * 1000 - nowMs;
+  const periodMs = periodHrs * 60 * 60 * 1000;
+  const remaining = Math.min(last.getTime() + periodMs - nowMs, periodMs);
   return remaining > 0 ? remaining : false;
 }

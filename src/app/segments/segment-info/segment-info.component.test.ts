@@ -129,6 +129,21 @@ describe('SegmentInfoComponent', () => {
     expect(text()).toContain('Is KOM: No');
   });
 
+  it('writes a dash for a grade, lengths and a PR time that no ride can have', () => {
+    const { text } = render(
+      annotatedSegment(1, {
+        averageGrade: 1e305,
+        distance: 1e305,
+        windDist: -1e305,
+        distToStart: 1e305,
+        athletePREffort: { ...PR, elapsedTime: 1e305 },
+      }),
+    );
+    expect(text()).toContain('– away Avg grade: – ');
+    expect(text()).toContain('Segment length – Downwind length – PR: – ');
+    expect(text()).not.toMatch(/e\+|Infinity/);
+  });
+
   it('shows a name from outside as text', () => {
     const name = '<img src=x onerror=alert(1)>';
     const { el } = render(annotatedSegment(1, { name }));

@@ -5,7 +5,7 @@ import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
-import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
+import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord, gradeText } from '../../core/units';
 import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
 import type { Segment } from '../segment';
 import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
@@ -39,10 +39,7 @@ export class SegmentInfoComponent {
   protected readonly tailwind = computed(() => isTailwindTarget(this.segment()));
   protected readonly pr = computed(() => athletePrFromSeg(this.segment()));
   protected readonly kom = computed(() => this.pr()?.isKom === true);
-  protected readonly grade = computed(() => {
-    const grade = this.segment().averageGrade;
-    return typeof grade === 'number' && Number.isFinite(grade) ? grade : null;
-  });
+  protected readonly grade = computed(() => gradeText(this.segment().averageGrade));
   protected readonly diffText = computed(() => bearingDiffText(this.segment().windBearingDiff));
   protected readonly hasWind = computed(() => {
     const wind = this.windBearing();
