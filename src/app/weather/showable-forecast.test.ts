@@ -15,8 +15,15 @@ describe('showableForecast', () => {
     ['no list at all', { 0: hour(1_766_500_000) }, []],
   ])('keeps only the hours it can label, given %s', (_case, results, starts) => {
     const answer = { ...forecast(), results } as unknown as WeatherResponse;
-    const shown = showableForecast(answer);
+    const shown = showableForecast(answer)!;
     expect(shown.results.map((h) => h.dt)).toEqual(starts);
     expect(shown.city).toBe(answer.city);
   });
+
+  it.each([[null], [undefined], ['Service Unavailable'], [[hour(1_766_500_000)]]])(
+    'finds no forecast in the answer %j',
+    (answer) => {
+      expect(showableForecast(answer)).toBeNull();
+    },
+  );
 });

@@ -18,6 +18,8 @@ const KNOTS_PER_MPS = 1.944;
 const EMOJI_STEPS_KNOTS = [7, 15, 23, 30];
 const WIND_EMOJI = '💨';
 
+export const WEATHER_LOAD_ERROR_TEXT = 'The weather forecast could not be loaded.';
+
 /** "Weather", or "Weather for Richmond" when the place has a name. */
 export function weatherHeading(cityName: string | null | undefined): string {
   return cityName ? `Weather for ${cityName}` : 'Weather';

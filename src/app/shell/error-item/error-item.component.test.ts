@@ -21,3 +21,20 @@ describe('ErrorItemComponent', () => {
     expect(item.querySelector('b')).toBeNull();
   });
 });
+
+describe('ErrorItemComponent with a retry', () => {
+  it('offers Retry only when asked for, and tells each press', () => {
+    expect(render({ 'error-text': 'Down' }).querySelector('ion-button')).toBeNull();
+
+    const fixture = TestBed.createComponent(ErrorItemComponent);
+    fixture.componentRef.setInput('error-text', 'Down');
+    fixture.componentRef.setInput('retryable', true);
+    let presses = 0;
+    fixture.componentInstance.retry.subscribe(() => presses++);
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button')!;
+    expect(button.textContent?.trim()).toBe('Retry');
+    (button as HTMLElement).click();
+    expect(presses).toBe(1);
+  });
+});

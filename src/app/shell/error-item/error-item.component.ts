@@ -1,18 +1,29 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonItem, IonLabel } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import { IonButton, IonItem, IonLabel } from '@ionic/angular/standalone';
 
-/** A row with an error text, shown only when there is one. */
+/** A row with an error text, shown only when there is one, and a Retry button when asked for. */
 @Component({
   selector: 'app-error-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel],
+  imports: [IonButton, IonItem, IonLabel],
   template: `
     @if (errorText()) {
       <ion-item lines="none" [color]="errorColour()">
         <ion-label class="ion-text-wrap" role="alert">
           <p>{{ errorText() }}</p>
         </ion-label>
+        @if (retryable()) {
+          <ion-button
+            class="retry"
+            slot="end"
+            size="small"
+            fill="outline"
+            color="dark"
+            (click)="retry.emit()"
+            >Retry</ion-button
+          >
+        }
       </ion-item>
     }
   `,
@@ -21,4 +32,7 @@ export class ErrorItemComponent {
   readonly errorText = input<string | null | undefined>('', { alias: 'error-text' });
   /** "danger" or "warning". */
   readonly errorColour = input('danger', { alias: 'error-colour' });
+  /** Offers the Retry button, which emits `retry`. */
+  readonly retryable = input(false, { transform: booleanAttribute });
+  readonly retry = output<void>();
 }

@@ -149,21 +149,35 @@ describe('WeatherStripComponent', () => {
     expect(strip.events.map((e) => e.weatherResponse.city.name)).toEqual(['Manchester']);
   });
 
-  it('keeps saying it is loading when the forecast fails, and tries again at the next location', async () => {
+  it.each([
+    [
+      'fails',
+      (strip: ReturnType<typeof setUp>) => strip.weather.requests[0].fail(new Error('Bad gateway')),
+    ],
+    [
+      'answers null',
+      (strip: ReturnType<typeof setUp>) => strip.weather.requests[0].answer(null as never),
+    ],
+  ])('when the forecast %s, says so with a Retry that loads it again', async (_case, go) => {
     const strip = setUp();
+    let noWeather = 0;
+    strip.fixture.componentInstance.onNoWeather.subscribe(() => noWeather++);
     await strip.render();
-    const failure = new Error('Bad gateway');
-    strip.weather.requests[0].fail(failure);
+    go(strip);
     await strip.render();
 
-    expect(strip.text()).toBe('Loading weather information');
+    expect(strip.text()).toBe('The weather forecast could not be loaded. Retry');
     expect(strip.events).toEqual([]);
-    expect(strip.failures).toEqual([failure]);
+    expect(noWeather).toBe(1);
+    expect(strip.failures).toHaveLength(1);
 
-    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    strip.el.querySelector<HTMLElement>('.load-error ion-button')!.click();
     await strip.render();
+    expect(strip.text()).toBe('Loading weather information');
+    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE, HERE]);
     await strip.answer(1, forecast());
     expect(strip.events).toHaveLength(1);
+    expect(strip.text()).not.toContain('could not be loaded');
   });
 
   it.each([false, true])(
@@ -171,9 +185,12 @@ describe('WeatherStripComponent', () => {
     async (minimised) => {
       const strip = setUp({ minimised });
       await strip.render();
+      let noWeather = 0;
+      strip.fixture.componentInstance.onNoWeather.subscribe(() => noWeather++);
       await strip.answer(0, forecast({ results: [] }));
       expect(strip.text()).toContain('No forecast hours for this place');
       expect(strip.events).toEqual([]);
+      expect(noWeather).toBe(1);
     },
   );
 

@@ -34,7 +34,8 @@ import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import type { WeatherResponse } from '../weather-response';
 import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
-import { weatherHeading } from '../weather-strip-texts';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { WEATHER_LOAD_ERROR_TEXT, weatherHeading } from '../weather-strip-texts';
 import { WeatherService } from '../weather.service';
 
 const LOCATION_PICKER_PATH = '/get-location';
@@ -46,7 +47,7 @@ const LOCATION_PICKER_PATH = '/get-location';
 @Component({
   selector: 'app-weather-strip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IconBtnComponent, WeatherStripItemComponent],
+  imports: [IonButton, IonIcon, ErrorItemComponent, IconBtnComponent, WeatherStripItemComponent],
   templateUrl: './weather-strip.component.html',
   styleUrl: './weather-strip.component.scss',
 })
@@ -71,6 +72,12 @@ export class WeatherStripComponent {
 
   // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the screens listen to (onLoadedWeather)
   readonly onLoadedWeather = output<LoadedWeatherEvent>();
+  /**
+   * The latest location has no forecast to rank by: loading failed, or the forecast has no
+   * hours. The screens then show their lists without the wind rather than wait for one.
+   */
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- named as its sibling above
+  readonly onNoWeather = output<void>();
 
   /** null while loading. */
   protected readonly forecast = signal<WeatherResponse | null>(null);
@@ -79,6 +86,8 @@ export class WeatherStripComponent {
   protected readonly windSpeedUnit = signal(getSpeedUnit(DEFAULT_WIND_SPEED_SUFFIX));
   /** Pixels; null until the items are measured. */
   protected readonly itemWidth = signal<number | null>(null);
+  /** The error line shown in place of the forecast, empty while there is none. */
+  protected readonly loadError = signal('');
 
   protected readonly heading = computed(() => {
     const name: unknown = this.forecast()?.city?.name;
@@ -121,6 +130,11 @@ export class WeatherStripComponent {
     this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: index });
   }
 
+  protected retryClick(): void {
+    const latLon = this.latLon();
+    if (latLon) void this.load(latLon);
+  }
+
   protected changeLocationClick(): void {
     if (!this.autoRedirectToLocationPage()) return;
     const given = this.forecast()?.givenLatLon;
@@ -138,23 +152,30 @@ export class WeatherStripComponent {
   private async load(latLon: LatLon): Promise<void> {
     const load = ++this.latestLoad;
     this.forecast.set(null);
+    this.loadError.set('');
     this.selectedIdx.set(-1);
     this.itemWidth.set(null);
     try {
       const auth = await this.userService.getIdTokenAndUserId();
       const user = await this.userService.getUser();
-      const answer = await this.weatherService.getWeather(auth, latLon.lat, latLon.lon);
+      const answer: unknown = await this.weatherService.getWeather(auth, latLon.lat, latLon.lon);
       if (!this.isCurrent(load)) return;
       const forecast = showableForecast(answer);
+      if (!forecast) throw new Error('weatherStrip: the answer holds no forecast');
       this.setUnits(this.watchedUser ?? user);
       this.forecast.set(forecast);
-      // A forecast without hours has nothing to rank by, so the screen is not told of it.
-      if (!forecast.results.length) return;
+      if (!forecast.results.length) {
+        this.onNoWeather.emit();
+        return;
+      }
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
       if (!this.minimised()) void this.measureItems(load);
     } catch (failure) {
       this.errorHandler.handleError(failure);
+      if (!this.isCurrent(load)) return;
+      this.loadError.set(WEATHER_LOAD_ERROR_TEXT);
+      this.onNoWeather.emit();
     }
   }
 
