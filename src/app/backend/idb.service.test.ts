@@ -122,6 +122,49 @@ describe('IdbService', () => {
     });
 
     it.each([
+      [
+        'weather',
+        (idb: IdbService, name: string) =>
+          idb.replaceWeatherResponse({ ...weather, city: { name, timezone: 0 } }),
+        async (idb: IdbService) => (await idb.getWeatherResponse())?.city.name,
+      ],
+      [
+        'nearby segments',
+        (idb: IdbService, name: string) =>
+          idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128, name)),
+        async (idb: IdbService) =>
+          (await idb.getNearbySegsResult(15, { lat: 51.507, lon: -0.128 }))?.code,
+      ],
+      [
+        'routes',
+        (idb: IdbService, name: string) => idb.replaceRoutesResult(routesResult(name)),
+        async (idb: IdbService) => (await idb.getRoutesResult())?.routes[0].routeId,
+      ],
+    ])(
+      'keeps the later of two overlapping %s replaces, and nothing of the earlier',
+      async (_store, replace, read) => {
+        const { idb } = setUp();
+        await replace(idb, 'before');
+        await Promise.all([replace(idb, 'earlier'), replace(idb, 'later')]);
+        expect(await read(idb)).toBe('later');
+      },
+    );
+
+    it('puts a segment list in place of every list kept for its route, leaving other routes alone', async () => {
+      const { idb } = setUp();
+      await idb.addRouteSegmentList(segmentList('r1', 'first'));
+      await idb.addRouteSegmentList(segmentList('r1', 'second'));
+      await idb.addRouteSegmentList(segmentList('r2', 'other route'));
+      await idb.replaceRouteSegmentList(segmentList('r1', 'replacement'));
+      const name = async (routeId: string) =>
+        ((await idb.getRouteSegmentList(routeId))?.['segments'] as Record<string, { name: string }>)[
+          '12'
+        ].name;
+      expect(await name('r1')).toBe('replacement');
+      expect(await name('r2')).toBe('other route');
+    });
+
+    it.each([
       ['the same radius and cell', 15, 51.507, -0.128, 'starred'],
       ['another radius', 10, 51.507, -0.128, null],
       ['a latitude off in the third decimal', 15, 51.508, -0.128, null],

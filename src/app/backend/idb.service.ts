@@ -106,6 +106,25 @@ export class IdbService implements OnDestroy {
     }
   }
 
+  /**
+   * Puts the list in place of every list kept for its route, in one transaction: the lookup
+   * gives the first list of a route, so a bad one kept earlier would otherwise stay in front.
+   */
+  async replaceRouteSegmentList(list: RouteSegmentListRecord): Promise<void> {
+    try {
+      const copy = copyForCache(list);
+      const db = await this.open();
+      if (!db) return;
+      await db.transaction('rw', ROUTE_SEGMENT_LISTS, async (tx) => {
+        const table = tx.table(ROUTE_SEGMENT_LISTS);
+        await table.where('routeId').equals(list.routeId).delete();
+        await table.add(copy);
+      });
+    } catch (failure) {
+      console.warn('idbService.replaceRouteSegmentList: the list was not cached', failure);
+    }
+  }
+
   clearRouteSegmentLists(): Promise<void> {
     return this.clear(ROUTE_SEGMENT_LISTS);
   }
@@ -124,15 +143,21 @@ export class IdbService implements OnDestroy {
     }
   }
 
-  /** Empties the store, then adds the record, each awaited: a read in between finds nothing. */
+  /**
+   * Empties the store and adds the record in one read-write transaction. IndexedDB runs
+   * overlapping transactions on one store one after the other, so of two overlapping replaces
+   * the last to commit is the one kept, and a read never finds the store half replaced.
+   */
   private async replace(store: StoreName, operation: string, record: unknown): Promise<void> {
     try {
       // Copied before the first wait, so the caller may change its value straight away.
       const copy = copyForCache(record);
       const db = await this.open();
       if (!db) return;
-      await db.table(store).clear();
-      await db.table(store).add(copy);
+      await db.transaction('rw', store, async (tx) => {
+        await tx.table(store).clear();
+        await tx.table(store).add(copy);
+      });
     } catch (failure) {
       void this.logger.error(failure, null, `idbService.${operation}`);
     }
