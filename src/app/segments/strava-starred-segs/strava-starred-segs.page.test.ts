@@ -240,6 +240,45 @@ describe('StravaStarredSegsPage', () => {
     expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
   });
 
+  it('lists the segments unranked while the strip has no forecast, and ranks them once it comes', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+    page.strip()!.onNoWeather.emit();
+    await page.settle();
+    expect(page.text()).toContain('Nearby Segments (2)');
+    expect(page.names()).toEqual(['Segment 1', 'Segment 2']);
+    expect(page.windSockNames()).toEqual([]);
+
+    await page.emitForecast(forecast([180]));
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
+    expect(page.windSockNames()).toEqual(['Segment 2']);
+  });
+
+  it.each([
+    ['no list', { code: 'starred', msg: null, radiusKm: 15, segments: 'none' }],
+    ['no record', null],
+  ])('says an answer with %s could not be loaded and loads again on Retry', async (_case, bad) => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.emitForecast(forecast([180]));
+    await page.answerLoad(0, bad as unknown as NearbySegsResult);
+    expect(page.el.querySelector('.load-error')?.textContent).toBe(
+      'There was a problem loading the starred segments. Please try refreshing the page.',
+    );
+    expect(page.text()).not.toContain('Loading starred segments');
+
+    page.el.querySelector<HTMLElement>('ion-button.retry')!.click();
+    await page.settle();
+    expect(page.strava.loads.map((load) => load.refresh)).toEqual([false, false]);
+    await page.answerLoad(1, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
+    expect(page.el.querySelector('.load-error')).toBeNull();
+    expect(page.el.querySelector('ion-button.retry')).toBeNull();
+  });
+
   it('keeps the list for an hour with the same wind and re-ranks for another wind', async () => {
     const page = await setUp();
     await rankedAtHome(page, 90);

@@ -111,6 +111,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly loadingLocation = signal(true);
   protected readonly currentLocation = signal<LatLon | null>(null);
   protected readonly forecastEvent = signal<LoadedWeatherEvent | null>(null);
+  /** The strip has no forecast for this location: the segments are listed unranked. */
+  protected readonly noForecast = signal(false);
   protected readonly nearbyCity = signal('');
   protected readonly windBearing = signal<number | null>(null);
   private readonly segments = signal<readonly Segment[] | null>(null);
@@ -135,10 +137,15 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly unitSuffix = computed(
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
-  protected readonly rankedCount = computed(() => this.rankedSegments()?.length ?? 0);
-  protected readonly shownSegments = computed(
-    () => this.rankedSegments()?.slice(0, this.cardsShown()) ?? null,
+  /** The ranked list, or without a forecast the segments in the backend's order. */
+  protected readonly listedSegments = computed(
+    () => this.rankedSegments() ?? (this.noForecast() ? this.segments() : null),
   );
+  protected readonly rankedCount = computed(() => this.listedSegments()?.length ?? 0);
+  protected readonly shownSegments = computed(
+    () => this.listedSegments()?.slice(0, this.cardsShown()) ?? null,
+  );
+  protected readonly showHeading = computed(() => !!this.forecastEvent() || this.noForecast());
   protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
   protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
   protected readonly showResync = computed(() => this.canResync() !== false);
@@ -171,8 +178,18 @@ export class StravaStarredSegsPage implements AfterViewInit {
       return;
     }
     this.forecastEvent.set(event);
+    this.noForecast.set(false);
     this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
     this.rank(false);
+  }
+
+  /** The strip could not give a forecast for the current location. */
+  protected onNoWeather(): void {
+    if (this.currentLocation()) this.noForecast.set(true);
+  }
+
+  protected retryLoadClick(): void {
+    void this.loadSegments(false).catch(() => undefined);
   }
 
   protected showMoreCards(event: InfiniteScrollCustomEvent): void {
@@ -258,6 +275,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.locationTurn++;
     this.currentLocation.set({ lat: location.lat, lon: location.lon });
     this.forecastEvent.set(null);
+    this.noForecast.set(false);
     this.segments.set(null);
     this.rankedSegments.set(null);
     this.windBearing.set(null);
@@ -296,7 +314,10 @@ export class StravaStarredSegsPage implements AfterViewInit {
       // The answer comes from outside: only what has the expected shape is kept.
       const answer: Partial<NearbySegsResult> =
         result !== null && typeof result === 'object' ? result : {};
-      this.segments.set(Array.isArray(answer.segments) ? answer.segments : []);
+      // Without a list there is nothing to show but a heading; say so and offer a retry.
+      if (!Array.isArray(answer.segments))
+        throw new Error('starred segments: the answer holds no list');
+      this.segments.set(answer.segments);
       this.resultCode.set(typeof answer.code === 'string' ? answer.code : null);
       this.resultMessages.set(
         Array.isArray(answer.msg)
@@ -313,6 +334,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     } catch (failure) {
       if (failure instanceof SupersededLoad) throw failure;
       if (forResync) throw failure;
+      this.segments.set(null);
       this.loadError.set(this.errors.getErrorText(failure, LOAD_ERROR_TEXT));
       this.busy.set(false);
       throw failure;

@@ -76,6 +76,7 @@ export class StubStrip {
     transform: booleanAttribute,
   });
   readonly onLoadedWeather = output<LoadedWeatherEvent>();
+  readonly onNoWeather = output<void>();
 }
 
 @Component({
