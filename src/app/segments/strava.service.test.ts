@@ -9,6 +9,7 @@ import { IdbService } from '../backend/idb.service';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { buildSettings, type Settings } from '../core/settings';
+import { OAuthNonceService } from '../account/oauth-nonce.service';
 import { roundLatLon } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
@@ -99,18 +100,27 @@ describe('StravaService linking', () => {
     );
   });
 
-  it('leaves the app for the consent page with the return path in the state', () => {
+  it('leaves the app for the consent page with the return path and a kept nonce in the state', () => {
     const { strava, pages } = setUp();
     strava.startOAuth('/tabs/profile');
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toBe(`${strava.getLoginUrl()}&state=redirectToPath:%2Ftabs%2Fprofile`);
+    strava.startOAuth('/tabs/profile');
+    expect(pages).toHaveLength(2);
+    const kept = TestBed.inject(OAuthNonceService).take();
+    expect(pages[1]).toBe(
+      `${strava.getLoginUrl()}&state=redirectToPath:%2Ftabs%2Fprofile,nonce:${kept}`,
+    );
+    expect(kept).toMatch(/^[0-9a-f]{32}$/);
+    expect(pages[0]).not.toContain(kept);
   });
 
   it('keeps a return path with its own query whole through the state', () => {
     const { strava, pages } = setUp();
     strava.startOAuth('/tabs/routes?refresh=5', true);
     const state = new URL(pages[0]).searchParams.get('state');
-    expect(strava.parseState(state)).toEqual({ redirectToPath: '/tabs/routes?refresh=5' });
+    expect(strava.parseState(state)).toEqual({
+      redirectToPath: '/tabs/routes?refresh=5',
+      nonce: expect.any(String),
+    });
     expect(new URL(pages[0]).searchParams.get('scope')).toBe('read,read_all');
   });
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { OAuthNonceService } from '../account/oauth-nonce.service';
 import type { UserRO } from '../account/user-record';
 import { CfAccessService } from '../backend/cf-access.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
@@ -29,6 +30,7 @@ export class StravaService {
   private readonly cfAccess = inject(CfAccessService);
   private readonly idb = inject(IdbService);
   private readonly navigate = inject(PAGE_NAVIGATOR);
+  private readonly nonces = inject(OAuthNonceService);
 
   /** Strava's consent page address, asking for private data when told to. */
   getLoginUrl(privateScope = false): string {
@@ -37,10 +39,14 @@ export class StravaService {
 
   /**
    * Leaves the app for Strava's consent page; Strava sends the rider back to the linking
-   * screen, whose state brings them on to `returnPath`.
+   * screen, whose state brings them on to `returnPath`. The state's nonce lets that screen
+   * tell this link's return from a forged one.
    */
   startOAuth(returnPath: string, privateScope = false): void {
-    const state = this.encodeState({ redirectToPath: encodeURIComponent(returnPath) });
+    const state = this.encodeState({
+      redirectToPath: encodeURIComponent(returnPath),
+      nonce: this.nonces.issue(),
+    });
     this.navigate(`${this.getLoginUrl(privateScope)}&state=${state}`);
   }
 

@@ -1,11 +1,16 @@
+import { Location } from '@angular/common';
+import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { LocalFaults } from '../../backend/local/local-faults';
+import { parseState } from '../../segments/oauth-state';
 import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
 import { AuthService } from '../auth.service';
+import { SESSION_STORAGE } from '../oauth-nonce.service';
 import {
+  MemoryStorage,
   recordedExceptionsOf,
   freshEmail,
   provideLocalAccountBackend,
@@ -16,20 +21,37 @@ import { StravaLinkCompletePage } from './strava-link-complete.page';
 const FAILED = 'There was a problem completing the strava linking. Please try again.';
 const CONTEXT = 'strava-link-complete-page.completeStravaLink';
 
-/** Opens the screen as Strava's redirect would, for a rider who just signed up. */
-async function land(query: Record<string, string>, failureBody?: unknown) {
+/** The nonce of the link this tab started, as the app kept it before leaving for Strava. */
+const NONCE = 'a1b2c3';
+const ownState = (path: string) => `redirectToPath:${path},nonce:${NONCE}`;
+
+/**
+ * Opens the screen as Strava's redirect would, for a rider who just signed up in this tab
+ * (`keptNonce`, when the app started a link) at the address the query makes.
+ */
+async function land(
+  query: Record<string, string>,
+  failureBody?: unknown,
+  keptNonce: string | null = NONCE,
+) {
   const nav = new FakeNavController();
   const pages: string[] = [];
+  const session = new MemoryStorage();
+  if (keptNonce !== null) session.setItem('stravaOAuthNonce', keptNonce);
   provideLocalAccountBackend({
     extraProviders: [
       { provide: NavController, useValue: nav },
       { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
+      { provide: SESSION_STORAGE, useValue: () => session },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
       },
+      provideLocationMocks(),
     ],
   });
+  const location = TestBed.inject(Location);
+  location.go(`/welcome/link-strava-complete?${new URLSearchParams(query)}`);
   await TestBed.inject(AuthService).createUserWithEmailPassword(freshEmail(), 'secret-1');
   if (failureBody !== undefined) {
     TestBed.inject(LocalFaults).fail('requestStravaAccessToken', 502, failureBody);
@@ -52,7 +74,7 @@ async function land(query: Record<string, string>, failureBody?: unknown) {
       | HTMLElement
       | undefined;
   const progressBar = () => el.querySelector('app-header ion-progress-bar');
-  return { fixture, nav, pages, el, settled, text, button, progressBar };
+  return { fixture, nav, pages, el, settled, text, button, progressBar, location, session };
 }
 
 afterEach(() => {
@@ -68,7 +90,7 @@ describe('StravaLinkCompletePage', () => {
     const screen = await land({
       code: 'local-abc',
       scope: 'read,read_all',
-      state: 'redirectToPath:/tabs/routes?refresh=5',
+      state: ownState('/tabs/routes?refresh=5'),
     });
     expect(screen.text()).toBe('Please wait... ⏳ Completing your link to Strava™');
     expect(screen.progressBar()).not.toBeNull();
@@ -85,11 +107,63 @@ describe('StravaLinkCompletePage', () => {
     expect(screen.nav.navigations).toEqual(['root /tabs/routes?refresh=5']);
   });
 
-  it('continues to the tabs when Strava sent no state back', async () => {
-    const screen = await land({ code: 'local-abc', scope: 'read' });
+  it.each([
+    ['no state', { code: 'local-abc', scope: 'read' }, NONCE],
+    [
+      'a state with another nonce',
+      { code: 'attacker-code', state: 'redirectToPath:%2Ftabs%2Fprofile,nonce:f0e1' },
+      NONCE,
+    ],
+    [
+      'a state with no nonce',
+      { code: 'attacker-code', state: 'redirectToPath:/tabs/profile' },
+      NONCE,
+    ],
+    [
+      'a state while no link was started here',
+      { code: 'local-abc', state: ownState('/tabs/profile') },
+      null,
+    ],
+  ])(
+    'refuses a return with %s: nothing is exchanged, and Try again starts a link of its own',
+    async (_, query, keptNonce) => {
+      const screen = await land(query, undefined, keptNonce);
+      await screen.settled();
+      expect(screen.text()).toBe(`${FAILED} Try again`);
+      expect(tokenRequests()).toBe(0);
+      expect(screen.location.path()).not.toContain('code=');
+      screen.button('Try again')!.click();
+      const consent = new URL(screen.pages[0]).searchParams.get('state');
+      expect(parseState(consent)?.['redirectToPath']).toBe('/tabs');
+    },
+  );
+
+  it('takes the kept nonce with the first return, so the same address again is refused', async () => {
+    const screen = await land({ code: 'local-abc', scope: 'read', state: ownState('/tabs') });
     await screen.settled();
-    screen.button('Continue')!.click();
-    expect(screen.nav.navigations).toEqual(['root /tabs']);
+    expect(screen.text()).toContain('Success 🙌');
+    expect(screen.session.getItem('stravaOAuthNonce')).toBeNull();
+
+    const again = TestBed.createComponent(StravaLinkCompletePage);
+    again.detectChanges();
+    await again.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    again.detectChanges();
+    expect((again.nativeElement as HTMLElement).textContent).toContain(FAILED);
+    expect(tokenRequests()).toBe(1);
+  });
+
+  it('drops the used code from the address in place, keeping the rest', async () => {
+    const screen = await land({ code: 'local-abc', scope: 'read', state: ownState('/tabs') });
+    await screen.settled();
+    const address = new URL(screen.location.path(), 'http://app.example');
+    expect(address.pathname).toBe('/welcome/link-strava-complete');
+    expect(address.searchParams.get('code')).toBeNull();
+    expect(address.searchParams.get('scope')).toBe('read');
+    expect(address.searchParams.get('state')).toBe(ownState('/tabs'));
+    const changes = (screen.location as SpyLocation).urlChanges;
+    expect(changes).toHaveLength(2);
+    expect(changes[1]).toMatch(/^replace: /);
   });
 
   it.each([
@@ -102,7 +176,7 @@ describe('StravaLinkCompletePage', () => {
     const screen = await land({
       code: 'local-abc',
       scope: 'read',
-      state: `redirectToPath:${path}`,
+      state: ownState(path),
     });
     await screen.settled();
     screen.button('Continue')!.click();
@@ -123,7 +197,7 @@ describe('StravaLinkCompletePage', () => {
   it('offers another try for any other error from Strava, back to the same path', async () => {
     const screen = await land({
       error: 'server_error',
-      state: 'redirectToPath:/tabs/profile',
+      state: ownState('/tabs/profile'),
     });
     await screen.settled();
     expect(screen.text()).toBe(`${FAILED} Try again`);
@@ -131,7 +205,9 @@ describe('StravaLinkCompletePage', () => {
     expect(screen.pages).toHaveLength(1);
     const consent = new URL(screen.pages[0]);
     expect(consent.searchParams.get('scope')).toBe('read');
-    expect(consent.searchParams.get('state')).toBe('redirectToPath:/tabs/profile');
+    const state = consent.searchParams.get('state') ?? '';
+    expect(state).toMatch(/^redirectToPath:\/tabs\/profile,nonce:[0-9a-f]{32}$/);
+    expect(state).toContain(`nonce:${screen.session.getItem('stravaOAuthNonce')}`);
   });
 
   it.each([
@@ -144,7 +220,10 @@ describe('StravaLinkCompletePage', () => {
   ])(
     'on a backend failure with %s, shows the right text and records it',
     async (_, body, shown) => {
-      const screen = await land({ code: 'local-abc', scope: 'read' }, body);
+      const screen = await land(
+        { code: 'local-abc', scope: 'read', state: ownState('/tabs') },
+        body,
+      );
       await screen.settled();
       expect(screen.text()).toBe(`${shown} Try again`);
       const records = await recordedExceptionsOf(CONTEXT);

@@ -6,15 +6,18 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, NavController } from '@ionic/angular/standalone';
 import type { IdTokenUserId } from '../../backend/id-token-user-id';
 import { ErrorService } from '../../backend/error.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { isOwnReturn } from '../../segments/oauth-state';
 import { StravaService } from '../../segments/strava.service';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { isInAppPath } from '../../shell/in-app-path';
+import { OAuthNonceService } from '../oauth-nonce.service';
 import { UserService } from '../user.service';
 
 const DENIED_TEXT = 'Permission to link Strava was denied.';
@@ -30,6 +33,9 @@ const FAILED_TEXT = 'There was a problem completing the strava linking. Please t
 })
 export class StravaLinkCompletePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly nonces = inject(OAuthNonceService);
   private readonly navCtrl = inject(NavController);
   private readonly settings = inject(APP_SETTINGS);
   private readonly strava = inject(StravaService);
@@ -62,7 +68,12 @@ export class StravaLinkCompletePage implements OnInit {
 
   private async completeStravaLink(): Promise<void> {
     const query = this.route.snapshot.queryParamMap;
-    this.redirectPath = this.redirectPathOf(query.get('state'));
+    const state = this.strava.parseState(query.get('state'));
+    // Taken whatever the outcome: each started link is answered at most once.
+    const ownReturn = isOwnReturn(state, this.nonces.take());
+    this.redirectPath = ownReturn
+      ? this.redirectPathOf(state)
+      : this.settings.config.defaultLoggedInPath;
 
     const error = query.get('error');
     if (error) {
@@ -74,6 +85,13 @@ export class StravaLinkCompletePage implements OnInit {
     const code = query.get('code');
     if (!code) {
       // Opened without Strava's answer: there is nothing to exchange.
+      this.fail(FAILED_TEXT);
+      return;
+    }
+    if (!ownReturn) {
+      // A link this app did not start (a forged address, or a reload of a used one) would
+      // tie the rider's account to whoever's code it carries.
+      this.forgetCode();
       this.fail(FAILED_TEXT);
       return;
     }
@@ -90,16 +108,27 @@ export class StravaLinkCompletePage implements OnInit {
         auth?.userId ?? null,
         'strava-link-complete-page.completeStravaLink',
       );
+    } finally {
+      this.forgetCode();
     }
   }
 
   /**
-   * The state comes back from outside the app, so its path is followed only when it stays
-   * inside the app; anything else counts as no path at all.
+   * The redirect path of a state that is the app's own, and only when it stays inside the
+   * app; anything else counts as no path at all.
    */
-  private redirectPathOf(state: string | null): string {
-    const path = this.strava.parseState(state)?.['redirectToPath'];
+  private redirectPathOf(state: Record<string, string> | null): string {
+    const path = state?.['redirectToPath'];
     return isInAppPath(path) ? (path as string) : this.settings.config.defaultLoggedInPath;
+  }
+
+  /** Drops the used code from the address, in place, so neither a reload nor history holds it. */
+  private forgetCode(): void {
+    const address = this.router.parseUrl(this.location.path(true));
+    address.queryParams = Object.fromEntries(
+      Object.entries(address.queryParams).filter(([name]) => name !== 'code'),
+    );
+    this.location.replaceState(this.router.serializeUrl(address));
   }
 
   private fail(text: string): void {
