@@ -32,3 +32,35 @@ export interface RouteSegmentListRecord {
   readonly routeId: string;
   readonly [field: string]: unknown;
 }
+
+/** Milliseconds since the epoch at which a cached answer came from the backend. */
+export const FETCHED_AT = 'fetchedAt';
+
+/** A copy of the record carrying the time it was fetched, for the cache. */
+export function withFetchTime<T extends object>(record: T, nowMs: number): T {
+  return { ...record, [FETCHED_AT]: nowMs };
+}
+
+/** The record as the backend gave it, without the cache's fetch time. */
+export function withoutFetchTime<T extends object>(record: T): T {
+  if (!(FETCHED_AT in record)) return record;
+  const copy: Record<string, unknown> = { ...record };
+  delete copy[FETCHED_AT];
+  return copy as T;
+}
+
+/** A clock set back a little (a time-zone hop, a network time fix) still trusts the record. */
+const CLOCK_SLACK_MS = 5 * 60 * 1000;
+
+/**
+ * Whether a cached record is young enough to reuse. Records cached before they carried a
+ * fetch time are judged by their owner's older rules alone; one fetched in the device's
+ * future (its clock was set back) is not trusted, since it would otherwise never age.
+ */
+export function isFetchedWithin(record: object, maxAgeMs: number, nowMs: number): boolean {
+  const fetchedAt = (record as Record<string, unknown>)[FETCHED_AT];
+  if (fetchedAt === undefined) return true;
+  if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt)) return false;
+  const ageMs = nowMs - fetchedAt;
+  return ageMs >= -CLOCK_SLACK_MS && ageMs < maxAgeMs;
+}

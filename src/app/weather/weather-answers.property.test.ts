@@ -18,6 +18,8 @@ import { forecastDayText } from './weather-cache';
 import type { WeatherResponse } from './weather-response';
 import { WeatherStripComponent } from './weather-strip/weather-strip.component';
 import { WeatherService } from './weather.service';
+import { isWellFormedForecast } from './weather-answer';
+import { MalformedAnswer } from '../backend/answer-checks';
 import { BROKEN_TEXT } from '../shell/testing/broken-text';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
@@ -126,7 +128,7 @@ describe('hostile forecast answers', () => {
     },
   );
 
-  it('the forecast service hands back what it fetched, keeps it only where the cache can find it again, and never fails on it', async () => {
+  it('the forecast service hands back what it fetched or refuses it readably, and reuses only a whole one the cache can find again', async () => {
     await fc.assert(
       fc.asyncProperty(hostileForecast, fc.boolean(), async (hostile, findable) => {
         // Half the answers name this cell and today, as a sound backend's would.
@@ -157,12 +159,20 @@ describe('hostile forecast answers', () => {
         const weather = TestBed.inject(WeatherService);
         const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-        expect(await weather.getWeather(RIDER, HERE.lat, HERE.lon)).toEqual(answer);
-        const again = await weather.getWeather(RIDER, HERE.lat, HERE.lon);
-
-        expect(again).toEqual(answer);
-        expect(requests).toHaveLength(findable ? 1 : 2);
+        const load = () => weather.getWeather(RIDER, HERE.lat, HERE.lon).catch((f: unknown) => f);
+        const first = await load();
+        const again = await load();
         warn.mockRestore();
+
+        if (first instanceof MalformedAnswer) {
+          expect(first.message).not.toMatch(BROKEN_TEXT);
+          expect(again).toBeInstanceOf(MalformedAnswer);
+          expect(requests).toHaveLength(2);
+          return;
+        }
+        expect(first).toEqual(answer);
+        expect(again).toEqual(answer);
+        expect(requests).toHaveLength(findable && isWellFormedForecast(answer) ? 1 : 2);
       }),
       { numRuns: 60 },
     );

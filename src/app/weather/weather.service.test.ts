@@ -5,22 +5,27 @@ import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import { roundLatLon } from '../location/geometry';
-import { forecast } from './testing/forecasts';
+import { forecast, hour } from './testing/forecasts';
 import type { WeatherResponse } from './weather-response';
 import { WeatherService } from './weather.service';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
 
+const hourWith = (fields: Record<string, unknown>) => ({ ...hour(1_766_480_400), ...fields });
+
 /** The backend's forecast function: answers like the real one, or fails when told to. */
 class FakeWeatherBackend {
   readonly requests: WeatherRequest[] = [];
   failure: unknown = null;
+  /** Given instead of a sound forecast when set. */
+  answer: unknown = undefined;
   sixHrDt = 'Wed Dec 23 2026';
 
   async getWeather(request: WeatherRequest, auth: IdTokenUserId): Promise<WeatherResponse> {
     expect(auth).toEqual(RIDER);
     this.requests.push(request);
     if (this.failure) throw this.failure;
+    if (this.answer !== undefined) return this.answer as WeatherResponse;
     const givenLatLon = roundLatLon({ lat: request.lat!, lon: request.lon! }, 100);
     return forecast({ givenLatLon, sixHrDt: this.sixHrDt, city: { name: 'Fetched', timezone: 0 } });
   }
@@ -28,15 +33,19 @@ class FakeWeatherBackend {
 
 function setUp() {
   const backend = new FakeWeatherBackend();
+  const logged: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: CfAccessService, useValue: backend },
-      { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
+      {
+        provide: ExceptionLoggerService,
+        useValue: { error: async (...args: unknown[]) => void logged.push(args) },
+      },
       provideFreshIdb(),
     ],
   });
   const idb = TestBed.inject(IdbService);
-  return { backend, idb, weather: TestBed.inject(WeatherService) };
+  return { backend, idb, logged, weather: TestBed.inject(WeatherService) };
 }
 
 describe('WeatherService', () => {
@@ -128,6 +137,86 @@ describe('WeatherService', () => {
 
     await expect(weather.getWeather(RIDER, 51.5, -0.14)).resolves.toMatchObject({
       city: { name: 'Fetched' },
+    });
+  });
+
+  describe('answers it cannot keep', () => {
+    const fine = () => forecast({ city: { name: 'Fetched', timezone: 0 } });
+    const brokenHour = { dt: 'soon', main: null, weather: [] };
+
+    it.each<[string, unknown]>([
+      ['none', null],
+      ['an empty text', ''],
+      ['an empty record', {}],
+      ['no hours', { ...fine(), results: [] }],
+      ['hours in no list', { ...fine(), results: { 0: fine().results[0] } }],
+      ['only hours it cannot show', { ...fine(), results: [brokenHour, null] }],
+    ])('fails the call on %s, logs it, and keeps the stored forecast', async (_case, answer) => {
+      const { backend, idb, logged, weather } = setUp();
+      const stored = forecast({ city: { name: 'Stored', timezone: 0 } });
+      await idb.replaceWeatherResponse(stored);
+      backend.answer = answer;
+
+      await expect(weather.getWeather(RIDER, 40.7, -74)).rejects.toThrow(
+        "The backend's forecast could not be read",
+      );
+      expect(await idb.getWeatherResponse()).toEqual(stored);
+      expect(logged).toEqual([[expect.any(Error), RIDER.userId, 'weatherService.getWeather']]);
+    });
+
+    it.each<[string, (answer: WeatherResponse) => unknown]>([
+      ['an hour it cannot show', (a) => ({ ...a, results: [...a.results, brokenHour] })],
+      [
+        'a wind without a bearing',
+        (a) => ({ ...a, results: [...a.results, hourWith({ wind: { speed: 3 } })] }),
+      ],
+      ['no place', (a) => ({ ...a, city: null })],
+      ['no cell', (a) => ({ ...a, givenLatLon: { lat: Number.NaN, lon: -0.14 } })],
+      ['a day in another form', (a) => ({ ...a, sixHrDt: '2026-12-23' })],
+    ])('shows a forecast with %s but fetches it again next time', async (_case, spoil) => {
+      const { backend, idb, weather } = setUp();
+      const answer = spoil(fine());
+      backend.answer = answer;
+
+      expect(await weather.getWeather(RIDER, 51.5, -0.14)).toBe(answer);
+      expect(await idb.getWeatherResponse()).toBeNull();
+      await weather.getWeather(RIDER, 51.5, -0.14);
+      expect(backend.requests).toHaveLength(2);
+    });
+
+    it('does not reuse a malformed forecast an older version stored', async () => {
+      const { backend, idb, weather } = setUp();
+      await idb.replaceWeatherResponse({ ...forecast(), results: [brokenHour] } as never);
+
+      await weather.getWeather(RIDER, 51.5, -0.14);
+
+      expect(backend.requests).toHaveLength(1);
+    });
+  });
+
+  describe('the age of the stored forecast', () => {
+    it.each([
+      ['59 minutes later', new Date(2026, 11, 23, 10, 29), 1],
+      ['an hour later', new Date(2026, 11, 23, 10, 30), 2],
+      ['with the clock set back an hour', new Date(2026, 11, 23, 8, 30), 2],
+    ])(
+      'within the same cell and day, fetched %s asks the backend %s time(s) in all',
+      async (_case, later, calls) => {
+        const { backend, weather } = setUp();
+        await weather.getWeather(RIDER, 51.5, -0.14);
+        vi.setSystemTime(later);
+
+        await weather.getWeather(RIDER, 51.5, -0.14);
+
+        expect(backend.requests).toHaveLength(calls);
+      },
+    );
+
+    it('hands the stored forecast back as the backend gave it, without its fetch time', async () => {
+      const { weather } = setUp();
+      const fetched = await weather.getWeather(RIDER, 51.5, -0.14);
+
+      expect(await weather.getWeather(RIDER, 51.5, -0.14)).toEqual(fetched);
     });
   });
 });
