@@ -7,6 +7,8 @@ import * as fc from 'fast-check';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult } from './segment';
 import { StravaService } from './strava.service';
+import { isWellFormedNearbySegs } from './segment-answer';
+import { MalformedAnswer } from '../backend/answer-checks';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
 /** Rounds to the cell (51.501, -0.142). */
@@ -42,7 +44,7 @@ function findable(answer: NearbySegsResult): boolean {
 }
 
 describe('the nearby segments cache over hostile answers', () => {
-  it('hands back each answer, and reuses it only when its radius and cell are the ones asked for', async () => {
+  it('hands back each answer with a list or refuses it, and reuses only a whole one for the radius and cell asked for', async () => {
     await fc.assert(
       fc.asyncProperty(hostileAnswer, async (answer) => {
         TestBed.resetTestingModule();
@@ -65,11 +67,20 @@ describe('the nearby segments cache over hostile answers', () => {
         });
         const strava = TestBed.inject(StravaService);
         const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const load = () =>
+          strava.getNearbyStarredSegs(RIDER, 15, HERE.lat, HERE.lon).catch((f: unknown) => f);
         try {
-          expect(await strava.getNearbyStarredSegs(RIDER, 15, HERE.lat, HERE.lon)).toBe(answer);
-          const again = await strava.getNearbyStarredSegs(RIDER, 15, HERE.lat, HERE.lon);
+          const first = await load();
+          const again = await load();
+          if (first instanceof MalformedAnswer) {
+            expect(Array.isArray((answer as { segments?: unknown } | null)?.segments)).toBe(false);
+            expect(again).toBeInstanceOf(MalformedAnswer);
+            expect(calls).toBe(2);
+            return;
+          }
+          expect(first).toBe(answer);
           expect(again).toEqual(answer);
-          expect(calls).toBe(findable(answer) ? 1 : 2);
+          expect(calls).toBe(findable(answer) && isWellFormedNearbySegs(answer) ? 1 : 2);
         } finally {
           warn.mockRestore();
         }

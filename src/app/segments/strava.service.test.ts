@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { settings } from '../../environments/settings';
 import { CfAccessService, NearbyStarredSegsRequest } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
@@ -22,10 +23,13 @@ const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
 class FakeCfAccess {
   readonly calls: NearbyStarredSegsRequest[] = [];
   failWith: unknown = null;
+  /** Given instead of a sound answer when set. */
+  answer: unknown = undefined;
 
   async getStravaNearbyStarredSegs(request: NearbyStarredSegsRequest): Promise<NearbySegsResult> {
     this.calls.push(request);
     if (this.failWith) throw this.failWith;
+    if (this.answer !== undefined) return this.answer as NearbySegsResult;
     const at: LatLon = { lat: request.lat!, lon: request.lon! };
     return {
       segments: [segmentAt(this.calls.length, at)],
@@ -60,6 +64,7 @@ function segmentAt(stravaId: number, at: LatLon): Segment {
 function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
   const backend = new FakeCfAccess();
   const pages: string[] = [];
+  const logged: unknown[] = [];
   const base = buildSettings(
     {
       ...({} as Parameters<typeof buildSettings>[0]),
@@ -81,9 +86,19 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
       { provide: DocumentPort, useValue: new MemoryDocumentPort() },
       provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
+      {
+        provide: ExceptionLoggerService,
+        useValue: { error: async (...args: unknown[]) => void logged.push(args) },
+      },
     ],
   });
-  return { strava: TestBed.inject(StravaService), backend, pages, idb: TestBed.inject(IdbService) };
+  return {
+    strava: TestBed.inject(StravaService),
+    backend,
+    pages,
+    logged,
+    idb: TestBed.inject(IdbService),
+  };
 }
 
 describe('StravaService linking', () => {
@@ -191,6 +206,113 @@ describe('StravaService nearby starred segments', () => {
     const result = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
     expect(result.segments).toHaveLength(1);
     expect(backend.calls).toHaveLength(1);
+  });
+});
+
+describe('StravaService nearby starred segments it cannot keep', () => {
+  const HERE = { lat: 51.50093, lon: -0.14228 };
+  const CELL = { lat: 51.501, lon: -0.142 };
+  const sound = (): NearbySegsResult => ({
+    segments: [segmentAt(1, HERE)],
+    code: 'starred',
+    msg: null,
+    radiusKm: 15,
+    givenLatLon: { rLatLon: CELL },
+  });
+
+  it.each<[string, unknown]>([
+    ['none', null],
+    ['an empty text', ''],
+    ['an empty record', {}],
+    ['segments in no list', { ...sound(), segments: { 0: segmentAt(1, HERE) } }],
+  ])('fails the load on %s, logs it, and keeps the cached answer', async (_case, answer) => {
+    const { strava, backend, logged } = setUp();
+    const cached = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    backend.answer = answer;
+
+    await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon, true)).rejects.toThrow(
+      "The backend's list of segments could not be read",
+    );
+    expect(logged).toEqual([
+      [expect.any(Error), AUTH.userId, 'stravaService.getNearbyStarredSegs'],
+    ]);
+    backend.answer = undefined;
+    expect(await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon)).toEqual(cached);
+  });
+
+  it.each<[string, (answer: NearbySegsResult) => unknown]>([
+    [
+      'a segment without its end',
+      (a) => ({ ...a, segments: [{ ...a.segments[0], endLatlon: null }] }),
+    ],
+    ['a segment off the globe', (a) => ({ ...a, segments: [segmentAt(2, { lat: 91, lon: 0 })] })],
+    [
+      'a length that is no number',
+      (a) => ({ ...a, segments: [{ ...a.segments[0], distance: 'far' }] }),
+    ],
+    ['an entry that is no segment', (a) => ({ ...a, segments: [...a.segments, null] })],
+    ['messages that are no texts', (a) => ({ ...a, msg: [{}] })],
+    ['no radius', (a) => ({ ...a, radiusKm: undefined })],
+  ])('hands on an answer with %s but asks again next time', async (_case, spoil) => {
+    const { strava, backend, idb } = setUp();
+    const answer = spoil(sound());
+    backend.answer = answer;
+
+    expect(await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon)).toBe(answer);
+    expect(await idb.getNearbySegsResult(15, CELL)).toBeNull();
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('keeps an answer without segments: the rider has none starred nearby', async () => {
+    const { strava, backend } = setUp();
+    backend.answer = { ...sound(), segments: [] };
+
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+    await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+
+    expect(backend.calls).toHaveLength(1);
+  });
+
+  describe('the age of the cached answer', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 23, 8, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['11 hours later', new Date(2026, 11, 23, 19, 0), 1],
+      ['12 hours later', new Date(2026, 11, 23, 20, 0), 2],
+      ['with the clock set back a day', new Date(2026, 11, 22, 8, 0), 2],
+    ])('a load %s asks the backend %s time(s) in all', async (_case, later, calls) => {
+      const { strava, backend } = setUp();
+      const first = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+      vi.setSystemTime(later);
+
+      const second = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+
+      expect(backend.calls).toHaveLength(calls);
+      if (calls === 1) expect(second).toEqual(first);
+    });
+
+    it('reuses an answer cached before answers carried a fetch time', async () => {
+      const { strava, backend, idb } = setUp();
+      await idb.replaceNearbySegsResult(sound());
+
+      await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+
+      expect(backend.calls).toEqual([]);
+    });
+
+    it('asks afresh instead of reusing a flawed answer an older version cached', async () => {
+      const { strava, backend, idb } = setUp();
+      await idb.replaceNearbySegsResult({ ...sound(), segments: [{} as Segment] });
+
+      await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+
+      expect(backend.calls).toHaveLength(1);
+    });
   });
 });
 

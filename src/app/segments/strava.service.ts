@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 
 import { OAuthNonceService } from '../account/oauth-nonce.service';
 import type { UserRO } from '../account/user-record';
+import { MalformedAnswer } from '../backend/answer-checks';
 import { CfAccessService } from '../backend/cf-access.service';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb-records';
 import { IdbService } from '../backend/idb.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { roundLatLon } from '../location/geometry';
@@ -12,12 +15,18 @@ import type { BearingInfo } from './bearing-info';
 import { encodeState, parseState } from './oauth-state';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
+import { isUsableNearbySegs, isWellFormedNearbySegs } from './segment-answer';
 import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
 
 /** The cache key's cell: 0.001 degree, about 110 m north to south. */
 const NEARBY_CELL_FACTOR = 1000;
+/**
+ * How long a cached answer is reused for its radius and cell: the backend re-reads Strava at
+ * most this often, so an answer this old may miss segments starred since.
+ */
+export const NEARBY_SEGS_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 /**
  * The app's side of everything Strava: linking and unlinking, the starred segments near a
@@ -30,6 +39,7 @@ export class StravaService {
   private readonly cfAccess = inject(CfAccessService);
   private readonly idb = inject(IdbService);
   private readonly navigate = inject(PAGE_NAVIGATOR);
+  private readonly logger = inject(ExceptionLoggerService);
   private readonly nonces = inject(OAuthNonceService);
 
   /** Strava's consent page address, asking for private data when told to. */
@@ -68,9 +78,10 @@ export class StravaService {
 
   /**
    * The rider's starred segments within `radiusKm` of the location. Unless refreshing, a
-   * cached answer for the same radius and 0.001-degree cell is reused with no expiry;
+   * cached answer for the same radius and 0.001-degree cell is reused for up to 12 hours;
    * otherwise the backend is asked (with the location unrounded) and its answer replaces
-   * the cached one. A backend failure reaches the caller and leaves the cache alone.
+   * the cached one. A backend failure, or an answer without a list of segments, reaches the
+   * caller and leaves the cache alone; an answer with flaws is handed on but not cached.
    */
   async getNearbyStarredSegs(
     auth: IdTokenUserId,
@@ -86,12 +97,18 @@ export class StravaService {
       );
       if (cached) return cached;
     }
-    const result = await this.cfAccess.getStravaNearbyStarredSegs(
+    const result: unknown = await this.cfAccess.getStravaNearbyStarredSegs(
       { radiusKm, refreshFromStrava: refresh, lat, lon },
       auth,
     );
+    if (!isUsableNearbySegs(result)) {
+      const failure = new MalformedAnswer('getStravaNearbyStarredSegs', 'list of segments');
+      void this.logger.error(failure, auth.userId, 'stravaService.getNearbyStarredSegs');
+      throw failure;
+    }
+    if (!isWellFormedNearbySegs(result)) return result;
     try {
-      await this.idb.replaceNearbySegsResult(result);
+      await this.idb.replaceNearbySegsResult(withFetchTime(result, Date.now()));
     } catch (failure) {
       // The cache logs its own write failures; the rider still gets the answer.
       console.warn('stravaService.getNearbyStarredSegs: the answer was not cached', failure);
@@ -143,7 +160,11 @@ export class StravaService {
     rLatLon: LatLon,
   ): Promise<NearbySegsResult | null> {
     try {
-      return await this.idb.getNearbySegsResult(radiusKm, rLatLon);
+      const cached = await this.idb.getNearbySegsResult(radiusKm, rLatLon);
+      // An older version may have cached a flawed answer, which is fetched afresh.
+      if (!isWellFormedNearbySegs(cached)) return null;
+      if (!isFetchedWithin(cached, NEARBY_SEGS_MAX_AGE_MS, Date.now())) return null;
+      return withoutFetchTime(cached);
     } catch (failure) {
       console.warn('stravaService.getNearbyStarredSegs: the cache could not be read', failure);
       return null;
