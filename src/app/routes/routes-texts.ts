@@ -5,6 +5,7 @@ export const ROUTES_LOAD_ERROR_TEXT =
   'There was a problem loading your routes. Please try again later.';
 export const NO_ROUTES_TEXT =
   'You have no saved routes. You can create routes on Strava and then re-sync.';
+export const ROUTE_SEGMENTS_LOAD_ERROR_TEXT = 'The segments of this route could not be loaded.';
 export const NOT_LINKED_RESYNC_TEXT =
   'Your account is not currently linked with Strava. Please re-link Strava in your Profile and then try again.';
 

@@ -256,18 +256,68 @@ describe('RoutePage', () => {
     expect(page.lists.loads).toHaveLength(1);
   });
 
-  it('leaves the segments loading, without a retry, when their load fails', async () => {
+  it.each([
+    ['fails', new Error('backend down')],
+    ['holds no list', { segments: [] } as unknown as Segment[]],
+  ])('says so with a Retry when the load %s, and loads again on Retry', async (_case, bad) => {
     const page = await setUp();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await page.deliverRoute();
     await page.emitForecast(forecast([90]));
-    await page.answer(0, new Error('backend down'));
+    await page.answer(0, bad);
     await page.emitForecast(forecast([45]));
 
     expect(page.list()!.segments()).toBeNull();
+    expect(page.list()!.loadError()).toBe('The segments of this route could not be loaded.');
     expect(page.lists.loads).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith('loadRouteDetail error', expect.any(Error));
+
+    page.list()!.retry.emit();
+    await page.settle();
+    expect(page.list()!.loadError()).toBe('');
+    expect(page.lists.loads).toHaveLength(2);
+    await page.answer(1, [segment(1, 0, 51.5)]);
+    expect(
+      page
+        .list()!
+        .segments()!
+        .map((s) => s.windBearingDiff),
+    ).toEqual([45]);
     warn.mockRestore();
+  });
+
+  it('lists the segments in route order without the wind while there is no forecast, and adds it once one comes', async () => {
+    const page = await setUp();
+    await page.deliverRoute(routeFrom('rt-1', START, { name: 'Thames loop', distance: 16_090 }));
+    page.strip()!.onNoWeather.emit();
+    await page.settle();
+    expect(readText(page.el.querySelector('.route-detail')!)).toBe(
+      'Thames loop Route distance: 10mi',
+    );
+    expect(page.lists.loads).toHaveLength(1);
+    await page.answer(0, [segment(1, 12, 51.51), segment(3, 3, 51.503)]);
+    expect(
+      page
+        .list()!
+        .segments()!
+        .map((s) => [s.stravaId, s.windBearingDiff]),
+    ).toEqual([
+      [3, undefined],
+      [1, undefined],
+    ]);
+    expect(page.list()!.windBearing()).toBeNull();
+
+    await page.emitForecast(forecast([90]));
+    expect(
+      page
+        .list()!
+        .segments()!
+        .map((s) => [s.stravaId, s.windBearingDiff]),
+    ).toEqual([
+      [3, 90],
+      [1, 90],
+    ]);
+    expect(page.lists.loads).toHaveLength(1);
   });
 
   it('shows only its header for a route without a line', async () => {

@@ -30,6 +30,7 @@ import type { Route } from '../route';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
+import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
@@ -66,10 +67,18 @@ export class RoutePage implements AfterViewInit {
   protected readonly currentLatLon = signal<LatLon | null>(null);
   protected readonly windBearing = signal<number | null>(null);
   protected readonly routeSegments = signal<Segment[] | null>(null);
+  /** The strip has no forecast for the route's start: the segments come without the wind. */
+  protected readonly noForecast = signal(false);
+  protected readonly routeDetailError = signal('');
   private loadingRouteDetail = false;
+  /** The route's segments in route order before any wind annotation, kept until a forecast comes. */
+  private unannotated: Segment[] | null = null;
   protected readonly pageTitle = signal('Loading Route');
   protected readonly showProgressBar = signal(true);
 
+  protected readonly showDetail = computed(
+    () => !!this.route() && (this.windBearing() !== null || this.noForecast()),
+  );
   protected readonly distanceSuffix = computed(
     () => this.selectedDistanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
@@ -106,10 +115,22 @@ export class RoutePage implements AfterViewInit {
       this.windBearing.set(
         typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null,
       );
+      this.noForecast.set(false);
+      this.annotateLateSegments();
       this.tryLoadRouteDetail();
     } catch (failure) {
       console.warn('route.onLoadedWeather: the forecast could not be read', failure);
     }
+  }
+
+  protected onNoWeather(): void {
+    this.noForecast.set(true);
+    this.tryLoadRouteDetail();
+  }
+
+  protected retryRouteDetailClick(): void {
+    this.routeDetailError.set('');
+    this.tryLoadRouteDetail();
   }
 
   private loadRoute(routeId: string): void {
@@ -146,31 +167,52 @@ export class RoutePage implements AfterViewInit {
   private tryLoadRouteDetail(): void {
     if (this.routeSegments() !== null || this.loadingRouteDetail) return;
     if (!this.routeId || !this.currentLatLon()) return;
-    if (this.windBearing() === null) return;
+    if (this.windBearing() === null && !this.noForecast()) return;
+    if (this.routeDetailError()) return;
     void this.loadRouteDetail(this.routeId);
   }
 
-  /** Runs at most once per screen: a failed load is not retried while the screen stays open. */
+  /**
+   * Loads the route's segments once per screen; a failure shows an error line whose Retry
+   * loads them again. Without a forecast the segments are listed in route order without the
+   * wind, and annotated once a forecast comes.
+   */
   private async loadRouteDetail(routeId: string): Promise<void> {
     this.loadingRouteDetail = true;
     // The annotation belongs to the hour chosen now; later choices only turn the arrows.
-    const windBearing = this.windBearing()!;
+    const windBearing = this.windBearing();
     const start = this.currentLatLon();
     try {
       const auth = await this.userService.getIdTokenAndUserId();
-      const segments = await this.routeSegmentLists.getRouteSegments(
+      const segments: unknown = await this.routeSegmentLists.getRouteSegments(
         auth,
         routeId,
         this.route()?.latLons ?? null,
       );
-      if (!Array.isArray(segments)) {
-        this.routeSegments.set(null);
+      if (!Array.isArray(segments)) throw new Error('route: the answer holds no segment list');
+      const ordered = this.routeUtility.sortSegsByRouteOrder(segments as Segment[]);
+      const bearing = windBearing ?? this.windBearing();
+      if (bearing === null) {
+        this.unannotated = ordered;
+        this.routeSegments.set(ordered);
         return;
       }
-      const annotated = this.strava.applyWindBearings(segments, windBearing, start, false);
-      this.routeSegments.set(this.routeUtility.sortSegsByRouteOrder(annotated));
+      this.routeSegments.set(this.strava.applyWindBearings(ordered, bearing, start, false));
     } catch (failure) {
       console.warn('loadRouteDetail error', failure);
+      this.routeDetailError.set(ROUTE_SEGMENTS_LOAD_ERROR_TEXT);
+      this.loadingRouteDetail = false;
     }
+  }
+
+  /** Segments listed before any forecast get the wind of the first hour that comes. */
+  private annotateLateSegments(): void {
+    const bearing = this.windBearing();
+    if (!this.unannotated || bearing === null) return;
+    const segments = this.unannotated;
+    this.unannotated = null;
+    this.routeSegments.set(
+      this.strava.applyWindBearings(segments, bearing, this.currentLatLon(), false),
+    );
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { getDistanceUnit } from '../../core/units';
 import type { Segment } from '../segment';
 import { annotatedSegment } from '../testing/segments';
-import { SegmentsListComponent } from './segments-list.component';
+import { SEGMENTS_PER_STEP, SegmentsListComponent } from './segments-list.component';
 
 function render(inputs: Record<string, unknown>) {
   const fixture = TestBed.createComponent(SegmentsListComponent);
@@ -63,5 +63,39 @@ describe('SegmentsListComponent', () => {
       'wind-bearing': 45,
     });
     expect(el.querySelectorAll('app-bearing-arrow')).toHaveLength(4);
+  });
+
+  it('draws a long list a step at a time and says how much is shown', () => {
+    const segments = Array.from({ length: 40 }, (_, i) => annotatedSegment(i + 1));
+    const { fixture, el } = render({ segments, 'selected-distance-unit': KM });
+    const cards = () => el.querySelectorAll('app-segment-info').length;
+    const showing = () => el.querySelector('.showing')?.textContent ?? null;
+    const reachEnd = () => {
+      const scroller = el.querySelector('ion-infinite-scroll') as HTMLElement & {
+        complete?: () => Promise<void>;
+      };
+      scroller.complete = async () => undefined;
+      scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+      fixture.detectChanges();
+    };
+    expect([cards(), showing()]).toEqual([SEGMENTS_PER_STEP, 'Showing 16 of 40 segments']);
+    reachEnd();
+    expect([cards(), showing()]).toEqual([32, 'Showing 32 of 40 segments']);
+    reachEnd();
+    expect([cards(), showing()]).toEqual([40, null]);
+
+    fixture.componentRef.setInput('segments', segments.slice(0, 20));
+    fixture.detectChanges();
+    expect([cards(), showing()]).toEqual([SEGMENTS_PER_STEP, 'Showing 16 of 20 segments']);
+  });
+
+  it('shows a load error with a Retry in place of the loading item', () => {
+    const { fixture, el } = render({ 'load-error': 'Could not load' });
+    let retries = 0;
+    fixture.componentInstance.retry.subscribe(() => retries++);
+    expect(el.textContent).not.toContain('Loading segments');
+    expect(el.querySelector('.load-error')?.textContent).toContain('Could not load');
+    el.querySelector<HTMLElement>('.load-error ion-button')!.click();
+    expect(retries).toBe(1);
   });
 });

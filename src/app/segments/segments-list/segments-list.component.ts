@@ -1,27 +1,64 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '@ionic/angular/standalone';
 
 import type { UnitRecord } from '../../core/units';
+import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import type { Segment } from '../segment';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
+import { showingCountText } from '../segment-texts';
+
+// Cards drawn at first and added each time the rider nears the end, so that a route with
+// hundreds of segments opens as fast as one with a few.
+export const SEGMENTS_PER_STEP = 16;
 
 /** Segments in the order given (a route's order), one card each, under a title. */
 @Component({
   selector: 'app-segments-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LoadingItemComponent, SegmentInfoComponent],
+  imports: [
+    ErrorItemComponent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LoadingItemComponent,
+    SegmentInfoComponent,
+  ],
   template: `
     @if (showTitleAsMain()) {
       <h2 class="list-title">{{ listTitle() }}</h2>
     } @else {
       <h3 class="list-title sub">{{ listTitle() }}</h3>
     }
-    @let list = segments();
+    @let list = shownSegments();
     @let unit = selectedDistanceUnit();
     @if (!list) {
-      <app-loading-item loading-text="Loading segments" />
+      @if (loadError()) {
+        <app-error-item
+          class="load-error"
+          error-colour="warning"
+          retryable
+          [error-text]="loadError()"
+          (retry)="retry.emit()"
+        />
+      } @else {
+        <app-loading-item loading-text="Loading segments" />
+      }
     } @else {
+      @if (showingText(); as showing) {
+        <p class="showing" role="status">{{ showing }}</p>
+      }
       @for (segment of list; track segment.stravaId + '/' + (segment.routeOrder ?? $index)) {
         @if (unit) {
           <app-segment-info
@@ -31,6 +68,11 @@ import { SegmentInfoComponent } from '../segment-info/segment-info.component';
             [wind-bearing]="windBearing()"
           />
         }
+      }
+      @if (moreToShow()) {
+        <ion-infinite-scroll (ionInfinite)="showMore($event)">
+          <ion-infinite-scroll-content loadingText="More segments" />
+        </ion-infinite-scroll>
       }
     }
   `,
@@ -45,6 +87,11 @@ import { SegmentInfoComponent } from '../segment-info/segment-info.component';
     .list-title.sub {
       font-size: 1.05rem;
     }
+    .showing {
+      margin: 0 12px 4px;
+      font-size: 0.85rem;
+      color: var(--ion-color-medium-shade, #666);
+    }
     .card + .card {
       border-top: 1px solid var(--ion-border-color, rgba(0, 0, 0, 0.13));
     }
@@ -58,4 +105,29 @@ export class SegmentsListComponent {
   readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
     alias: 'selected-distance-unit',
   });
+  /** Shown with a Retry in place of the loading item while the segments are unset. */
+  readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
+  readonly retry = output<void>();
+
+  /** How many cards are drawn; back to one step for each new list. */
+  private readonly cardsShown = linkedSignal({
+    source: this.segments,
+    computation: () => SEGMENTS_PER_STEP,
+  });
+  protected readonly shownSegments = computed(
+    () => this.segments()?.slice(0, this.cardsShown()) ?? null,
+  );
+  protected readonly moreToShow = computed(
+    () => this.cardsShown() < (this.segments()?.length ?? 0),
+  );
+  protected readonly showingText = computed(() => {
+    const total = this.segments()?.length ?? 0;
+    const shown = Math.min(this.cardsShown(), total);
+    return shown < total ? showingCountText(shown, total, 'segments') : '';
+  });
+
+  protected showMore(event: InfiniteScrollCustomEvent): void {
+    this.cardsShown.update((shown) => shown + SEGMENTS_PER_STEP);
+    void event.target.complete();
+  }
 }

@@ -110,6 +110,8 @@ export class StubSegmentsList {
   readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
     alias: 'selected-distance-unit',
   });
+  readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
+  readonly retry = output<void>();
 }
 
 @Component({
