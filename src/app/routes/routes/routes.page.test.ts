@@ -31,7 +31,7 @@ import { applyDistanceAwayToRoutes } from '../route-points';
 import type { RouteFilter, RouteFilterModalInput } from '../route-filter';
 import { RouteService } from '../route.service';
 import { routeFrom } from '../testing/routes';
-import { RoutesPage } from './routes.page';
+import { ROUTES_PER_STEP, RoutesPage } from './routes.page';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 /** About 5.6 km, 11 km and 22 km north of home. */
@@ -105,7 +105,14 @@ async function setUp(initialQuery: Record<string, string> = {}) {
   const userRo = new Subject<UserRO | null>();
   const active = new BehaviorSubject<ActiveLatLon>(null);
   const query = new BehaviorSubject<ParamMap>(convertToParamMap(initialQuery));
-  const router = { url: '/tabs/routes' };
+  const navigations: { commands: unknown[]; extras: Record<string, unknown> }[] = [];
+  const router = {
+    url: '/tabs/routes',
+    navigate: async (commands: unknown[], extras: Record<string, unknown>) => {
+      navigations.push({ commands, extras });
+      return true;
+    },
+  };
   const forward: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -148,6 +155,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
     active,
     query,
     router,
+    navigations,
     forward,
     settle,
     text,
@@ -344,6 +352,62 @@ describe('RoutesPage', () => {
     page.query.next(convertToParamMap({ refresh: '200' }));
     await page.settle();
     expect(page.routeService.loads.map((load) => load.refresh)).toEqual([true, true]);
+  });
+
+  it('drops a refresh value from the address once acted on, in place, without loading twice', async () => {
+    const page = await setUp({ refresh: '100', x: '1' });
+    await page.deliverUser();
+    expect(page.navigations.map((n) => n.extras)).toEqual([
+      {
+        relativeTo: expect.anything(),
+        queryParams: { refresh: null },
+        queryParamsHandling: 'merge',
+        replaceUrl: true,
+      },
+    ]);
+    // The address without the value comes while the forced load is still running.
+    page.query.next(convertToParamMap({ x: '1' }));
+    await page.settle();
+    await page.answer(0, threeRoutes());
+    expect(page.routeService.loads.map((load) => load.refresh)).toEqual([true]);
+    expect(page.navigations).toHaveLength(1);
+  });
+
+  it('leaves an address without a refresh value alone', async () => {
+    const page = await setUp({ x: '1' });
+    await page.deliverUser();
+    await page.answer(0, threeRoutes());
+    expect(page.navigations).toEqual([]);
+  });
+
+  it('draws a long list a step at a time, says how much is shown, and offers Retry after a failure', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.answer(0, new Error('down'));
+    expect(page.text(page.el.querySelector('app-error-item'))).toBe(
+      'There was a problem loading your routes. Please try again later. Retry',
+    );
+    page.el.querySelector<HTMLElement>('app-error-item ion-button')!.click();
+    await page.settle();
+    const many = Array.from({ length: 120 }, (_, i) =>
+      routeFrom(`rt-${i}`, { lat: 51.5, lon: -0.12 }, { distance: 1000 + i }),
+    );
+    await page.answer(1, many);
+    expect(page.title()).toBe('Your routes (120)');
+    expect(page.rows()).toHaveLength(ROUTES_PER_STEP);
+    expect(page.text(page.el.querySelector('.showing'))).toBe('Showing 50 of 120 routes');
+
+    const scroller = page.el.querySelector('ion-infinite-scroll')!;
+    Object.assign(scroller, { complete: async () => undefined });
+    scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await page.settle();
+    expect(page.rows()).toHaveLength(100);
+    expect(page.text(page.el.querySelector('.showing'))).toBe('Showing 100 of 120 routes');
+    scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await page.settle();
+    expect(page.rows()).toHaveLength(120);
+    expect(page.el.querySelector('.showing')).toBeNull();
+    expect(page.el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
   it('offers re-sync only once the read-only record is known, in primary when allowed', async () => {

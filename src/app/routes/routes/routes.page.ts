@@ -5,14 +5,18 @@ import {
   DestroyRef,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
+  InfiniteScrollCustomEvent,
   IonButton,
   IonContent,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -37,6 +41,7 @@ import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
+import { showingCountText } from '../../segments/segment-texts';
 import { StravaService } from '../../segments/strava.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
@@ -69,6 +74,10 @@ import {
   withRefreshQuery,
 } from '../routes-texts';
 
+// Rows drawn at first and added as the rider nears the end, so that thousands of routes
+// open as fast as a few.
+export const ROUTES_PER_STEP = 50;
+
 /**
  * The rider's Strava routes, shortest first, with the forecast for the active location above
  * them: filterable by the distance to each route's start, re-synchronised with Strava at most
@@ -81,6 +90,8 @@ import {
     IonButton,
     IonContent,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonList,
@@ -145,6 +156,21 @@ export class RoutesPage implements AfterViewInit {
   protected readonly routeLoadError = signal('');
   protected readonly routeStatusMessage = signal('');
   private readonly executedRefreshes: number[] = [];
+
+  /** How many rows are drawn; back to one step for each new list. */
+  private readonly rowsShown = linkedSignal({
+    source: this.routes,
+    computation: () => ROUTES_PER_STEP,
+  });
+  protected readonly shownRoutes = computed(
+    () => this.routes()?.slice(0, this.rowsShown()) ?? null,
+  );
+  protected readonly moreToShow = computed(() => this.rowsShown() < (this.routes()?.length ?? 0));
+  protected readonly showingText = computed(() => {
+    const total = this.routes()?.length ?? 0;
+    const shown = Math.min(this.rowsShown(), total);
+    return shown < total ? showingCountText(shown, total, 'routes') : '';
+  });
 
   protected readonly distanceSuffix = computed(
     () => this.routeFilterResult().distanceUnit?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
@@ -222,6 +248,15 @@ export class RoutesPage implements AfterViewInit {
     }
   }
 
+  protected showMoreRoutes(event: InfiniteScrollCustomEvent): void {
+    this.rowsShown.update((shown) => shown + ROUTES_PER_STEP);
+    void event.target.complete();
+  }
+
+  protected retryLoadClick(): void {
+    void this.loadRoutes(false);
+  }
+
   protected reauthStravaClick(): void {
     this.strava.startOAuth(withRefreshQuery(this.router.url, Date.now()), true);
   }
@@ -262,9 +297,26 @@ export class RoutesPage implements AfterViewInit {
           this.executedRefreshes.push(refreshAt);
           forced = true;
         }
-        if (this.routes() === null || forced) void this.loadRoutes(forced);
+        // A load already on its way answers for this value too.
+        if ((this.routes() === null && !this.routesWorking()) || forced) {
+          void this.loadRoutes(forced);
+        }
+        // Once acted on, the value leaves the address: a reload must not force another
+        // refresh from Strava past its throttle.
+        if (params.has('refresh')) this.dropRefreshFromAddress();
       }),
     );
+  }
+
+  private dropRefreshFromAddress(): void {
+    void this.router
+      .navigate([], {
+        relativeTo: this.activatedRoute,
+        queryParams: { refresh: null },
+        queryParamsHandling: 'merge',
+        replaceUrl: true,
+      })
+      .catch((failure) => console.warn('routes: the refresh value stayed in the address', failure));
   }
 
   private watchUserRO(userId: string): void {
