@@ -1,0 +1,269 @@
+// The wind insight in Chromium: the best hour of 2,000 starred segments across a 48-hour
+// forecast, and re-sorting them by effective tailwind when the rider picks another hour.
+// Both must fit one 60 Hz frame at the median. The pure module is bundled with esbuild and
+// run in a blank page, so the figures are the engine's, without the app around it; the
+// answers are checked in Node against the one-pair formula. CHROMIUM_PATH picks the browser.
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { execSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { getBearing } from '../src/app/location/geometry';
+import type { LatLon } from '../src/app/location/lat-lon';
+import type { Segment } from '../src/app/segments/segment';
+import type * as WindInsight from '../src/app/segments/wind-insight';
+import { effectiveTailwind } from '../src/app/segments/wind-insight';
+import type { WeatherResult } from '../src/app/weather/weather-response';
+import { median, printTable, seeded } from './bench-kit';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SEGMENT_COUNT = 2_000;
+const HOUR_COUNT = 48;
+const HOME: LatLon = { lat: 51.4545, lon: -2.5879 };
+/** Saturday 2 January 2027, 00:00 UTC. */
+const FIRST_HOUR = 1_798_848_000;
+const WARM_UPS = 30;
+const RUNS = 101;
+const FRAME_MS = 1000 / 60;
+
+const failures: string[] = [];
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: "export * from './src/app/segments/wind-insight';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'windInsight',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Starred segments within 15 km of home, 200 m to 10 km long, every direction. */
+function makeSegments(random: () => number): Segment[] {
+  const perDegLat = 111_195;
+  const perDegLon = perDegLat * Math.cos((HOME.lat * Math.PI) / 180);
+  return Array.from({ length: SEGMENT_COUNT }, (_, i) => {
+    const away = 15_000 * Math.sqrt(random());
+    const towards = random() * 2 * Math.PI;
+    const start = {
+      lat: HOME.lat + (away * Math.cos(towards)) / perDegLat,
+      lon: HOME.lon + (away * Math.sin(towards)) / perDegLon,
+    };
+    const length = 200 + random() * 9_800;
+    const heading = random() * 2 * Math.PI;
+    return {
+      stravaId: 1_000_000 + i,
+      name: `Bench segment ${i}`,
+      startLatlon: start,
+      endLatlon: {
+        lat: start.lat + (length * Math.cos(heading)) / perDegLat,
+        lon: start.lon + (length * Math.sin(heading)) / perDegLon,
+      },
+      distance: Math.round(length),
+      averageGrade: Math.round(random() * 80) / 10,
+      bearing: (heading * 180) / Math.PI,
+    };
+  });
+}
+
+/** 48 hours from midnight: daylight from 08:00 to 16:00, every eleventh hour without wind. */
+function makeForecast(random: () => number): WeatherResult[] {
+  return Array.from({ length: HOUR_COUNT }, (_, h) => {
+    const hourOfDay = h % 24;
+    return {
+      dt: FIRST_HOUR + h * 3600,
+      main: { temp: 280, feels_like: 278 },
+      weather: [{ icon: hourOfDay >= 8 && hourOfDay < 17 ? '03d' : '03n', description: 'clouds' }],
+      ...(h % 11 === 5 ? {} : { wind: { speed: random() * 12, towardsDeg: random() * 360 } }),
+    };
+  });
+}
+
+interface PageTimings {
+  readonly bestMs: number[];
+  readonly bestOnlyMs: number[];
+  readonly tailwindSortMs: number[];
+  readonly bestSortMs: number[];
+  readonly bestHourIndex: number[];
+  readonly sortedIdsByHour: (number | string)[][];
+}
+
+/** Runs in the page: every measure warmed up, then timed run by run with a swept heap. */
+function measureInPage(input: {
+  segments: Segment[];
+  results: WeatherResult[];
+  warmUps: number;
+  runs: number;
+  checkHours: number[];
+}): PageTimings {
+  const api = (globalThis as unknown as { windInsight: typeof WindInsight }).windInsight;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const { segments, results } = input;
+  let sink: unknown;
+  const time = (work: (run: number) => unknown): number[] => {
+    for (let i = 0; i < input.warmUps; i++) sink = work(i);
+    const times: number[] = [];
+    for (let i = 0; i < input.runs; i++) {
+      gc?.();
+      const start = performance.now();
+      sink = work(i);
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+  const winds = api.hourlyWinds(results);
+  const headings = api.segmentHeadings(segments);
+  const best = api.bestHours(headings, winds);
+  const bestMs = time(() => api.bestHours(api.segmentHeadings(segments), api.hourlyWinds(results)));
+  const bestOnlyMs = time(() => api.bestHours(headings, winds));
+  // Each run picks another hour, as a rider stepping along the strip does.
+  const tailwindSortMs = time((run) =>
+    api.sortSegments(segments, 'tailwind', { headings, winds, hourIndex: run % winds.count }),
+  );
+  const bestSortMs = time(() =>
+    api.sortSegments(segments, 'best-hour', { headings, winds, hourIndex: 0, best }),
+  );
+  const sortedIdsByHour = input.checkHours.map((hourIndex) =>
+    api.sortSegments(segments, 'tailwind', { headings, winds, hourIndex }).map((s) => s.stravaId),
+  );
+  void sink;
+  return {
+    bestMs,
+    bestOnlyMs,
+    tailwindSortMs,
+    bestSortMs,
+    bestHourIndex: Array.from(best.hourIndex),
+    sortedIdsByHour,
+  };
+}
+
+/** The one-pair formula on every segment and hour, in Node, as the answer to match. */
+function referenceTailwind(segment: Segment, hour: WeatherResult): number {
+  if (!hour.wind) return NaN;
+  const bearing = getBearing(segment.startLatlon, segment.endLatlon);
+  return effectiveTailwind(hour.wind.speed, hour.wind.towardsDeg, bearing);
+}
+
+function checkBestHours(segments: Segment[], results: WeatherResult[], found: number[]): void {
+  let wrong = 0;
+  segments.forEach((segment, i) => {
+    let best = -Infinity;
+    results.forEach((hour) => {
+      if (!hour.weather[0].icon.endsWith('d')) return;
+      const along = referenceTailwind(segment, hour);
+      if (along > best) best = along;
+    });
+    const index = found[i];
+    if (index < 0) {
+      if (best >= 0.5 + 1e-9) wrong++;
+      return;
+    }
+    const along = referenceTailwind(segment, results[index]);
+    if (!results[index].weather[0].icon.endsWith('d') || Math.abs(along - best) > 1e-9) wrong++;
+  });
+  if (wrong) failures.push(`${wrong} segments got a best hour the one-pair formula disagrees with`);
+}
+
+function checkSorted(
+  segments: Segment[],
+  results: WeatherResult[],
+  hourIndex: number,
+  ids: (number | string)[],
+): void {
+  const byId = new Map(segments.map((s) => [s.stravaId, s]));
+  if (ids.length !== segments.length || new Set(ids).size !== segments.length) {
+    failures.push(`the sort for hour ${hourIndex} lost or doubled segments`);
+    return;
+  }
+  const keys = ids.map((id) => referenceTailwind(byId.get(id)!, results[hourIndex]));
+  const known = keys.filter((k) => !Number.isNaN(k));
+  const descending = known.every((k, i) => i === 0 || known[i - 1] >= k - 1e-9);
+  const unknownLast = keys.every((k, i) => !Number.isNaN(k) || i >= known.length);
+  if (!descending || !unknownLast) failures.push(`the sort for hour ${hourIndex} is out of order`);
+}
+
+async function main(): Promise<void> {
+  const random = seeded(2027);
+  const segments = makeSegments(random);
+  const results = makeForecast(random);
+  const code = await bundle();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>wind insight</title>');
+    // tsx names the functions it compiles through a helper the page does not have.
+    await page.addScriptTag({ content: 'window.__name = (fn) => fn;' });
+    await page.addScriptTag({ content: code });
+    const checkHours = [0, 5, 13, 47];
+    const timings = await page.evaluate(measureInPage, {
+      segments,
+      results,
+      warmUps: WARM_UPS,
+      runs: RUNS,
+      checkHours,
+    });
+    checkBestHours(segments, results, timings.bestHourIndex);
+    checkHours.forEach((h, k) => checkSorted(segments, results, h, timings.sortedIdsByHour[k]));
+
+    const targeted = [
+      ['best hour, forecast and headings prepared in the run', timings.bestMs],
+      ['re-sort by effective tailwind in another hour', timings.tailwindSortMs],
+    ] as const;
+    const informative = [
+      ['best hour, prepared forecast and headings', timings.bestOnlyMs],
+      ['re-sort by best-hour tailwind', timings.bestSortMs],
+    ] as const;
+    console.log(
+      `Wind insight, ${SEGMENT_COUNT} segments x ${HOUR_COUNT} hours, Chromium ${browser.version()}, ${RUNS} runs after ${WARM_UPS} warm-ups`,
+    );
+    printTable(
+      ['measure', 'median ms', 'max ms', 'target ms'],
+      [...targeted, ...informative].map(([name, values]) => [
+        name,
+        median(values).toFixed(3),
+        Math.max(...values).toFixed(3),
+        targeted.some(([n]) => n === name) ? FRAME_MS.toFixed(1) : '-',
+      ]),
+    );
+    for (const [name, values] of targeted) {
+      const ms = median(values);
+      if (ms > FRAME_MS)
+        failures.push(`${name}: ${ms.toFixed(2)} ms at the median, over one frame`);
+    }
+  } finally {
+    await browser.close();
+  }
+  if (failures.length > 0) {
+    console.error('\nFailed:');
+    failures.forEach((message) => console.error(`  ${message}`));
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

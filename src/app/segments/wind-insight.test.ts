@@ -1,0 +1,289 @@
+import type { LatLon } from '../location/lat-lon';
+import type { WeatherResult } from '../weather/weather-response';
+import type { Segment } from './segment';
+import { applyWindBearings } from './wind-analysis';
+import {
+  bestHourAt,
+  bestHourLabel,
+  bestHours,
+  effectiveTailwind,
+  effectiveTailwinds,
+  hourIndexAt,
+  hourlyWinds,
+  placeClockText,
+  placeWeekdayText,
+  segmentHeadings,
+  sortSegments,
+  tailwindText,
+  windBand,
+  windBearingDiff,
+  windFromPoint,
+  windFromText,
+} from './wind-insight';
+
+const START: LatLon = { lat: 51.5, lon: -0.12 };
+/** Saturday 2 January 2027, 00:00 UTC. */
+const SATURDAY = 1_798_848_000;
+
+// A short end point on the given bearing; at 100 m the great-circle bearing from START is
+// the requested one to well under a thousandth of a degree.
+function segment(stravaId: number, bearingDeg: number): Segment {
+  const rad = Math.PI / 180;
+  const metres = 100;
+  const dLat = (metres / 111_195) * Math.cos(bearingDeg * rad);
+  const dLon = ((metres / 111_195) * Math.sin(bearingDeg * rad)) / Math.cos(START.lat * rad);
+  return {
+    stravaId,
+    name: `Segment ${stravaId}`,
+    startLatlon: START,
+    endLatlon: { lat: START.lat + dLat, lon: START.lon + dLon },
+    distance: metres,
+    averageGrade: 1,
+    bearing: bearingDeg,
+  };
+}
+
+function hour(
+  index: number,
+  wind: { speed: number; towardsDeg: number } | null,
+  icon = '01d',
+): WeatherResult {
+  return {
+    dt: SATURDAY + index * 3600,
+    main: { temp: 285, feels_like: 284 },
+    weather: [{ icon, description: 'clear sky' }],
+    ...(wind ? { wind } : {}),
+  };
+}
+
+describe('effectiveTailwind', () => {
+  it.each([
+    [10, 90, 90, 10],
+    [10, 90, 270, -10],
+    [10, 0, 60, 5],
+    [10, 350, 10, 10 * Math.cos((20 * Math.PI) / 180)],
+  ])('wind %d m/s towards %d on a line at %d gives %d', (speed, towards, bearing, expected) => {
+    expect(effectiveTailwind(speed, towards, bearing)).toBeCloseTo(expected, 9);
+  });
+
+  it('gives nothing straight across the wind, and 0 rather than -0 for no wind', () => {
+    expect(Math.abs(effectiveTailwind(10, 0, 90))).toBeLessThan(1e-12);
+    expect(Object.is(effectiveTailwind(0, 0, 180), 0)).toBe(true);
+  });
+});
+
+describe('windBand', () => {
+  it.each([
+    [0, 'tailwind'],
+    [29.9, 'tailwind'],
+    [30, 'cross-tailwind'],
+    [59.9, 'cross-tailwind'],
+    [60, 'crosswind'],
+    [90, 'crosswind'],
+    [120, 'crosswind'],
+    [120.1, 'cross-headwind'],
+    [150, 'cross-headwind'],
+    [150.1, 'headwind'],
+    [180, 'headwind'],
+  ])('a difference of %d degrees is %s', (diff, band) => {
+    expect(windBand(diff)).toBe(band);
+  });
+
+  it.each([
+    [350, 20, 30],
+    [-10, 380, 30],
+    [90, 270, 180],
+  ])('a line at %d against a wind towards %d differs by %d', (line, towards, diff) => {
+    expect(windBearingDiff(line, towards)).toBeCloseTo(diff, 9);
+  });
+});
+
+describe('tailwindText', () => {
+  it.each([
+    [10, 5, 'kph', 'Tailwind 18 kph'],
+    [10, -2.5, 'kph', 'Headwind 9 kph'],
+    [10, 4.47, 'mph', 'Tailwind 10 mph'],
+    [10, 0.3, 'kph', 'Crosswind'],
+    [10, -0.3, 'kph', 'Crosswind'],
+    [0, 0, 'kph', 'No helpful wind'],
+    [0.4, 0.4, 'kph', 'No helpful wind'],
+    [NaN, NaN, 'kph', 'No helpful wind'],
+  ])('wind %d m/s, %d m/s along the line, in %s: "%s"', (speed, along, suffix, text) => {
+    expect(tailwindText(speed, along, suffix)).toBe(text);
+  });
+});
+
+describe('where the wind comes from', () => {
+  // prettier-ignore
+  const points = [
+    'N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE',
+    'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
+  ];
+
+  // Wind blowing towards `towards` comes from `towards + 180`.
+  const towardsFor = (fromDeg: number) => (fromDeg + 180) % 360;
+
+  it.each(points.map((point, k) => [point, k * 22.5]))('%s is centred on %d', (point, centre) => {
+    expect(windFromPoint(towardsFor(centre))).toBe(point);
+  });
+
+  it.each(points.map((point, k) => [k * 22.5 + 11.25, point, points[(k + 1) % 16]]))(
+    'the boundary at %d lies between %s and %s and belongs to the clockwise one',
+    (boundary, before, after) => {
+      expect(windFromPoint(towardsFor(boundary - 1e-9 + 360))).toBe(before);
+      expect(windFromPoint(towardsFor(boundary))).toBe(after);
+    },
+  );
+
+  it('reads headings outside one turn', () => {
+    expect(windFromPoint(-90)).toBe('E');
+    expect(windFromPoint(450)).toBe('W');
+  });
+
+  it('words it "from WSW", and says nothing without a heading', () => {
+    expect(windFromText(67.5)).toBe('from WSW');
+    expect(windFromText(NaN)).toBe('');
+  });
+});
+
+describe('hourlyWinds and hourIndexAt', () => {
+  const winds = hourlyWinds([hour(0, { speed: 5, towardsDeg: 90 }), hour(1, null, '01n')]);
+
+  it('marks daylight by the icon and a missing wind as NaN', () => {
+    expect(Array.from(winds.daylight)).toEqual([1, 0]);
+    expect(winds.east[0]).toBeCloseTo(5, 9);
+    expect(winds.north[0]).toBeCloseTo(0, 9);
+    expect(Number.isNaN(winds.east[1])).toBe(true);
+  });
+
+  it.each([
+    [-1, -1],
+    [0, 0],
+    [3599, 0],
+    [3600, 1],
+    [7199, 1],
+    [7200, -1],
+  ])('%d s after the first hour lies in hour %d', (offset, index) => {
+    expect(hourIndexAt(winds, SATURDAY + offset)).toBe(index);
+  });
+});
+
+describe('bestHours', () => {
+  // North, east, south-west, and one without an end.
+  const segments = [segment(1, 0), segment(2, 90), segment(3, 225)];
+  const broken = { ...segment(4, 0), endLatlon: null } as unknown as Segment;
+
+  const forecast = [
+    hour(0, { speed: 4, towardsDeg: 0 }),
+    hour(1, { speed: 6, towardsDeg: 90 }),
+    hour(2, { speed: 9, towardsDeg: 90 }, '02n'),
+    hour(3, null),
+    hour(4, { speed: 6, towardsDeg: 90 }),
+  ];
+  const winds = hourlyWinds(forecast);
+  const headings = segmentHeadings([...segments, broken]);
+
+  it('finds the strongest daylight tailwind on each segment, earlier hour on a tie', () => {
+    const best = bestHours(headings, winds);
+    expect(Array.from(best.hourIndex)).toEqual([0, 1, -1, -1]);
+    expect(best.tailwindMps[0]).toBeCloseTo(4, 6);
+    expect(best.tailwindMps[1]).toBeCloseTo(6, 6);
+    expect(Number.isNaN(best.tailwindMps[2])).toBe(true);
+  });
+
+  it('takes night hours too when asked for any hour', () => {
+    const best = bestHours(headings, winds, true);
+    expect(best.hourIndex[1]).toBe(2);
+    expect(bestHourAt(best, winds, 1)).toEqual({
+      hourIndex: 2,
+      dt: SATURDAY + 7200,
+      tailwindMps: expect.closeTo(9, 6),
+    });
+  });
+
+  it('gives no best hour when every hour is against or across the segment', () => {
+    const across = hourlyWinds([hour(0, { speed: 8, towardsDeg: 270 }), hour(1, null)]);
+    const best = bestHours(segmentHeadings([segment(1, 90), segment(2, 0)]), across);
+    expect(Array.from(best.hourIndex)).toEqual([-1, -1]);
+    expect(bestHourAt(best, across, 0)).toBeNull();
+    expect(bestHourAt(best, across, 1)).toBeNull();
+  });
+
+  it.each([
+    [0.49, -1],
+    [0.51, 0],
+  ])('counts a push of %d m/s along the segment as a best hour: %d', (speed, index) => {
+    const light = hourlyWinds([hour(0, { speed, towardsDeg: 0 })]);
+    expect(bestHours(segmentHeadings([segment(1, 0)]), light).hourIndex[0]).toBe(index);
+  });
+
+  it('has no best hour in a forecast without hours', () => {
+    const best = bestHours(segmentHeadings(segments), hourlyWinds([]));
+    expect(Array.from(best.hourIndex)).toEqual([-1, -1, -1]);
+  });
+});
+
+describe('sortSegments', () => {
+  const forecast = [hour(0, { speed: 5, towardsDeg: 90 }), hour(1, { speed: 10, towardsDeg: 0 })];
+  const winds = hourlyWinds(forecast);
+  // Equal bearings 2 and 4 show that ties keep their order.
+  const segments = applyWindBearings(
+    [segment(1, 200), segment(2, 80), segment(3, 10), segment(4, 80), segment(5, 290)],
+    90,
+    null,
+    false,
+  );
+  const headings = segmentHeadings(segments);
+  const ids = (list: readonly Segment[]) => list.map((s) => s.stravaId);
+
+  it('keeps the wind analysis ranking by default', () => {
+    expect(ids(sortSegments(segments, 'alignment', { headings, winds, hourIndex: 0 }))).toEqual([
+      2, 4, 3, 1, 5,
+    ]);
+  });
+
+  it('ranks by effective tailwind in the chosen hour, ties in their order', () => {
+    // Towards north at 10 m/s: 9.8, 3.4, 1.7, 1.7 and -9.4 m/s.
+    expect(ids(sortSegments(segments, 'tailwind', { headings, winds, hourIndex: 1 }))).toEqual([
+      3, 5, 2, 4, 1,
+    ]);
+  });
+
+  it('ranks by the best hour, segments without one last', () => {
+    // 2 and 4 do best in hour 0 (4.9 m/s), beating 5's 3.4 in hour 1; 1 has no tailwind.
+    const sorted = sortSegments(segments, 'best-hour', { headings, winds, hourIndex: 1 });
+    expect(ids(sorted)).toEqual([3, 2, 4, 5, 1]);
+  });
+
+  it('puts segments last for an hour without wind, keeping the given order', () => {
+    const calm = hourlyWinds([hour(0, null)]);
+    expect(
+      ids(sortSegments(segments, 'tailwind', { headings, winds: calm, hourIndex: 0 })),
+    ).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('agrees with the one-pair formula', () => {
+    const along = effectiveTailwinds(headings, winds, 1);
+    segments.forEach((s, i) =>
+      expect(along[i]).toBeCloseTo(effectiveTailwind(10, 0, s.bearing), 3),
+    );
+  });
+});
+
+describe('labels in the place’s local time', () => {
+  it.each([
+    [SATURDAY + 14 * 3600, 0, 'Sat', '14:00'],
+    [SATURDAY + 14 * 3600, 3600, 'Sat', '15:00'],
+    [SATURDAY + 23 * 3600, 3600, 'Sun', '00:00'],
+    [SATURDAY + 2 * 3600, -5 * 3600, 'Fri', '21:00'],
+    [SATURDAY + 9 * 3600 + 30 * 60, 19_800, 'Sat', '15:00'],
+  ])('%d at offset %d is %s %s', (dt, offset, weekday, clock) => {
+    expect(placeWeekdayText(dt, offset)).toBe(weekday);
+    expect(placeClockText(dt, offset)).toBe(clock);
+  });
+
+  it('writes the best hour as "Best: Sat 14:00, tailwind 21 kph"', () => {
+    const best = { hourIndex: 14, dt: SATURDAY + 13 * 3600, tailwindMps: 5.8 };
+    expect(bestHourLabel(best, 3600, 'kph')).toBe('Best: Sat 14:00, tailwind 21 kph');
+  });
+});
