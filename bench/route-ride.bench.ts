@@ -1,0 +1,296 @@
+// A route ridden in time, in Chromium: for a 150 km route of 20,000 points with 100 matched
+// segments and a 48-hour forecast, the wind summary and segment arrivals for one start, and
+// the best start across the forecast's hours. Both must fit one 60 Hz frame at the median.
+// The pure modules are bundled with esbuild and run in a blank page; the answers are checked
+// in Node against a plain stretch-by-stretch reckoning. CHROMIUM_PATH picks the browser.
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { execSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { getBearing, getBearingDiff, getDistanceBetween } from '../src/app/location/geometry';
+import type { LatLon } from '../src/app/location/lat-lon';
+import type * as RouteRide from '../src/app/routes/route-ride';
+import { applyOrderedLatLons } from '../src/app/routes/route-matching';
+import type { Segment } from '../src/app/segments/segment';
+import type * as WindInsight from '../src/app/segments/wind-insight';
+import type { WeatherResult } from '../src/app/weather/weather-response';
+import { median, printTable, seeded } from './bench-kit';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const POINT_COUNT = 20_000;
+const ROUTE_KM = 150;
+const SEGMENT_COUNT = 100;
+const HOUR_COUNT = 48;
+const START: LatLon = { lat: 51.4545, lon: -2.5879 };
+/** Saturday 2 January 2027, 00:00 UTC. */
+const FIRST_HOUR = 1_798_848_000;
+const SPEED_MPS = 25 / 3.6;
+const WARM_UPS = 20;
+const RUNS = 101;
+const FRAME_MS = 1000 / 60;
+
+const failures: string[] = [];
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents:
+        "export * as ride from './src/app/routes/route-ride';\n" +
+        "export * as insight from './src/app/segments/wind-insight';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'routeRide',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** A wandering 150 km road sampled evenly, its heading drifting as real roads do. */
+function makeRoute(random: () => number): LatLon[] {
+  const stepM = (ROUTE_KM * 1000) / (POINT_COUNT - 1);
+  const perDegLat = 111_195;
+  const points: LatLon[] = [START];
+  let heading = random() * 2 * Math.PI;
+  for (let i = 1; i < POINT_COUNT; i++) {
+    heading += (random() - 0.5) * 0.3;
+    const last = points[i - 1];
+    const perDegLon = perDegLat * Math.cos((last.lat * Math.PI) / 180);
+    points.push({
+      lat: last.lat + (stepM * Math.cos(heading)) / perDegLat,
+      lon: last.lon + (stepM * Math.sin(heading)) / perDegLon,
+    });
+  }
+  return points;
+}
+
+/** Segments lying on the route, matched by the app's own route matching. */
+function makeSegments(points: LatLon[], random: () => number): Segment[] {
+  const segments = Array.from({ length: SEGMENT_COUNT }, (_, i): Segment => {
+    const from = Math.floor(random() * (POINT_COUNT - 500));
+    const to = from + 40 + Math.floor(random() * 400);
+    let length = 0;
+    for (let p = from + 1; p <= to; p++)
+      length += getDistanceBetween(points[p - 1], points[p], true);
+    return {
+      stravaId: 5_000_000 + i,
+      name: `Route segment ${i}`,
+      startLatlon: points[from],
+      endLatlon: points[to],
+      distance: Math.round(length),
+      averageGrade: 1,
+      bearing: getBearing(points[from], points[to]),
+    };
+  });
+  return applyOrderedLatLons(points, segments) ?? [];
+}
+
+/** 48 hours from midnight: daylight from 08:00 to 16:00, every eleventh hour without wind. */
+function makeForecast(random: () => number): WeatherResult[] {
+  return Array.from({ length: HOUR_COUNT }, (_, h) => {
+    const hourOfDay = h % 24;
+    return {
+      dt: FIRST_HOUR + h * 3600,
+      main: { temp: 280, feels_like: 278 },
+      weather: [{ icon: hourOfDay >= 8 && hourOfDay < 17 ? '03d' : '03n', description: 'clouds' }],
+      ...(h % 11 === 5 ? {} : { wind: { speed: 1 + random() * 11, towardsDeg: random() * 360 } }),
+    };
+  });
+}
+
+interface PageTimings {
+  readonly trackMs: number[];
+  readonly summaryMs: number[];
+  readonly bestDaylightMs: number[];
+  readonly bestAnyHourMs: number[];
+  readonly tailwindByStart: number[];
+  readonly bestHourIndex: number;
+  readonly arrivals: number;
+}
+
+/** Runs in the page: every measure warmed up, then timed run by run with a swept heap. */
+function measureInPage(input: {
+  points: LatLon[];
+  segments: Segment[];
+  results: WeatherResult[];
+  speed: number;
+  warmUps: number;
+  runs: number;
+}): PageTimings {
+  const { ride, insight } = (
+    globalThis as unknown as { routeRide: { ride: typeof RouteRide; insight: typeof WindInsight } }
+  ).routeRide;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let sink: unknown;
+  const time = (work: (run: number) => unknown): number[] => {
+    for (let i = 0; i < input.warmUps; i++) sink = work(i);
+    const times: number[] = [];
+    for (let i = 0; i < input.runs; i++) {
+      gc?.();
+      const start = performance.now();
+      sink = work(i);
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+  const winds = insight.hourlyWinds(input.results);
+  const track = ride.rideTrack(input.points);
+  const trackMs = time(() => ride.rideTrack(input.points));
+  // Each run leaves at another hour, as a rider trying start times does.
+  const summaryMs = time((run) => {
+    const start = winds.dt[run % winds.count];
+    return [
+      ride.rideSummary(track, start, input.speed, winds),
+      ride.segmentArrivals(track, input.segments, start, input.speed, winds),
+    ];
+  });
+  const bestDaylightMs = time(() => ride.bestStart(track, input.speed, winds));
+  const bestAnyHourMs = time(() => ride.bestStart(track, input.speed, winds, true));
+  void sink;
+  const tailwindByStart = Array.from(
+    winds.dt,
+    (dt) => ride.rideSummary(track, dt, input.speed, winds).tailwindM,
+  );
+  return {
+    trackMs,
+    summaryMs,
+    bestDaylightMs,
+    bestAnyHourMs,
+    tailwindByStart,
+    bestHourIndex: ride.bestStart(track, input.speed, winds)?.hourIndex ?? -1,
+    arrivals: ride.segmentArrivals(track, input.segments, winds.dt[0], input.speed, winds).length,
+  };
+}
+
+/** Tailwind metres leaving at `start`, stretch by stretch with a fresh hour search each. */
+function referenceTailwindM(points: LatLon[], results: WeatherResult[], start: number): number {
+  let along = 0;
+  let tailwindM = 0;
+  const end = results[results.length - 1].dt + 3600;
+  for (let i = 1; i < points.length; i++) {
+    const length = getDistanceBetween(points[i - 1], points[i], true);
+    const time = start + (along + length / 2) / SPEED_MPS;
+    along += length;
+    if (time < results[0].dt || time >= end) continue;
+    const hour = results.findLast((h) => h.dt <= time)!;
+    if (!hour.wind || hour.wind.speed < 0.5) continue;
+    if (getBearingDiff(getBearing(points[i - 1], points[i]), hour.wind.towardsDeg) < 60) {
+      tailwindM += length;
+    }
+  }
+  return tailwindM;
+}
+
+function check(
+  points: LatLon[],
+  segments: Segment[],
+  results: WeatherResult[],
+  timings: PageTimings,
+): void {
+  if (segments.length !== SEGMENT_COUNT || segments.some((s) => s.routeOrder === undefined)) {
+    failures.push('the route matching did not place every bench segment');
+  }
+  if (timings.arrivals !== SEGMENT_COUNT) {
+    failures.push(`${timings.arrivals} arrivals for ${SEGMENT_COUNT} matched segments`);
+  }
+  const wrong = results.filter(
+    (hour, h) =>
+      Math.abs(referenceTailwindM(points, results, hour.dt) - timings.tailwindByStart[h]) > 1e-6,
+  ).length;
+  if (wrong) failures.push(`${wrong} start times disagree with the reference summary`);
+  let best = -1;
+  results.forEach((hour, h) => {
+    const daylight = hour.weather[0].icon.endsWith('d');
+    if (daylight && (best < 0 || timings.tailwindByStart[h] > timings.tailwindByStart[best])) {
+      best = h;
+    }
+  });
+  if (best !== timings.bestHourIndex) {
+    failures.push(`best start at hour ${timings.bestHourIndex}, not ${best}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const random = seeded(150);
+  const points = makeRoute(random);
+  const segments = makeSegments(points, random);
+  const results = makeForecast(random);
+  const code = await bundle();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>route ride</title>');
+    // tsx names the functions it compiles through a helper the page does not have.
+    await page.addScriptTag({ content: 'window.__name = (fn) => fn;' });
+    await page.addScriptTag({ content: code });
+    const timings = await page.evaluate(measureInPage, {
+      points,
+      segments,
+      results,
+      speed: SPEED_MPS,
+      warmUps: WARM_UPS,
+      runs: RUNS,
+    });
+    check(points, segments, results, timings);
+
+    const targeted = [
+      ['summary and segment arrivals for one start', timings.summaryMs],
+      ['best start across the daylight hours', timings.bestDaylightMs],
+      ['best start across all 48 hours', timings.bestAnyHourMs],
+    ] as const;
+    const rows: readonly (readonly [string, readonly number[]])[] = [
+      ...targeted,
+      ['route measured once (stretches, lengths)', timings.trackMs],
+    ];
+    console.log(
+      `Route ridden in time, ${POINT_COUNT} points, ${SEGMENT_COUNT} segments, ${HOUR_COUNT} hours, Chromium ${browser.version()}, ${RUNS} runs after ${WARM_UPS} warm-ups`,
+    );
+    printTable(
+      ['measure', 'median ms', 'max ms', 'target ms'],
+      rows.map(([name, values]) => [
+        name,
+        median(values).toFixed(3),
+        Math.max(...values).toFixed(3),
+        targeted.some(([n]) => n === name) ? FRAME_MS.toFixed(1) : '-',
+      ]),
+    );
+    for (const [name, values] of targeted) {
+      const ms = median(values);
+      if (ms > FRAME_MS)
+        failures.push(`${name}: ${ms.toFixed(2)} ms at the median, over one frame`);
+    }
+  } finally {
+    await browser.close();
+  }
+  if (failures.length > 0) {
+    console.error('\nFailed:');
+    failures.forEach((message) => console.error(`  ${message}`));
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
