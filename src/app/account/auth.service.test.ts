@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AuthFailure } from '../backend/auth-port';
+import { AuthFailure, AuthPort } from '../backend/auth-port';
 import { LocalFaults } from '../backend/local/local-faults';
 import { APP_SETTINGS } from '../core/app-settings';
 import { buildSettings } from '../core/settings';
@@ -143,7 +143,7 @@ describe('AuthService', () => {
       expect(await exceptionsOf('authService.signInEmailLinkComplete')).toEqual([]);
     });
 
-    it('records any other refusal without the link action code', async () => {
+    it('marks an expired link to pass through, as the rider can mend it, and records nothing', async () => {
       const clock = { now: Date.now() };
       const { service } = setUp({ clock });
       const email = freshEmail();
@@ -152,7 +152,21 @@ describe('AuthService', () => {
       clock.now += 7 * 60 * 60 * 1000;
 
       const failure = await failureOf(service.signInEmailLinkComplete(email, link));
-      expect(failure).toMatchObject({ code: 'auth/expired-action-code' });
+      expect(failure).toMatchObject({ code: 'auth/expired-action-code', passThrough: true });
+      expect(await exceptionsOf('authService.signInEmailLinkComplete')).toEqual([]);
+    });
+
+    it('records any other refusal without the link action code', async () => {
+      const { service } = setUp();
+      const email = freshEmail();
+      await service.signInEmailLink(email);
+      const link = await newestMailLink(email, 'signIn');
+      TestBed.inject(AuthPort).signInWithEmailLink = async () => {
+        throw new AuthFailure('auth/network-request-failed');
+      };
+
+      const failure = await failureOf(service.signInEmailLinkComplete(email, link));
+      expect(failure).toMatchObject({ code: 'auth/network-request-failed' });
       expect((failure as { passThrough?: unknown }).passThrough).toBeUndefined();
       const [record] = await recordedExceptionsOf('authService.signInEmailLinkComplete');
       const code = new URL(link).searchParams.get('oobCode')!;
@@ -182,6 +196,57 @@ describe('AuthService', () => {
       );
       expect(failure).toMatchObject({ status: 503, error: { msg: 'Down' } });
       expect(await firstValueFrom(service.user$)).toBeNull();
+    });
+
+    it('resumes a sign-up cut short when the same address and password are given again', async () => {
+      const { service, docs } = setUp();
+      const email = freshEmail();
+      TestBed.inject(LocalFaults).fail(
+        'createNewUserFromAuthedUser',
+        503,
+        { msg: 'Down' },
+        {
+          once: true,
+        },
+      );
+      await failureOf(service.createUserWithEmailPassword(email, 'secret-1'));
+
+      const refused = await failureOf(service.createUserWithEmailPassword(email, 'secret-2'));
+      expect(refused).toMatchObject({ code: 'auth/email-already-in-use' });
+      expect(await firstValueFrom(service.user$)).toBeNull();
+
+      expect(await service.createUserWithEmailPassword(email, 'secret-1')).toEqual({
+        msg: 'created user',
+      });
+      const { userId } = await service.getIdTokenAndUserId();
+      const record = await firstValueFrom(docs().watchDocData(`users/${userId}`, 'userId'));
+      expect(record).toMatchObject({ email, userId });
+    });
+
+    it('asks the backend once for overlapping record calls of one rider, and each hears that it was made', async () => {
+      const { service } = setUp();
+      const email = freshEmail();
+      await TestBed.inject(AuthPort).createUserWithEmailAndPassword(email, 'secret-1');
+      const auth = await service.getIdTokenAndUserId();
+      const faults = TestBed.inject(LocalFaults);
+      faults.resetCalls();
+
+      const answers = await Promise.all([
+        service.ensureUserRecord(auth, true),
+        service.ensureUserRecord(auth),
+      ]);
+      expect(answers).toEqual([{ msg: 'created user' }, { msg: 'created user' }]);
+      expect(await service.ensureUserRecord(auth)).toEqual({ msg: 'created user' });
+      expect(faults.callCounts()['createNewUserFromAuthedUser']).toBe(1);
+
+      expect(await service.ensureUserRecord(auth, true)).toEqual({ msg: 'user exists' });
+
+      // Signed in anew, the rider is a returning one.
+      await service.logOut();
+      await service.signInWithEmailPassword(email, 'secret-1');
+      expect(await service.ensureUserRecord(await service.getIdTokenAndUserId())).toEqual({
+        msg: 'user exists',
+      });
     });
 
     it('passes a refused account creation on unchanged', async () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import {
   EMPTY,
   Observable,
@@ -10,7 +10,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { ActionCodeSettings, AuthPort, AuthUser } from '../backend/auth-port';
-import { CfAccessService } from '../backend/cf-access.service';
+import { CfAccessService, type CreateUserResult } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { APP_SETTINGS } from '../core/app-settings';
@@ -29,8 +29,18 @@ export interface SignInCredential {
 /** A failure whose `message` is fit to show the rider as it is. */
 export type PassThroughFailure = Error & { readonly code?: string; readonly passThrough: true };
 
-/** The hosted service's refusals of a link whose messages tell the rider what went wrong. */
-const SHOWABLE_LINK_CODES: readonly string[] = ['auth/invalid-email', 'auth/invalid-action-code'];
+/** The hosted service's refusals of a link that say what went wrong: the rider's, not ours. */
+const SHOWABLE_LINK_CODES: readonly string[] = [
+  'auth/invalid-email',
+  'auth/invalid-action-code',
+  'auth/expired-action-code',
+];
+
+/** One rider's call to have the backend make their record, shared by whoever asks. */
+interface RecordCall {
+  readonly answer: Promise<CreateUserResult>;
+  settled: boolean;
+}
 
 /**
  * The sign-in methods, password accounts and resets, and the ID token every backend call
@@ -44,9 +54,21 @@ export class AuthService {
   private readonly storage = inject(LocalStorageService);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly cf = inject(CfAccessService);
+  private readonly recordCalls = new Map<string, RecordCall>();
 
   /** The signed-in user or null, at once and on every change. */
   readonly user$: Observable<AuthUser | null> = this.auth.user$;
+
+  constructor() {
+    // An answer about a record holds for one sign-in: signed in anew, a rider is a returning one.
+    const signIns = this.user$
+      .pipe(
+        map((user) => user?.uid ?? null),
+        distinctUntilChanged(),
+      )
+      .subscribe(() => this.recordCalls.clear());
+    inject(DestroyRef).onDestroy(() => signIns.unsubscribe());
+  }
 
   /**
    * Each ID token of the signed-in user, paired with that user's id; nothing while nobody is
@@ -115,14 +137,16 @@ export class AuthService {
 
   /**
    * Makes the account and its backend record. Without the record the account is of no use,
-   * so a failure after the account was made signs the new user out again.
+   * so a failure after the account was made signs the new user out again. An address that
+   * already has an account, given with that account's password, is the same rider coming
+   * back to a sign-up that stopped halfway: they are signed in and the record is made.
    */
-  async createUserWithEmailPassword(email: string, password: string): Promise<void> {
-    const user = await this.auth.createUserWithEmailAndPassword(email, password);
+  async createUserWithEmailPassword(email: string, password: string): Promise<CreateUserResult> {
+    const user = await this.createOrResumeAccount(email, password);
     try {
       const auth = await this.getIdTokenAndUserId();
       if (auth.userId !== user.uid) throw new Error('UserId does not match');
-      await this.cf.createNewUserFromAuthedUser(auth);
+      return await this.ensureUserRecord(auth);
     } catch (failure) {
       await this.logOut().catch((signOutFailure: unknown) =>
         console.warn('Could not sign out after the account set-up failed', signOutFailure),
@@ -133,6 +157,42 @@ export class AuthService {
 
   async signInWithEmailPassword(email: string, password: string): Promise<void> {
     await this.auth.signInWithEmailAndPassword(email, password);
+  }
+
+  /**
+   * Has the backend make the rider's record "users/<id>" when it is missing. The backend may
+   * be asked any number of times and answers "created user" only to the call that made it;
+   * calls for one rider that overlap, or follow one that made the record, share its answer,
+   * so the screen that signed the rider in still learns that the record is new. With `again`,
+   * a settled answer is not reused: the record is missing once more.
+   */
+  ensureUserRecord(auth: IdTokenUserId, again = false): Promise<CreateUserResult> {
+    const known = this.recordCalls.get(auth.userId);
+    if (known && !(again && known.settled)) return known.answer;
+    const call: RecordCall = {
+      answer: this.cf.createNewUserFromAuthedUser(auth),
+      settled: false,
+    };
+    this.recordCalls.set(auth.userId, call);
+    call.answer.then(
+      () => (call.settled = true),
+      () => {
+        if (this.recordCalls.get(auth.userId) === call) this.recordCalls.delete(auth.userId);
+      },
+    );
+    return call.answer;
+  }
+
+  private async createOrResumeAccount(email: string, password: string): Promise<AuthUser> {
+    try {
+      return await this.auth.createUserWithEmailAndPassword(email, password);
+    } catch (failure) {
+      if (codeOf(failure) !== 'auth/email-already-in-use') throw failure;
+      // Any other password leaves the refusal as it was: nothing is told about the account.
+      return this.auth.signInWithEmailAndPassword(email, password).catch(() => {
+        throw failure;
+      });
+    }
   }
 
   /** Sends the reset mail; the address is kept only once the mail has gone. */

@@ -91,24 +91,35 @@ describe('UserService on the local backend', () => {
       expect(await service.getUser()).toEqual(user);
     });
 
-    it('keeps a signed-in rider without a document waiting for the record until it exists', async () => {
+    it('has the backend make the record of a signed-in rider who has none, retrying a failure', async () => {
       provideLocalAccountBackend();
+      const faults = TestBed.inject(LocalFaults);
       const auth = TestBed.inject(AuthService);
       const email = freshEmail();
-      await auth.signInEmailLink(email);
-      await auth.signInEmailLinkComplete(email, await newestMailLink(email, 'signIn'));
+      // A sign-up that stopped before the record was made: the account is there, the record not.
+      faults.fail('createNewUserFromAuthedUser', 503, { msg: 'Down' }, { once: true });
+      await failureOf(auth.createUserWithEmailPassword(email, 'secret-1'));
+      faults.fail('createNewUserFromAuthedUser', 503, { msg: 'Down' }, { once: true });
+      faults.resetCalls();
+
+      await TestBed.inject(AuthPort).signInWithEmailAndPassword(email, 'secret-1');
       const service = TestBed.inject(UserService);
-      await service.onLoggedIn();
+      const record = await service.getUser();
+      expect(record).toMatchObject({ userId: await service.getUserId(), email });
+      expect(faults.callCounts()['createNewUserFromAuthedUser']).toBe(2);
+    });
 
-      let record: UserRecord | undefined;
-      void service.getUser().then((r) => (record = r));
+    it('makes no record for a rider who has one', async () => {
+      provideLocalAccountBackend();
+      const { service, user } = await signUp();
+      const faults = TestBed.inject(LocalFaults);
+      faults.resetCalls();
+      await TestBed.inject(AuthService).logOut();
+      await TestBed.inject(AuthService).signInWithEmailPassword(user.email!, 'secret-1');
+      expect((await service.getUser()).userId).toBe(user.userId);
+      expect(await service.ensureRecord()).toEqual({ msg: 'user exists' });
       await settle();
-      expect(record).toBeUndefined();
-
-      const userId = await service.getUserId();
-      await TestBed.inject(DocumentPort).setDoc(`users/${userId}`, { email });
-      await settle();
-      expect(record).toMatchObject({ userId, email });
+      expect(faults.callCounts()['createNewUserFromAuthedUser'] ?? 0).toBe(0);
     });
   });
 

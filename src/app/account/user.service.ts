@@ -8,12 +8,18 @@ import {
   distinctUntilChanged,
   filter,
   firstValueFrom,
+  ignoreElements,
   map,
+  merge,
   of,
+  retry,
+  share,
   shareReplay,
   startWith,
   switchMap,
+  timer,
 } from 'rxjs';
+import type { CreateUserResult } from '../backend/cf-access.service';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DocData, DocumentPort } from '../backend/document-port';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
@@ -32,6 +38,9 @@ import {
   toUserRecord,
   userDocPath,
 } from './user-records';
+
+/** Pauses before each new attempt to make a missing record; then the watch waits for a new sign-in. */
+const RECORD_REPAIR_DELAYS_MS = [1_000, 5_000, 30_000];
 
 /**
  * Who is signed in and the signed-in rider's record "users/<id>", for the whole app; the
@@ -125,6 +134,16 @@ export class UserService {
     return this.auth.getIdTokenAndUserId();
   }
 
+  /**
+   * Makes sure the signed-in rider has a record, asking the backend for one when
+   * "users/<id>" is missing; the backend's answer, or "user exists" when nothing was asked.
+   */
+  async ensureRecord(): Promise<CreateUserResult> {
+    const auth = await this.getIdTokenAndUserId();
+    const snapshot = await firstValueFrom(this.docs.watchDoc(userDocPath(auth.userId)));
+    return snapshot.exists ? { msg: 'user exists' } : this.auth.ensureUserRecord(auth, true);
+  }
+
   /** Merges `fields` into the user document, nested maps key by key. */
   async updateUser(fields: DocData, userId?: string): Promise<void> {
     const id = userId ?? (await this.getUserId());
@@ -215,7 +234,16 @@ export class UserService {
   private watchRecordOf(uid: string): Observable<UserRecord | null> {
     return defer(() => {
       let lastText: string | undefined;
-      return this.docs.watchDoc(userDocPath(uid)).pipe(
+      const snapshots = this.docs.watchDoc(userDocPath(uid)).pipe(share());
+      // A sign-up cut short (a reload, the app killed, a failed call) leaves a signed-in rider
+      // without a record, and every screen would wait for it for good.
+      const repair = snapshots.pipe(
+        map((snap) => snap.exists),
+        distinctUntilChanged(),
+        switchMap((exists) => (exists ? EMPTY : this.repairRecord(uid))),
+        ignoreElements(),
+      );
+      const records = snapshots.pipe(
         map((snap) => (snap.exists ? toUserRecord(snap.id, snap.data) : null)),
         filter((record) => {
           const text = recordText(record);
@@ -224,10 +252,28 @@ export class UserService {
           return true;
         }),
       );
+      return merge(records, repair);
     }).pipe(
       startWith(null),
       catchError((failure: unknown) => {
         void this.logger.error(failure, uid, 'userService.watchUser');
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** Asks the backend for the missing record, a few times; ends with the watch of `uid`. */
+  private repairRecord(uid: string): Observable<never> {
+    return defer(() => this.auth.getIdTokenAndUserId()).pipe(
+      filter((auth) => auth.userId === uid),
+      switchMap((auth) => this.auth.ensureUserRecord(auth, true)),
+      retry({
+        count: RECORD_REPAIR_DELAYS_MS.length,
+        delay: (_failure, attempt) => timer(RECORD_REPAIR_DELAYS_MS[attempt - 1]),
+      }),
+      ignoreElements(),
+      catchError((failure: unknown) => {
+        void this.logger.error(failure, uid, 'userService.repairRecord');
         return EMPTY;
       }),
     );

@@ -16,6 +16,7 @@ import { UtilityService } from '../../core/utility.service';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
+import { passwordFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { behindLoading } from '../sign-in-email/behind-loading';
 import { EmailFieldComponent } from '../sign-in-email/email-field.component';
@@ -82,7 +83,10 @@ export class PasswordResetPage {
       isPasswordValid(this.repeated.value()),
   );
   protected readonly canReset = computed(
-    () => this.formValid() && this.password.value() === this.repeated.value() && !this.resetting(),
+    () =>
+      this.formValid() &&
+      this.password.value().trim() === this.repeated.value().trim() &&
+      !this.resetting(),
   );
 
   private readonly code: string;
@@ -109,7 +113,7 @@ export class PasswordResetPage {
       );
       this.view.set('done');
     } catch (failure) {
-      const shown = this.errors.getErrorText(failure, '');
+      const shown = passwordFailureText(failure) ?? this.errors.getErrorText(failure, '');
       if (shown) this.errorText.set(shown);
       else this.view.set('invalid');
     } finally {

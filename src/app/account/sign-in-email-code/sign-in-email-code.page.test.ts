@@ -88,7 +88,7 @@ describe('SignInEmailCodePage', () => {
     expect(kit.nav.navigations).toEqual(['root /welcome/link-strava']);
   });
 
-  it("returns a refused link to the e-mail screen with the service's message, signed out", async () => {
+  it('returns a used link to the e-mail screen with the code for it, signed out', async () => {
     const kit = setUpSignInScreen();
     const email = freshEmail();
     await openedLink(email, kit);
@@ -99,8 +99,7 @@ describe('SignInEmailCodePage', () => {
     // The same link a second time: its code is spent.
     await completeOnce(kit, email);
     const [navigation] = kit.nav.navigations;
-    expect(navigation).toMatch(/^forward \/sign-in-email\?err=/);
-    expect(decodeURIComponent(navigation.split('err=')[1])).toContain('auth/invalid-action-code');
+    expect(navigation).toBe('forward /sign-in-email?err=link-used');
     expect(await signedInUid()).toBeNull();
     expect(await recordedExceptionsOf('sign-in-email-code.component.signUpClick')).toHaveLength(1);
   });
@@ -110,8 +109,6 @@ describe('SignInEmailCodePage', () => {
     history.replaceState(null, '', '/sign-in-email-code');
     kit.storage.setItem('emailForSignInLink', freshEmail());
     await completeOnce(kit);
-    expect(kit.nav.navigations).toEqual([
-      `forward /sign-in-email?err=${encodeURIComponent('It was not possible to sign you in. Please try again')}`,
-    ]);
+    expect(kit.nav.navigations).toEqual(['forward /sign-in-email?err=sign-in-failed']);
   });
 });

@@ -9,7 +9,6 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { CfAccessService } from '../../backend/cf-access.service';
 import { ErrorService } from '../../backend/error.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
@@ -17,6 +16,7 @@ import { LocalStorageService } from '../../core/local-storage.service';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
+import { SIGN_IN_ERROR_STATE_KEY, signInFailureCode } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { EmailFieldComponent } from '../sign-in-email/email-field.component';
 import { FormField } from '../sign-in-email/form-field';
@@ -24,7 +24,6 @@ import { emailMessage, forwardPathFrom } from '../sign-in-email/sign-in-fields';
 import { TermsLineComponent } from '../sign-in-email/terms-line.component';
 import { UserService } from '../user.service';
 
-const SIGN_IN_FAILED_TEXT = 'It was not possible to sign you in. Please try again';
 /** Long enough for the sign-out to settle before the e-mail screen's guard looks. */
 const RETURN_DELAY_MS = 500;
 
@@ -49,7 +48,6 @@ const RETURN_DELAY_MS = 500;
 export class SignInEmailCodePage {
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
-  private readonly cf = inject(CfAccessService);
   private readonly storage = inject(LocalStorageService);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly errors = inject(ErrorService);
@@ -89,7 +87,7 @@ export class SignInEmailCodePage {
       if (!credential) throw new Error('Not a sign-in link');
       const auth = await this.auth.getIdTokenAndUserId();
       if (auth.userId !== credential.user.uid) throw new Error('userId does not match');
-      const result = await this.cf.createNewUserFromAuthedUser(auth);
+      const result = await this.auth.ensureUserRecord(auth);
       await this.users.onLoggedIn();
       await this.navCtrl.navigateRoot(
         result?.msg === 'created user'
@@ -108,11 +106,15 @@ export class SignInEmailCodePage {
     void this.navCtrl.navigateRoot('/start');
   }
 
-  /** Every failure ends signed out on the e-mail screen, which can send a new link at once. */
+  /**
+   * Every failure ends signed out on the e-mail screen, which can send a new link at once.
+   * The address carries only a code of ours; a message the backend passes through travels in
+   * the navigation's state, which no link from outside can set.
+   */
   private async returnToEmailScreen(failure: unknown): Promise<void> {
     void this.logger.error(failure, null, 'sign-in-email-code.component.signUpClick');
-    const message =
-      showableMessage(failure) ?? this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT);
+    const code = signInFailureCode(failure) ?? 'sign-in-failed';
+    const backendText = this.errors.getErrorText(failure, '');
     try {
       await this.auth.logOut();
     } catch (signOutFailure) {
@@ -123,13 +125,10 @@ export class SignInEmailCodePage {
       );
     }
     await new Promise((resolve) => setTimeout(resolve, RETURN_DELAY_MS));
-    await this.navCtrl.navigateForward(`/sign-in-email?err=${encodeURIComponent(message)}`);
+    await this.navCtrl.navigateForward(
+      `/sign-in-email?err=${code}`,
+      backendText ? { state: { [SIGN_IN_ERROR_STATE_KEY]: backendText } } : {},
+    );
     this.signingIn.set(false);
   }
-}
-
-/** The message of a failure that the authentication service marked fit to show. */
-function showableMessage(failure: unknown): string | null {
-  const { passThrough, message } = (failure ?? {}) as { passThrough?: unknown; message?: unknown };
-  return passThrough === true && typeof message === 'string' && message !== '' ? message : null;
 }

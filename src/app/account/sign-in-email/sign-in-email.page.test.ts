@@ -65,15 +65,30 @@ describe('SignInEmailPage', () => {
     const screen = openScreen(SignInEmailPage);
     expect(screen.buttons('Create account with password')).toHaveLength(1);
 
-    kit.setQuery({
-      'sign-in': 'true',
-      err: 'It was not possible to sign you in. Please try again',
-    });
+    kit.setQuery({ 'sign-in': 'true', err: 'sign-in-failed' });
     screen.fixture.detectChanges();
     expect(screen.errorText()).toBe('It was not possible to sign you in. Please try again');
     screen.click(screen.buttons('Sign in with password')[0]);
     screen.click(screen.footerButton('Cancel'));
     expect(kit.nav.navigations).toEqual(['forward /sign-in-password?sign-in=true', 'root /start']);
+  });
+
+  it.each([
+    [
+      'link-used',
+      'This sign-in link has already been used or is not valid. Please ask for a new one below.',
+    ],
+    ['link-expired', 'This sign-in link has expired. Please ask for a new one below.'],
+    ['Your account is locked. Call +44 20 0000 0000 to unlock it.', ''],
+    ['constructor', ''],
+    ['', ''],
+  ])('shows for the error %j only a text of its own: %j', (err, shown) => {
+    const kit = setUpSignInScreen();
+    const screen = openScreen(SignInEmailPage);
+    kit.setQuery({ err });
+    screen.fixture.detectChanges();
+    expect(screen.errorText()).toBe(shown);
+    expect(screen.text()).not.toContain('Call +44');
   });
 
   it('opens the terms and the privacy policy in the in-app browser', () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonButton,
   IonButtons,
@@ -13,6 +13,7 @@ import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { SIGN_IN_ERROR_STATE_KEY, signInFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { EmailFieldComponent } from './email-field.component';
 import { FormField } from './form-field';
@@ -44,6 +45,7 @@ export class SignInEmailPage {
   private readonly auth = inject(AuthService);
   private readonly errors = inject(ErrorService);
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly signInMode = signal(false);
@@ -68,11 +70,17 @@ export class SignInEmailPage {
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((query) => {
         this.signInMode.set(query.get('sign-in') === 'true');
-        const err = query.get('err') ?? '';
-        this.errorText.set(err);
+        const err = signInFailureText(query.get('err'));
+        this.errorText.set(err === null ? '' : (this.backendTextOfNavigation() ?? err));
         // A failed completion brings the rider back here: the form, to ask for a new link.
-        if (err) this.sentTo.set(null);
+        if (err !== null) this.sentTo.set(null);
       });
+  }
+
+  /** A backend message that the app itself handed over with the navigation here. */
+  private backendTextOfNavigation(): string | null {
+    const text = this.router.currentNavigation()?.extras.state?.[SIGN_IN_ERROR_STATE_KEY];
+    return typeof text === 'string' && text.trim() !== '' ? text : null;
   }
 
   protected async sendLink(event?: Event): Promise<void> {

@@ -27,6 +27,9 @@ describe('password field', () => {
     ['!@#$%^', false, null],
     ['!@#$%a', true, null],
     ['secret', true, null],
+    ['  abc  ', false, 'Password must have at least 6 characters.'],
+    ['      ', false, 'Please enter a password of at least 6 characters'],
+    [' secret ', true, null],
   ])('%j: valid %s, message %j', (value, valid, message) => {
     expect(isPasswordValid(value)).toBe(valid);
     expect(passwordMessage(value)).toBe(message);
@@ -36,6 +39,7 @@ describe('password field', () => {
     expect(newPasswordMessage('abc', 'abcdef')).toBe('Password must have at least 6 characters.');
     expect(newPasswordMessage('abcdef', 'abcdeg')).toBe('Passwords do not match');
     expect(newPasswordMessage('abcdef', 'abcdef')).toBeNull();
+    expect(newPasswordMessage('abcdef ', 'abcdef')).toBeNull();
   });
 });
 

@@ -32,8 +32,12 @@ export function emailMessage(text: string): string | null {
   return isEmailAddress(text) ? null : EMAIL_MALFORMED_MESSAGE;
 }
 
+/**
+ * The screens send a password without surrounding spaces, so that is the password the rules
+ * judge: "  abc  " is three characters, not seven.
+ */
 export function isPasswordValid(text: string): boolean {
-  return PASSWORD_PATTERN.test(text);
+  return PASSWORD_PATTERN.test(text.trim());
 }
 
 /**
@@ -41,13 +45,17 @@ export function isPasswordValid(text: string): boolean {
  * that fails only the letter-or-digit rule: it stays invalid without a message.
  */
 export function passwordMessage(text: string): string | null {
-  if (text === '') return PASSWORD_EMPTY_MESSAGE;
-  return text.length < PASSWORD_MIN_LENGTH ? PASSWORD_SHORT_MESSAGE : null;
+  const sent = text.trim();
+  if (sent === '') return PASSWORD_EMPTY_MESSAGE;
+  return sent.length < PASSWORD_MIN_LENGTH ? PASSWORD_SHORT_MESSAGE : null;
 }
 
 /** The reset form's message under the repeated password, about the first password. */
 export function newPasswordMessage(password: string, repeated: string): string | null {
-  return passwordMessage(password) ?? (password !== repeated ? PASSWORD_MISMATCH_MESSAGE : null);
+  return (
+    passwordMessage(password) ??
+    (password.trim() !== repeated.trim() ? PASSWORD_MISMATCH_MESSAGE : null)
+  );
 }
 
 /**

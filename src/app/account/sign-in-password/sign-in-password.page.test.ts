@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { AuthFailure, AuthPort } from '../../backend/auth-port';
+import { LocalFaults } from '../../backend/local/local-faults';
 import { AuthService } from '../auth.service';
+import { UserService } from '../user.service';
 import { openScreen, setUpSignInScreen } from '../sign-in-email/sign-in-screen-harness';
 import { freshEmail } from '../testing/local-account-backend';
 import { SignInPasswordPage } from './sign-in-password.page';
@@ -15,6 +18,59 @@ function fill(screen: ReturnType<typeof openScreen>, email: string, password: st
 }
 
 describe('SignInPasswordPage', () => {
+  it.each([
+    ['sign-in', { 'sign-in': 'true' }, 'Sign in'],
+    ['create', {}, 'Create account'],
+  ])(
+    'in %s mode, completes a sign-up that stopped before the record and goes on to link Strava',
+    async (_, query, button) => {
+      const kit = setUpSignInScreen({ query });
+      const email = freshEmail();
+      TestBed.inject(LocalFaults).fail('createNewUserFromAuthedUser', 503, undefined, {
+        once: true,
+      });
+      await TestBed.inject(AuthService)
+        .createUserWithEmailPassword(email, 'secret-1')
+        .catch(() => undefined);
+      expect(await signedInEmail()).toBeNull();
+
+      const screen = openScreen(SignInPasswordPage);
+      fill(screen, email, 'secret-1');
+      screen.click(screen.footerButton(button));
+      await screen.until(() => kit.nav.navigations.length > 0);
+      expect(kit.nav.navigations).toEqual(['root /welcome/link-strava']);
+      const userId = (await TestBed.inject(AuthService).getIdTokenAndUserId()).userId;
+      expect((await TestBed.inject(UserService).getUser()).userId).toBe(userId);
+    },
+  );
+
+  it.each([
+    ['auth/user-disabled', 'This account has been disabled.'],
+    ['auth/too-many-requests', 'Too many attempts. Please wait a few minutes and try again.'],
+    [
+      'auth/network-request-failed',
+      'Could not reach the sign-in service. Please check your connection and try again.',
+    ],
+    ['auth/wrong-password', 'It was not possible to sign you in. Please try again'],
+  ])('says a refusal with %s in plain words', async (code, shown) => {
+    setUpSignInScreen({ query: { 'sign-in': 'true' } });
+    TestBed.inject(AuthPort).signInWithEmailAndPassword = async () => {
+      throw new AuthFailure(code);
+    };
+    const screen = openScreen(SignInPasswordPage);
+    fill(screen, freshEmail(), 'secret-1');
+    screen.submit();
+    await screen.until(() => screen.errorText() !== '');
+    expect(screen.errorText()).toBe(shown);
+  });
+
+  it('judges the password that is sent: spaces around it do not count', () => {
+    setUpSignInScreen({ query: { 'sign-in': 'true' } });
+    const screen = openScreen(SignInPasswordPage);
+    fill(screen, freshEmail(), '  abc  ');
+    expect(screen.footerButton('Sign in').disabled).toBe(true);
+  });
+
   it('creates an account, lands on the welcome screen and forgets the stored address', async () => {
     const kit = setUpSignInScreen();
     kit.storage.setItem('emailForSignInLink', 'earlier@example.com');

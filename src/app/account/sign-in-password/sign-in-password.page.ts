@@ -16,6 +16,7 @@ import { LocalStorageService } from '../../core/local-storage.service';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
+import { passwordFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { behindLoading } from '../sign-in-email/behind-loading';
 import { EmailFieldComponent } from '../sign-in-email/email-field.component';
@@ -108,14 +109,16 @@ export class SignInPasswordPage {
         const password = this.password.value().trim();
         if (this.signInMode) {
           await this.auth.signInWithEmailPassword(email, password);
-          await this.land('existing user');
+          await this.land(await this.recordAfterSignIn());
         } else {
-          await this.auth.createUserWithEmailPassword(email, password);
-          await this.land('created user');
+          const made = await this.auth.createUserWithEmailPassword(email, password);
+          await this.land(made.msg === 'created user' ? 'created user' : 'existing user');
         }
       });
     } catch (failure) {
-      this.errorText.set(this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT));
+      this.errorText.set(
+        passwordFailureText(failure) ?? this.errors.getErrorText(failure, SIGN_IN_FAILED_TEXT),
+      );
     } finally {
       this.busy = false;
     }
@@ -168,6 +171,25 @@ export class SignInPasswordPage {
 
   protected cancel(): void {
     void this.navCtrl.navigateRoot('/start');
+  }
+
+  /**
+   * A rider whose sign-up stopped before the record was made gets it now, and goes on to
+   * link Strava as a new rider would. Without a record the app could show them nothing, so a
+   * failure here signs them out again, back on this screen with the error.
+   */
+  private async recordAfterSignIn(): Promise<'created user' | 'existing user'> {
+    try {
+      const answer = await this.users.ensureRecord();
+      return answer.msg === 'created user' ? 'created user' : 'existing user';
+    } catch (failure) {
+      await this.auth
+        .logOut()
+        .catch((signOutFailure: unknown) =>
+          console.warn('Could not sign out after the record could not be made', signOutFailure),
+        );
+      throw failure;
+    }
   }
 
   private async land(result: 'created user' | 'existing user'): Promise<void> {

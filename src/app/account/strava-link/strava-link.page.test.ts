@@ -54,7 +54,9 @@ describe('StravaLinkPage', () => {
     expect(pages).toHaveLength(1);
     const consent = new URL(pages[0]);
     expect(consent.searchParams.get('scope')).toBe('read');
-    expect(consent.searchParams.get('state')).toBe('redirectToPath:/strava/starred-segments');
+    expect(consent.searchParams.get('state')).toMatch(
+      /^redirectToPath:\/strava\/starred-segments,nonce:[0-9a-f]{32}$/,
+    );
     expect(nav.navigations).toEqual([]);
   });
 

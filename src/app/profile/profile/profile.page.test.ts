@@ -177,7 +177,8 @@ describe('ProfilePage', () => {
   it('shows a loading row until the rider record arrives, then every row in order', () => {
     const page = open(null);
     expect(page.el.querySelector('app-loading-item')).not.toBeNull();
-    expect(page.headings()).toEqual([]);
+    // A record that never comes must not keep the rider from leaving.
+    expect(page.headings()).toEqual(['Log out']);
 
     page.users.user.next(RIDER);
     page.render();
@@ -360,19 +361,25 @@ describe('ProfilePage', () => {
   });
 
   describe('log out', () => {
-    it('clears the caches, signs out, waits for the signed-out state, then goes to the start', async () => {
-      const page = open();
-      page.row('Log out').click();
-      await vi.waitFor(() => expect(page.steps).toContain('dismiss overlay'));
-      expect(page.steps).toEqual([
-        'overlay Signing you out...',
-        'clear caches',
-        'sign out',
-        'dismiss overlay',
-      ]);
-      expect(page.nav.navigations).toEqual(['root /start']);
-      expect(page.users.signedIn.value).toBe(false);
-    });
+    it.each([
+      ['with the record', RIDER],
+      ['while the record never came', null],
+    ])(
+      '%s, clears the caches, signs out, waits for the signed-out state, then goes to the start',
+      async (_, user) => {
+        const page = open(user);
+        page.row('Log out').click();
+        await vi.waitFor(() => expect(page.steps).toContain('dismiss overlay'));
+        expect(page.steps).toEqual([
+          'overlay Signing you out...',
+          'clear caches',
+          'sign out',
+          'dismiss overlay',
+        ]);
+        expect(page.nav.navigations).toEqual(['root /start']);
+        expect(page.users.signedIn.value).toBe(false);
+      },
+    );
 
     it('only closes the overlay when a step fails', async () => {
       const page = open();
@@ -399,7 +406,7 @@ describe('ProfilePage', () => {
             'Are you sure you want to continue?',
           ],
           buttons: [
-            { text: 'Yes, delete!', result: 'yes' },
+            { text: 'Yes, delete!', result: 'yes', cssClass: 'color-medium' },
             { text: 'No, cancel', role: 'cancel', result: 'no' },
           ],
         },

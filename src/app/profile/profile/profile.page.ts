@@ -210,7 +210,7 @@ export class ProfilePage implements AfterViewInit {
           'Are you sure you want to continue?',
         ],
         [
-          { text: 'Yes, delete!', result: 'yes' },
+          { text: 'Yes, delete!', result: 'yes', cssClass: 'color-medium' },
           { text: 'No, cancel', role: 'cancel', result: 'no' },
         ],
       );
