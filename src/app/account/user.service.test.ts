@@ -16,7 +16,6 @@ import {
   FakePushPort,
   recordedExceptionsOf,
   freshEmail,
-  newestMailLink,
   provideLocalAccountBackend,
 } from './testing/local-account-backend';
 import type { UserRecord } from './user-record';
