@@ -7,6 +7,7 @@ import {
   newestMail,
   signUpWithEmailLink,
 } from './support/rider';
+import { Timings } from './support/timings';
 
 // The device stands at the local world's default centre, in London.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -64,11 +65,22 @@ test.use({ geolocation: HOME, permissions: ['geolocation'] });
 test('a new rider goes from signing up to deleting the account', async ({ page }) => {
   test.setTimeout(180_000);
 
+  const timings = new Timings('the local backend');
+  await timings.measure('page load to start screen', async () => {
+    await page.goto('/');
+    await expect(
+      activeScreen(page).getByText('Use the wind for faster segment times'),
+    ).toBeVisible();
+  });
+
   // Sign up by e-mail link and link Strava.
-  const email = await signUpWithEmailLink(page);
+  const email = await timings.measure('sign-up to Strava screen', () => signUpWithEmailLink(page));
   await shot(page, 'welcome');
-  await linkStrava(page);
-  await page.waitForURL('**/tabs/strava-starred-segs');
+  await timings.measure('consent to first ranked card', async () => {
+    await linkStrava(page);
+    await page.waitForURL('**/tabs/strava-starred-segs');
+    await expect(cards(page).first()).toBeVisible();
+  });
 
   // Ranked segments for the forecast's first hour.
   await expect(
@@ -78,8 +90,12 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await shot(page, 'segments');
 
   // Another hour, far enough ahead for the wind to have turned, re-ranks them.
-  await segmentsTab(page).locator('app-weather-strip-item').nth(12).click();
-  await expect.poll(() => cards(page).locator('.title').allTextContents()).not.toEqual(firstHour);
+  await timings.measure('hour tap to re-ordered list', async () => {
+    await segmentsTab(page).locator('app-weather-strip-item').nth(12).click();
+    await expect
+      .poll(() => cards(page).locator('.title').allTextContents(), { intervals: [50] })
+      .not.toEqual(firstHour);
+  });
   await expectRankedCards(page);
   await shot(page, 'another-hour');
 
@@ -234,4 +250,6 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await expect(
     activeScreen(page).getByText('It was not possible to sign you in. Please try again'),
   ).toBeVisible();
+
+  timings.print();
 });

@@ -44,6 +44,14 @@ const BASE: Policy = {
 export const LOCAL_POLICY: Policy = merge(BASE, { 'img-src': [OSM_TILES] });
 
 /**
+ * The emulators build: the local policy plus the real stack on loopback (the emulators, the
+ * functions host), whichever ports a run of the stack has taken.
+ */
+export const EMULATORS_POLICY: Policy = merge(LOCAL_POLICY, {
+  'connect-src': ['http://127.0.0.1:*'],
+});
+
+/**
  * Where the Maps JavaScript API's own code comes from: its bootstrap and services, and its
  * static dependencies (Google's list of Maps domains). Named hosts, never a wildcard: anyone
  * can publish files on a googleapis.com storage host, and a script from there would run here.

@@ -30,6 +30,8 @@ export interface Stack extends StackAddresses {
   readonly host: FunctionsHost;
   readonly fakeStrava: FakeStrava;
   readonly fakeWeather: FakeWeather;
+  /** Stops the Firestore emulator and starts a new one, empty, on the same port. */
+  restartFirestore(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -53,19 +55,18 @@ export async function startStack(
     );
   try {
     const rules = resolve(__dirname, '../firestore.rules');
+    const firestoreOptions = (port?: number) => ({
+      projectId: STACK_PROJECT_ID,
+      port,
+      rulesPath: existsSync(rules) ? rules : undefined,
+    });
     const track = <T extends { stop(): Promise<void> }>(p: Promise<T>) =>
       p.then((s) => {
         started.push(s);
         return s;
       });
     const [firestore, auth, strava, weather] = await Promise.all([
-      track<RunningProcess>(
-        startFirestoreEmulator({
-          projectId: STACK_PROJECT_ID,
-          port: ports.firestore,
-          rulesPath: existsSync(rules) ? rules : undefined,
-        }),
-      ),
+      track<RunningProcess>(startFirestoreEmulator(firestoreOptions(ports.firestore))),
       track<RunningProcess>(startAuthEmulator({ projectId: STACK_PROJECT_ID, port: ports.auth })),
       track(
         startFakeStrava({
@@ -77,6 +78,7 @@ export async function startStack(
       ),
       track(startFakeWeather({ port: ports.weather, key: STACK_WEATHER_KEY })),
     ]);
+    let firestoreNow = firestore;
     // The Admin SDK reads these when it starts, which is in the functions host below.
     process.env['GCLOUD_PROJECT'] = STACK_PROJECT_ID;
     process.env['FIRESTORE_EMULATOR_HOST'] = firestore.hostPort;
@@ -109,6 +111,12 @@ export async function startStack(
       host,
       fakeStrava: strava,
       fakeWeather: weather,
+      restartFirestore: async () => {
+        const at = started.indexOf(firestoreNow);
+        await firestoreNow.stop();
+        firestoreNow = await startFirestoreEmulator(firestoreOptions(firestore.port));
+        started[at] = firestoreNow;
+      },
       stop: stopAll,
     };
   } catch (error) {

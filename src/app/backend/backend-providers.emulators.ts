@@ -1,0 +1,27 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { HttpInterceptorFn } from '@angular/common/http';
+import { Routes } from '@angular/router';
+import { stackAddresses } from '../../environments/stack-addresses';
+import { AuthPort } from './auth-port';
+import { DocumentPort } from './document-port';
+import { FIREBASE_AUTH_OPTIONS, FirebaseAuthAdapter } from './firebase/firebase-auth';
+import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
+
+/**
+ * The emulators build: the deployment's adapters, with authentication on the Auth emulator
+ * (the documents find theirs in the settings). The session is kept as the app keeps it.
+ */
+export function provideBackend(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: FIREBASE_AUTH_OPTIONS,
+      useValue: { emulatorUrl: `http://${stackAddresses.auth}`, keepSession: true },
+    },
+    { provide: AuthPort, useClass: FirebaseAuthAdapter },
+    { provide: DocumentPort, useClass: FirebaseDocumentAdapter },
+  ]);
+}
+
+export const backendInterceptors: HttpInterceptorFn[] = [];
+
+export const backendRoutes: Routes = [];
