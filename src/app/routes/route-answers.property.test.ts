@@ -20,6 +20,7 @@ import {
 import { applyDistanceAwayToRoutes, getLatLons, getStartLatLon } from './route-points';
 import { RouteSegmentListService } from './route-segment-list.service';
 import { RouteService } from './route.service';
+import { MalformedAnswer } from '../backend/answer-checks';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
 const HERE: LatLon = { lat: 51.5, lon: -0.14 };
@@ -202,7 +203,7 @@ describe('the routes services over hostile answers', () => {
     );
   });
 
-  it('a route detail gives the segments in route order, without the entries that are no records', async () => {
+  it('a route detail without a list fails readably; one with a list gives its records in route order', async () => {
     const hostileDetail = fc.oneof(
       fc.record({ segments: hostileSegments }),
       fc.record({ segments: fc.oneof(fc.constant(null), fc.string()) }, { requiredKeys: [] }),
@@ -212,11 +213,15 @@ describe('the routes services over hostile answers', () => {
     await fc.assert(
       fc.asyncProperty(hostileDetail, fc.boolean(), async (detail, withPoints) => {
         const { lists } = setUp({ detail });
-        const segments = await lists.getRouteSegments(RIDER, 'route-1', withPoints ? line : null);
         const given = (detail as { segments?: unknown } | null)?.segments;
-        const records = Array.isArray(given) ? given.filter(isRecord) : [];
+        const loading = lists.getRouteSegments(RIDER, 'route-1', withPoints ? line : null);
+        if (!Array.isArray(given)) {
+          await expect(loading).rejects.toBeInstanceOf(MalformedAnswer);
+          return;
+        }
+        const segments = await loading;
         expect(segments.every(isRecord)).toBe(true);
-        expect(segments.length).toBeLessThanOrEqual(records.length);
+        expect(segments.length).toBeLessThanOrEqual(given.filter(isRecord).length);
       }),
       { numRuns: 60 },
     );

@@ -234,7 +234,8 @@ describe('applyOrderedLatLons', () => {
     expect(ordered).toEqual([later, off, earlier]);
     expect(ordered[0]).toBe(later);
     expect(later.routeOrder).toBe(10);
-    expect(idxs(later.routeLatLons as unknown as { idx: number }[])).toEqual([10, 11, 12, 13, 14]);
+    // Only the matched start and end: the saved list must stay small for long routes.
+    expect(idxs(later.routeLatLons as unknown as { idx: number }[])).toEqual([10, 14]);
     expect(earlier.routeOrder).toBe(2);
     expect(off).not.toHaveProperty('routeOrder');
     expect(off).not.toHaveProperty('routeLatLons');

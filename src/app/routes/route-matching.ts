@@ -51,8 +51,9 @@ export function getSegmentLatLonsFromRoute(
 }
 
 /**
- * Gives each segment its place on the route: `routeLatLons` and `routeOrder` (the position
- * of its matched start point) when the route passes it. The records themselves gain the
+ * Gives each segment its place on the route: `routeLatLons` (the matched start, then the
+ * matched end) and `routeOrder` (the position of its matched start point) when the route
+ * passes it. The records themselves gain the
  * fields; the list given back is a new one in the same order. Without route points there
  * is nothing to match against and the answer is null.
  */
@@ -70,11 +71,20 @@ export function applyOrderedLatLons<T extends Segment>(
     const [first] = covered;
     if (first) {
       const writable = segment as Record<string, unknown>;
-      writable['routeLatLons'] = covered;
+      // Only the matched ends are kept: every point between them copied into the saved
+      // list took a long route's document past the document store's size limit.
+      writable['routeLatLons'] = matchedEnds(covered as RouteLatLons);
       writable['routeOrder'] = first.idx;
     }
   }
   return ordered;
+}
+
+/** The matched start and the matched end of the points a segment covers. */
+function matchedEnds(covered: RouteLatLons): RouteLatLons {
+  const [first, ...rest] = covered;
+  const last = rest[rest.length - 1];
+  return last ? [first, last] : [first];
 }
 
 /** A new list by `routeOrder`, segments the route does not pass last; ties keep their order. */

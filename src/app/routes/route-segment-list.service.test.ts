@@ -3,6 +3,7 @@ import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 
 import { CfAccessService } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IDB_PLATFORM } from '../backend/idb-platform';
 import { IdbService } from '../backend/idb.service';
@@ -37,10 +38,13 @@ function segment(segmentId: number, from: number, to: number): Segment {
 class FakeCfAccess {
   readonly calls: string[] = [];
   failWith: unknown = null;
+  /** Given instead of the two segments when set. */
+  answer: unknown = undefined;
 
   async getStravaRouteDetail(routeId: string): Promise<RouteDetailResult> {
     this.calls.push(routeId);
     if (this.failWith) throw this.failWith;
+    if (this.answer !== undefined) return this.answer as RouteDetailResult;
     return { segments: [segment(11, 20, 24), segment(12, 2, 6)] };
   }
 }
@@ -64,6 +68,7 @@ function startApp(
       { provide: CfAccessService, useValue: backend },
       { provide: DocumentPort, useValue: docs },
       { provide: IDB_PLATFORM, useValue: device },
+      { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
     ],
   });
   return {
@@ -164,6 +169,135 @@ describe('RouteSegmentListService.getRouteSegments', () => {
     expect(app.backend.calls).toEqual(['rt-1']);
     expect(warn).toHaveBeenCalledWith('suppressed Err in watch', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+describe('RouteSegmentListService.getRouteSegments over details it cannot keep', () => {
+  it.each<[string, unknown]>([
+    ['none', null],
+    ['an empty text', ''],
+    ['an empty record', {}],
+    ['segments in no list', { segments: { 11: segment(11, 20, 24) } }],
+  ])('fails the call on %s and keeps nothing', async (_case, answer) => {
+    const app = startApp();
+    app.backend.answer = answer;
+
+    await expect(app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS)).rejects.toThrow(
+      "The backend's route detail could not be read",
+    );
+    expect(app.docs.writes).toEqual([]);
+    expect(await app.idb.getRouteSegmentList('rt-1')).toBeNull();
+  });
+
+  it.each<[string, unknown[]]>([
+    ['no segments', []],
+    [
+      'a segment without its start',
+      [segment(11, 20, 24), { ...segment(12, 2, 6), startLatlon: null }],
+    ],
+    ['a length that is no number', [{ ...segment(11, 20, 24), distance: 'long' }]],
+    ['an entry that is no segment', [segment(11, 20, 24), 'segment 12']],
+  ])(
+    'gives a detail with %s but saves nothing, so the next open asks again',
+    async (_case, segments) => {
+      const app = startApp();
+      app.backend.answer = { segments };
+
+      await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+      await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+
+      expect(app.docs.writes).toEqual([]);
+      expect(await app.idb.getRouteSegmentList('rt-1')).toBeNull();
+      expect(app.backend.calls).toHaveLength(2);
+    },
+  );
+
+  it('passes over a flawed list kept on the device and puts the saved one in its place', async () => {
+    const first = startApp();
+    await first.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    await first.idb.clearRouteSegmentLists();
+    await first.idb.addRouteSegmentList({ routeId: 'rt-1', userId: 'u1', segments: { 11: {} } });
+
+    const again = startApp(first.device, first.docs);
+    const segments = await again.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+
+    expect(again.backend.calls).toEqual([]);
+    expect(order(segments)).toEqual(['11', '12']);
+    const kept = await again.idb.getRouteSegmentList<RouteSegmentList>('rt-1');
+    expect(Object.keys(kept!.segments)).toEqual(['11', '12']);
+  });
+
+  it('replaces a flawed saved document whole, keeping none of its segments', async () => {
+    const app = startApp();
+    await app.docs.setDoc('routeSegmentLists/rt-1', {
+      routeSegmentListId: 'rt-1',
+      routeId: 'rt-1',
+      userId: 'u1',
+      segments: { 99: { name: 'broken' } },
+      dtCreated: new Date(),
+    });
+
+    await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+
+    expect(app.backend.calls).toEqual(['rt-1']);
+    const saved = app.docs.read('routeSegmentLists/rt-1') as { segments: object };
+    expect(Object.keys(saved.segments).sort()).toEqual(['11', '12']);
+  });
+});
+
+describe('the saved list of a long route', () => {
+  /** 20,000 points northwards, about 11 m apart: some 220 km. */
+  const LONG_ROUTE: LatLon[] = Array.from({ length: 20_000 }, (_, i) => ({
+    lat: 45 + i * 0.0001,
+    lon: 6 + (i % 2) * 0.00001,
+  }));
+  /** 100 segments of 380 points each (about 4 km), overlapping along it. */
+  const along = Array.from({ length: 100 }, (_, k): Segment => {
+    const from = k * 196;
+    return {
+      stravaId: 5000 + k,
+      segmentId: 5000 + k,
+      name: `Climb ${k}`,
+      startLatlon: LONG_ROUTE[from],
+      endLatlon: LONG_ROUTE[from + 380],
+      distance: 4200,
+      averageGrade: 4,
+      bearing: 0,
+    };
+  });
+
+  it('stays far below the document limit and keeps every segment in its place on the route', async () => {
+    const app = startApp();
+    app.backend.answer = { segments: along };
+
+    const segments = await app.lists.getRouteSegments(AUTH, 'rt-long', LONG_ROUTE);
+
+    const saved = app.docs.read('routeSegmentLists/rt-long');
+    // About 1.9 MB when every covered point was copied in.
+    expect(JSON.stringify(saved).length).toBeLessThan(100_000);
+    expect(segments.map((s) => s.routeOrder)).toEqual(along.map((_, k) => k * 196));
+    const again = startApp(app.device, app.docs);
+    const fromDevice = await again.lists.getRouteSegments(AUTH, 'rt-long', LONG_ROUTE);
+    expect(fromDevice.map((s) => s.routeOrder)).toEqual(along.map((_, k) => k * 196));
+  });
+
+  it('reads a list saved by an older version, with every covered point, as it was', async () => {
+    const app = startApp();
+    const covered = LONG_ROUTE.slice(10, 200).map((latLon, i) => ({ idx: 10 + i, latLon }));
+    await app.docs.setDoc('routeSegmentLists/rt-old', {
+      routeSegmentListId: 'rt-old',
+      routeId: 'rt-old',
+      userId: 'u1',
+      segments: { 5000: { ...along[0], routeOrder: 10, routeLatLons: covered } },
+      dtCreated: new Date(),
+      dtUpdated: null,
+    });
+
+    const segments = await app.lists.getRouteSegments(AUTH, 'rt-old', LONG_ROUTE);
+
+    expect(app.backend.calls).toEqual([]);
+    expect(segments[0].routeOrder).toBe(10);
+    expect(segments[0].routeLatLons).toHaveLength(190);
   });
 });
 

@@ -1,12 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, firstValueFrom, map, of, throwError } from 'rxjs';
 
+import { MalformedAnswer } from '../backend/answer-checks';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { IdbService } from '../backend/idb.service';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
+import { isWellFormedSegment } from '../segments/segment-answer';
+import { isUsableRouteDetail, isWellFormedRouteSegmentList } from './route-answer';
 import * as matching from './route-matching';
 import type { IndexedRoutePoint, RouteLatLons, RouteSegmentList } from './route-segment-list';
 
@@ -22,6 +26,7 @@ export class RouteSegmentListService {
   private readonly db = inject(DbService);
   private readonly idb = inject(IdbService);
   private readonly cfAccess = inject(CfAccessService);
+  private readonly logger = inject(ExceptionLoggerService);
 
   /** The rider's saved list for the route, or null while there is none. */
   watchRouteSegmentList$(
@@ -86,29 +91,45 @@ export class RouteSegmentListService {
   /**
    * The route's segments: from the device, else from the rider's saved document (copied to
    * the device), else from the backend. The backend's list is put in route order and saved
-   * to both; without route points it is given as it came and nothing is saved.
+   * to both when it holds segments and every one is whole; without route points it is given
+   * as it came and nothing is saved. A detail without a list of segments fails the call.
    */
   async getRouteSegments(
     auth: IdTokenUserId,
     routeId: string,
     routeLatLons: readonly LatLon[] | null | undefined,
   ): Promise<Segment[]> {
+    // A flawed list kept by an older version counts as none, and is put right below.
     const local = await this.idb.getRouteSegmentList<RouteSegmentList>(routeId);
-    if (local) return this.convertSegmentsDictToArray(local.segments);
+    if (isWellFormedRouteSegmentList(local, routeId))
+      return this.convertSegmentsDictToArray(local.segments);
 
     const saved = await this.getRouteSegmentList(routeId, auth.userId, true);
-    if (saved) {
-      await this.idb.addRouteSegmentList(saved);
+    if (isWellFormedRouteSegmentList(saved, routeId)) {
+      await this.idb.replaceRouteSegmentList(saved);
       return this.convertSegmentsDictToArray(saved.segments);
     }
 
-    const detail = await this.cfAccess.getStravaRouteDetail(routeId, auth);
+    const detail: unknown = await this.cfAccess.getStravaRouteDetail(routeId, auth);
+    if (!isUsableRouteDetail(detail)) {
+      const failure = new MalformedAnswer('getStravaRouteDetail', 'route detail');
+      void this.logger.error(failure, auth.userId, 'routeSegmentListService.getRouteSegments', {
+        routeId,
+      });
+      throw failure;
+    }
     // Entries that are no records cannot be shown or matched, and would spoil the saved list.
-    const segments = Array.isArray(detail?.segments)
-      ? detail.segments.filter((segment) => segment !== null && typeof segment === 'object')
-      : [];
+    const segments = detail.segments.filter(
+      (segment) => segment !== null && typeof segment === 'object',
+    );
     const ordered = this.applyOrderedLatLons(routeLatLons, segments);
     if (!ordered) return segments;
+    // Saved once, used for good: a list short of anything the backend sent is fetched again.
+    const whole =
+      ordered.length > 0 &&
+      ordered.length === detail.segments.length &&
+      ordered.every(isWellFormedSegment);
+    if (!whole) return ordered;
 
     const list: RouteSegmentList = {
       routeSegmentListId: routeId,
@@ -118,8 +139,10 @@ export class RouteSegmentListService {
       dtCreated: new Date(),
       dtUpdated: null,
     };
-    await this.db.updateDoc(COLLECTION, routeId, { ...list });
-    await this.idb.addRouteSegmentList(list);
+    // Over a flawed list saved earlier, an update: it replaces the segments field whole,
+    // where a merge would keep the flawed segments beside the new ones.
+    await this.db.updateDoc(COLLECTION, routeId, { ...list }, saved === null);
+    await this.idb.replaceRouteSegmentList(list);
     return ordered;
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { CfAccessService, StravaRoutesRequest } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
+import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
@@ -20,10 +21,13 @@ const AWAY = { lat: 51.6, lon: -0.12 };
 class FakeCfAccess {
   readonly calls: StravaRoutesRequest[] = [];
   failWith: unknown = null;
+  /** Given instead of a sound list when set. */
+  answer: unknown = undefined;
 
   async getStravaRoutes(request: StravaRoutesRequest): Promise<RoutesResult> {
     this.calls.push(request);
     if (this.failWith) throw this.failWith;
+    if (this.answer !== undefined) return this.answer as RoutesResult;
     return { routes: [routeFrom(`r${this.calls.length}`, HOME)], fetchedBy: 'backend' };
   }
 }
@@ -31,14 +35,25 @@ class FakeCfAccess {
 function setUp() {
   const backend = new FakeCfAccess();
   const docs = new MemoryDocumentPort();
+  const logged: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: CfAccessService, useValue: backend },
       { provide: DocumentPort, useValue: docs },
       provideFreshIdb(),
+      {
+        provide: ExceptionLoggerService,
+        useValue: { error: async (...args: unknown[]) => void logged.push(args) },
+      },
     ],
   });
-  return { routes: TestBed.inject(RouteService), idb: TestBed.inject(IdbService), backend, docs };
+  return {
+    routes: TestBed.inject(RouteService),
+    idb: TestBed.inject(IdbService),
+    backend,
+    docs,
+    logged,
+  };
 }
 
 const ids = (result: RoutesResult) => result.routes.map((route) => route.routeId);
@@ -81,6 +96,71 @@ describe('RouteService.getRoutes', () => {
 
     await expect(routes.getRoutes(AUTH, HOME, true)).rejects.toBe(failure);
     expect(ids((await idb.getRoutesResult())!)).toEqual(['r1']);
+  });
+});
+
+describe('RouteService.getRoutes over answers it cannot keep', () => {
+  it.each<[string, unknown]>([
+    ['none', null],
+    ['an empty text', ''],
+    ['an empty record', {}],
+    ['routes in no list', { routes: { r1: routeFrom('r1', HOME) } }],
+  ])('fails the call on %s, logs it, and keeps the stored list', async (_case, answer) => {
+    const { routes, backend, idb, logged } = setUp();
+    await routes.getRoutes(AUTH, HOME);
+    backend.answer = answer;
+
+    await expect(routes.getRoutes(AUTH, HOME, true)).rejects.toThrow(
+      "The backend's list of routes could not be read",
+    );
+    expect(logged).toEqual([[expect.any(Error), AUTH.userId, 'routeService.getRoutes']]);
+    expect(ids((await idb.getRoutesResult())!)).toEqual(['r1']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a route without an id', { ...routeFrom('r1', HOME), routeId: '' }],
+    ['a length that is no number', { ...routeFrom('r1', HOME), distance: Number.NaN }],
+    ['a line that is no text', { ...routeFrom('r1', HOME), map: { polyline: 7 } }],
+    ['an entry that is no route', null],
+  ])('shows a list with %s but asks again next time', async (_case, odd) => {
+    const { routes, backend, idb } = setUp();
+    backend.answer = { routes: [routeFrom('r0', HOME), odd] };
+
+    await routes.getRoutes(AUTH, HOME);
+    expect(await idb.getRoutesResult()).toBeNull();
+    await routes.getRoutes(AUTH, HOME);
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  describe('the age of the stored list', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 23, 8, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['23 hours later', new Date(2026, 11, 24, 7, 0), ['r1']],
+      ['a day later', new Date(2026, 11, 24, 8, 0), ['r2']],
+      ['with the clock set back a day', new Date(2026, 11, 22, 8, 0), ['r2']],
+    ])('a load %s gives the routes %s', async (_case, later, expected) => {
+      const { routes } = setUp();
+      await routes.getRoutes(AUTH, HOME);
+      vi.setSystemTime(later);
+
+      expect(ids(await routes.getRoutes(AUTH, HOME))).toEqual(expected);
+    });
+
+    it('keeps using a list stored before lists carried a fetch time, without the fetch time', async () => {
+      const { routes, backend, idb } = setUp();
+      await idb.replaceRoutesResult({ routes: [routeFrom('old', HOME)] });
+
+      const result = await routes.getRoutes(AUTH, null);
+
+      expect(backend.calls).toEqual([]);
+      expect(ids(result)).toEqual(['old']);
+      expect(result).not.toHaveProperty('fetchedAt');
+    });
   });
 });
 
