@@ -56,15 +56,22 @@ test.describe('linking Strava', () => {
     await page.waitForURL('**/tabs/strava-starred-segs');
   });
 
-  test('a return path that leaves the app is not followed', async ({ page, baseURL }) => {
+  test('a return with a state the app did not make is refused, path and all', async ({
+    page,
+    baseURL,
+  }) => {
     await signUpWithPassword(page);
     await page.goto(
       '/welcome/link-strava-complete?code=local-x&scope=read&state=redirectToPath:%2F%2Fevil.example',
     );
     const complete = activeScreen(page);
-    await expect(complete.getByText('Success 🙌')).toBeVisible();
-    await complete.getByRole('button', { name: 'Continue' }).click();
-    await page.waitForURL(`${baseURL}/tabs/strava-starred-segs`);
+    await expect(
+      complete.getByText('There was a problem completing the strava linking. Please try again.'),
+    ).toBeVisible();
+    await complete.getByRole('button', { name: 'Try again' }).click();
+    await page.waitForURL('**/local-strava/oauth/authorize**');
+    expect(new URL(page.url()).searchParams.get('state')).toMatch(/^redirectToPath:\/tabs,nonce:/);
+    expect(page.url().startsWith(baseURL!)).toBe(true);
   });
 
   test('skipping goes straight to the tabs', async ({ page }) => {
@@ -87,15 +94,18 @@ test.describe('linking Strava', () => {
         passThrough: true,
       }),
     );
-    await page.goto(
-      '/welcome/link-strava-complete?code=local-x&scope=read&state=redirectToPath:%2Ftabs%2Fprofile',
-    );
+    await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+    await page.waitForURL('**/local-strava/oauth/authorize**');
+    await page.getByRole('button', { name: 'Authorize' }).click();
+    await page.waitForURL('**/welcome/link-strava-complete**');
     const complete = activeScreen(page);
     await expect(complete.getByText('Strava did not answer in time.')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/strava-link-failed.png' });
 
     await complete.getByRole('button', { name: 'Try again' }).click();
     await page.waitForURL('**/local-strava/oauth/authorize**');
-    expect(new URL(page.url()).searchParams.get('state')).toBe('redirectToPath:/tabs/profile');
+    expect(new URL(page.url()).searchParams.get('state')).toMatch(
+      /^redirectToPath:\/strava\/starred-segments,nonce:[0-9a-f]{32}$/,
+    );
   });
 });
