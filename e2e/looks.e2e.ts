@@ -108,6 +108,44 @@ test.describe('light and dark looks', () => {
     expect(await look(page)).toBe('light');
   });
 
+  test('the Strava button of a segment card keeps its logo when hovered and when focused', async ({
+    page,
+  }) => {
+    await signUpWithPassword(page);
+    await linkStrava(page);
+    await page.waitForURL('**/tabs/strava-starred-segs');
+    const button = page.locator('app-segment-info .strava-btn').first();
+    await expect(button).toBeVisible();
+    const looks = () =>
+      button.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { image: style.backgroundImage, colour: style.backgroundColor };
+      });
+    const resting = await looks();
+    expect(resting.image).toContain('strava.svg');
+
+    await button.hover();
+    const hovered = await looks();
+    expect(hovered.colour).not.toBe(resting.colour);
+    expect(hovered.image).toBe(resting.image);
+    await button.screenshot({ path: 'e2e/screenshots/looks-strava-button-hovered.png' });
+
+    await page.mouse.move(0, 0);
+    // Reached by the keyboard, from the card's title just before it.
+    await button.evaluate((el) => {
+      const title = el.previousElementSibling as HTMLElement;
+      title.tabIndex = -1;
+      title.focus();
+    });
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    expect(await button.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    const focused = await looks();
+    expect(focused.colour).not.toBe(resting.colour);
+    expect(focused.image).toBe(resting.image);
+    await button.screenshot({ path: 'e2e/screenshots/looks-strava-button-focused.png' });
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     test(`every screen in the ${scheme} look`, async ({ page }) => {
       test.setTimeout(180_000);
