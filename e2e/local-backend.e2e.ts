@@ -1,5 +1,12 @@
 import { expect, test } from './support/fixtures';
-import { activeScreen, formButton, uniqueEmail } from './support/rider';
+import {
+  DEFAULT_PASSWORD,
+  activeScreen,
+  formButton,
+  signInWithPassword,
+  signUpWithPassword,
+  uniqueEmail,
+} from './support/rider';
 
 const consentQuery = (origin: string, state: string | null) => {
   const query = new URLSearchParams({
@@ -87,5 +94,29 @@ test.describe('the local backend pages', () => {
     await mail.getByRole('link', { name: 'Open the link' }).click();
     await page.waitForURL('**/sign-in-email-code?**');
     await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
+  });
+
+  test('signing out in one tab signs the other out, and signing in signs it in', async ({
+    page,
+    context,
+    appErrors,
+  }) => {
+    const email = await signUpWithPassword(page);
+    const other = await context.newPage();
+    other.on('console', (msg) => void (msg.type() === 'error' && appErrors.push(msg.text())));
+    other.on('pageerror', (err) => appErrors.push(`Uncaught in the other tab: ${err.message}`));
+    await other.goto('/tabs/profile');
+    await expect(other.locator('app-profile').getByText('Log out')).toBeVisible();
+
+    await page.goto('/tabs/profile');
+    await page.locator('app-profile').getByText('Log out').click();
+    await page.waitForURL('**/start');
+    // No reload in the other tab: its next screen is guarded by the state it heard of.
+    await other.locator('ion-tab-button[tab="routes"]').click();
+    await other.waitForURL('**/start');
+
+    await signInWithPassword(page, email, DEFAULT_PASSWORD);
+    await activeScreen(other).getByRole('button', { name: 'Sign In' }).first().click();
+    await other.waitForURL('**/tabs/**');
   });
 });

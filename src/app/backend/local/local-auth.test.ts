@@ -116,6 +116,30 @@ describe('LocalAuth', () => {
     expect(await firstValueFrom(loadPage(dbName).auth.user$)).toBeNull();
   });
 
+  it('shares signing in and signing out with the other tabs of the origin', async () => {
+    const dbName = freshDbName();
+    const [first, second] = [loadPage(dbName), loadPage(dbName)];
+    expect(await firstValueFrom(second.auth.user$)).toBeNull();
+
+    const email = freshEmail();
+    const user = await first.auth.createUserWithEmailAndPassword(email, 'saddle-up');
+    expect(await firstWhere(second.auth.user$, (u) => u !== null)).toEqual({
+      uid: user.uid,
+      email,
+    });
+    // The other tab's calls to the functions carry a token they accept.
+    const token = (await firstValueFrom(second.auth.idToken$))!;
+    expect(await first.auth.verifyIdToken(token)).toEqual({ uid: user.uid, email });
+
+    await first.auth.signOut();
+    expect(await firstWhere(second.auth.user$, (u) => u === null)).toBeNull();
+    expect(await firstValueFrom(second.auth.idToken$)).toBeNull();
+
+    // An account made in one tab signs in from the other.
+    await second.auth.signInWithEmailAndPassword(email, 'saddle-up');
+    expect((await firstWhere(first.auth.user$, (u) => u !== null))?.uid).toBe(user.uid);
+  });
+
   it('gives each new token watcher a token with time left, and ends every token after an hour', async () => {
     const clock = { now: Date.UTC(2026, 5, 1, 8) };
     const { auth } = loadPage(freshDbName(), clock);

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import {
   BehaviorSubject,
   Observable,
@@ -23,6 +23,7 @@ import {
   signInMailLink,
 } from './local-action-links';
 import {
+  LOCAL_AUTH_DB_NAME,
   LocalDatabase,
   type ActionCodeKind,
   type LocalAuthTables,
@@ -65,6 +66,9 @@ interface Session {
  * ID tokens stay valid until they expire, also after signing out, as the hosted
  * service's do: deleting an account signs out first and then calls the backend with
  * the token taken before. Deleting the account ends its tokens.
+ *
+ * Tabs of one origin share the sign-in, as the hosted service's do: each change is stored,
+ * then announced, and the other tabs read the stored state afresh.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalAuth extends AuthPort implements LocalAuthAdmin {
@@ -80,6 +84,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
   private readonly session = new BehaviorSubject<Session | null | undefined>(undefined);
   /** Every operation runs after the one before, so checks and writes never interleave. */
   private queue: Promise<unknown> = this.load();
+  private readonly otherTabs = openChannel(inject(LOCAL_AUTH_DB_NAME));
 
   private readonly session$ = this.session.pipe(
     filter((s): s is Session | null => s !== undefined),
@@ -103,6 +108,14 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     ),
     distinctUntilChanged(),
   );
+
+  constructor() {
+    super();
+    const tabs = this.otherTabs;
+    if (!tabs) return;
+    tabs.onmessage = () => void this.enqueue(() => this.load());
+    inject(DestroyRef).onDestroy(() => tabs.close());
+  }
 
   sendSignInLinkToEmail(email: string, settings: ActionCodeSettings): Promise<void> {
     return this.enqueue(async () => {
@@ -144,7 +157,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
       };
       this.codes.delete(code.code);
       this.accounts.set(account.uid, account);
-      await this.db.write(async (t) => {
+      await this.write(async (t) => {
         await t.actionCodes.delete(code.code);
         await t.accounts.put(account);
       });
@@ -164,7 +177,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
         createdAt: this.options.now(),
       };
       this.accounts.set(account.uid, account);
-      await this.db.write((t) => t.accounts.put(account));
+      await this.write((t) => t.accounts.put(account));
       return this.startSession(account);
     });
   }
@@ -222,7 +235,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
       };
       this.codes.delete(stored.code);
       this.accounts.set(updated.uid, updated);
-      await this.db.write(async (t) => {
+      await this.write(async (t) => {
         await t.actionCodes.delete(stored.code);
         await t.accounts.put(updated);
       });
@@ -232,7 +245,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
   signOut(): Promise<void> {
     return this.enqueue(async () => {
       if (!this.session.value) return;
-      await this.db.write((t) => t.session.clear());
+      await this.write((t) => t.session.clear());
       this.session.next(null);
     });
   }
@@ -259,7 +272,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
       this.accounts.delete(uid);
       tokens.forEach((t) => this.tokens.delete(t));
       codes.forEach((c) => this.codes.delete(c));
-      await this.db.write(async (t) => {
+      await this.write(async (t) => {
         await t.accounts.delete(uid);
         await t.tokens.bulkDelete(tokens);
         await t.actionCodes.bulkDelete(codes);
@@ -275,7 +288,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
       this.accounts.clear();
       this.codes.clear();
       this.tokens.clear();
-      await this.db.write(async (t) => {
+      await this.write(async (t) => {
         await Promise.all([
           t.accounts.clear(),
           t.actionCodes.clear(),
@@ -288,18 +301,33 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     });
   }
 
+  /** Takes in the stored state; at start-up, and again whenever another tab has changed it. */
   private async load(): Promise<void> {
     const now = this.options.now();
     const stored = await this.db.read(readAll, null);
+    // Without a database no other tab can have shared anything: keep what this page holds.
+    if (!stored && this.session.value !== undefined) return;
+    this.accounts.clear();
+    this.codes.clear();
+    this.tokens.clear();
     for (const account of stored?.accounts ?? []) this.accounts.set(account.uid, account);
     for (const code of stored?.codes ?? [])
       if (code.expiresAt > now) this.codes.set(code.code, code);
     for (const token of stored?.tokens ?? [])
       if (token.expiresAt > now) this.tokens.set(token.token, token);
     const session = stored?.session;
-    this.session.next(
-      session && this.accounts.has(session.uid) ? { uid: session.uid, token: session.token } : null,
-    );
+    const next =
+      session && this.accounts.has(session.uid) ? { uid: session.uid, token: session.token } : null;
+    const current = this.session.value;
+    if (current === undefined || current?.uid !== next?.uid || current?.token !== next?.token) {
+      this.session.next(next);
+    }
+  }
+
+  /** Stores a change in one transaction, then tells the other tabs to read it. */
+  private async write(work: (tables: LocalAuthTables) => Promise<unknown>): Promise<void> {
+    await this.db.write(work);
+    this.otherTabs?.postMessage('changed');
   }
 
   private userOf(uid: string): AuthUser | null {
@@ -325,7 +353,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
       expiresAt: this.options.now() + lifetimeMs,
     };
     this.codes.set(code.code, code);
-    await this.db.write((t) => t.actionCodes.put(code));
+    await this.write((t) => t.actionCodes.put(code));
     return code.code;
   }
 
@@ -357,7 +385,7 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     const expired = [...this.tokens.values()].filter((t) => t.expiresAt <= now).map((t) => t.token);
     expired.forEach((t) => this.tokens.delete(t));
     this.tokens.set(token.token, token);
-    await this.db.write(async (t) => {
+    await this.write(async (t) => {
       await t.tokens.bulkDelete(expired);
       await t.tokens.put(token);
       await t.session.put({ key: 'current', uid, token: token.token });
@@ -389,6 +417,10 @@ export class LocalAuth extends AuthPort implements LocalAuthAdmin {
     this.queue = done.catch(() => undefined);
     return done;
   }
+}
+
+function openChannel(dbName: string): BroadcastChannel | null {
+  return typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${dbName}:auth`) : null;
 }
 
 async function readAll(t: LocalAuthTables) {
