@@ -160,13 +160,14 @@ test.describe('the forecast when its function fails', () => {
     ['401', 401, HIDDEN_MSG],
     ['a pass-through message', 500, PASS_THROUGH],
   ] as const) {
-    test(`with ${name} the strip keeps waiting, the screens stay usable and a reload recovers`, async ({
+    test(`with ${name} the strip says so, the screens stay usable and a reload recovers`, async ({
       page,
       appErrors,
     }) => {
       await linkedRider(page, () => fail(page, 'getWeather', status, body));
       const strip = segmentsTab(page).locator('app-weather-strip');
-      await expect(strip.getByText('Loading weather information')).toBeVisible();
+      await expect(strip.getByText('The weather forecast could not be loaded.')).toBeVisible();
+      await expect(strip.getByRole('button', { name: 'Retry' })).toBeVisible();
       await expect(segmentsTab(page).getByText(HIDDEN_MSG.msg)).toHaveCount(0);
       await shot(page, `weather-${status}`);
       await expectTabsWork(page);
@@ -228,9 +229,7 @@ test.describe('the routes when their function fails', () => {
     await expect(routesTab(page).locator('.route-card').first()).toBeVisible({ timeout: 15_000 });
   });
 
-  test('a failed route detail leaves the route screen waiting for its segments, and the tabs work', async ({
-    page,
-  }) => {
+  test('a failed route detail says so on the route screen, and the tabs work', async ({ page }) => {
     await linkedRider(page);
     await openTab(page, 'Routes', '/tabs/routes');
     await fail(page, 'getStravaRouteDetail', 503);
@@ -239,7 +238,8 @@ test.describe('the routes when their function fails', () => {
     await firstRoute.click();
     await page.waitForURL('**/routes/*');
     const route = page.locator('app-route');
-    await expect(route.getByText('Loading segments')).toBeVisible();
+    await expect(route.getByText('The segments of this route could not be loaded.')).toBeVisible();
+    await expect(route.getByText('Loading segments')).toHaveCount(0);
     await expect.poll(() => calls(page, 'getStravaRouteDetail')).toBeGreaterThan(0);
     await shot(page, 'route-detail-503');
     await page.goBack();

@@ -11,6 +11,8 @@ describe('the re-sync wait', () => {
     ['with the device clock a day behind', NOW + 24 * HOUR, 12 * HOUR],
     ['a period and more after the last sync', NOW - 13 * HOUR, false],
   ])('%s is %s ms', (_, lastMs, wait) => {
-    expect(syncWaitMs({ userLocationId: 'u1', routesSync: lastMs }, 'routes', '12', NOW)).toBe(wait);
+    expect(syncWaitMs({ userLocationId: 'u1', routesSync: lastMs }, 'routes', '12', NOW)).toBe(
+      wait,
+    );
   });
 });
