@@ -20,8 +20,9 @@ const dist = process.env['E2E_DIST'] ?? 'dist/local';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // Those run on the real stack: playwright.stack.config.ts.
-  testIgnore: 'stack/**',
+  // Those run on the production build (playwright.production.config.ts) and on the real stack
+  // (playwright.stack.config.ts).
+  testIgnore: ['production/**', 'stack/**'],
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : undefined,
   retries: 0,

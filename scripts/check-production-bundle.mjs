@@ -1,9 +1,10 @@
 // Checks a finished production build before it ships: no code or data of the embedded local
-// backend, no secret, and a page that carries its Content-Security-Policy, manifest and
-// compile hints.
+// backend, no secret, a page that carries its Content-Security-Policy, manifest and compile
+// hints, and a service worker whose manifest matches the files.
 // Usage: node scripts/check-production-bundle.mjs [BUILD_FOLDER]   (default dist/production/browser)
 // The Firebase web API key and the Google Maps browser key are public identifiers by design
 // (each is restricted in its console), so they are not reported.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 
@@ -116,6 +117,22 @@ if (!index.includes('rel="manifest"') || !existsSync(join(folder, 'manifest.webm
   problems.push('index.html: no web app manifest');
 }
 
+// The service worker refuses a file whose hash differs from ngsw.json's, and with it the whole
+// version, so the manifest must be written after every step that rewrites the build.
+const workerManifest = join(folder, 'ngsw.json');
+if (!existsSync(workerManifest) || !existsSync(join(folder, 'offline-worker.js'))) {
+  problems.push('no service worker (ngsw.json, offline-worker.js)');
+} else {
+  const { hashTable } = JSON.parse(readFileSync(workerManifest, 'utf8'));
+  for (const [url, hash] of Object.entries(hashTable)) {
+    const file = join(folder, url);
+    if (!existsSync(file)) problems.push(`ngsw.json: ${url} is not in the build`);
+    else if (createHash('sha1').update(readFileSync(file)).digest('hex') !== hash) {
+      problems.push(`ngsw.json: the hash of ${url} is stale (ngsw-config was not the last step?)`);
+    }
+  }
+}
+
 if (problems.length > 0) {
   console.error(
     `The production build in ${folder} is not fit to ship:\n  ${problems.join('\n  ')}`,
@@ -123,5 +140,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP, manifest and compile hints in place.`,
+  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP, manifest, compile hints and service worker in place.`,
 );

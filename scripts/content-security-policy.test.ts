@@ -32,6 +32,8 @@ describe('the production policy', () => {
     );
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
     expect(policy['object-src']).toEqual(["'none'"]);
+    // The offline shell's service worker is registered from the page.
+    expect(policy['worker-src']).toContain("'self'");
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { UserService } from './account/user.service';
 import { AuthPort } from './backend/auth-port';
 import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideOfflineShell } from './shell/service-worker-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -32,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     // The root screen starts the first navigation itself, in a piece of work of its own.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideBackend(),
+    provideOfflineShell(),
     // The sign-in state is followed from the start, not from the first screen that asks. The
     // authentication service and the rider's record start in pieces of work of their own,
     // between the reading of the code and the root screen.
