@@ -4,6 +4,7 @@ import {
   EMPTY,
   Observable,
   catchError,
+  combineLatest,
   defer,
   distinctUntilChanged,
   filter,
@@ -24,7 +25,9 @@ import { CfAccessService } from '../backend/cf-access.service';
 import { DocData, DocumentPort } from '../backend/document-port';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { DbService } from '../backend/db.service';
 import { IdbService } from '../backend/idb.service';
+import { UserLocationService } from '../location/user-location.service';
 import { InputManagementService } from '../shell/input-management.service';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
@@ -54,6 +57,8 @@ export class UserService {
   private readonly idb = inject(IdbService);
   private readonly cf = inject(CfAccessService);
   private readonly push = inject(PushPort);
+  private readonly db = inject(DbService);
+  private readonly userLocations = inject(UserLocationService);
   // Asked for at use: the input management service itself follows the sign-in state here.
   private readonly injector = inject(Injector);
 
@@ -61,6 +66,8 @@ export class UserService {
   /** null until the authentication service first reports */
   private readonly signedIn = new BehaviorSubject<boolean | null>(null);
   private readonly user = new BehaviorSubject<UserRecord | null>(null);
+  /** Set by the clean-up before sign-out, until the sign-out has come through. */
+  private readonly signingOut = new BehaviorSubject(false);
 
   private readonly authedState$: Observable<boolean> = this.signedIn.pipe(
     filter((flag): flag is boolean => flag !== null),
@@ -79,12 +86,19 @@ export class UserService {
           // The id first, so a watcher woken by the flag finds it set.
           this.userId.next(uid);
           this.signedIn.next(uid !== null);
+          if (uid === null) this.signingOut.next(false);
         },
         error: (failure) => void this.logger.error(failure, null, 'userService.watchSignInState'),
       });
 
-    const record = this.watchUserId()
-      .pipe(switchMap((uid) => (uid === null ? of(null) : this.watchRecordOf(uid))))
+    // The record's listener ends before sign-out: the database would refuse it once the
+    // rider is gone, and that refusal would only reach the console.
+    const record = combineLatest([this.watchUserId(), this.signingOut])
+      .pipe(
+        switchMap(([uid, signingOut]) =>
+          uid === null || signingOut ? of(null) : this.watchRecordOf(uid),
+        ),
+      )
       .subscribe((next) => {
         if (next !== null || this.user.value !== null) this.user.next(next);
       });
@@ -187,6 +201,9 @@ export class UserService {
 
   /** Removes the push listeners and empties the four caches, all at once. */
   async doPreLogOutActions(): Promise<void> {
+    this.signingOut.next(true);
+    this.db.stopListeners();
+    this.userLocations.stopWatching();
     const results = await Promise.allSettled([
       this.removePushListeners(),
       attempt(() => this.idb.clearWeatherResponses()),

@@ -86,6 +86,29 @@ describe('DbService.getDoc$', () => {
     expect(port.listenerCount('routes/r1')).toBe(0);
   });
 
+  it('ends every listener at sign-out, keeps the last documents and forgets failures', async () => {
+    const { port, db } = setUp();
+    await port.setDoc('userROs/u1', { lastSync: 5 });
+    const watch = record(db.getDoc$('userROs', 'u1', 'userLocationId'));
+    const failing = record(db.getDoc$('routes', 'r1', 'routeId'));
+    await settle();
+    port.failListeners('routes/r1', new Error('permission-denied'));
+    await settle();
+    expect(failing.failure).toBeDefined();
+
+    db.stopListeners();
+    watch.subscription.unsubscribe();
+    expect(port.listenerCount('userROs/u1')).toBe(0);
+
+    // The same rider back: the last document at once, a fresh listener, no stale failure.
+    const again = record(db.getDoc$('userROs', 'u1', 'userLocationId'));
+    expect(again.seen[0]).toEqual({ lastSync: 5, userLocationId: 'u1' });
+    expect(port.listenerCount('userROs/u1')).toBe(1);
+    const route = record(db.getDoc$('routes', 'r1', 'routeId'));
+    expect(route.failure).toBeUndefined();
+    expect(port.listenerCount('routes/r1')).toBe(1);
+  });
+
   it.each(['', 'a/b', '..'])(
     'refuses the document id %j instead of reaching another path',
     async (id) => {

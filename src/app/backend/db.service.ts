@@ -14,6 +14,8 @@ export class DbService {
   private readonly cache = new Map<string, Map<string, BehaviorSubject<DocData | null>>>();
   /** collection → ids whose database listener is running (or has failed). */
   private readonly watchedIds = new Map<string, Set<string>>();
+  /** "<collection>/<id>" → the running database listener. */
+  private readonly listeners = new Map<string, Subscription>();
 
   /**
    * The cached watched value of one document: null until the document has been seen, then
@@ -86,6 +88,21 @@ export class DbService {
     return record;
   }
 
+  /**
+   * Ends every document listener, for the clean-up before sign-out: once the rider is gone
+   * the database refuses them, and a refusal would leave the cached value failed for good,
+   * so the same rider signing in again would never see the document. Cached documents stay;
+   * the next watch starts a listener of its own.
+   */
+  stopListeners(): void {
+    for (const listener of this.listeners.values()) listener.unsubscribe();
+    this.listeners.clear();
+    this.watchedIds.clear();
+    for (const byId of this.cache.values()) {
+      for (const [id, cached] of byId) if (cached.hasError) byId.delete(id);
+    }
+  }
+
   private cachedValue(collection: string, id: string): BehaviorSubject<DocData | null> {
     let byId = this.cache.get(collection);
     if (!byId) {
@@ -114,9 +131,10 @@ export class DbService {
     if (watched.has(id)) return;
     // Marked before the listener starts, so two demands never start two listeners.
     watched.add(id);
+    const path = `${collection}/${id}`;
     let stopped = false;
     let listener: Subscription | undefined = undefined;
-    listener = this.docs.watchDocData<DocData>(`${collection}/${id}`, idField).subscribe({
+    listener = this.docs.watchDocData<DocData>(path, idField).subscribe({
       next: (doc) => {
         const watchedNow = cached.observed;
         if (doc !== undefined) cached.next(doc);
@@ -124,6 +142,7 @@ export class DbService {
           stopped = true;
           listener?.unsubscribe();
           watched.delete(id);
+          if (this.listeners.get(path) === listener) this.listeners.delete(path);
         }
       },
       // The id stays in the list: the value stays failed and no new listener is started.
@@ -131,6 +150,7 @@ export class DbService {
     });
     // A port that delivers at once may have asked to stop before `listener` was set.
     if (stopped) listener.unsubscribe();
+    else this.listeners.set(path, listener);
   }
 }
 

@@ -84,6 +84,16 @@ export class UserLocationService {
     }
   }
 
+  /**
+   * Ends the query, for the clean-up before sign-out: the database refuses it once the rider
+   * is gone. The list is forgotten, so the next rider never sees it.
+   */
+  stopWatching(): void {
+    this.stopQuery();
+    this.locationsOf = null;
+    this.locations.next('pending');
+  }
+
   private startQuery(userId: string): void {
     // A query still waiting for its next delivery after its last watcher left is still live.
     if (this.query && this.queryFor === userId) return;
