@@ -256,6 +256,17 @@ describe('StravaStarredSegsPage', () => {
     expect(page.windSockNames()).toEqual(['Segment 2']);
   });
 
+  it('lists the segments unranked when the first hour has no wind', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+    await page.emitForecast(forecast([null, 180]));
+    expect(page.names()).toEqual(['Segment 1', 'Segment 2']);
+    await page.emitForecast(forecast([null, 180]), 1);
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
+  });
+
   it.each([
     ['no list', { code: 'starred', msg: null, radiusKm: 15, segments: 'none' }],
     ['no record', null],

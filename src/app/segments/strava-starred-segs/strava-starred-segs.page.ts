@@ -137,9 +137,16 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly unitSuffix = computed(
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
-  /** The ranked list, or without a forecast the segments in the backend's order. */
+  /** The chosen hour gives no wind to rank by. */
+  private readonly windless = computed(() => {
+    const event = this.forecastEvent();
+    if (!event) return false;
+    const towardsDeg = event.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
+    return typeof towardsDeg !== 'number' || !Number.isFinite(towardsDeg);
+  });
+  /** The ranked list, or with nothing to rank by the segments in the backend's order. */
   protected readonly listedSegments = computed(
-    () => this.rankedSegments() ?? (this.noForecast() ? this.segments() : null),
+    () => this.rankedSegments() ?? (this.noForecast() || this.windless() ? this.segments() : null),
   );
   protected readonly rankedCount = computed(() => this.listedSegments()?.length ?? 0);
   protected readonly shownSegments = computed(
