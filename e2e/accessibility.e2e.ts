@@ -132,7 +132,7 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
       test('the Segments tab, the picker and the Routes screens', async ({ page }) => {
         await linkedRider(page);
         await expectAccessible(page, 'the Segments tab', look);
-        await activeScreen(page).locator('ion-button.resync').click();
+        // The first load was a sync with Strava, so a re-sync now is too soon.
         await activeScreen(page).locator('ion-button.resync').click();
         await expect(page.locator('ion-modal').getByText('Please wait for re-sync')).toBeVisible();
         await expectAccessible(page, 'the re-sync wait dialog', look);

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
 import { linkStrava, signUpWithPassword } from './support/rider';
 
-// The demo routes of a rider with no stored location lie around the local world's default
-// centre in London, within a few kilometres of the world cell's centre.
+// A rider's demo routes lie around where the rider was when they were first listed, within
+// a few kilometres of that world cell's centre: here the cell at the centre of London.
 const CELL_CENTRE = { lat: 51.51, lon: -0.15 };
-// The device stands about 15 km north of that centre, so a 15 km filter keeps some routes
-// and drops others.
+const AT_CENTRE = { latitude: CELL_CENTRE.lat, longitude: CELL_CENTRE.lon };
+// Later the device stands about 15 km north of that centre, so a 15 km filter keeps some
+// routes and drops others.
 const DEVICE = { latitude: CELL_CENTRE.lat + 15 / 111.195, longitude: CELL_CENTRE.lon };
 
 interface LocalHooks {
@@ -112,12 +113,15 @@ async function openFilter(page: Page) {
 }
 
 test.describe('the routes screen, with the device 15 km from the routes', () => {
-  test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+  test.use({ geolocation: AT_CENTRE, permissions: ['geolocation'] });
 
   test('lists the routes shortest first with their distance away, and the filter narrows them', async ({
     page,
   }) => {
     await onRoutesTab(page);
+    await page.context().setGeolocation(DEVICE);
+    await page.reload();
+    await expect(rows(page).first()).toBeVisible();
     const stored = await cachedRoutes(page);
     const count = stored.length;
     expect(count).toBeGreaterThan(2);
@@ -184,11 +188,8 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     await onRoutesTab(page);
     const resync = routesScreen(page).getByRole('button', { name: 'RE-SYNC' });
     await expect(resync).toBeEnabled();
+    // The list's first load was the first sync with Strava.
     const before = await calls(page, 'getStravaRoutes');
-    await resync.click();
-    await expect.poll(() => calls(page, 'getStravaRoutes')).toBe(before + 1);
-    await expect(resync).toBeEnabled();
-
     await resync.click();
     const notice = page.locator('ion-modal').getByText('Please wait for re-sync');
     await expect(notice).toBeVisible();
@@ -197,7 +198,7 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     ).toBeVisible();
     await settled(page);
     await page.screenshot(shot('resync-notice'));
-    expect(await calls(page, 'getStravaRoutes')).toBe(before + 1);
+    expect(await calls(page, 'getStravaRoutes')).toBe(before);
     await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
     await expect(notice).toBeHidden();
   });

@@ -86,12 +86,9 @@ test.describe('the starred segments screen, with the device at home', () => {
     await linkedRider(page);
     await expectRanked(page);
     const refresh = screen(page).locator('ion-button.resync');
-    // The first re-sync is allowed and records the sync time.
+    // The first load fetched the list from Strava and recorded the sync time, so a re-sync
+    // is too soon already and the button is subdued.
     const loads = await calls(page, 'getStravaNearbyStarredSegs');
-    await refresh.click();
-    await expect.poll(() => calls(page, 'getStravaNearbyStarredSegs')).toBe(loads + 1);
-    await expectRanked(page);
-    // Too soon now, so the button turns subdued.
     await expect(refresh).toHaveClass(/ion-color-medium/);
 
     await refresh.click();
@@ -105,7 +102,7 @@ test.describe('the starred segments screen, with the device at home', () => {
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-wait.png' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBe(loads + 1);
+    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBe(loads);
   });
 
   test('opening the tab again at the same place on the same day makes no new backend call', async ({

@@ -41,6 +41,17 @@ function localMarkers() {
     const source = readFileSync(file, 'utf8');
     for (const [, selector] of source.matchAll(/selector:\s*'([^']+)'/g)) markers.push(selector);
   }
+  // The demo Strava's tokens, and texts of the server's handlers, which the local build runs
+  // in the browser and a production build must never carry.
+  markers.push('demo-access.', 'demo-refresh.', 'The demo world has no host');
+  const core = readFileSync('functions/src/core/handle-call.ts', 'utf8');
+  const coreTexts = [...core.matchAll(/FunctionError\(\d+, '([^']+)'/g)]
+    .map(([, text]) => text)
+    // The rider-facing ones, such as "Please sign in again.", the app may well say itself.
+    .filter((text) => /request|POST/.test(text));
+  if (coreTexts.length === 0)
+    throw new Error('No texts found in the server core: update this check');
+  markers.push(...coreTexts);
   // The demo world's route names and its street names of more than one word.
   const world = readFileSync(join(localFolder, 'functions/demo-world.ts'), 'utf8');
   for (const list of ['ROUTE_NAMES', 'STREETS']) {

@@ -8,7 +8,7 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
 import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
-import { LocalAuthAdmin, LocalDocumentAdmin } from './local/functions/local-function';
+import { LocalAuthAdmin } from './local/functions/local-function';
 import { LocalAuth } from './local/local-auth';
 import { LocalDocumentStore } from './local/local-documents';
 import { exposeLocalTestHooks } from './local/local-faults';
@@ -21,7 +21,6 @@ export function provideBackend(): EnvironmentProviders {
     { provide: AuthPort, useExisting: LocalAuth },
     { provide: LocalAuthAdmin, useExisting: LocalAuth },
     { provide: DocumentPort, useExisting: LocalDocumentStore },
-    { provide: LocalDocumentAdmin, useExisting: LocalDocumentStore },
     provideAppInitializer(() => {
       exposeLocalTestHooks();
       const world = inject(LocalWorld);

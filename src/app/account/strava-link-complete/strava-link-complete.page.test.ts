@@ -17,6 +17,7 @@ import {
 } from '../testing/local-account-backend';
 import { UserService } from '../user.service';
 import { StravaLinkCompletePage } from './strava-link-complete.page';
+import { DemoRiders } from '../../backend/local/functions/demo-riders';
 
 const FAILED = 'There was a problem completing the strava linking. Please try again.';
 const CONTEXT = 'strava-link-complete-page.completeStravaLink';
@@ -82,13 +83,16 @@ afterEach(() => {
   TestBed.inject(LocalFaults).resetCalls();
 });
 
+/** A code the demo Strava issued, as its consent page would hand out. */
+const stravaCode = () => new DemoRiders().issueCode();
+
 const tokenRequests = () =>
   TestBed.inject(LocalFaults).callCounts()['requestStravaAccessToken'] ?? 0;
 
 describe('StravaLinkCompletePage', () => {
   it('links Strava, says so, and continues to the path carried in the state', async () => {
     const screen = await land({
-      code: 'local-abc',
+      code: stravaCode(),
       scope: 'read,read_all',
       state: ownState('/tabs/routes?refresh=5'),
     });
@@ -108,7 +112,7 @@ describe('StravaLinkCompletePage', () => {
   });
 
   it.each([
-    ['no state', { code: 'local-abc', scope: 'read' }, NONCE],
+    ['no state', { code: stravaCode(), scope: 'read' }, NONCE],
     [
       'a state with another nonce',
       { code: 'attacker-code', state: 'redirectToPath:%2Ftabs%2Fprofile,nonce:f0e1' },
@@ -121,7 +125,7 @@ describe('StravaLinkCompletePage', () => {
     ],
     [
       'a state while no link was started here',
-      { code: 'local-abc', state: ownState('/tabs/profile') },
+      { code: stravaCode(), state: ownState('/tabs/profile') },
       null,
     ],
   ])(
@@ -139,7 +143,7 @@ describe('StravaLinkCompletePage', () => {
   );
 
   it('takes the kept nonce with the first return, so the same address again is refused', async () => {
-    const screen = await land({ code: 'local-abc', scope: 'read', state: ownState('/tabs') });
+    const screen = await land({ code: stravaCode(), scope: 'read', state: ownState('/tabs') });
     await screen.settled();
     expect(screen.text()).toContain('Success 🙌');
     expect(screen.session.getItem('stravaOAuthNonce')).toBeNull();
@@ -154,7 +158,7 @@ describe('StravaLinkCompletePage', () => {
   });
 
   it('drops the used code from the address in place, keeping the rest', async () => {
-    const screen = await land({ code: 'local-abc', scope: 'read', state: ownState('/tabs') });
+    const screen = await land({ code: stravaCode(), scope: 'read', state: ownState('/tabs') });
     await screen.settled();
     const address = new URL(screen.location.path(), 'http://app.example');
     expect(address.pathname).toBe('/welcome/link-strava-complete');
@@ -174,7 +178,7 @@ describe('StravaLinkCompletePage', () => {
     ['/%2F%2Fevil.example'],
   ])('treats a redirect path of %s as missing and continues to the tabs', async (path) => {
     const screen = await land({
-      code: 'local-abc',
+      code: stravaCode(),
       scope: 'read',
       state: ownState(path),
     });
@@ -221,7 +225,7 @@ describe('StravaLinkCompletePage', () => {
     'on a backend failure with %s, shows the right text and records it',
     async (_, body, shown) => {
       const screen = await land(
-        { code: 'local-abc', scope: 'read', state: ownState('/tabs') },
+        { code: stravaCode(), scope: 'read', state: ownState('/tabs') },
         body,
       );
       await screen.settled();

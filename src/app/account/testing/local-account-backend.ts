@@ -5,7 +5,7 @@ import { filter, firstValueFrom, of, timeout } from 'rxjs';
 import { AuthPort } from '../../backend/auth-port';
 import { DocumentPort } from '../../backend/document-port';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
-import { LocalAuthAdmin, LocalDocumentAdmin } from '../../backend/local/functions/local-function';
+import { LocalAuthAdmin } from '../../backend/local/functions/local-function';
 import { LOCAL_AUTH_OPTIONS, LocalAuth } from '../../backend/local/local-auth';
 import { LOCAL_AUTH_DB_NAME } from '../../backend/local/local-database';
 import { LOCAL_DOCUMENTS_DB_NAME, LocalDocumentStore } from '../../backend/local/local-documents';
@@ -67,7 +67,6 @@ export function provideLocalAccountBackend(options: LocalAccountBackendOptions =
       { provide: AuthPort, useExisting: LocalAuth },
       { provide: LocalAuthAdmin, useExisting: LocalAuth },
       { provide: DocumentPort, useExisting: LocalDocumentStore },
-      { provide: LocalDocumentAdmin, useExisting: LocalDocumentStore },
       { provide: LOCAL_AUTH_DB_NAME, useValue: `account-auth-${tag}` },
       { provide: LOCAL_DOCUMENTS_DB_NAME, useValue: `account-docs-${tag}` },
       {

@@ -28,6 +28,13 @@ export class ServerTimeMarker {
 
 export const SERVER_TIME = Object.freeze(new ServerTimeMarker());
 
+/** What `deleteField()` gives: in a merge write, removes its field. */
+export class DeleteFieldMarker {
+  private readonly kind = 'deleteField';
+}
+
+export const DELETE_FIELD = Object.freeze(new DeleteFieldMarker());
+
 const RESERVED_FIELD = /^__.*__$/;
 /** Tag of a timestamp as persisted; the reserved field name keeps it apart from any data. */
 const TIMESTAMP_TAG = '__timestamp__';
@@ -67,6 +74,7 @@ function convert(
   now: LocalTimestamp | null,
   inList: boolean,
   ancestors: readonly object[] = [],
+  merging = false,
 ): StoredValue | typeof OMIT {
   const at = where ? ` at "${where}"` : '';
   if (typeof value === 'object' && value !== null && ancestors.includes(value)) {
@@ -86,6 +94,11 @@ function convert(
     if (inList) throw invalid(`Server time cannot be stored inside a list${at}.`);
     return now;
   }
+  if (value instanceof DeleteFieldMarker) {
+    if (!merging || inList) throw invalid(`A field can only be deleted by a merge write${at}.`);
+    // Kept as the marker, for `mergeFields` to act on.
+    return value as unknown as StoredValue;
+  }
   if (value instanceof LocalTimestamp) return value;
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime()))
@@ -104,7 +117,14 @@ function convert(
     const inside = [...ancestors, value];
     for (const [name, item] of Object.entries(value)) {
       checkFieldName(name, where);
-      const converted = convert(item, where ? `${where}.${name}` : name, now, false, inside);
+      const converted = convert(
+        item,
+        where ? `${where}.${name}` : name,
+        now,
+        false,
+        inside,
+        merging,
+      );
       if (converted !== OMIT) map[name] = converted;
     }
     return map;
@@ -120,8 +140,8 @@ function requireFields(data: unknown): Record<string, unknown> {
 }
 
 /** Caller data in stored form, markers resolved to `now`; fails on what cannot be stored. */
-export function prepareFields(data: unknown, now: LocalTimestamp): StoredMap {
-  return convert(requireFields(data), '', now, false) as StoredMap;
+export function prepareFields(data: unknown, now: LocalTimestamp, merging = false): StoredMap {
+  return convert(requireFields(data), '', now, false, [], merging) as StoredMap;
 }
 
 /** A query's value in stored form, so that dates compare with stored timestamps. */
@@ -161,6 +181,10 @@ export function prepareUpdate(data: unknown, now: LocalTimestamp): [string[], St
 export function mergeFields(target: StoredMap | undefined, patch: StoredMap): StoredMap {
   const merged: StoredMap = { ...(target ?? {}) };
   for (const [name, value] of Object.entries(patch)) {
+    if ((value as unknown) instanceof DeleteFieldMarker) {
+      delete merged[name];
+      continue;
+    }
     const current = merged[name];
     merged[name] =
       isStoredMap(value) && Object.keys(value).length > 0

@@ -6,6 +6,7 @@ import { describeDocumentPortContract } from '../document-port.contract';
 import type { DocData, DocSnapshot } from '../document-port';
 import { LOCAL_DOCUMENTS_DB_NAME, LocalDocumentStore } from './local-documents';
 import { LocalTimestamp } from './local-timestamp';
+import { memoryStore } from './testing/local-testing';
 
 let databases = 0;
 
@@ -30,6 +31,7 @@ function record<T>(source: Observable<T>): { values: T[]; errors: unknown[]; sto
 }
 
 describeDocumentPortContract('LocalDocumentStore', () => makeStore());
+describeDocumentPortContract('LocalDocumentStore in memory', () => memoryStore());
 
 describe('LocalDocumentStore', () => {
   it('keeps documents and their timestamps across a reload', async () => {

@@ -27,11 +27,17 @@ import {
 } from './document-values';
 import { LocalTimestamp } from './local-timestamp';
 
-/** The IndexedDB database of the local documents; tests give each store its own. */
-export const LOCAL_DOCUMENTS_DB_NAME = new InjectionToken<string>('LOCAL_DOCUMENTS_DB_NAME', {
-  providedIn: 'root',
-  factory: () => 'ventaro-local-documents',
-});
+/**
+ * The IndexedDB database of the local documents; tests give each store its own, or null
+ * for a store held in memory only.
+ */
+export const LOCAL_DOCUMENTS_DB_NAME = new InjectionToken<string | null>(
+  'LOCAL_DOCUMENTS_DB_NAME',
+  {
+    providedIn: 'root',
+    factory: () => 'ventaro-local-documents',
+  },
+);
 
 interface StoredDocument {
   readonly path: string;
@@ -61,9 +67,21 @@ interface Listener {
   fail(error: unknown): void;
 }
 
+/** One write of a batch: `data` to store (merged with `merge`), or none to remove the document. */
+export interface LocalWrite {
+  readonly path: string;
+  readonly data?: DocData;
+  readonly merge?: boolean;
+}
+
 /** What one commit writes: fields to store, or undefined to remove the document. */
 type Writes = Map<DocumentAddress, StoredMap | undefined>;
 type Read = (address: DocumentAddress) => StoredMap | undefined;
+
+interface Query {
+  readonly collection: string;
+  matches(doc: StoredMap | undefined): boolean;
+}
 
 /**
  * The embedded local backend's documents. The whole set is held in memory (loaded once
@@ -119,28 +137,17 @@ export class LocalDocumentStore extends DocumentPort {
     idField: string,
   ): Observable<T[]> {
     return this.listen<T[]>((subscriber) => {
-      const collectionPath = parseCollectionPath(collection);
-      if (!Array.isArray(conditions)) {
-        throw new DocumentFailure('invalid-argument', 'Query conditions must be a list.');
-      }
-      const tests = conditions.map(({ field, value }) => {
-        fieldPathSegments(field);
-        return { field, value: prepareQueryValue(value, field) };
-      });
-      const matches = (doc: StoredMap | undefined): boolean =>
-        doc !== undefined &&
-        tests.every((test) => valuesEqual(fieldValue(doc, test.field), test.value));
+      const query = this.prepareQuery(collection, conditions);
       const result = (): T[] =>
-        [...(this.collections.get(collectionPath) ?? new Map<string, StoredMap>())]
-          .filter(([, doc]) => matches(doc))
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-          .map(([id, doc]) => ({ ...readFields(doc), [idField]: id }) as T);
+        this.matching(query).map(([id, doc]) => ({ ...readFields(doc), [idField]: id }) as T);
       return {
         start: () => subscriber.next(result()),
         deliver: (changes) => {
           if (
             changes.some(
-              (c) => c.collection === collectionPath && (matches(c.before) || matches(c.after)),
+              (c) =>
+                c.collection === query.collection &&
+                (query.matches(c.before) || query.matches(c.after)),
             )
           ) {
             subscriber.next(result());
@@ -152,8 +159,8 @@ export class LocalDocumentStore extends DocumentPort {
 
   async setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
     const address = parseDocumentPath(path);
-    const fields = prepareFields(data, this.now());
     const merge = options?.merge === true;
+    const fields = prepareFields(data, this.now(), merge);
     await this.commit(
       [address],
       (read) => new Map([[address, merge ? mergeFields(read(address), fields) : fields]]),
@@ -200,6 +207,65 @@ export class LocalDocumentStore extends DocumentPort {
     return fields && readFields(fields);
   }
 
+  /** One-off reads of several documents, in the order given. */
+  async getDocs(paths: readonly string[]): Promise<(DocData | undefined)[]> {
+    const addresses = paths.map((path) => parseDocumentPath(path));
+    await this.ready();
+    return addresses.map((address) => {
+      const fields = this.stored(address);
+      return fields && readFields(fields);
+    });
+  }
+
+  /** Stores a new document at `path`; false, writing nothing, when one is there already. */
+  async createDoc(path: string, data: DocData): Promise<boolean> {
+    const address = parseDocumentPath(path);
+    const fields = prepareFields(data, this.now());
+    let created = false;
+    await this.commit([address], (read) => {
+      created = read(address) === undefined;
+      return new Map(created ? [[address, fields]] : []);
+    });
+    return created;
+  }
+
+  /** Several writes, in order, stored together or not at all. */
+  async writeAll(writes: readonly LocalWrite[]): Promise<void> {
+    const now = this.now();
+    const planned = writes.map((write) => ({
+      address: parseDocumentPath(write.path),
+      merge: write.merge === true,
+      fields: write.data === undefined ? undefined : prepareFields(write.data, now, write.merge),
+    }));
+    await this.commit(
+      planned.map((write) => write.address),
+      (read) => {
+        // Keyed by path, so a later write of the batch builds on an earlier one.
+        const byPath = new Map<string, [DocumentAddress, StoredMap | undefined]>();
+        for (const { address, merge, fields } of planned) {
+          const before = byPath.has(address.path) ? byPath.get(address.path)![1] : read(address);
+          const after =
+            fields === undefined ? undefined : merge ? mergeFields(before, fields) : fields;
+          byPath.set(address.path, [address, after]);
+        }
+        return new Map(byPath.values());
+      },
+    );
+  }
+
+  /** A one-off query: the matching documents by id, at most `limit` of them. */
+  async queryDocs(
+    collection: string,
+    conditions: readonly WhereEquals[],
+    limit = Infinity,
+  ): Promise<{ id: string; data: DocData }[]> {
+    const query = this.prepareQuery(collection, conditions);
+    await this.ready();
+    return this.matching(query)
+      .slice(0, limit)
+      .map(([id, doc]) => ({ id, data: readFields(doc) }));
+  }
+
   /** Removes a document; nothing happens when it is missing. */
   async deleteDoc(path: string): Promise<void> {
     const address = parseDocumentPath(path);
@@ -212,6 +278,30 @@ export class LocalDocumentStore extends DocumentPort {
       'all',
       () => new Map(this.allAddresses().map((address) => [address, undefined])),
     );
+  }
+
+  private prepareQuery(collection: string, conditions: readonly WhereEquals[]): Query {
+    const collectionPath = parseCollectionPath(collection);
+    if (!Array.isArray(conditions)) {
+      throw new DocumentFailure('invalid-argument', 'Query conditions must be a list.');
+    }
+    const tests = conditions.map(({ field, value }) => {
+      fieldPathSegments(field);
+      return { field, value: prepareQueryValue(value, field) };
+    });
+    return {
+      collection: collectionPath,
+      matches: (doc) =>
+        doc !== undefined &&
+        tests.every((test) => valuesEqual(fieldValue(doc, test.field), test.value)),
+    };
+  }
+
+  /** The documents a query matches, by id. */
+  private matching(query: Query): [string, StoredMap][] {
+    return [...(this.collections.get(query.collection) ?? new Map<string, StoredMap>())]
+      .filter(([, doc]) => query.matches(doc))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
   private now(): LocalTimestamp {
@@ -246,6 +336,11 @@ export class LocalDocumentStore extends DocumentPort {
   }
 
   private async load(): Promise<void> {
+    if (this.dbName === null) {
+      this.memoryOnly = true;
+      this.loaded = true;
+      return;
+    }
     let rows: StoredDocument[];
     try {
       this.db ??= new LocalDocumentsDb(this.dbName);

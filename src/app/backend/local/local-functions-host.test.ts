@@ -7,24 +7,20 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
+import { FunctionError } from '@server-core/errors';
+import type { Operation } from '@server-core/ports';
 import { APP_SETTINGS } from '../../core/app-settings';
 import type { Settings } from '../../core/settings';
 import type { RoutesResult } from '../../routes/route';
 import type { RouteDetailResult } from '../../routes/route-detail';
 import { AuthPort } from '../auth-port';
 import { DocumentPort } from '../document-port';
-import { MemoryDocumentPort } from '../testing/memory-document-port';
-import {
-  LocalAuthAdmin,
-  LocalDocumentAdmin,
-  LocalFunction,
-  LocalFunctionError,
-} from './functions/local-function';
-import { localFunctions } from './functions/local-functions';
-import { FakeAuthAdmin } from './functions/testing/fake-auth-admin';
+import { DEMO_RIDERS, DemoRiders } from './functions/demo-riders';
+import { LocalAuthAdmin } from './functions/local-function';
 import { LOCAL_AUTH_OPTIONS, LocalAuth } from './local-auth';
 import { LOCAL_AUTH_DB_NAME } from './local-database';
 import { LOCAL_DOCUMENTS_DB_NAME, LocalDocumentStore } from './local-documents';
+import { FakeAuthAdmin, memoryStore } from './testing/local-testing';
 import { LocalFaults } from './local-faults';
 import {
   LocalCall,
@@ -33,21 +29,33 @@ import {
   localFunctionsInterceptor,
 } from './local-functions-host';
 
-let docs: MemoryDocumentPort;
+let docs: LocalDocumentStore;
 let auth: FakeAuthAdmin;
 let faults: LocalFaults;
+let riders: DemoRiders;
+/** Every write the store was asked for, refused ones too. */
+let writes: string[];
 
 beforeEach(() => {
   sessionStorage.clear();
-  docs = new MemoryDocumentPort();
+  docs = memoryStore();
+  writes = [];
+  for (const method of ['setDoc', 'createDoc', 'writeAll', 'deleteDoc'] as const) {
+    const original = docs[method].bind(docs) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(docs, method).mockImplementation((...args: unknown[]) => {
+      writes.push(method);
+      return original(...args) as never;
+    });
+  }
   auth = new FakeAuthAdmin();
   auth.issue('token-1', 'rider1');
   auth.issue('token-2', 'rider2');
   faults = new LocalFaults();
+  riders = new DemoRiders(null);
 });
 
-function deps(functions: Record<string, LocalFunction> = localFunctions): LocalHostDeps {
-  return { functions, auth, docs, docAdmin: docs, faults };
+function deps(operations?: Record<string, Operation>): LocalHostDeps {
+  return { operations, auth, docs, riders, stravaClientId: '00000', faults };
 }
 
 function post(
@@ -65,7 +73,7 @@ describe('answering a call', () => {
       status: 200,
       body: { msg: 'created user' },
     });
-    expect(docs.read('users/rider1')).toMatchObject({ email: 'rider1@example.com' });
+    expect(await docs.getDoc('users/rider1')).toMatchObject({ email: 'rider1@example.com' });
   });
 
   it.each<[string, string | null, unknown]>([
@@ -78,13 +86,13 @@ describe('answering a call', () => {
     const answer = await post('createNewUserFromAuthedUser', body, authorization);
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ msg: expect.any(String), passThrough: false });
-    expect(docs.writes).toEqual([]);
+    expect(writes).toEqual([]);
   });
 
   it('refuses an expired token with 401', async () => {
     auth.expire('token-1');
     expect((await post('createNewUserFromAuthedUser')).status).toBe(401);
-    expect(docs.writes).toEqual([]);
+    expect(writes).toEqual([]);
   });
 
   it.each(['noSuchFunction', 'toString', '__proto__', 'getWeather/extra', ''])(
@@ -104,7 +112,7 @@ describe('answering a call', () => {
   ])('refuses %s as the body with 400', async (_, body) => {
     const answer = await post('createNewUserFromAuthedUser', body);
     expect(answer.status).toBe(400);
-    expect(docs.writes).toEqual([]);
+    expect(writes).toEqual([]);
   });
 
   it('takes a body sent as JSON text', async () => {
@@ -134,7 +142,7 @@ describe('answering a call', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = deps({
       refused: async () => {
-        throw new LocalFunctionError(409, { msg: 'Already done.', passThrough: true });
+        throw new FunctionError(409, 'Already done.', true);
       },
       broken: async () => {
         throw new TypeError('x is undefined');
@@ -155,6 +163,9 @@ describe('answering a call', () => {
   });
 });
 
+// The forecast is for a place; without one the server asks for a location first.
+const AT_HOME = { userId: 'rider1', lat: 51.5, lon: -0.14 };
+
 describe('injected faults', () => {
   it('fail a function once, or until cleared, without running it', async () => {
     faults.fail(
@@ -167,14 +178,14 @@ describe('injected faults', () => {
       status: 503,
       body: { msg: 'Down for a moment', passThrough: true },
     });
-    expect(docs.writes).toEqual([]);
+    expect(writes).toEqual([]);
     expect((await post('createNewUserFromAuthedUser')).status).toBe(200);
 
     faults.fail('getWeather', 500);
-    expect((await post('getWeather')).status).toBe(500);
-    expect((await post('getWeather')).status).toBe(500);
+    expect((await post('getWeather', AT_HOME)).status).toBe(500);
+    expect((await post('getWeather', AT_HOME)).status).toBe(500);
     faults.clear('getWeather');
-    expect((await post('getWeather')).status).toBe(200);
+    expect((await post('getWeather', AT_HOME)).status).toBe(200);
   });
 
   it('make a function answer late', async () => {
@@ -182,7 +193,7 @@ describe('injected faults', () => {
     try {
       faults.delay('getWeather', 2000);
       let answered = false;
-      const answer = post('getWeather').then((a) => {
+      const answer = post('getWeather', AT_HOME).then((a) => {
         answered = true;
         return a;
       });
@@ -196,8 +207,8 @@ describe('injected faults', () => {
   });
 
   it('count every call of a function, refused ones too', async () => {
-    await post('getWeather');
-    await post('getWeather', { userId: 'rider1' }, null);
+    await post('getWeather', AT_HOME);
+    await post('getWeather', AT_HOME, null);
     await post('createNewUserFromAuthedUser');
     expect(faults.callCounts()).toEqual({ getWeather: 2, createNewUserFromAuthedUser: 1 });
   });
@@ -212,10 +223,16 @@ describe('the interceptor', () => {
       providers: [
         provideHttpClient(withInterceptors([localFunctionsInterceptor])),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { functions: { functionsDomain: ROOT } } as Settings },
+        {
+          provide: APP_SETTINGS,
+          useValue: {
+            functions: { functionsDomain: ROOT },
+            strava: { clientId: '00000' },
+          } as Settings,
+        },
         { provide: LocalAuthAdmin, useValue: auth },
-        { provide: DocumentPort, useValue: docs },
-        { provide: LocalDocumentAdmin, useValue: docs },
+        { provide: LocalDocumentStore, useValue: docs },
+        { provide: DEMO_RIDERS, useValue: riders },
       ],
     });
     http = TestBed.inject(HttpClient);
@@ -230,7 +247,7 @@ describe('the interceptor', () => {
       { headers },
     );
     await Promise.resolve();
-    expect(docs.writes).toEqual([]);
+    expect(writes).toEqual([]);
     expect(await firstValueFrom(request)).toEqual({ msg: 'created user' });
   });
 
@@ -274,7 +291,7 @@ describe('with the real local authentication and documents', () => {
         { provide: AuthPort, useExisting: LocalAuth },
         { provide: LocalAuthAdmin, useExisting: LocalAuth },
         { provide: DocumentPort, useExisting: LocalDocumentStore },
-        { provide: LocalDocumentAdmin, useExisting: LocalDocumentStore },
+        { provide: DEMO_RIDERS, useValue: riders },
       ],
     });
     const http = TestBed.inject(HttpClient);
@@ -294,7 +311,10 @@ describe('with the real local authentication and documents', () => {
       );
 
     expect(await post('createNewUserFromAuthedUser')).toEqual({ msg: 'created user' });
-    await post('requestStravaAccessToken', { authCode: 'local-1234', scopes: 'read,read_all' });
+    await post('requestStravaAccessToken', {
+      authCode: riders.issueCode(),
+      scopes: 'read,read_all',
+    });
     await post('setUserLocation', {
       latLon: { lat: 52.37, lon: 4.9 },
       locationName: 'Last location',

@@ -1,16 +1,19 @@
 import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { defer, mergeMap, of, throwError } from 'rxjs';
+import { buildConfig } from '@server-core/config';
+import { handleCall } from '@server-core/handle-call';
+import { OPERATIONS } from '@server-core/operations';
+import type { Body, Deps, Logger, Operation } from '@server-core/ports';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { DocumentPort } from '../document-port';
-import {
-  LocalAuthAdmin,
-  LocalDocumentAdmin,
-  LocalFunction,
-  LocalFunctionError,
-} from './functions/local-function';
-import { localFunctions } from './functions/local-functions';
+import type { LatLon } from '../../location/lat-lon';
+import { DEMO_RIDERS, type DemoRiders } from './functions/demo-riders';
+import { DEMO_OPENWEATHER_ORIGIN, DEMO_STRAVA_ORIGIN, demoFetch } from './functions/demo-upstream';
+import { DEFAULT_HOME, worldKeyAt } from './functions/demo-world';
+import { LocalAuthAdmin } from './functions/local-function';
+import { LocalDocumentStore } from './local-documents';
 import { FaultSource, LocalFaults } from './local-faults';
+import { LocalServerStore } from './local-server-store';
 
 /** One POST to the functions root, as the host receives it. */
 export interface LocalCall {
@@ -28,13 +31,19 @@ export interface LocalAnswer {
 }
 
 export interface LocalHostDeps {
-  readonly functions: Readonly<Record<string, LocalFunction>>;
+  /** The server's own operations unless a test gives others. */
+  readonly operations?: Readonly<Record<string, Operation>>;
   readonly auth: LocalAuthAdmin;
-  readonly docs: DocumentPort;
-  readonly docAdmin: LocalDocumentAdmin;
+  readonly docs: LocalDocumentStore;
+  readonly riders: DemoRiders;
+  /** The Strava client id the app sends riders to the consent page with. */
+  readonly stravaClientId: string;
   readonly faults?: FaultSource;
   readonly now?: () => Date;
 }
+
+// The demo Strava checks the secret as Strava does; it guards nothing here.
+const DEMO_CLIENT_SECRET = 'demo';
 
 const refusal = (status: number, msg: string): LocalAnswer => ({
   status,
@@ -44,14 +53,15 @@ const refusal = (status: number, msg: string): LocalAnswer => ({
 /**
  * Answers one call as the hosted functions host would: unknown names 404; a missing,
  * unknown or expired token, or one that is not the token of the body's `userId`, 401; a
- * body that is not a JSON object 400. Refused calls run nothing. The function gets a copy
- * of the body and the caller a copy of the result.
+ * body that is not a JSON object 400. Refused calls run nothing. The rest runs the
+ * server's own handler for the name, over the local documents and the demo world.
  */
 export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Promise<LocalAnswer> {
   // Like a network: never inside the caller's own turn.
   await Promise.resolve();
-  const fn = Object.hasOwn(deps.functions, call.name) ? deps.functions[call.name] : undefined;
-  if (fn === undefined) return refusal(404, `There is no function "${call.name}".`);
+  const operations: Readonly<Record<string, Operation>> = deps.operations ?? OPERATIONS;
+  const operation = Object.hasOwn(operations, call.name) ? operations[call.name] : undefined;
+  if (operation === undefined) return refusal(404, `There is no function "${call.name}".`);
 
   deps.faults?.countCall(call.name);
   const plan = deps.faults?.take(call.name) ?? { delayMs: 0, failure: null };
@@ -69,22 +79,95 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
   if (body['userId'] !== holder.uid)
     return refusal(401, 'The sign-in token does not belong to this user.');
 
-  try {
-    const result = await fn(body, {
-      uid: holder.uid,
-      email: holder.email,
-      docs: deps.docs,
-      deleteDoc: (path) => deps.docAdmin.deleteDoc(path),
-      deleteAuthUser: (uid) => deps.auth.deleteUser(uid),
-      now: deps.now ?? (() => new Date()),
-    });
-    return { status: 200, body: jsonCopy(result ?? null) };
-  } catch (error) {
-    if (error instanceof LocalFunctionError)
-      return { status: error.status, body: jsonCopy(error.body) };
-    console.error(`local function ${call.name} failed`, error);
-    return refusal(500, 'Something went wrong in the local backend.');
+  const now = deps.now ?? (() => new Date());
+  const store = new LocalServerStore(deps.docs);
+  const at = await riderLocation(holder.uid, body, store, deps.riders);
+  if (call.name === 'getStravaNearbyStarredSegs') {
+    await followRider(holder.uid, at, store, deps.riders);
   }
+  const server: Deps = {
+    store,
+    clock: { now },
+    auth: deps.auth,
+    fetch: demoFetch({
+      uid: holder.uid,
+      at,
+      now,
+      riders: deps.riders,
+      client: { id: deps.stravaClientId, secret: DEMO_CLIENT_SECRET },
+    }),
+    config: buildConfig({
+      STRAVA_CLIENT_ID: deps.stravaClientId,
+      STRAVA_CLIENT_SECRET: DEMO_CLIENT_SECRET,
+      STRAVA_API_BASE: `${DEMO_STRAVA_ORIGIN}/api/v3`,
+      STRAVA_OAUTH_BASE: `${DEMO_STRAVA_ORIGIN}/oauth`,
+      OPENWEATHER_API_KEY: 'demo',
+      OPENWEATHER_BASE: DEMO_OPENWEATHER_ORIGIN,
+    }),
+    log: consoleLog,
+  };
+  const answer = await handleCall(
+    operation,
+    { method: 'POST', headers: { authorization: call.authorization ?? undefined }, body },
+    server,
+  );
+  return { status: answer.status, body: jsonCopy(answer.body ?? null) };
+}
+
+const consoleLog: Logger = {
+  warn: (message, detail) => console.warn(`local server: ${message}`, detail ?? ''),
+  error: (message, detail) => console.error(`local server: ${message}`, detail ?? ''),
+};
+
+/**
+ * Where the rider is as far as the demo world knows: the place this call carries, else
+ * the last place any call carried, else the stored "last" location, else the map picker's
+ * default centre. A place the call carries is remembered.
+ */
+async function riderLocation(
+  uid: string,
+  body: Body,
+  store: LocalServerStore,
+  riders: DemoRiders,
+): Promise<LatLon> {
+  const carried = latLonOf(body) ?? latLonOf(body['latLon']);
+  if (carried !== null) {
+    riders.noteSeenAt(uid, carried);
+    return carried;
+  }
+  return (
+    riders.lastSeenAt(uid) ?? latLonOf(await store.get(`userLocations/${uid}_last`)) ?? DEFAULT_HOME
+  );
+}
+
+/**
+ * The demo athlete has starred segments wherever the rider goes: once the rider is in
+ * another world than the one of the starred list the server keeps, that list is due for
+ * a fetch, as after the rider starred segments there.
+ */
+async function followRider(
+  uid: string,
+  at: LatLon,
+  store: LocalServerStore,
+  riders: DemoRiders,
+): Promise<void> {
+  const listed = riders.starredWorldOf(uid);
+  if (listed === undefined || listed === worldKeyAt(at)) return;
+  const path = `stravaTokens/${uid}`;
+  if ((await store.get(path)) !== undefined) {
+    await store.set(path, { starredFetchedAt: null }, { merge: true });
+  }
+}
+
+function latLonOf(value: unknown): LatLon | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { lat, lon } = value as Record<string, unknown>;
+  return typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180
+    ? { lat, lon }
+    : null;
 }
 
 /** The body as a fresh plain object, or null when it is not a JSON object. */
@@ -116,14 +199,15 @@ function jsonCopy(value: unknown): unknown {
  * (installed with `withInterceptors`). Every other request goes on to the network.
  */
 export const localFunctionsInterceptor: HttpInterceptorFn = (req, next) => {
+  const settings = inject(APP_SETTINGS);
   // The functions client drops trailing slashes from the root; so must we.
-  const root = `${inject(APP_SETTINGS).functions.functionsDomain.replace(/\/+$/, '')}/`;
+  const root = `${settings.functions.functionsDomain.replace(/\/+$/, '')}/`;
   if (req.method !== 'POST' || !req.url.startsWith(root)) return next(req);
   const deps: LocalHostDeps = {
-    functions: localFunctions,
     auth: inject(LocalAuthAdmin),
-    docs: inject(DocumentPort),
-    docAdmin: inject(LocalDocumentAdmin),
+    docs: inject(LocalDocumentStore),
+    riders: inject(DEMO_RIDERS),
+    stravaClientId: settings.strava.clientId,
     faults: inject(LocalFaults),
   };
   const call: LocalCall = {
@@ -161,7 +245,9 @@ function statusText(status: number): string {
     401: 'Unauthorized',
     403: 'Forbidden',
     404: 'Not Found',
+    429: 'Too Many Requests',
     500: 'Internal Server Error',
+    502: 'Bad Gateway',
     503: 'Service Unavailable',
   };
   return texts[status] ?? 'Error';

@@ -56,7 +56,8 @@ export interface MemoryDocumentPortOptions {
 /**
  * An in-memory document database for tests, with the hosted one's habits: merge writes
  * merge nested maps key by key, updates of missing documents fail, server-time markers
- * become timestamps, undefined and custom-class values are refused, reads are copies and
+ * become timestamps, undefined fields are left out, undefined in lists and custom-class
+ * values are refused, reads are copies and
  * listeners deliver asynchronously at once and on every change.
  */
 export class MemoryDocumentPort extends DocumentPort {
@@ -298,7 +299,8 @@ export class MemoryDocumentPort extends DocumentPort {
     }
     const stored: DocData = {};
     for (const [key, v] of Object.entries(value)) {
-      stored[key] = this.toStoredValue(v, at ? `${at}.${key}` : key);
+      // Fields left undefined are left out, as the hosted adapter is set up to do.
+      if (v !== undefined) stored[key] = this.toStoredValue(v, at ? `${at}.${key}` : key);
     }
     return stored;
   }

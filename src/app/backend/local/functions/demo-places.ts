@@ -1,5 +1,5 @@
+import { distanceKm } from '@server-core/geo';
 import type { LatLon } from '../../../location/lat-lon';
-import { distanceM } from './earth';
 import { SeededRandom } from './seeded-random';
 
 interface KnownPlace {
@@ -60,7 +60,7 @@ export interface DemoPlace {
 
 /** The place at a point: a known place nearby, else a made-up village on solar time. */
 export function demoPlace(at: LatLon, when: Date): DemoPlace {
-  const known = KNOWN_PLACES.find((p) => distanceM(at, p) <= KNOWN_PLACE_RADIUS_M);
+  const known = KNOWN_PLACES.find((p) => distanceKm(at, p) * 1000 <= KNOWN_PLACE_RADIUS_M);
   if (known) {
     const offset = zoneOffsetSeconds(known.timeZone, when);
     if (offset !== null) return { name: known.name, utcOffsetSeconds: offset };

@@ -4,7 +4,7 @@ import { distance as turfDistance } from '@turf/distance';
 import type { LatLon } from '../../../location/lat-lon';
 import type { Segment } from '../../../segments/segment';
 import { demoForecast } from './demo-forecast';
-import { DEFAULT_HOME, demoRouteSegments, demoRoutes, demoStarredSegments } from './demo-world';
+import { DEFAULT_HOME, demoRouteById, demoRoutes, demoStarredSegments } from './demo-world';
 import { encodePolyline } from './polyline-encoder';
 
 const metres = (a: LatLon, b: LatLon) =>
@@ -99,40 +99,30 @@ describe('the starred segments of the demo world', () => {
 });
 
 describe('the routes of the demo world', () => {
-  it.each(PLACES)(
-    'near %s are a handful of loops from close by, some private, with their pictures',
-    (_, home) => {
-      const routes = demoRoutes('rider1', home).map((r) => r.route);
-      expect(routes.length).toBeGreaterThanOrEqual(6);
-      expect(routes.length).toBeLessThanOrEqual(8);
-      expect(routes.some((r) => r.private) && routes.some((r) => !r.private)).toBe(true);
-      expect(new Set(routes.map((r) => r.routeId)).size).toBe(routes.length);
-      for (const r of routes) {
-        const points = decoded(r.map!.polyline!);
-        expect(metres(home, points[0])).toBeLessThan(3000);
-        let length = 0;
-        for (let i = 1; i < points.length; i++) length += metres(points[i - 1], points[i]);
-        expect(r.distance).toBeCloseTo(length, -2);
-        const kmh = r.distance / 1000 / (r.estimatedMovingTime / 3600);
-        expect(kmh).toBeGreaterThan(18);
-        expect(kmh).toBeLessThan(32);
-        for (const url of [r.mapImgUrls.s, r.mapImgUrls.l]) {
-          // Fit for a CSS url(...) as much as for an image's src.
-          expect(url).toMatch(/^data:image\/svg\+xml,[^'"()\s]+$/);
-          expect(decodeURIComponent(url.slice(url.indexOf(',') + 1))).toMatch(
-            /^<svg [^>]*viewBox="0 0 \d+ \d+".*<path d="M[\d.]+ [\d.]+ L/,
-          );
-        }
-      }
-    },
-  );
+  it.each(PLACES)('near %s are a handful of loops from close by, some private', (_, home) => {
+    const routes = demoRoutes('rider1', home).map((r) => r.route);
+    expect(routes.length).toBeGreaterThanOrEqual(6);
+    expect(routes.length).toBeLessThanOrEqual(8);
+    expect(routes.some((r) => r.private) && routes.some((r) => !r.private)).toBe(true);
+    expect(new Set(routes.map((r) => r.stravaId)).size).toBe(routes.length);
+    for (const r of routes) {
+      const points = decoded(r.map!.polyline!);
+      expect(metres(home, points[0])).toBeLessThan(3000);
+      let length = 0;
+      for (let i = 1; i < points.length; i++) length += metres(points[i - 1], points[i]);
+      expect(r.distance).toBeCloseTo(length, -2);
+      const kmh = r.distance / 1000 / (r.estimatedMovingTime / 3600);
+      expect(kmh).toBeGreaterThan(18);
+      expect(kmh).toBeLessThan(32);
+    }
+  });
 
   it('run along their starred segments, start to end, in the order the route meets them', () => {
     for (const { route, segmentIds } of demoRoutes('rider1', DEFAULT_HOME)) {
       const points = decoded(route.map!.polyline!);
-      const segments = demoRouteSegments('rider1', DEFAULT_HOME, route.routeId)!;
-      expect(segments.map((s) => s.segmentId).sort()).toEqual([...segmentIds].sort());
-      const order = segments.map((s) => ({ id: s.segmentId, at: matchedAt(points, s) }));
+      const { segments } = demoRouteById('rider1', route.stravaId)!;
+      expect(segments.map((s) => Number(s.stravaId)).sort()).toEqual([...segmentIds].sort());
+      const order = segments.map((s) => ({ id: Number(s.stravaId), at: matchedAt(points, s) }));
       expect(order.every((o) => o.at !== null)).toBe(true);
       expect([...order].sort((a, b) => a.at! - b.at!).map((o) => o.id)).toEqual(segmentIds);
     }
@@ -147,7 +137,17 @@ describe('the routes of the demo world', () => {
 
   it('are not found for another rider', () => {
     const [first] = demoRoutes('rider1', DEFAULT_HOME);
-    expect(demoRouteSegments('rider2', DEFAULT_HOME, first.route.routeId)).toBeNull();
+    expect(demoRouteById('rider2', first.route.stravaId)).toBeNull();
+  });
+
+  it.each(PLACES)('near %s are found again by id alone, wherever the rider is now', (_, home) => {
+    for (const { route, segmentIds } of demoRoutes('rider1', home)) {
+      const found = demoRouteById('rider1', route.stravaId)!;
+      expect(found.route).toEqual(route);
+      expect(found.segments.map((s) => Number(s.stravaId))).toEqual(
+        [...segmentIds].sort((a, b) => a - b),
+      );
+    }
   });
 });
 

@@ -1,9 +1,7 @@
+import { bearingDeg, distanceKm } from '@server-core/geo';
 import type { LatLon } from '../../../location/lat-lon';
-import type { Route } from '../../../routes/route';
 import type { AthletePrEffort, Segment } from '../../../segments/segment';
-import { bearingDeg, destination, distanceM, lineLengthM, pointsAlong } from './earth';
 import { encodePolyline } from './polyline-encoder';
-import { routePictureUrl } from './route-picture';
 import { SeededRandom, hashText } from './seeded-random';
 
 /** Where the demo routes lie for a rider with no stored location: the map picker's default centre. */
@@ -78,24 +76,56 @@ const ROUTE_DESCRIPTIONS = [
 /** Private routes need the private-read scope; two of every world's routes are private. */
 const PRIVATE_ROUTES = new Set([2, 5]);
 
+/** Route ids carry their world cell, so a route is found again after its rider has moved. */
+const ROUTE_ID_BASE = 2_900_000_000;
+const CELL_ROWS = 180 / WORLD_CELL_DEG;
+const CELL_COLS = 360 / WORLD_CELL_DEG;
+/** The last part of a route id tells the rider's routes from another's in the same cell. */
+const RIDER_TAGS = 1000;
+
 interface WorldCell {
   readonly key: string;
+  readonly row: number;
+  readonly col: number;
   readonly centre: LatLon;
 }
 
+/** A route of a rider's demo athlete, in the app's words before Strava's JSON is made of it. */
+export interface DemoRouteRecord {
+  readonly stravaId: number;
+  readonly name: string;
+  readonly description?: string;
+  /** Metres. */
+  readonly distance: number;
+  /** Seconds. */
+  readonly estimatedMovingTime: number;
+  readonly createdAt: Date;
+  readonly private: boolean;
+  readonly map: { readonly polyline: string };
+}
+
 export interface DemoRoute {
-  readonly route: Route;
+  readonly route: DemoRouteRecord;
   /** The starred segments the route runs along, in the order it meets them. */
   readonly segmentIds: readonly number[];
 }
 
 function cellAt(point: LatLon): WorldCell {
-  const row = Math.floor(point.lat / WORLD_CELL_DEG);
-  const col = Math.floor(point.lon / WORLD_CELL_DEG);
+  return cellOf(Math.floor(point.lat / WORLD_CELL_DEG), Math.floor(point.lon / WORLD_CELL_DEG));
+}
+
+function cellOf(row: number, col: number): WorldCell {
   return {
     key: `${row}:${col}`,
+    row,
+    col,
     centre: { lat: (row + 0.5) * WORLD_CELL_DEG, lon: (col + 0.5) * WORLD_CELL_DEG },
   };
+}
+
+/** The key of the world a point lies in: two points with one key see the same roads. */
+export function worldKeyAt(point: LatLon): string {
+  return cellAt(point).key;
 }
 
 /** The segments of a cell's world, as anyone would find them; the rider's records come later. */
@@ -199,7 +229,7 @@ function effortOn(uid: string, segment: Segment, isKom: boolean): AthletePrEffor
  * lists them. Wherever the point, the world around it has segments from a few hundred
  * metres to under ten kilometres away.
  */
-export function demoStarredSegments(uid: string, at: LatLon, radiusKm: number): Segment[] {
+export function demoStarredSegments(uid: string, at: LatLon, radiusKm = Infinity): Segment[] {
   return withRecords(uid, worldSegments(cellAt(at))).filter(
     (s) => distanceM(at, s.startLatlon) <= radiusKm * 1000,
   );
@@ -233,20 +263,15 @@ export function demoRoutes(uid: string, home: LatLon): DemoRoute[] {
     const created =
       Date.UTC(2021, 0, 1) + random.int(0, 1700) * 86_400_000 + random.int(7, 21) * 3_600_000;
     const description = k % 2 === 0 ? ROUTE_DESCRIPTIONS[k % ROUTE_DESCRIPTIONS.length] : undefined;
-    const route: Route = {
-      routeId: `rt-${hashText(`route:${uid}:${cell.key}:${k}`).toString(36)}-${k}`,
-      stravaId: 2_900_000_000 + (hashText(`route-id:${uid}:${cell.key}:${k}`) % 99_000_000),
+    const route: DemoRouteRecord = {
+      stravaId: routeIdOf(uid, cell, k),
       name: names[k % names.length],
       ...(description === undefined ? {} : { description }),
       distance,
       // Strava's estimate: about 25 km/h, slower for the hillier loops.
       estimatedMovingTime: Math.round(distance / random.between(6.2, 7.4)),
-      stravaDtCreated: { _seconds: Math.floor(created / 1000), _nanoseconds: 0 },
+      createdAt: new Date(created),
       private: PRIVATE_ROUTES.has(k),
-      mapImgUrls: {
-        s: routePictureUrl(points, { width: 350, height: 156 }),
-        l: routePictureUrl(points, { width: 800, height: 400 }),
-      },
       map: { polyline: encodePolyline(points) },
     };
     routes.push({ route, segmentIds: along.map((s) => Number(s.stravaId)) });
@@ -254,18 +279,36 @@ export function demoRoutes(uid: string, home: LatLon): DemoRoute[] {
   return routes;
 }
 
+function routeIdOf(uid: string, cell: WorldCell, k: number): number {
+  const cellIndex = (cell.row + CELL_ROWS / 2) * CELL_COLS + (cell.col + CELL_COLS / 2);
+  return ROUTE_ID_BASE + ((cellIndex * ROUTES_PER_WORLD + k) * RIDER_TAGS + riderTag(uid));
+}
+
+const riderTag = (uid: string) => hashText(`route-tag:${uid}`) % RIDER_TAGS;
+
 /**
- * The segments along one of the rider's routes, each with its whole-number `segmentId`, in
- * Strava's order (by id, not the order of the route), or null for a route not of this world.
+ * One of the rider's routes, wherever its world lies, with the segments along it in
+ * Strava's order (by id, not the order of the route); null for an id not of the rider's.
  */
-export function demoRouteSegments(uid: string, home: LatLon, routeId: string): Segment[] | null {
-  const found = demoRoutes(uid, home).find((r) => r.route.routeId === routeId);
-  if (!found) return null;
+export function demoRouteById(
+  uid: string,
+  stravaId: number,
+): { route: DemoRouteRecord; segments: Segment[] } | null {
+  const rest = stravaId - ROUTE_ID_BASE;
+  if (!Number.isSafeInteger(rest) || rest < 0 || rest % RIDER_TAGS !== riderTag(uid)) return null;
+  const slot = Math.floor(rest / RIDER_TAGS);
+  const k = slot % ROUTES_PER_WORLD;
+  const cellIndex = Math.floor(slot / ROUTES_PER_WORLD);
+  const row = Math.floor(cellIndex / CELL_COLS) - CELL_ROWS / 2;
+  const col = (cellIndex % CELL_COLS) - CELL_COLS / 2;
+  if (row >= CELL_ROWS / 2) return null;
+  const cell = cellOf(row, col);
+  const found = demoRoutes(uid, cell.centre)[k];
   const wanted = new Set(found.segmentIds);
-  return withRecords(uid, worldSegments(cellAt(home)))
+  const segments = withRecords(uid, worldSegments(cell))
     .filter((s) => wanted.has(Number(s.stravaId)))
-    .map((s) => ({ ...s, segmentId: Number(s.stravaId) }))
-    .sort((a, b) => a.segmentId - b.segmentId);
+    .sort((a, b) => Number(a.stravaId) - Number(b.stravaId));
+  return { route: found.route, segments };
 }
 
 /**
@@ -301,6 +344,49 @@ function loopThrough(start: LatLon, segments: readonly Segment[], random: Seeded
   }
   wander(start);
   return points;
+}
+
+/** Mean Earth radius in metres, the sphere the server and the app measure on. */
+const EARTH_RADIUS_M = 6_371_008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+const deg = (radians: number) => (radians * 180) / Math.PI;
+
+const distanceM = (a: LatLon, b: LatLon) => distanceKm(a, b) * 1000;
+
+function normaliseLon(lon: number): number {
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+/** The point reached from `start` after `metres` on the initial bearing `bearing`. */
+function destination(start: LatLon, bearing: number, metres: number): LatLon {
+  const δ = metres / EARTH_RADIUS_M;
+  const θ = rad(bearing);
+  const φ1 = rad(start.lat);
+  const λ1 = rad(start.lon);
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(δ) + Math.cos(φ1) * Math.sin(δ) * Math.cos(θ));
+  const λ2 =
+    λ1 +
+    Math.atan2(Math.sin(θ) * Math.sin(δ) * Math.cos(φ1), Math.cos(δ) - Math.sin(φ1) * Math.sin(φ2));
+  return { lat: deg(φ2), lon: normaliseLon(deg(λ2)) };
+}
+
+/**
+ * Points from a to b, both included, no further apart than about `stepM`. Over the few
+ * kilometres of a ride a straight line in degrees is as good as the great circle.
+ */
+function pointsAlong(a: LatLon, b: LatLon, stepM: number): LatLon[] {
+  const steps = Math.max(1, Math.ceil(distanceM(a, b) / stepM));
+  const dLon = normaliseLon(b.lon - a.lon);
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    lat: a.lat + ((b.lat - a.lat) * i) / steps,
+    lon: normaliseLon(a.lon + (dLon * i) / steps),
+  }));
+}
+
+function lineLengthM(points: readonly LatLon[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) total += distanceM(points[i - 1], points[i]);
+  return total;
 }
 
 const round6 = (p: LatLon): LatLon => ({

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../../core/app-settings';
+import { DEMO_RIDERS } from '../functions/demo-riders';
 import { consentAnswerUrl, readConsentRequest } from './strava-consent';
 
 /**
@@ -37,6 +38,7 @@ import { consentAnswerUrl, readConsentRequest } from './strava-consent';
 })
 export class StravaConsentPage {
   private readonly settings = inject(APP_SETTINGS);
+  private readonly riders = inject(DEMO_RIDERS);
   // The consent page is a fresh page load each time, so its query is read once.
   protected readonly request = signal(
     readConsentRequest(inject(ActivatedRoute).snapshot.queryParamMap),
@@ -52,7 +54,11 @@ export class StravaConsentPage {
   );
 
   protected authorizeClick(): void {
-    this.leaveFor(consentAnswerUrl(this.request(), { granted: true }));
+    if (!this.redirectAllowed()) return;
+    // Issued here and traded once at the demo Strava's token endpoint, as Strava's codes are.
+    this.leaveFor(
+      consentAnswerUrl(this.request(), { granted: true, code: this.riders.issueCode() }),
+    );
   }
 
   protected cancelClick(): void {

@@ -1,3 +1,4 @@
+import { DemoRiders } from '../functions/demo-riders';
 import { consentAnswerUrl, readConsentRequest } from './strava-consent';
 
 const redirect = 'http://localhost:4200/welcome/link-strava-complete';
@@ -15,9 +16,12 @@ function request(state: string | null) {
 
 describe('Strava consent stand-in', () => {
   it('returns a code, the granted scope and the state unchanged', () => {
-    const url = new URL(consentAnswerUrl(request('redirectToPath:/tabs/routes'), { granted: true }));
+    const code = new DemoRiders(null).issueCode();
+    const url = new URL(
+      consentAnswerUrl(request('redirectToPath:/tabs/routes'), { granted: true, code }),
+    );
     expect(url.origin + url.pathname).toBe(redirect);
-    expect(url.searchParams.get('code')).toMatch(/^local-[0-9a-f]{24}$/);
+    expect(url.searchParams.get('code')).toBe(code);
     expect(url.searchParams.get('scope')).toBe('read,read_all');
     expect(url.searchParams.get('state')).toBe('redirectToPath:/tabs/routes');
   });
@@ -27,5 +31,15 @@ describe('Strava consent stand-in', () => {
     expect(url.searchParams.get('error')).toBe('access_denied');
     expect(url.searchParams.has('code')).toBe(false);
     expect(url.searchParams.has('state')).toBe(false);
+  });
+
+  it('issues codes the demo Strava takes once each, and no others', () => {
+    const riders = new DemoRiders(null);
+    const [first, second] = [riders.issueCode(), riders.issueCode()];
+    expect(first).toMatch(/^local-[0-9a-f]{24}$/);
+    expect(second).not.toBe(first);
+    expect([riders.takeCode(first), riders.takeCode(first)]).toEqual([true, false]);
+    expect(riders.takeCode('local-abc')).toBe(false);
+    expect(riders.takeCode(second)).toBe(true);
   });
 });

@@ -19,20 +19,20 @@ export function readConsentRequest(query: QueryValues): ConsentRequest {
   };
 }
 
+/** The rider's answer: consent with the code the demo Strava issued for it, or a refusal. */
+export type ConsentAnswer =
+  | { readonly granted: true; readonly code: string }
+  | { readonly granted: false };
+
 /** Where Strava sends the rider back: a code and the granted scope, or the refusal. */
-export function consentAnswerUrl(request: ConsentRequest, answer: { granted: boolean }): string {
+export function consentAnswerUrl(request: ConsentRequest, answer: ConsentAnswer): string {
   const url = new URL(request.redirectUri);
   if (answer.granted) {
-    url.searchParams.set('code', `local-${randomCode()}`);
+    url.searchParams.set('code', answer.code);
     url.searchParams.set('scope', request.scope);
   } else {
     url.searchParams.set('error', 'access_denied');
   }
   if (request.state !== null) url.searchParams.set('state', request.state);
   return url.toString();
-}
-
-function randomCode(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
