@@ -102,6 +102,37 @@ describe('getSegmentLatLonsFromRoute', () => {
     );
   });
 
+  describe('on a densely sampled route, where each end has a run of points near it', () => {
+    // About 11 m apart, so some ninety points on either side of each end lie in its window.
+    const dense = northwards(200, BASE, 0.0001);
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+    it.each([
+      // The only end in reach is the nearest one of the end's run; the closest start is one
+      // point too far back for it, and the next closest (the earlier of a tie) longer still.
+      [
+        'the closest start leaves every section too long',
+        20,
+        150,
+        walkedM(dense, 21, 101),
+        21,
+        101,
+      ],
+      // Every end at or past the segment's end is out of reach; the closest one within it wins.
+      ['the closest end lies out of reach', 20, 150, walkedM(dense, 20, 147), 20, 147],
+      ['the section fits exactly', 20, 150, walkedM(dense, 20, 150), 20, 150],
+    ])('when %s, takes the closest pair that fits', (_case, from, to, sectionM, first, last) => {
+      const covered = getSegmentLatLonsFromRoute(
+        dense[from],
+        dense[to],
+        sectionM - 300,
+        numbered(dense),
+      );
+      expect(idxs(covered)).toEqual(ids(first, last));
+    });
+  });
+
   describe('on a route that passes the segment twice', () => {
     // Out along one road, away, then back north along a parallel road 0.0002 degrees east.
     const firstPass = northwards(6);
