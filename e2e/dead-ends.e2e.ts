@@ -4,8 +4,6 @@ import { linkStrava, signUpWithPassword } from './support/rider';
 // The device stands at the local world's default centre, in London.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const WEATHER_ERROR = 'The weather forecast could not be loaded.';
-const SEGMENTS_ERROR =
-  'There was a problem loading the starred segments. Please try refreshing the page.';
 const ROUTE_SEGMENTS_ERROR = 'The segments of this route could not be loaded.';
 
 interface LocalHooks {
@@ -133,21 +131,19 @@ test.describe('no screen leaves the rider waiting for ever', () => {
     await expect(screen.getByText(ROUTE_SEGMENTS_ERROR)).toHaveCount(0);
   });
 
-  test('a segment answer that is no list says so; Retry loads the list', async ({ page }) => {
+  test('a kept segments answer that has no list is fetched afresh, never shown broken', async ({
+    page,
+  }) => {
     await linkedRider(page);
     const screen = segmentsScreen(page);
     await expect(screen.locator('app-segment-info').first()).toBeVisible();
+    const before = await calls(page, 'getStravaNearbyStarredSegs');
 
     await spoilCachedSegments(page, true);
     await page.reload();
-    await expect(screen.locator('.load-error')).toHaveText(SEGMENTS_ERROR);
-    await expect(screen.locator('app-segment-info')).toHaveCount(0);
-    await page.screenshot({ path: 'e2e/screenshots/dead-ends-segments-no-list.png' });
-
-    await spoilCachedSegments(page, false);
-    await screen.getByRole('button', { name: 'Retry' }).click();
     await expect(screen.locator('app-segment-info').first()).toBeVisible();
     await expect(screen.locator('.load-error')).toHaveCount(0);
+    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBeGreaterThan(before);
   });
 
   test('a refresh value forces one refresh, then leaves the address, so a reload forces none', async ({

@@ -163,7 +163,8 @@ test.describe('the profile of a linked rider', () => {
     await page.waitForURL('**/tabs/strava-starred-segs');
     const cards = page.locator('app-segment-info');
     await expect(cards.first()).toContainText(/\d(mi|ft)\b/);
-    await expect(cards.first()).not.toContainText(/\d(km|m)\b/);
+    // Distances only: "21m 1s" is a PR time, not metres.
+    await expect(cards.first()).not.toContainText(/\dkm|\dm away|length-?[\d.]+m\b/);
 
     await page.locator('ion-tab-button[tab="routes"]').click();
     await page.waitForURL('**/tabs/routes');

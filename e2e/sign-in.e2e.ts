@@ -56,7 +56,9 @@ test.describe('signing up and in', () => {
     await activeScreen(page).getByLabel('Email').fill(email);
     await formButton(page, 'Sign In').click();
     await page.waitForURL('**/sign-in-email?err=**');
-    await expect(activeScreen(page).getByRole('alert')).toContainText('auth/invalid-action-code');
+    await expect(activeScreen(page).getByRole('alert')).toContainText(
+      'This sign-in link has already been used or is not valid.',
+    );
     await expect(activeScreen(page).getByText('Create account with password')).toBeVisible();
     await shot(page, 'email-link-spent');
   });
