@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import {
   BehaviorSubject,
   EMPTY,
@@ -27,8 +27,8 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { DbService } from '../backend/db.service';
 import { IdbService } from '../backend/idb.service';
+import { PlatformService } from '../core/platform.service';
 import { UserLocationService } from '../location/user-location.service';
-import { InputManagementService } from '../shell/input-management.service';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
 import type { UserRecord } from './user-record';
@@ -59,8 +59,7 @@ export class UserService {
   private readonly push = inject(PushPort);
   private readonly db = inject(DbService);
   private readonly userLocations = inject(UserLocationService);
-  // Asked for at use: the input management service itself follows the sign-in state here.
-  private readonly injector = inject(Injector);
+  private readonly platform = inject(PlatformService);
 
   private readonly userId = new BehaviorSubject<string | null>(null);
   /** null until the authentication service first reports */
@@ -221,7 +220,7 @@ export class UserService {
   /** On a phone only, where the native shell may hold listeners; never fails. */
   async removePushListeners(): Promise<void> {
     try {
-      if (!this.injector.get(InputManagementService).isRunningOnDevice()) return;
+      if (!this.platform.isNativePlatform()) return;
       await this.push.removeAllListeners();
     } catch (failure) {
       void this.logger.error(failure, this.userId.value, 'userService.removePushListeners');
