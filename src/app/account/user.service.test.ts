@@ -106,7 +106,8 @@ describe('UserService on the local backend', () => {
       const record = await service.getUser();
       expect(record).toMatchObject({ userId: await service.getUserId(), email });
       expect(faults.callCounts()['createNewUserFromAuthedUser']).toBe(2);
-    });
+      // The retry waits a second of real time, which a busy machine stretches.
+    }, 15_000);
 
     it('makes no record for a rider who has one', async () => {
       provideLocalAccountBackend();

@@ -18,15 +18,15 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { passwordFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
-import { behindLoading } from '../sign-in-email/behind-loading';
-import { EmailFieldComponent } from '../sign-in-email/email-field.component';
-import { FormField } from '../sign-in-email/form-field';
+import { behindLoading } from '../sign-in-form/behind-loading';
+import { EmailFieldComponent } from '../sign-in-form/email-field.component';
+import { FormField } from '../sign-in-form/form-field';
 import {
   emailMessage,
   isPasswordValid,
   newPasswordMessage,
   passwordMessage,
-} from '../sign-in-email/sign-in-fields';
+} from '../sign-in-form/sign-in-fields';
 
 type ResetView = 'verifying' | 'invalid' | 'form' | 'done';
 

@@ -18,10 +18,10 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { SIGN_IN_ERROR_STATE_KEY, signInFailureCode } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
-import { EmailFieldComponent } from '../sign-in-email/email-field.component';
-import { FormField } from '../sign-in-email/form-field';
-import { emailMessage, forwardPathFrom } from '../sign-in-email/sign-in-fields';
-import { TermsLineComponent } from '../sign-in-email/terms-line.component';
+import { EmailFieldComponent } from '../sign-in-form/email-field.component';
+import { FormField } from '../sign-in-form/form-field';
+import { emailMessage, forwardPathFrom } from '../sign-in-form/sign-in-fields';
+import { TermsLineComponent } from '../sign-in-form/terms-line.component';
 import { UserService } from '../user.service';
 
 /** Long enough for the sign-out to settle before the e-mail screen's guard looks. */

@@ -15,10 +15,10 @@ import { ErrorItemComponent } from '../../shell/error-item/error-item.component'
 import { HeaderComponent } from '../../shell/header/header.component';
 import { SIGN_IN_ERROR_STATE_KEY, signInFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
-import { EmailFieldComponent } from './email-field.component';
-import { FormField } from './form-field';
-import { emailMessage } from './sign-in-fields';
-import { TermsLineComponent } from './terms-line.component';
+import { EmailFieldComponent } from '../sign-in-form/email-field.component';
+import { FormField } from '../sign-in-form/form-field';
+import { emailMessage } from '../sign-in-form/sign-in-fields';
+import { TermsLineComponent } from '../sign-in-form/terms-line.component';
 
 const SEND_FAILED_TEXT =
   'There was a problem sending the sign-in link to your email. Please try again';

@@ -18,17 +18,17 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { LoadingService } from '../../shell/loading.service';
 import { passwordFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
-import { behindLoading } from '../sign-in-email/behind-loading';
-import { EmailFieldComponent } from '../sign-in-email/email-field.component';
-import { FormField } from '../sign-in-email/form-field';
+import { behindLoading } from '../sign-in-form/behind-loading';
+import { EmailFieldComponent } from '../sign-in-form/email-field.component';
+import { FormField } from '../sign-in-form/form-field';
 import {
   EMAIL_EMPTY_MESSAGE,
   emailMessage,
   forwardPathFrom,
   isPasswordValid,
   passwordMessage,
-} from '../sign-in-email/sign-in-fields';
-import { TermsLineComponent } from '../sign-in-email/terms-line.component';
+} from '../sign-in-form/sign-in-fields';
+import { TermsLineComponent } from '../sign-in-form/terms-line.component';
 import { UserService } from '../user.service';
 
 const SIGN_IN_FAILED_TEXT = 'It was not possible to sign you in. Please try again';
