@@ -113,7 +113,11 @@ export function exceptionsOf(fnName: string): Promise<ExceptionRecord[]> {
 export function recordedExceptionsOf(fnName: string, waitMs = 5000): Promise<ExceptionRecord[]> {
   return firstValueFrom(
     TestBed.inject(DocumentPort)
-      .watchWhere<ExceptionRecord>('exceptions', [{ field: 'fnName', value: fnName }], 'exceptionId')
+      .watchWhere<ExceptionRecord>(
+        'exceptions',
+        [{ field: 'fnName', value: fnName }],
+        'exceptionId',
+      )
       .pipe(
         filter((records) => records.length > 0),
         timeout({ first: waitMs, with: () => of([] as ExceptionRecord[]) }),
