@@ -1,5 +1,6 @@
 // Times the wind annotation and the polyline decoding against the same work done with
-// well-known libraries, on seeded synthetic data, and checks that both give the same numbers.
+// well-known libraries, on seeded synthetic data, checks that both give the same numbers, and
+// fails when ours is the slower at any size.
 import { decode as libraryDecode, encode as libraryEncode } from '@googlemaps/polyline-codec';
 import turfBearing from '@turf/bearing';
 import turfDistance from '@turf/distance';
@@ -15,15 +16,13 @@ import {
 } from '../src/app/location/geometry';
 import type { LatLon } from '../src/app/location/lat-lon';
 import type { Segment } from '../src/app/segments/segment';
-import {
-  applyWindBearings,
-  rankByWindBearingDiff,
-  withWindAnnotation,
-} from '../src/app/segments/wind-analysis';
+import { applyWindBearings } from '../src/app/segments/wind-analysis';
 import { type PairTiming, printTable, seeded, timePair } from './bench-kit';
 
-const SEGMENT_COUNTS = [1_000, 10_000, 100_000];
-const POLYLINE_POINTS = [1_000, 50_000];
+// A rider's starred segments number tens to a couple of thousand; a segment's line holds
+// a hundred to a thousand points.
+const SEGMENT_COUNTS = [50, 500, 2_000];
+const POLYLINE_POINTS = [100, 1_000];
 const WIND_BEARING = 237.4;
 const RIDER: LatLon = { lat: 51.4545, lon: -2.5879 };
 const TURF_RADIUS_M = 6371008.8;
@@ -74,28 +73,37 @@ function makeSegments(count: number, random: () => number): Segment[] {
   return segments;
 }
 
-/** The same annotation, record copy and ranking, with turf measuring the bearings and distances. */
+/**
+ * The same annotation with turf measuring the bearings and distances, and the copy and the
+ * ranking written the plain way (a spread and a stable sort), so that nothing of ours is
+ * timed on both sides.
+ */
 function applyWindBearingsWithTurf(
   segments: readonly Segment[],
   windBearing: number,
   location: LatLon,
 ): Segment[] {
   const from = [location.lon, location.lat];
-  const annotated = new Array<Segment>(segments.length);
-  for (let i = 0; i < segments.length; i++) {
-    const segment = segments[i];
+  const annotated = segments.map((segment) => {
     const start = [segment.startLatlon.lon, segment.startLatlon.lat];
     const end = [segment.endLatlon.lon, segment.endLatlon.lat];
     const bearing = (turfBearing(start, end) + 360) % 360;
     const crowFliesDistM = roundHalfUp(turfDistance(start, end, { units: 'meters' }), 100);
-    annotated[i] = withWindAnnotation(
-      segment,
-      roundHalfUp(getBearingDiff(bearing, windBearing), 10),
-      getDownwindLengthM(crowFliesDistM, bearing, windBearing),
-      turfDistance(from, start, { units: 'meters' }),
-    );
-  }
-  return rankByWindBearingDiff(annotated);
+    return {
+      ...segment,
+      windBearingDiff: roundHalfUp(getBearingDiff(bearing, windBearing), 10),
+      windDist: getDownwindLengthM(crowFliesDistM, bearing, windBearing),
+      distToStart: turfDistance(from, start, { units: 'meters' }),
+    };
+  });
+  return annotated.sort((a, b) => rankKey(a.windBearingDiff) - rankKey(b.windBearingDiff));
+}
+
+/** Tenths of a degree, as the ranking compares them; no usable difference sorts last. */
+function rankKey(diff: number | null | undefined): number {
+  if (typeof diff !== 'number') return Infinity;
+  const tenths = Math.round(diff * 10);
+  return tenths >= 0 && tenths <= 1800 ? tenths : Infinity;
 }
 
 function checkGeometry(segments: readonly Segment[]): void {
@@ -173,9 +181,8 @@ const random = seeded(20261223);
 const results: Result[] = [];
 
 // Each stage first runs every implementation on every size, checking the answers, so that
-// no side is timed on code the engine shaped for another size. The decoding goes first:
-// timed after the 100,000-segment lists it lands on a heap still busy with them, and both
-// sides come out slower by different amounts.
+// no side is timed on code the engine shaped for another size. The decoding goes first, on
+// a heap that no segment list has touched yet.
 const polylines = POLYLINE_POINTS.map((points) => makePolyline(points, random));
 for (const text of polylines) checkDecoding(text);
 for (const [i, text] of polylines.entries()) {
@@ -243,6 +250,12 @@ printTable(
 if (failures.length > 0) {
   console.error('\nOurs and the libraries disagree:');
   failures.forEach((message) => console.error(`  ${message}`));
+  process.exit(1);
+}
+const slower = results.filter(({ timing }) => timing.oursMs > timing.libraryMs);
+if (slower.length > 0) {
+  console.error('\nSlower than the library:');
+  slower.forEach(({ work, size }) => console.error(`  ${work} at ${format(size, 0)}`));
   process.exit(1);
 }
 console.log(
