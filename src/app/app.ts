@@ -14,6 +14,7 @@ import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { DisplayPreferenceService } from './profile/display-preference.service';
 import { applyLook } from './profile/look';
 import { nextTask } from './core/utility';
+import { HeadingFocusService } from './shell/heading-focus.service';
 import { SessionService } from './shell/session.service';
 import { StartUpService } from './shell/start-up.service';
 
@@ -55,6 +56,7 @@ export class App implements OnInit {
     await nextTask();
     this.attachSessionLedger();
     await nextTask();
+    this.injector.get(HeadingFocusService).start();
     this.injector.get(Router).initialNavigation();
     await nextTask();
     await this.injector.get(StartUpService).initialiseApp();

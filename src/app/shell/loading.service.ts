@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import {
   ActionSheetController,
@@ -7,6 +8,8 @@ import {
   ModalController,
   ToastController,
 } from '@ionic/angular/standalone';
+import { dialogName } from './dialog-name';
+import { keepFocusIn } from './dialog-focus';
 import { GenericModalComponent } from './generic-modal/generic-modal.component';
 import type { GenericModalContent } from './generic-modal/generic-modal-content';
 import type { ModalDismissal } from './modal-dismissal';
@@ -54,6 +57,7 @@ export class LoadingService {
   private readonly modalCtrl = inject(ModalController);
   private readonly ionicConfig = inject(Config);
   private readonly routeFilterDialog = inject(ROUTE_FILTER_DIALOG, { optional: true });
+  private readonly document = inject(DOCUMENT);
 
   /** Shows a busy overlay; the caller owns it and must dismiss it on every path. */
   async presentLoading(
@@ -199,13 +203,21 @@ export class LoadingService {
     component: Type<unknown>,
     content: unknown,
   ): Promise<ModalDismissal<D>> {
+    const name = dialogName(content);
     const modal = await this.modalCtrl.create({
       component,
       componentProps: { content: content ?? {} },
+      // The title is drawn inside the dialog's own header; the dialog needs it as its name.
+      htmlAttributes: name ? { 'aria-label': name } : {},
     });
-    await modal.present();
-    const { data, role } = await modal.onWillDismiss<D>();
-    return { data: data ?? undefined, role: role ?? undefined };
+    const release = keepFocusIn(modal, this.document);
+    try {
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<D>();
+      return { data: data ?? undefined, role: role ?? undefined };
+    } finally {
+      release();
+    }
   }
 
   /** A heading and paragraphs, as markup only when the toolkit would read the text as markup. */

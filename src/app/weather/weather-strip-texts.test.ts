@@ -1,13 +1,19 @@
 import {
+  compassWords,
   dayLabel,
+  hourCardName,
   hourText,
   iconAddress,
   itemWidth,
+  rankedForText,
+  spokenTemperature,
+  spokenWind,
   temperatureText,
   weatherHeading,
   weekdayText,
   windEmojis,
   windSpeedText,
+  windStrengthWords,
 } from './weather-strip-texts';
 
 describe('texts of a forecast hour', () => {
@@ -100,5 +106,62 @@ describe('temperatures and wind', () => {
     [15.5, 5], // 30.13 knots, 30
   ])('a wind of %s m/s shows %i "💨"', (mps, count) => {
     expect(windEmojis(mps)).toBe('💨'.repeat(count));
+  });
+});
+
+describe('hour cards in words', () => {
+  it.each([
+    ['N', 'north'],
+    ['NE', 'northeast'],
+    ['WSW', 'west-southwest'],
+    ['NNW', 'north-northwest'],
+  ] as const)('%s reads as "%s"', (point, words) => {
+    expect(compassWords(point)).toBe(words);
+  });
+
+  it.each([
+    [0.2, 'calm'],
+    [3, 'light'],
+    [5, 'moderate'],
+    [9, 'fresh'],
+    [13, 'strong'],
+    [20, 'very strong'],
+  ])('%s m/s is %s', (mps, words) => {
+    expect(windStrengthWords(mps)).toBe(words);
+  });
+
+  it.each([
+    ['12˚C', '12 degrees Celsius'],
+    ['-3˚F', '-3 degrees Fahrenheit'],
+    [null, null],
+  ])('says %s as %s', (shown, spoken) => {
+    expect(spokenTemperature(shown)).toBe(spoken);
+  });
+
+  it.each([
+    [
+      8 / 3.6,
+      99,
+      'kph',
+      'Light wind from the west, blowing towards the east, 8 kilometers per hour',
+    ],
+    [5, 180, 'kts', 'Moderate wind from the north, blowing towards the south, 10 knots'],
+    [0.1, 180, 'kph', 'Calm'],
+  ])('wind of %s m/s towards %s˚ in %s', (mps, towards, suffix, spoken) => {
+    expect(spokenWind(mps, towards, suffix)).toBe(spoken);
+  });
+
+  it('reads an hour without wind or conditions from what it shows', () => {
+    expect(hourCardName({ day: 'Today', hour: '14:00', weekday: 'Friday', temp: '12˚C' })).toBe(
+      'Today 14:00, Friday. 12 degrees Celsius. No wind.',
+    );
+  });
+
+  it('announces the hour ranked for and the segment now first', () => {
+    const friday4am = new Date(2026, 11, 25, 4).getTime() / 1000;
+    expect(rankedForText(friday4am, 'Downs Road Descent')).toBe(
+      'Ranked for Friday 04:00: Downs Road Descent first',
+    );
+    expect(rankedForText(friday4am, null)).toBe('Ranked for Friday 04:00');
   });
 });

@@ -2,11 +2,13 @@ import { dayName, monthName } from '../core/dates';
 import {
   CELSIUS_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
+  getSpeedUnit,
   kelvinTo,
   mpsTo,
   roundHalfUp,
 } from '../core/units';
 import { leftPad } from '../core/utility';
+import { CALM_MPS, type CompassPoint, windFromPoint } from '../segments/wind-insight';
 
 /** The width items assume when the content area has not been measured. */
 export const DEFAULT_ITEM_WIDTH = 350;
@@ -134,4 +136,98 @@ export function windEmojis(mps: number): string {
   const knots = roundHalfUp(mps * KNOTS_PER_MPS);
   const below = EMOJI_STEPS_KNOTS.findIndex((limit) => knots < limit);
   return WIND_EMOJI.repeat(below === -1 ? EMOJI_STEPS_KNOTS.length + 1 : below + 1);
+}
+
+const COMPASS_WORDS: Readonly<Record<string, string>> = {
+  N: 'north',
+  E: 'east',
+  S: 'south',
+  W: 'west',
+};
+
+/** "west-southwest" for WSW, "northeast" for NE: a compass point as a screen reader says it. */
+export function compassWords(point: CompassPoint): string {
+  const words = [...point].map((letter) => COMPASS_WORDS[letter]);
+  if (words.length < 3) return words.join('');
+  return `${words[0]}-${words.slice(1).join('')}`;
+}
+
+/** The strength in words, by the same steps in knots as the wind emojis. */
+const STRENGTH_WORDS = ['light', 'moderate', 'fresh', 'strong', 'very strong'];
+
+/** "moderate", "strong"…; "calm" below the speed at which no wind helps or hinders. */
+export function windStrengthWords(mps: number): string {
+  if (!(mps >= CALM_MPS)) return 'calm';
+  return STRENGTH_WORDS[windEmojis(mps).length / WIND_EMOJI.length - 1];
+}
+
+/** "12 degrees Celsius" for "12˚C": the ring character is read out as nothing useful. */
+export function spokenTemperature(shown: string | null): string | null {
+  if (!shown) return null;
+  const match = /^(-?\d+(?:\.\d+)?)˚([CF])$/.exec(shown);
+  if (!match) return shown;
+  return `${match[1]} degrees ${match[2] === 'C' ? 'Celsius' : 'Fahrenheit'}`;
+}
+
+/**
+ * "Moderate wind from the west, blowing towards the east, 18 kilometers per hour": what the
+ * arrow, the speed and the emojis of an hour show, in words.
+ */
+export function spokenWind(
+  speedMps: number,
+  towardsDeg: number,
+  speedSuffix: string | null | undefined,
+): string {
+  const strength = windStrengthWords(speedMps);
+  if (strength === 'calm') return 'Calm';
+  const from = windFromPoint(towardsDeg);
+  const towards = windFromPoint(towardsDeg + 180);
+  const speed = roundHalfUp(mpsTo(speedMps, speedSuffix || DEFAULT_WIND_SPEED_SUFFIX));
+  const unit = getSpeedUnit(speedSuffix || DEFAULT_WIND_SPEED_SUFFIX).name;
+  const parts = [`${capitalise(strength)} wind`];
+  if (from && towards) {
+    parts[0] += ` from the ${compassWords(from)}`;
+    parts.push(`blowing towards the ${compassWords(towards)}`);
+  }
+  if (Number.isFinite(speed)) parts.push(`${speed} ${unit}`);
+  return parts.join(', ');
+}
+
+/** What one hour card says to a screen reader, from the texts it shows. */
+export interface HourCardTexts {
+  readonly day: string;
+  readonly hour: string;
+  readonly weekday: string;
+  readonly description?: string;
+  readonly temp?: string | null;
+  readonly feelsLike?: string | null;
+  readonly wind?: { readonly speedMps: number; readonly towardsDeg: number } | null;
+  readonly speedSuffix?: string | null;
+}
+
+/**
+ * "Today 04:00, Friday. Light rain. 12 degrees Celsius, feels like 10 degrees Celsius.
+ * Moderate wind from the west, blowing towards the east, 18 kilometers per hour."
+ */
+export function hourCardName(card: HourCardTexts): string {
+  const sentences = [`${card.day} ${card.hour}, ${card.weekday}`];
+  if (card.description) sentences.push(card.description);
+  const temp = spokenTemperature(card.temp ?? null);
+  const feelsLike = spokenTemperature(card.feelsLike ?? null);
+  const temps = [temp, feelsLike ? `feels like ${feelsLike}` : null].filter(Boolean).join(', ');
+  if (temps) sentences.push(temps);
+  sentences.push(
+    card.wind ? spokenWind(card.wind.speedMps, card.wind.towardsDeg, card.speedSuffix) : 'No wind',
+  );
+  return sentences.map((sentence) => `${sentence}.`).join(' ');
+}
+
+/** "Ranked for Friday 04:00: Downs Road Descent first", said when a chosen hour re-ranks. */
+export function rankedForText(dt: number, firstName: string | null | undefined): string {
+  const when = `${weekdayText(dt)} ${hourText(dt)}`;
+  return firstName ? `Ranked for ${when}: ${firstName} first` : `Ranked for ${when}`;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }

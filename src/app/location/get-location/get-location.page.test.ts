@@ -176,6 +176,24 @@ describe('GetLocationPage', () => {
     },
   );
 
+  it.each(['Enter', ' '])(
+    'by keyboard, %j on the map marks the centre of the view, where it moved to',
+    async (key) => {
+      const { element, map, render, button } = await open();
+      const mapElement = element.querySelector<HTMLElement>('.map')!;
+      expect(mapElement.getAttribute('aria-label')).toContain('Enter or Space');
+
+      map.viewEvents.next({ center: PARIS, zoom: 4, at: Date.now() });
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      mapElement.dispatchEvent(press);
+      await render();
+
+      expect(press.defaultPrevented).toBe(true);
+      expect([...map.markers.values()]).toEqual([PARIS]);
+      expect(button('continue').disabled).toBe(false);
+    },
+  );
+
   it('opens on the given point, marked; Continue makes it the location at once and stores it after going back', async () => {
     const { factory, map, nav, backend, button, geo } = await open({
       centerOnLatLon: JSON.stringify(PARIS),

@@ -25,6 +25,7 @@ import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { onElementReady } from '../../core/utility';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingService } from '../../shell/loading.service';
 import { GeoService } from '../geo.service';
 import type { LatLon } from '../lat-lon';
@@ -33,6 +34,12 @@ import type { MapPort } from '../map-port';
 import { UserLocationService } from '../user-location.service';
 import { MarkerPicker } from './marker-picker';
 import { initialView, parsePickerPoint } from './picker-query';
+
+/** The map's name for screen readers, saying how to use it by keyboard. */
+export const MAP_LABEL =
+  'Map. The arrow keys move it, plus and minus zoom; Enter or Space sets the location at its centre.';
+
+export const MAP_SET_TEXT = 'Location set at the centre of the map';
 
 export const MAP_FAILED_TEXT =
   'The map could not be loaded. Check your connection and try again, or cancel to go back.';
@@ -59,15 +66,19 @@ export class GetLocationPage implements OnInit {
   private readonly maps = inject(MapFactoryService);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly announcer = inject(LiveAnnouncerService);
 
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('mapContainer');
   private readonly closed = { aborted: false };
   private map: MapPort | null = null;
   private picker: MarkerPicker | null = null;
+  /** The centre of the view, which the keyboard picks; the map tells it on every move. */
+  private center: LatLon | null = null;
 
   protected readonly selected = signal<LatLon | null>(null);
   protected readonly mapFailed = signal(false);
   protected readonly mapFailedText = MAP_FAILED_TEXT;
+  protected readonly mapLabel = MAP_LABEL;
 
   constructor() {
     this.destroyRef.onDestroy(() => this.close());
@@ -80,6 +91,18 @@ export class GetLocationPage implements OnInit {
   protected retryClick(): void {
     this.mapFailed.set(false);
     void this.openMap();
+  }
+
+  /** A keyboard rider cannot tap: Enter or Space sets the marker at the centre of the view. */
+  protected mapKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const picker = this.picker;
+    const center = this.center;
+    if (!picker || !center) return;
+    event.preventDefault();
+    void picker.place(center).then(() => {
+      if (this.selected()) this.announcer.announce(MAP_SET_TEXT);
+    });
   }
 
   protected cancelClick(): void {
@@ -115,13 +138,15 @@ export class GetLocationPage implements OnInit {
         return;
       }
       this.map = map;
+      this.center = view.center;
       const picker = new MarkerPicker(map, view.zoom, (point) => this.selected.set(point));
       this.picker = picker;
       if (preset) await picker.place(preset);
       map.taps$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((tap) => picker.tap(tap));
-      map.viewChanges$
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((change) => picker.viewChange(change));
+      map.viewChanges$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => {
+        this.center = change.center;
+        picker.viewChange(change);
+      });
     } catch (failure) {
       console.warn('The map could not be created', failure);
       if (!this.closed.aborted) this.mapFailed.set(true);

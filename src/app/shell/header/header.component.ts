@@ -42,6 +42,9 @@ export class HeaderComponent {
     transform: booleanAttribute,
   });
 
+  /** The title is the screen's top heading, for the screens that have no other. */
+  readonly titleHeading = input(false, { alias: 'title-heading', transform: booleanAttribute });
+
   /** Read once: the platform does not change while the app runs. */
   protected readonly ios = inject(PlatformService).getPlatform() === 'ios';
 

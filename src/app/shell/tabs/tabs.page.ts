@@ -3,27 +3,35 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angu
 import { addIcons } from 'ionicons';
 import { mapOutline, person, star } from 'ionicons/icons';
 
-/** The three main screens under one tab bar; the selected tab fills the screen above it. */
+/**
+ * The three main screens under one tab bar; the selected tab fills the screen above it.
+ *
+ * Each tab button carries its address: without one its inner link is not focusable, so the
+ * bar could not be reached by keyboard. Ionic still routes the press itself. The bar sits in
+ * a named navigation landmark, since its own role is the tab list.
+ */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="strava-starred-segs">
-          <ion-icon name="star" aria-hidden="true" />
-          <ion-label>Segments</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="routes">
-          <ion-icon name="map-outline" aria-hidden="true" />
-          <ion-label>Routes</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="profile">
-          <ion-icon name="person" aria-hidden="true" />
-          <ion-label>Profile</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <nav aria-label="Main">
+        <ion-tab-bar slot="bottom">
+          <ion-tab-button tab="strava-starred-segs" href="/tabs/strava-starred-segs">
+            <ion-icon name="star" aria-hidden="true" />
+            <ion-label>Segments</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="routes" href="/tabs/routes">
+            <ion-icon name="map-outline" aria-hidden="true" />
+            <ion-label>Routes</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="profile" href="/tabs/profile">
+            <ion-icon name="person" aria-hidden="true" />
+            <ion-label>Profile</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })

@@ -10,7 +10,7 @@ import type { LatLon } from '../../location/lat-lon';
 import { readText } from '../../segments/testing/segments';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
-import { forecast } from '../testing/forecasts';
+import { forecast, hour } from '../testing/forecasts';
 import type { WeatherResponse } from '../weather-response';
 import { WeatherService } from '../weather.service';
 import { WeatherStripComponent } from './weather-strip.component';
@@ -276,20 +276,77 @@ describe('WeatherStripComponent', () => {
     },
   );
 
-  it('gives every hour of the row the width of the widest once they are drawn', async () => {
+  it('asks for the rider record and the token together, not one after the other', async () => {
+    const strip = setUp();
+    const calls: string[] = [];
+    const never = new Promise<never>(() => undefined);
+    strip.users.getUser = () => (calls.push('getUser'), never);
+    strip.users.getIdTokenAndUserId = () => (calls.push('getIdTokenAndUserId'), never);
+    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    await strip.render();
+    expect(calls.slice(-2).sort()).toEqual(['getIdTokenAndUserId', 'getUser']);
+  });
+
+  it('draws the hours near the view, each knowing its place among all of them', async () => {
+    const strip = setUp();
+    await strip.render();
+    const start = Math.floor(Date.now() / 3_600_000) * 3600;
+    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
+    await strip.answer(0, forecast({ results }));
+
+    const drawn = strip.items();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn.map((item) => item.getAttribute('aria-setsize'))).toEqual(drawn.map(() => '48'));
+    expect(drawn[0].getAttribute('aria-posinset')).toBe('1');
+  });
+
+  it('is one Tab stop: arrows, Home and End move it, Enter chooses the hour', async () => {
+    const strip = setUp();
+    await strip.render();
+    const start = Math.floor(Date.now() / 3_600_000) * 3600;
+    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
+    await strip.answer(0, forecast({ results }));
+    const row = strip.el.querySelector<HTMLElement>('[role="listbox"]')!;
+    const press = async (key: string) => {
+      row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await strip.render();
+    };
+    const tabStops = () =>
+      strip
+        .items()
+        .filter((item) => item.getAttribute('tabindex') === '0')
+        .map(posInSet);
+    const posInSet = (item: HTMLElement) => Number(item.getAttribute('aria-posinset'));
+
+    expect(tabStops()).toEqual([1]);
+    await press('ArrowRight');
+    await press('ArrowRight');
+    expect(tabStops()).toEqual([3]);
+    expect(posInSet(document.activeElement as HTMLElement)).toBe(3);
+    await press('End');
+    expect(tabStops()).toEqual([48]);
+    expect(posInSet(document.activeElement as HTMLElement)).toBe(48);
+    await press('ArrowLeft');
+    await press('Enter');
+    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 46]);
+    await press('Home');
+    expect(tabStops()).toEqual([1]);
+    await press(' ');
+    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 46, 0]);
+  });
+
+  it('names each hour in words: where the wind comes from and goes, and how strong', async () => {
     const strip = setUp();
     await strip.render();
     await strip.answer(0, forecast());
-    const widths = [96, 118.4, 101];
-    strip
-      .items()
-      .forEach((item, i) =>
-        vi.spyOn(item, 'getBoundingClientRect').mockReturnValue({ width: widths[i] } as DOMRect),
-      );
-
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    strip.fixture.detectChanges();
-
-    expect(strip.items().map((item) => item.style.width)).toEqual(['119px', '119px', '119px']);
+    const name = strip.items()[0].getAttribute('aria-label') ?? '';
+    expect(name).toMatch(
+      /^Today \d\d:00, \w+day\. Light rain\. 12 degrees Celsius, feels like 10 degrees Celsius\. /,
+    );
+    expect(name).toMatch(
+      /Moderate wind from the west, blowing towards the east, 18 kilometers per hour\.$/,
+    );
+    expect(name).not.toContain('˚');
   });
 });

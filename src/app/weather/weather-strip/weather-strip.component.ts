@@ -5,6 +5,8 @@ import {
   DestroyRef,
   ElementRef,
   ErrorHandler,
+  Injector,
+  afterNextRender,
   booleanAttribute,
   computed,
   effect,
@@ -27,7 +29,7 @@ import {
   getSpeedUnit,
   getTemperatureUnit,
 } from '../../core/units';
-import { type StopSignal, onElementReady } from '../../core/utility';
+import { capitaliseFirstLetter } from '../../core/utility';
 import type { LatLon } from '../../location/lat-lon';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
@@ -35,10 +37,21 @@ import type { WeatherResponse } from '../weather-response';
 import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
-import { WEATHER_LOAD_ERROR_TEXT, weatherHeading } from '../weather-strip-texts';
+import {
+  WEATHER_LOAD_ERROR_TEXT,
+  dayLabel,
+  hourCardName,
+  hourText,
+  temperatureText,
+  weatherHeading,
+  weekdayText,
+} from '../weather-strip-texts';
+import { type HourWindow, hourWindowAround, hourWindowInView, keyTarget } from '../hour-window';
 import { WeatherService } from '../weather.service';
 
 const LOCATION_PICKER_PATH = '/get-location';
+
+let stripCount = 0;
 
 /**
  * The forecast for a location, through which a screen learns the hour to rank by: a row of
@@ -58,6 +71,7 @@ export class WeatherStripComponent {
   private readonly router = inject(Router);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly latLon = input<LatLon | null | undefined>(null, { alias: 'lat-lon' });
   readonly allowLocationChange = input(true, {
@@ -84,8 +98,10 @@ export class WeatherStripComponent {
   protected readonly selectedIdx = signal(-1);
   protected readonly temperatureUnit = signal(getTemperatureUnit(DEFAULT_TEMPERATURE_SUFFIX));
   protected readonly windSpeedUnit = signal(getSpeedUnit(DEFAULT_WIND_SPEED_SUFFIX));
-  /** Pixels; null until the items are measured. */
-  protected readonly itemWidth = signal<number | null>(null);
+  /** The hour that holds the row's one Tab stop; arrow keys move it. */
+  protected readonly activeIdx = signal(0);
+  /** The hours drawn: those in view and a few either side; the rest are empty columns. */
+  private readonly drawn = signal<HourWindow>(hourWindowAround(0, 0));
   /** The error line shown in place of the forecast, empty while there is none. */
   protected readonly loadError = signal('');
 
@@ -98,10 +114,54 @@ export class WeatherStripComponent {
     return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds / 3600 : 0;
   });
   protected readonly firstResult = computed(() => this.forecast()?.results[0] ?? null);
+  protected readonly hourCount = computed(() => this.forecast()?.results.length ?? 0);
+  /** One equal column per hour: the row's width and every hour's place without drawing it. */
+  protected readonly columns = computed(() => `repeat(${this.hourCount()}, 1fr)`);
+  protected readonly drawnHours = computed(() => {
+    const results = this.forecast()?.results ?? [];
+    const { first, last } = this.drawn();
+    const shown = results.slice(first, last + 1).map((result, offset) => ({
+      index: first + offset,
+      result,
+    }));
+    // The hour holding the Tab stop is always drawn, or Tab would pass the row by.
+    const active = this.activeIdx();
+    if (active < results.length && (active < first || active > last)) {
+      shown.push({ index: active, result: results[active] });
+      shown.sort((a, b) => a.index - b.index);
+    }
+    return shown;
+  });
+  /** What each hour says to a screen reader, in words rather than signs. */
+  protected readonly hourNames = computed(() => {
+    const tempSuffix = this.temperatureUnit().suffix;
+    const speedSuffix = this.windSpeedUnit().suffix;
+    return (this.forecast()?.results ?? []).map((result) => {
+      const main = record(result.main);
+      const wind = record(result.wind);
+      const condition = Array.isArray(result.weather) ? record(result.weather[0]) : null;
+      const description = condition?.['description'];
+      const speedMps = finite(wind?.['speed']);
+      const towardsDeg = finite(wind?.['towardsDeg']);
+      return hourCardName({
+        day: dayLabel(result.dt),
+        hour: hourText(result.dt),
+        weekday: weekdayText(result.dt),
+        description: typeof description === 'string' ? capitaliseFirstLetter(description) : '',
+        temp: temperatureText(finite(main?.['temp']), tempSuffix),
+        feelsLike: temperatureText(finite(main?.['feels_like']), tempSuffix),
+        wind: speedMps !== null && towardsDeg !== null ? { speedMps, towardsDeg } : null,
+        speedSuffix,
+      });
+    });
+  });
 
   /** Each load takes the next number; only the latest may show its forecast. */
   private latestLoad = 0;
   private destroyed = false;
+  private scrollFrame = 0;
+  /** Option ids stay unique with several strips on one page. */
+  private readonly idPrefix = `weather-strip-${++stripCount}`;
   /** The newest record the watch has delivered, which a slow load must not undo. */
   private watchedUser: UserRecord | null = null;
 
@@ -127,7 +187,52 @@ export class WeatherStripComponent {
     const forecast = this.forecast();
     if (!forecast) return;
     this.selectedIdx.set(index);
+    this.activeIdx.set(index);
     this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: index });
+  }
+
+  /** Arrow keys, Home and End move the row's Tab stop; Enter and Space choose the hour. */
+  protected rowKeydown(event: KeyboardEvent): void {
+    const count = this.hourCount();
+    if (!count) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.chooseHour(this.activeIdx());
+      return;
+    }
+    const target = keyTarget(event.key, this.activeIdx(), count);
+    if (target === null) return;
+    event.preventDefault();
+    this.activeIdx.set(target);
+    this.drawn.update((drawn) =>
+      target >= drawn.first && target <= drawn.last ? drawn : hourWindowAround(target, count),
+    );
+    afterNextRender(
+      () => {
+        const option = this.host.nativeElement.querySelector<HTMLElement>(
+          `#${this.optionId(target)}`,
+        );
+        option?.focus({ preventScroll: true });
+        option?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Draws the hours that scrolled into view. */
+  protected rowScroll(row: HTMLElement): void {
+    const count = this.hourCount();
+    if (!count || this.scrollFrame) return;
+    this.scrollFrame = requestAnimationFrame(() => {
+      this.scrollFrame = 0;
+      const next = hourWindowInView(row.scrollLeft, row.clientWidth, row.scrollWidth, count);
+      const drawn = this.drawn();
+      if (next.first !== drawn.first || next.last !== drawn.last) this.drawn.set(next);
+    });
+  }
+
+  protected optionId(index: number): string {
+    return `${this.idPrefix}-hour-${index}`;
   }
 
   protected retryClick(): void {
@@ -154,11 +259,18 @@ export class WeatherStripComponent {
     this.forecast.set(null);
     this.loadError.set('');
     this.selectedIdx.set(-1);
-    this.itemWidth.set(null);
+    this.activeIdx.set(0);
     try {
-      const auth = await this.userService.getIdTokenAndUserId();
-      const user = await this.userService.getUser();
-      const answer: unknown = await this.weatherService.getWeather(auth, latLon.lat, latLon.lon);
+      // The record is only needed for the units; the forecast needs only the token.
+      const [user, answer] = await Promise.all([
+        this.userService.getUser(),
+        this.userService
+          .getIdTokenAndUserId()
+          .then(
+            (auth): Promise<unknown> =>
+              this.weatherService.getWeather(auth, latLon.lat, latLon.lon),
+          ),
+      ]);
       if (!this.isCurrent(load)) return;
       const forecast = showableForecast(answer);
       if (!forecast) throw new Error('weatherStrip: the answer holds no forecast');
@@ -168,9 +280,9 @@ export class WeatherStripComponent {
         this.onNoWeather.emit();
         return;
       }
+      this.drawn.set(hourWindowAround(0, forecast.results.length));
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
-      if (!this.minimised()) void this.measureItems(load);
     } catch (failure) {
       this.errorHandler.handleError(failure);
       if (!this.isCurrent(load)) return;
@@ -189,22 +301,6 @@ export class WeatherStripComponent {
     );
     this.windSpeedUnit.set(getSpeedUnit(user?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX));
   }
-
-  /** Gives every hour the width of the widest, so the row reads as even columns. */
-  private async measureItems(load: number): Promise<void> {
-    const items = () => [...this.host.nativeElement.querySelectorAll<HTMLElement>('.strip-item')];
-    const current = () => this.isCurrent(load);
-    // A newer load or the strip's end stops the wait.
-    const stop: StopSignal = {
-      get aborted() {
-        return !current();
-      },
-    };
-    const ready = await onElementReady(() => items().length > 0, stop, 50, 50, true);
-    if (!ready || !current()) return;
-    const widest = Math.max(0, ...items().map((item) => item.getBoundingClientRect().width));
-    if (widest > 0) this.itemWidth.set(Math.ceil(widest));
-  }
 }
 
 /** A location the picker can open at; anything else opens it without one. */
@@ -216,4 +312,13 @@ function isPoint(value: unknown): value is LatLon {
     typeof lon === 'number' &&
     Number.isFinite(lon)
   );
+}
+
+// The answer comes from the backend; a field of the wrong kind reads as absent.
+function record(value: unknown): Readonly<Record<string, unknown>> | null {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
