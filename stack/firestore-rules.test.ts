@@ -205,6 +205,7 @@ describe("the rider's user record", () => {
     ['a wind speed unit', { units: { windSpeed: 'm/s' } }],
     ['a temperature unit', { units: { temperature: CELSIUS_SUFFIX } }],
     ['a setting', { settings: { keys: { email_sendUpdates: true } } }],
+    ['a ride speed', { settings: { rideSpeedMps: 7.5 } }],
     ['the first prompt flag', { notifyFlags: { [SUBSCRIBE_PROMPT_1]: Timestamp.now() } }],
     ['the second prompt flag', { notifyFlags: { [SUBSCRIBE_PROMPT_2]: Timestamp.now() } }],
   ])('takes the merge the app writes for %s', async (_what, fields) => {
@@ -234,6 +235,9 @@ describe("the rider's user record", () => {
     ['units that are not a map', { units: 'km' }],
     ['a setting that is not a flag', { settings: { keys: { email_sendUpdates: 'yes' } } }],
     ['settings beside the keys', { settings: { keys: {}, extra: 1 } }],
+    ['a ride speed that is not a number', { settings: { rideSpeedMps: '7' } }],
+    ['a ride speed under 1 m/s', { settings: { rideSpeedMps: 0.5 } }],
+    ['a ride speed over 30 m/s', { settings: { rideSpeedMps: 31 } }],
     [
       'more than 20 settings',
       {

@@ -29,6 +29,7 @@ import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip
 import type { Route } from '../route';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteService } from '../route.service';
+import { encodePolyline } from '../../backend/local/functions/polyline-encoder';
 import { routeFrom } from '../testing/routes';
 import { RoutePage } from './route.page';
 
@@ -81,10 +82,11 @@ const USER: UserRecord = {
   units: { distance: 'mi' },
 };
 
-async function setUp(routeId: string | null = 'rt-1') {
+async function setUp(routeId: string | null = 'rt-1', user: UserRecord = USER) {
   const route$ = new Subject<Route>();
   const lists = new FakeRouteSegmentLists();
   const annotations: number[] = [];
+  const updates: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: RouteService, useValue: { watchRoute$: () => route$ } },
@@ -92,7 +94,10 @@ async function setUp(routeId: string | null = 'rt-1') {
       {
         provide: UserService,
         useValue: {
-          getUser: async () => USER,
+          getUser: async () => user,
+          updateUser: async (fields: unknown) => {
+            updates.push(fields);
+          },
           getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
         },
       },
@@ -130,6 +135,7 @@ async function setUp(routeId: string | null = 'rt-1') {
     route$,
     lists,
     annotations,
+    updates,
     settle,
     header: () => child(StubHeader)!,
     strip: () => child(StubStrip),
@@ -238,21 +244,34 @@ describe('RoutePage', () => {
     expect(page.list()!.segments()![0].windBearingDiff).toBe(0);
   });
 
-  it('keeps the bearing differences and order when another hour is chosen, turning only the arrows', async () => {
+  it('loads the segments once; another hour starts the ride then, annotating them for it and turning the arrows', async () => {
     const page = await setUp();
     await page.deliverRoute();
     await page.emitForecast(forecast([90, 180]));
     await page.emitForecast(forecast([90, 180]), 1);
     expect(page.lists.loads).toHaveLength(1);
     await page.answer(0, [segment(1, 2, 51.51), segment(2, 1, 51.505)]);
-    const shown = page.list()!.segments();
+    const diffs = () =>
+      page
+        .list()!
+        .segments()!
+        .map((s) => [s.stravaId, s.windBearingDiff]);
+    expect(diffs()).toEqual([
+      [2, 180],
+      [1, 180],
+    ]);
 
     await page.emitForecast(forecast([90, 180]), 0);
-    await page.emitForecast(forecast([90, 270]), 1);
-
-    expect(page.annotations).toEqual([90]);
-    expect(page.list()!.segments()).toBe(shown);
-    expect(page.list()!.windBearing()).toBe(270);
+    expect(diffs()).toEqual([
+      [2, 90],
+      [1, 90],
+    ]);
+    await page.emitForecast(forecast([90, 0]), 1);
+    expect(diffs()).toEqual([
+      [2, 0],
+      [1, 0],
+    ]);
+    expect(page.list()!.windBearing()).toBe(0);
     expect(page.lists.loads).toHaveLength(1);
   });
 
@@ -347,5 +366,176 @@ describe('RoutePage', () => {
     expect(page.route$.observed).toBe(true);
     page.fixture.destroy();
     expect(page.route$.observed).toBe(false);
+  });
+});
+
+/** Five points about 10.06 km apart heading north: 40 km ridden at 10 m/s by Strava's estimate. */
+const LONG_POINTS: LatLon[] = Array.from({ length: 5 }, (_, k) => ({
+  lat: START.lat + k * 0.0905,
+  lon: START.lon,
+}));
+const LONG_ROUTE = routeFrom('rt-1', START, {
+  distance: 40_000,
+  estimatedMovingTime: 4000,
+  map: { polyline: encodePolyline(LONG_POINTS) },
+});
+const KM_RIDER: UserRecord = { ...USER, units: { distance: 'km' } };
+
+/** A northbound segment matched from route point `from` to `to`. */
+function onRoute(stravaId: number, from: number, to: number): Segment {
+  return {
+    ...segment(stravaId, from, LONG_POINTS[from].lat),
+    endLatlon: LONG_POINTS[to],
+    routeLatLons: [
+      { latLon: LONG_POINTS[from], idx: from, diffLat: 0, diffLon: 0 },
+      ...Array.from({ length: to - from }, (_, k) => ({
+        idx: from + k + 1,
+        latLon: LONG_POINTS[from + k + 1],
+      })),
+    ] as unknown as LatLon[],
+  };
+}
+
+describe('RoutePage, the route ridden in time', () => {
+  async function ride(weather = forecast([0, 180, 90]), user = KM_RIDER) {
+    const page = await setUp('rt-1', user);
+    await page.deliverRoute(LONG_ROUTE);
+    await page.emitForecast(weather);
+    await page.answer(0, [onRoute(1, 0, 1), onRoute(2, 3, 4)]);
+    const q = (selector: string) => page.el.querySelector(selector)!;
+    return {
+      ...page,
+      q,
+      texts: (selector: string) =>
+        [...page.el.querySelectorAll(selector)].map((el) => readText(el)),
+      shown: () =>
+        page
+          .list()!
+          .segments()!
+          .map((s) => [s.stravaId, s.bearing, s.windBearingDiff]),
+      async fire(selector: string, detail: object) {
+        q(selector).dispatchEvent(new CustomEvent('ionChange', { detail }));
+        await page.settle();
+      },
+    };
+  }
+
+  it("gives each card the wind of the hour it is reached in, at the route's own pace", async () => {
+    const page = await ride();
+    expect(page.texts('.start-time')).toEqual(['Fri 08:00']);
+    expect((page.q('ion-input.ride-speed') as HTMLInputElement).value).toBe(36);
+    expect(page.texts('.arrival-time')).toEqual(['08:00, after 0m', '08:50, after 30.2km']);
+    expect(page.shown()).toEqual([
+      [1, 0, 0],
+      [2, 0, 0],
+    ]);
+    expect(page.texts('.arrival-wind')[0]).toBe('Wind of 08:00: Tailwind 14 kph, from S');
+    expect(page.texts('.finish-line')).toEqual(['40.3km at 36 kph, finishing about Fri 09:07']);
+    expect(page.texts('.share-list li')).toEqual(['100% tailwind', '0% crosswind', '0% headwind']);
+  });
+
+  it('moves the arrivals with the speed entered and keeps the speed in the settings', async () => {
+    const page = await ride();
+    await page.fire('ion-input.ride-speed', { value: '18' });
+    expect(page.texts('.arrival-time')).toEqual(['08:00, after 0m', '09:40, after 30.2km']);
+    expect(page.shown()[1]).toEqual([2, 0, 180]);
+    expect(page.updates).toEqual([{ settings: { rideSpeedMps: 5 } }]);
+
+    await page.fire('ion-input.ride-speed', { value: '200' });
+    expect(page.texts('.arrival-time')[1]).toBe('09:40, after 30.2km');
+    expect((page.q('ion-input.ride-speed') as unknown as { errorText: string }).errorText).toBe(
+      'Enter a speed from 4 to 108 kph',
+    );
+    expect(page.updates).toHaveLength(1);
+  });
+
+  it('starts from the speed kept in the settings, shown in miles per hour', async () => {
+    const page = await ride(forecast([0, 180, 90]), {
+      ...USER,
+      settings: { rideSpeedMps: 5 } as UserRecord['settings'],
+    });
+    expect((page.q('ion-input.ride-speed') as HTMLInputElement).value).toBe(11.2);
+    expect(page.texts('.arrival-time')).toEqual(['08:00, after 0ft', '09:40, after 18.8mi']);
+  });
+
+  it('ridden in reverse, meets the segments the other way round, in the other order', async () => {
+    const page = await ride();
+    await page.fire('ion-toggle.ride-reverse', { checked: true });
+    expect(page.texts('.arrival-name')).toEqual(['Segment 2', 'Segment 1']);
+    expect(page.texts('.arrival-time')).toEqual(['08:00, after 0m', '08:50, after 30.2km']);
+    // Turned south: the wind towards the north of 08:00 is now a headwind on both.
+    expect(page.shown()).toEqual([
+      [2, 180, 180],
+      [1, 180, 180],
+    ]);
+    expect(page.list()!.segments()![0].distToStart).toBeCloseTo(0, 3);
+
+    await page.fire('ion-toggle.ride-reverse', { checked: false });
+    expect(page.texts('.arrival-name')).toEqual(['Segment 1', 'Segment 2']);
+  });
+
+  it('starts at minutes past the hour chosen in the strip', async () => {
+    const page = await ride();
+    expect(page.texts('ion-segment.start-minutes ion-segment-button')).toEqual([
+      '08:00',
+      '08:15',
+      '08:30',
+      '08:45',
+    ]);
+    await page.fire('ion-segment.start-minutes', { value: '45' });
+    expect(page.texts('.start-time')).toEqual(['Fri 08:45']);
+    expect(page.texts('.arrival-time')).toEqual(['08:45, after 0m', '09:35, after 30.2km']);
+    expect(page.shown()[1]).toEqual([2, 0, 180]);
+  });
+
+  it('offers the start with the most tailwind, and takes it when tapped', async () => {
+    const page = await ride(forecast([180, 180, 0]));
+    expect(page.texts('.share-list li')[0]).toBe('0% tailwind');
+    const best = page.q('ion-button.best-start') as HTMLElement;
+    expect(readText(best)).toBe('Leave at 10:00: 100% tailwind');
+    best.click();
+    await page.settle();
+    expect(page.texts('.start-time')).toEqual(['Fri 10:00']);
+    expect(page.texts('.share-list li')[0]).toBe('100% tailwind');
+    expect(page.texts('.arrival-time')).toEqual(['10:00, after 0m', '10:50, after 30.2km']);
+
+    // The strip's next choice is the start again.
+    await page.emitForecast(forecast([180, 180, 0]), 1);
+    expect(page.texts('.start-time')).toEqual(['Fri 09:00']);
+  });
+
+  it('says so when no daylight start gives a tailwind', async () => {
+    const page = await ride(forecast([180, 180, 180]));
+    expect(page.el.querySelector('ion-button.best-start')).toBeNull();
+    expect(page.texts('.no-best-start')).toEqual([
+      'No daylight start in the forecast gives a tailwind.',
+    ]);
+  });
+
+  it('lists the segments with the wind of the chosen hour when the forecast holds hours that are no records', async () => {
+    const weather = forecast([90]);
+    const broken = {
+      ...weather,
+      results: [...weather.results, null],
+    } as unknown as WeatherResponse;
+    const page = await ride(broken);
+    expect(page.el.querySelector('.ride')).toBeNull();
+    expect(page.shown()).toEqual([
+      [1, 0, 90],
+      [2, 0, 90],
+    ]);
+  });
+
+  it('says when a segment is reached after the forecast ends', async () => {
+    const page = await ride(forecast([0]));
+    await page.fire('ion-input.ride-speed', { value: '18' });
+    expect(page.texts('.arrival-wind')[1]).toBe('After the end of the forecast: no wind known');
+    expect(page.list()!.segments()![1].windBearingDiff).toBeNull();
+    expect(page.texts('.share-list li')).toEqual([
+      '50% tailwind',
+      '0% crosswind',
+      '0% headwind',
+      '50% after the forecast',
+    ]);
   });
 });

@@ -8,12 +8,24 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '@ionic/angular/standalone';
 
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { MetersToPipe } from '../../core/meters-to.pipe';
-import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
+import {
+  DEFAULT_DISTANCE_SUFFIX,
+  DEFAULT_WIND_SPEED_SUFFIX,
+  type UnitRecord,
+} from '../../core/units';
 import { UnitsService } from '../../core/units.service';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
@@ -21,26 +33,53 @@ import { PoweredByStravaComponent } from '../../segments/powered-by-strava/power
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
 import { STRAVA_WEB_ORIGIN } from '../../segments/strava-links';
 import { StravaService } from '../../segments/strava.service';
+import { hourlyWinds, placeClockText } from '../../segments/wind-insight';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
+import {
+  type BestStart,
+  bestStart,
+  bestStartLabel,
+  defaultRideSpeed,
+  rideSummary,
+  rideTrack,
+} from '../route-ride';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
+import {
+  START_MINUTES,
+  rideClockText,
+  ridePlan,
+  rideShareParts,
+  rideSpeedFromUnit,
+  rideSpeedInUnit,
+  rideSpeedRangeText,
+  rideSpeedSuffix,
+  storedRideSpeed,
+} from './ride-plan';
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
- * each annotated with the wind of the forecast for the route's start.
+ * each annotated with the wind of the forecast hour in which the rider reaches it.
  */
 @Component({
   selector: 'app-route',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonButton,
     IonContent,
+    IonInput,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
     HeaderComponent,
     LoadingItemComponent,
     MetersToPipe,
@@ -66,13 +105,15 @@ export class RoutePage implements AfterViewInit {
   protected readonly selectedDistanceUnit = signal<UnitRecord | null>(null);
   protected readonly currentLatLon = signal<LatLon | null>(null);
   protected readonly windBearing = signal<number | null>(null);
-  protected readonly routeSegments = signal<Segment[] | null>(null);
+  /** The segments as loaded, in route order, before any annotation. */
+  private readonly orderedSegments = signal<Segment[] | null>(null);
+  /** Listed before any forecast came; the ride plan takes over once one does. */
+  private readonly unannotatedShown = signal(false);
+  private readonly startAnnotated = signal<Segment[] | null>(null);
   /** The strip has no forecast for the route's start: the segments come without the wind. */
   protected readonly noForecast = signal(false);
   protected readonly routeDetailError = signal('');
   private loadingRouteDetail = false;
-  /** The route's segments in route order before any wind annotation, kept until a forecast comes. */
-  private unannotated: Segment[] | null = null;
   protected readonly pageTitle = signal('Loading Route');
   protected readonly showProgressBar = signal(true);
 
@@ -96,6 +137,132 @@ export class RoutePage implements AfterViewInit {
     return `View ${(typeof name === 'string' && name.trim()) || 'the route'} on Strava`;
   });
 
+  // The ride: when it leaves, how fast and which way round.
+  private readonly forecast = signal<WeatherResponse | null>(null);
+  protected readonly startHourIdx = signal<number | null>(null);
+  protected readonly startMinutes = signal(0);
+  protected readonly reverse = signal(false);
+  /** Entered on this screen or kept in the rider's settings; else the route's own pace. */
+  private readonly chosenSpeedMps = signal<number | null>(null);
+  protected readonly speedError = signal('');
+
+  private readonly winds = computed(() => {
+    const results: unknown = this.forecast()?.results;
+    if (!Array.isArray(results)) return null;
+    // A forecast with hours that are no records at all gives no ride plan, not a broken screen.
+    const hours = results.filter(
+      (hour): hour is WeatherResult =>
+        hour !== null && typeof hour === 'object' && Number.isFinite((hour as WeatherResult).dt),
+    );
+    return hours.length === results.length ? hourlyWinds(hours) : null;
+  });
+  private readonly tz = computed(() => {
+    const offset: unknown = this.forecast()?.city?.timezone;
+    return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
+  });
+  protected readonly rideSpeedMps = computed(
+    () => this.chosenSpeedMps() ?? defaultRideSpeed(this.route()),
+  );
+  protected readonly speedSuffix = computed(() => rideSpeedSuffix(this.distanceSuffix()));
+  protected readonly speedShown = computed(() =>
+    rideSpeedInUnit(this.rideSpeedMps(), this.distanceSuffix()),
+  );
+  private readonly routePoints = computed(() => {
+    const route = this.route();
+    return route ? this.routeUtility.getLatLons(route) : null;
+  });
+  private readonly track = computed(() => {
+    const points = this.routePoints();
+    return points && points.length > 1 ? rideTrack(points, this.reverse()) : null;
+  });
+  private readonly rideStart = computed(() => {
+    const points = this.routePoints();
+    if (!this.reverse() || !points || points.length === 0) return this.currentLatLon();
+    return points[points.length - 1];
+  });
+  /** Epoch seconds: the chosen hour's start and the minutes past it. */
+  protected readonly startTime = computed(() => {
+    const winds = this.winds();
+    const hour = this.startHourIdx();
+    if (!winds || hour === null || hour < 0 || hour >= winds.count) return null;
+    return winds.dt[hour] + this.startMinutes() * 60;
+  });
+  /** The times within the chosen hour the rider can leave at, on the place's clock. */
+  protected readonly startChoices = computed(() => {
+    const winds = this.winds();
+    const hour = this.startHourIdx();
+    if (!winds || hour === null || hour < 0 || hour >= winds.count) return [];
+    return START_MINUTES.map((minutes) => ({
+      minutes,
+      clock: placeClockText(winds.dt[hour] + minutes * 60, this.tz()),
+    }));
+  });
+  protected readonly startText = computed(() => {
+    const start = this.startTime();
+    return start === null ? '' : rideClockText(start, this.tz());
+  });
+  private readonly windSpeedSuffix = computed(() => {
+    const suffix: unknown = this.user()?.units?.windSpeed;
+    return typeof suffix === 'string' && suffix !== '' ? suffix : DEFAULT_WIND_SPEED_SUFFIX;
+  });
+
+  /** Each segment as the ride reaches it; null until the segments and a forecast hour are in. */
+  protected readonly stops = computed(() => {
+    const segments = this.orderedSegments();
+    const track = this.track();
+    const winds = this.winds();
+    const startTime = this.startTime();
+    if (!segments || !track || !winds || startTime === null) return null;
+    return ridePlan({
+      segments,
+      track,
+      startTime,
+      speedMps: this.rideSpeedMps(),
+      winds,
+      tzOffsetSeconds: this.tz(),
+      rideStart: this.rideStart(),
+      startWindTowardsDeg: this.windBearing(),
+      distanceSuffix: this.distanceSuffix(),
+      windSpeedSuffix: this.windSpeedSuffix(),
+    });
+  });
+
+  protected readonly routeSegments = computed<Segment[] | null>(() => {
+    const stops = this.stops();
+    if (stops) return stops.map((stop) => stop.segment);
+    if (this.unannotatedShown()) return this.orderedSegments();
+    return this.startAnnotated();
+  });
+
+  protected readonly summary = computed(() => {
+    const track = this.track();
+    const winds = this.winds();
+    const startTime = this.startTime();
+    if (!track || !winds || startTime === null || track.totalM <= 0) return null;
+    return rideSummary(track, startTime, this.rideSpeedMps(), winds);
+  });
+  protected readonly shareParts = computed(() => {
+    const summary = this.summary();
+    return summary ? rideShareParts(summary) : [];
+  });
+  protected readonly finishText = computed(() => {
+    const summary = this.summary();
+    const start = this.startTime();
+    if (!summary || start === null) return '';
+    return rideClockText(start + summary.totalM / this.rideSpeedMps(), this.tz());
+  });
+
+  protected readonly best = computed<BestStart | null>(() => {
+    const track = this.track();
+    const winds = this.winds();
+    if (!track || !winds || track.totalM <= 0) return null;
+    return bestStart(track, this.rideSpeedMps(), winds);
+  });
+  protected readonly bestLabel = computed(() => {
+    const best = this.best();
+    return best ? bestStartLabel(best, this.tz()) : '';
+  });
+
   constructor() {
     if (!this.routeId) return;
     this.loadRoute(this.routeId);
@@ -115,6 +282,10 @@ export class RoutePage implements AfterViewInit {
       this.windBearing.set(
         typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null,
       );
+      this.forecast.set(event.weatherResponse);
+      // The strip's choice is the start again: a best start taken before gives way to it.
+      this.startHourIdx.set(event.selectedResultIdx);
+      this.startMinutes.set(0);
       this.noForecast.set(false);
       this.annotateLateSegments();
       this.tryLoadRouteDetail();
@@ -124,8 +295,47 @@ export class RoutePage implements AfterViewInit {
   }
 
   protected onNoWeather(): void {
+    this.forecast.set(null);
     this.noForecast.set(true);
     this.tryLoadRouteDetail();
+  }
+
+  protected onStartMinutes(value: unknown): void {
+    const minutes = Number(value);
+    if (START_MINUTES.includes(minutes)) this.startMinutes.set(minutes);
+  }
+
+  protected onReverse(checked: boolean): void {
+    this.reverse.set(checked);
+  }
+
+  /** The strip cannot be told which hour to select, so only the screen's start moves. */
+  protected takeBestStart(): void {
+    const best = this.best();
+    if (!best) return;
+    this.startHourIdx.set(best.hourIndex);
+    this.startMinutes.set(0);
+  }
+
+  protected onSpeedEntered(entered: unknown): void {
+    const speedMps = rideSpeedFromUnit(entered, this.distanceSuffix());
+    if (speedMps === null) {
+      this.speedError.set(rideSpeedRangeText(this.distanceSuffix()));
+      return;
+    }
+    this.speedError.set('');
+    if (speedMps === this.chosenSpeedMps()) return;
+    this.chosenSpeedMps.set(speedMps);
+    void this.rememberSpeed(speedMps);
+  }
+
+  private async rememberSpeed(speedMps: number): Promise<void> {
+    try {
+      await this.userService.updateUser({ settings: { rideSpeedMps: speedMps } });
+    } catch (failure) {
+      // The speed still holds on this screen; only the next visit starts from the default.
+      console.warn('route.rememberSpeed: the speed could not be kept', failure);
+    }
   }
 
   protected retryRouteDetailClick(): void {
@@ -155,6 +365,8 @@ export class RoutePage implements AfterViewInit {
     try {
       const user = await this.userService.getUser();
       this.user.set(user);
+      const stored = storedRideSpeed(user.settings);
+      if (stored !== null && this.chosenSpeedMps() === null) this.chosenSpeedMps.set(stored);
       this.selectedDistanceUnit.set(
         this.units.getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
       );
@@ -165,7 +377,7 @@ export class RoutePage implements AfterViewInit {
   }
 
   private tryLoadRouteDetail(): void {
-    if (this.routeSegments() !== null || this.loadingRouteDetail) return;
+    if (this.orderedSegments() !== null || this.loadingRouteDetail) return;
     if (!this.routeId || !this.currentLatLon()) return;
     if (this.windBearing() === null && !this.noForecast()) return;
     if (this.routeDetailError()) return;
@@ -175,7 +387,8 @@ export class RoutePage implements AfterViewInit {
   /**
    * Loads the route's segments once per screen; a failure shows an error line whose Retry
    * loads them again. Without a forecast the segments are listed in route order without the
-   * wind, and annotated once a forecast comes.
+   * wind, and annotated once a forecast comes. Once both are in, the ride plan annotates
+   * each segment for the hour the rider reaches it.
    */
   private async loadRouteDetail(routeId: string): Promise<void> {
     this.loadingRouteDetail = true;
@@ -193,11 +406,13 @@ export class RoutePage implements AfterViewInit {
       const ordered = this.routeUtility.sortSegsByRouteOrder(segments as Segment[]);
       const bearing = windBearing ?? this.windBearing();
       if (bearing === null) {
-        this.unannotated = ordered;
-        this.routeSegments.set(ordered);
+        this.unannotatedShown.set(true);
+        this.orderedSegments.set(ordered);
         return;
       }
-      this.routeSegments.set(this.strava.applyWindBearings(ordered, bearing, start, false));
+      // Without a ride plan (a route too short to ride) the start hour's wind is the answer.
+      this.startAnnotated.set(this.strava.applyWindBearings(ordered, bearing, start, false));
+      this.orderedSegments.set(ordered);
     } catch (failure) {
       console.warn('loadRouteDetail error', failure);
       this.routeDetailError.set(ROUTE_SEGMENTS_LOAD_ERROR_TEXT);
@@ -208,10 +423,10 @@ export class RoutePage implements AfterViewInit {
   /** Segments listed before any forecast get the wind of the first hour that comes. */
   private annotateLateSegments(): void {
     const bearing = this.windBearing();
-    if (!this.unannotated || bearing === null) return;
-    const segments = this.unannotated;
-    this.unannotated = null;
-    this.routeSegments.set(
+    const segments = this.orderedSegments();
+    if (!this.unannotatedShown() || !segments || bearing === null) return;
+    this.unannotatedShown.set(false);
+    this.startAnnotated.set(
       this.strava.applyWindBearings(segments, bearing, this.currentLatLon(), false),
     );
   }
