@@ -376,6 +376,11 @@ async function run(browser: Browser): Promise<void> {
   console.log(
     `Re-rank target, one 60 Hz frame (${FRAME_MS.toFixed(1)} ms) at the median: ${medianReRank <= FRAME_MS ? 'met' : 'MISSED'} (${medianReRank.toFixed(2)} ms)`,
   );
+  if (medianReRank > FRAME_MS) {
+    failures.push(
+      `the re-rank takes ${medianReRank.toFixed(2)} ms at the median, more than one frame (${FRAME_MS.toFixed(1)} ms)`,
+    );
+  }
   await context.close();
 }
 

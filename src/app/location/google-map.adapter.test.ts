@@ -20,6 +20,8 @@ class FakePluginMap {
   destroyed = false;
   click: Listener<ClickData>;
   bounds: Listener<BoundsData>;
+  lineTap: Listener<{ polylineId: string; tag?: string }>;
+  readonly polylines = new Map<string, { strokeColor?: string; path: unknown[]; tag?: string }>();
   private next = 0;
 
   readonly handle = {
@@ -46,7 +48,23 @@ class FakePluginMap {
     removeAllMapListeners: async () => {
       this.click = undefined;
       this.bounds = undefined;
+      this.lineTap = undefined;
     },
+    addPolylines: async (lines: { strokeColor?: string; path: unknown[]; tag?: string }[]) =>
+      lines.map((line) => {
+        const id = `p${this.next++}`;
+        this.polylines.set(id, line);
+        return id;
+      }),
+    removePolylines: async (ids: string[]) => {
+      for (const id of ids) if (!this.polylines.delete(id)) throw new Error(`no polyline ${id}`);
+    },
+    setOnPolylineClickListener: async (
+      listener?: Listener<{ polylineId: string; tag?: string }>,
+    ) => {
+      this.lineTap = listener;
+    },
+    fitBounds: async () => undefined,
   } as unknown as GoogleMapHandle;
 }
 
@@ -104,5 +122,31 @@ describe('GoogleMapAdapter', () => {
     await expect(GoogleMapAdapter.attach(plugin.handle)).rejects.toThrow('plugin gone');
     expect(plugin.destroyed).toBe(true);
     expect(plugin.click).toBeUndefined();
+  });
+
+  it('draws a line as one polyline per path, restyles it by drawing it again, and names its taps', async () => {
+    const plugin = new FakePluginMap();
+    const map = await GoogleMapAdapter.attach(plugin.handle);
+    const tapped: string[] = [];
+    map.lineTaps$.subscribe((id) => tapped.push(id));
+    const route = [
+      { lat: 51.5, lon: -0.14 },
+      { lat: 51.51, lon: -0.14 },
+    ];
+    const [line] = await map.addLines([
+      { paths: [route, route.slice(1)], style: { colour: '#1e8e3e' } },
+    ]);
+    expect(plugin.polylines.size).toBe(2);
+
+    await map.restyleLines([{ lineId: line, style: { colour: '#d93025' } }]);
+    expect([...plugin.polylines.values()].map((p) => p.strokeColor)).toEqual([
+      '#d93025',
+      '#d93025',
+    ]);
+    plugin.lineTap?.({ polylineId: [...plugin.polylines.keys()][1] });
+    expect(tapped).toEqual([line]);
+
+    await map.removeLines([line, line]);
+    expect(plugin.polylines.size).toBe(0);
   });
 });

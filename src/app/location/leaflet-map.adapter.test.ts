@@ -236,4 +236,53 @@ describe('LeafletMapAdapter', () => {
       await again.destroy();
     });
   });
+
+  describe('lines', () => {
+    const route = [
+      { lat: 0, lon: 0 },
+      { lat: 10, lon: 10 },
+    ];
+    const paths = (element: HTMLElement) =>
+      Array.from(element.querySelectorAll<SVGPathElement>('path.leaflet-interactive'));
+
+    it('draws each line as one path in its colour and pattern, and restyles it in place', async () => {
+      const { element, map } = openMap();
+      const [solid, dashed] = await map.addLines([
+        { paths: [route], style: { colour: '#1e8e3e' } },
+        {
+          paths: [route, [route[1], { lat: 9, lon: 9 }]],
+          style: { colour: '#d93025', dash: '12 8' },
+        },
+      ]);
+      const [first, second] = paths(element);
+      expect(first.getAttribute('stroke')).toBe('#1e8e3e');
+      expect(first.getAttribute('stroke-dasharray')).toBeNull();
+      expect(second.getAttribute('stroke-dasharray')).toBe('12 8');
+
+      await map.restyleLines([
+        { lineId: dashed, style: { colour: '#6b7280' } },
+        { lineId: 'line-gone', style: { colour: '#000' } },
+      ]);
+      expect(paths(element)[1]).toBe(second);
+      expect(second.getAttribute('stroke')).toBe('#6b7280');
+      expect(second.getAttribute('stroke-dasharray')).toBeNull();
+
+      await map.removeLines([solid]);
+      expect(paths(element)).toEqual([second]);
+    });
+
+    it('names a tapped line and keeps the tap from the map beneath', async () => {
+      const { element, map, taps } = openMap();
+      const tapped: string[] = [];
+      map.lineTaps$.subscribe((id) => tapped.push(id));
+      const [line] = await map.addLines([{ paths: [route], style: { colour: '#1e8e3e' } }]);
+
+      paths(element)[0].dispatchEvent(
+        new MouseEvent('click', { bubbles: true, clientX: 130, clientY: 126 }),
+      );
+
+      expect(tapped).toEqual([line]);
+      expect(taps).toHaveLength(0);
+    });
+  });
 });

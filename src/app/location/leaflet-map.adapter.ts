@@ -4,6 +4,9 @@ import type { LatLon } from './lat-lon';
 import {
   MapPort,
   runAsIs,
+  type MapLine,
+  type MapLineRestyle,
+  type MapLineStyle,
   type MapOptions,
   type MapTap,
   type MapViewChange,
@@ -46,6 +49,9 @@ export class LeafletMapAdapter extends MapPort {
   private readonly views = new Subject<MapViewChange>();
   private readonly markers = new Map<string, L.Marker>();
   private nextMarker = 1;
+  private readonly lineTaps = new Subject<string>();
+  private readonly lines = new Map<string, L.Polyline>();
+  private nextLine = 1;
   private closed = false;
   private resizeWatch: ResizeObserver | undefined;
   private tileFailureReported = false;
@@ -53,6 +59,7 @@ export class LeafletMapAdapter extends MapPort {
 
   override readonly taps$: Observable<MapTap> = this.taps.asObservable();
   override readonly viewChanges$: Observable<MapViewChange> = this.views.asObservable();
+  override readonly lineTaps$: Observable<string> = this.lineTaps.asObservable();
 
   /** Throws when Leaflet cannot build the map (a used container, an invalid centre). */
   static open(options: MapOptions, runInApp: RunInApp = runAsIs): LeafletMapAdapter {
@@ -104,6 +111,56 @@ export class LeafletMapAdapter extends MapPort {
     this.markers.delete(markerId);
   }
 
+  override async addLines(lines: readonly MapLine[]): Promise<string[]> {
+    if (this.closed) throw new Error('The map is closed.');
+    return lines.map((line) => {
+      const id = `line-${this.nextLine++}`;
+      const polyline = L.polyline(
+        line.paths.map((path) => path.map((point) => L.latLng(point.lat, point.lon))),
+        // A tap on a line is the line's, not a tap on the map beneath it.
+        { ...leafletStyle(line.style), bubblingMouseEvents: false, interactive: true },
+      );
+      if (line.style.label) polyline.bindTooltip(line.style.label, { sticky: true });
+      polyline.on('click', () => this.runInApp(() => this.lineTaps.next(id)));
+      polyline.addTo(this.map);
+      this.lines.set(id, polyline);
+      return id;
+    });
+  }
+
+  override async restyleLines(changes: readonly MapLineRestyle[]): Promise<void> {
+    if (this.closed) return;
+    for (const { lineId, style } of changes) {
+      const line = this.lines.get(lineId);
+      if (!line) continue;
+      // Only a changed look touches the path, and then only its attributes: nothing is
+      // projected or laid out again. A new label alone stays in the tip.
+      const next = leafletStyle(style);
+      const now = line.options;
+      if (
+        now.color !== next.color ||
+        now.weight !== next.weight ||
+        now.dashArray !== next.dashArray
+      )
+        line.setStyle(next);
+      if (style.label && line.getTooltip()) line.setTooltipContent(style.label);
+      else if (style.label) line.bindTooltip(style.label, { sticky: true });
+    }
+  }
+
+  override async removeLines(lineIds: readonly string[]): Promise<void> {
+    for (const id of lineIds) {
+      this.lines.get(id)?.remove();
+      this.lines.delete(id);
+    }
+  }
+
+  override async fitPoints(points: readonly LatLon[]): Promise<void> {
+    if (this.closed || points.length === 0) return;
+    const bounds = L.latLngBounds(points.map((point) => L.latLng(point.lat, point.lon)));
+    this.map.fitBounds(bounds, { padding: [16, 16], maxZoom: 16, animate: false });
+  }
+
   override async setZoom(zoom: number): Promise<void> {
     if (this.closed) return;
     this.map.setZoom(zoom);
@@ -114,6 +171,7 @@ export class LeafletMapAdapter extends MapPort {
     this.closed = true;
     this.resizeWatch?.disconnect();
     this.markers.clear();
+    this.lines.clear();
     const internals = this.map as unknown as LeafletInternals;
     // Leaflet finishes a running zoom animation from a timer that fails once the map is gone.
     internals._animatingZoom = false;
@@ -126,6 +184,7 @@ export class LeafletMapAdapter extends MapPort {
     this.map.remove();
     this.taps.complete();
     this.views.complete();
+    this.lineTaps.complete();
   }
 
   private readonly reportTap = (event: L.LeafletMouseEvent): void => {
@@ -150,6 +209,18 @@ export class LeafletMapAdapter extends MapPort {
     const view: MapViewChange = { center: toLatLon(center), zoom, at: Date.now() };
     this.runInApp(() => this.views.next(view));
   }
+}
+
+function leafletStyle(style: MapLineStyle): L.PathOptions {
+  return {
+    color: style.colour,
+    weight: style.weight ?? 4,
+    opacity: 0.9,
+    // An empty pattern makes Leaflet drop the attribute: the line turns solid again.
+    dashArray: style.dash ?? '',
+    lineCap: 'round',
+    lineJoin: 'round',
+  };
 }
 
 /** Leaflet 1.9 internals that a clean destroy has to reach. */

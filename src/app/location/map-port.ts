@@ -1,4 +1,4 @@
-import { Observable } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 import type { LatLon } from './lat-lon';
 
 /** The identifier the map view is created under. */
@@ -27,6 +27,33 @@ export interface MapViewChange {
   readonly at: number;
 }
 
+/** How a line is drawn. */
+export interface MapLineStyle {
+  /** A CSS colour. */
+  readonly colour: string;
+  /** Pixels; 4 when absent. */
+  readonly weight?: number;
+  /**
+   * A dash pattern in pixels ("8 6"), so that lines differ by more than their colour;
+   * solid when absent. The Google plugin on a phone draws every line solid.
+   */
+  readonly dash?: string;
+  /** A short text the map shows for the line where it can (Leaflet's hover tip). */
+  readonly label?: string;
+}
+
+/** One line on the map: one or more paths (a route and its arrowhead) tapped as one. */
+export interface MapLine {
+  readonly paths: readonly (readonly LatLon[])[];
+  readonly style: MapLineStyle;
+}
+
+/** A drawn line's new style, by the identifier `addLines` gave it. */
+export interface MapLineRestyle {
+  readonly lineId: string;
+  readonly style: MapLineStyle;
+}
+
 /**
  * A map shown in a container. Both event streams are hot: a watcher sees the events after it
  * subscribed. They complete when the map is destroyed, which also ends every listener the map
@@ -49,6 +76,35 @@ export abstract class MapPort {
   abstract setZoom(zoom: number): Promise<void>;
   /** Removes the markers and listeners and destroys the map. Safe to call more than once. */
   abstract destroy(): Promise<void>;
+
+  // The line methods have bodies so that maps made only to pick a point need none of them.
+
+  /** The identifiers of tapped lines, as `addLines` gave them. Hot, like the taps. */
+  readonly lineTaps$: Observable<string> = EMPTY;
+
+  /** Draws the lines; resolves with their identifiers in the same order. */
+  addLines(lines: readonly MapLine[]): Promise<string[]> {
+    void lines;
+    return Promise.reject(new Error('This map draws no lines.'));
+  }
+
+  /** Restyles drawn lines in one go, without moving them; unknown identifiers are skipped. */
+  restyleLines(changes: readonly MapLineRestyle[]): Promise<void> {
+    void changes;
+    return Promise.resolve();
+  }
+
+  /** Removes lines; identifiers already gone, or any after destroy, are skipped. */
+  removeLines(lineIds: readonly string[]): Promise<void> {
+    void lineIds;
+    return Promise.resolve();
+  }
+
+  /** Moves and zooms the view to show every point given. Does nothing after destroy. */
+  fitPoints(points: readonly LatLon[]): Promise<void> {
+    void points;
+    return Promise.resolve();
+  }
 }
 
 /** How an adapter hands its events back to the app, so that screens notice them. */

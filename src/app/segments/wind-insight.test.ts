@@ -5,6 +5,12 @@ import { applyWindBearings } from './wind-analysis';
 import {
   bestHourAt,
   bestHourLabel,
+  cardWind,
+  headingPoint,
+  noBestHourText,
+  rankingAnnouncement,
+  tailwindTargetText,
+  windBandMeaning,
   bestHours,
   effectiveTailwind,
   effectiveTailwinds,
@@ -285,5 +291,52 @@ describe('labels in the place’s local time', () => {
   it('writes the best hour as "Best: Sat 14:00, tailwind 21 kph"', () => {
     const best = { hourIndex: 14, dt: SATURDAY + 13 * 3600, tailwindMps: 5.8 };
     expect(bestHourLabel(best, 3600, 'kph')).toBe('Best: Sat 14:00, tailwind 21 kph');
+  });
+});
+
+describe('the card words and what is said aloud', () => {
+  it.each([
+    // speed, towards, diff, words, band, tone, from
+    [5, 67.5, 0, 'Tailwind 18 kph', 'tailwind', 'helps', 'from WSW'],
+    [5, 67.5, 165, 'Headwind 17 kph', 'headwind', 'hinders', 'from WSW'],
+    [5, 0, 90, 'Crosswind', 'crosswind', 'neutral', 'from S'],
+    [0.3, 0, 0, 'No helpful wind', null, 'neutral', 'from S'],
+    [5, 0, null, '', null, 'neutral', 'from S'],
+    [null, null, 0, '', null, 'neutral', ''],
+  ])(
+    'at %s m/s towards %s˚, %s˚ off the line: "%s"',
+    (speed, towards, diff, effectText, band, tone, fromText) => {
+      expect(cardWind(speed, towards, diff, 'kph')).toEqual({ effectText, band, tone, fromText });
+    },
+  );
+
+  it.each([
+    [0, 'N'],
+    [90, 'E'],
+    [202.5, 'SSW'],
+    [Number.NaN, null],
+  ])('heads %s˚ towards %s', (deg, point) => {
+    expect(headingPoint(deg)).toBe(point);
+  });
+
+  it('announces the hour on the place clock and the segment now first', () => {
+    // Fri 2 Jan 2026 03:00 UTC is 04:00 an hour east.
+    expect(rankingAnnouncement(1767322800, 3600, 'Downs Road Descent')).toBe(
+      'Ranked for Friday 04:00: Downs Road Descent first',
+    );
+    expect(rankingAnnouncement(1767322800, 3600, '  ')).toBe('Ranked for Friday 04:00');
+  });
+
+  it('explains the mark and every band in words', () => {
+    expect(tailwindTargetText()).toBe("Tailwind target: within 15˚ of the wind's heading");
+    const bands = [
+      'tailwind',
+      'cross-tailwind',
+      'crosswind',
+      'cross-headwind',
+      'headwind',
+    ] as const;
+    expect(new Set(bands.map(windBandMeaning)).size).toBe(5);
+    expect(noBestHourText()).toBe('Best: no helpful wind');
   });
 });

@@ -417,3 +417,98 @@ export function bestHourLabel(best: BestHour, tzOffsetSeconds: number, suffix: s
 export function windBearingDiff(lineBearingDeg: number, windTowardsDeg: number): number {
   return getBearingDiff(((lineBearingDeg % 360) + 360) % 360, ((windTowardsDeg % 360) + 360) % 360);
 }
+
+/** The compass point a heading points towards: 90 is E. Null for a heading that is not a number. */
+export function headingPoint(towardsDeg: number): CompassPoint | null {
+  return Number.isFinite(towardsDeg) ? windFromPoint(towardsDeg + 180) : null;
+}
+
+/** What the windsock mark means, said when the rider taps or holds it. */
+export function tailwindTargetText(): string {
+  return "Tailwind target: within 15˚ of the wind's heading";
+}
+
+/** What a band means, said when the rider taps or holds the band's name. */
+export function windBandMeaning(band: WindBand): string {
+  switch (band) {
+    case 'tailwind':
+      return "Tailwind: the wind blows within 30˚ of the segment's direction";
+    case 'cross-tailwind':
+      return "Cross-tailwind: the wind blows 30˚ to 60˚ off the segment's direction";
+    case 'crosswind':
+      return "Crosswind: the wind blows 60˚ to 120˚ off the segment's direction";
+    case 'cross-headwind':
+      return "Cross-headwind: the wind blows 120˚ to 150˚ off the segment's direction";
+    default:
+      return 'Headwind: the wind blows within 30˚ of straight against the segment';
+  }
+}
+
+/** Whether a wind helps, hinders or does neither, for the colour and pattern of a line or label. */
+export type WindTone = 'helps' | 'neutral' | 'hinders';
+
+/** The tone of an effective tailwind, metres per second; NaN (no wind) is neutral. */
+export function windTone(effectiveMps: number): WindTone {
+  if (!(Math.abs(effectiveMps) >= NEAR_ZERO_EFFECT_MPS)) return 'neutral';
+  return effectiveMps > 0 ? 'helps' : 'hinders';
+}
+
+/** What one card says about the wind of the chosen hour; empty texts without a wind. */
+export interface CardWind {
+  /** "Tailwind 18 kph", "Headwind 9 kph", "Crosswind", "No helpful wind". */
+  readonly effectText: string;
+  /** Null when the hour or the segment gives no angle. */
+  readonly band: WindBand | null;
+  readonly tone: WindTone;
+  /** "from WSW". */
+  readonly fromText: string;
+}
+
+/**
+ * The card's wind words from the annotated bearing difference, so that they judge the same
+ * line as the ranking: the speed times the cosine of the difference.
+ */
+export function cardWind(
+  windSpeedMps: number | null | undefined,
+  windTowardsDeg: number | null | undefined,
+  bearingDiffDeg: number | null | undefined,
+  suffix: string,
+): CardWind {
+  const speed = typeof windSpeedMps === 'number' ? windSpeedMps : NaN;
+  const towards = typeof windTowardsDeg === 'number' ? windTowardsDeg : NaN;
+  const diff =
+    typeof bearingDiffDeg === 'number' && Number.isFinite(bearingDiffDeg) ? bearingDiffDeg : NaN;
+  const calm = !(speed >= CALM_MPS);
+  const effect = Number.isNaN(diff) ? NaN : effectiveTailwind(speed, diff, 0);
+  return {
+    effectText:
+      Number.isNaN(speed) || (Number.isNaN(diff) && !calm)
+        ? ''
+        : tailwindText(speed, effect, suffix),
+    band: calm || Number.isNaN(diff) ? null : windBand(diff),
+    tone: calm ? 'neutral' : windTone(effect),
+    fromText: Number.isNaN(towards) ? '' : windFromText(towards),
+  };
+}
+
+/** "Best: no helpful wind": no hour of the forecast pushes along the segment. */
+export function noBestHourText(): string {
+  return 'Best: no helpful wind';
+}
+
+/** "Friday 04:00" on the place's clock, for what is said aloud. */
+export function placeLongHourText(epochSeconds: number, tzOffsetSeconds: number): string {
+  const { year, month, day } = placeTime(epochSeconds, tzOffsetSeconds);
+  return `${dayName(new Date(year, month, day, 12), 'dddd')} ${placeClockText(epochSeconds, tzOffsetSeconds)}`;
+}
+
+/** "Ranked for Friday 04:00: Downs Road Descent first", said politely after an hour is chosen. */
+export function rankingAnnouncement(
+  epochSeconds: number,
+  tzOffsetSeconds: number,
+  firstName: string | null | undefined,
+): string {
+  const when = `Ranked for ${placeLongHourText(epochSeconds, tzOffsetSeconds)}`;
+  const first = typeof firstName === 'string' ? firstName.trim() : '';
+  return first ? `${when}: ${first} first` : when;
+}

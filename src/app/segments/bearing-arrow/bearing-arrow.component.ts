@@ -17,8 +17,9 @@ const NORTH_OFFSET_DEG = 270;
     <svg
       class="arrow"
       viewBox="0 0 512 512"
-      role="img"
-      [attr.aria-label]="label()"
+      [attr.role]="hidden() ? null : 'img'"
+      [attr.aria-label]="hidden() ? null : label()"
+      [attr.aria-hidden]="hidden() ? 'true' : null"
       [style.transform]="transform()"
     >
       <path d="M268 112l144 144-144 144M392 256H100" />
@@ -44,6 +45,11 @@ const NORTH_OFFSET_DEG = 270;
 })
 export class BearingArrowComponent {
   readonly rotationDegrees = input<number | null | undefined>(0, { alias: 'rotation-degrees' });
+  /**
+   * What the arrow is called; an empty text hides it from screen readers, for an arrow whose
+   * words are written beside it.
+   */
+  readonly name = input<string | null | undefined>(null, { alias: 'label' });
 
   private readonly bearing = computed(() => {
     const value = this.rotationDegrees();
@@ -51,5 +57,8 @@ export class BearingArrowComponent {
   });
 
   protected readonly transform = computed(() => `rotate(${NORTH_OFFSET_DEG + this.bearing()}deg)`);
-  protected readonly label = computed(() => `Bearing ${Math.round(this.bearing())}˚`);
+  protected readonly hidden = computed(() => this.name() === '');
+  protected readonly label = computed(
+    () => this.name() || `Bearing ${Math.round(this.bearing())}˚`,
+  );
 }

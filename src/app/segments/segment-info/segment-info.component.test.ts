@@ -3,14 +3,37 @@ import { TestBed } from '@angular/core/testing';
 import { getDistanceUnit } from '../../core/units';
 import type { Segment } from '../segment';
 import { annotatedSegment, readText } from '../testing/segments';
+import { WindLegendService } from '../wind-legend.service';
+import type { BestHour } from '../wind-insight';
 import { SegmentInfoComponent } from './segment-info.component';
 
-function render(segment: Segment, options: { unit?: string; wind?: number | null } = {}) {
+/** Keeps what the legend was asked to say instead of opening toasts. */
+class HeardLegend {
+  readonly said: string[] = [];
+  async explain(text: string): Promise<void> {
+    this.said.push(text);
+  }
+}
+
+interface RenderOptions {
+  unit?: string;
+  wind?: number | null;
+  speed?: number | null;
+  speedUnit?: string;
+  best?: BestHour | null;
+  tz?: number;
+}
+
+function render(segment: Segment, options: RenderOptions = {}) {
   const fixture = TestBed.createComponent(SegmentInfoComponent);
   fixture.componentRef.setInput('segment', segment);
   if (options.unit)
     fixture.componentRef.setInput('selected-distance-unit', getDistanceUnit(options.unit));
   fixture.componentRef.setInput('wind-bearing', options.wind === undefined ? 90 : options.wind);
+  if (options.speed !== undefined) fixture.componentRef.setInput('wind-speed', options.speed);
+  if (options.speedUnit) fixture.componentRef.setInput('wind-speed-unit', options.speedUnit);
+  if (options.best !== undefined) fixture.componentRef.setInput('best-hour', options.best);
+  if (options.tz !== undefined) fixture.componentRef.setInput('tz-offset', options.tz);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, text: () => readText(el) };
@@ -27,7 +50,7 @@ describe('SegmentInfoComponent', () => {
   it('shows its texts in order with the shortest bearing difference and the ring sign', () => {
     const { text } = render(annotatedSegment(1, { name: 'Box Hill', windBearingDiff: 15 }));
     expect(text()).toMatch(
-      /^Box Hill 1\.2km away Avg grade: 3\.2% Segment bearing: Wind bearing: Bearing diff: 15˚ Segment length 1\.1km Downwind length 1\.1km$/,
+      /^Box Hill 1\.2km away Avg grade: 3\.2% Segment bearing: heading N Wind bearing: from W Bearing diff: 15˚ Segment length 1\.1km Downwind length 1\.1km$/,
     );
   });
 
@@ -149,5 +172,129 @@ describe('SegmentInfoComponent', () => {
     const { el } = render(annotatedSegment(1, { name }));
     expect(el.querySelector('.title')!.textContent).toBe(name);
     expect(el.querySelector('img[src="x"]')).toBeNull();
+  });
+
+  describe('the wind of the chosen hour', () => {
+    it.each([
+      // speed m/s, bearing diff, unit, words, band
+      [5, 0, 'kph', 'Tailwind 18 kph', 'tailwind'],
+      [5, 45, 'mph', 'Tailwind 8 mph', 'cross-tailwind'],
+      [5, 90, 'kph', 'Crosswind', 'crosswind'],
+      [5, 135, 'm/s', 'Headwind 4 m/s', 'cross-headwind'],
+      [2.5, 180, 'kph', 'Headwind 9 kph', 'headwind'],
+    ])(
+      'at %s m/s and %s˚ off says it in %s: "%s", band %s',
+      (speed, windBearingDiff, speedUnit, words, band) => {
+        const { el } = render(annotatedSegment(1, { windBearingDiff }), { speed, speedUnit });
+        expect(el.querySelector('.effect-text')!.textContent!.trim()).toBe(words);
+        expect(el.querySelector('.band')!.textContent!.trim()).toBe(band);
+      },
+    );
+
+    it('says a calm hour gives no helpful wind, with no band, and colours nothing as a push', () => {
+      const { el } = render(annotatedSegment(1, { windBearingDiff: 0 }), { speed: 0.2 });
+      expect(el.querySelector('.effect-text')!.textContent!.trim()).toBe('No helpful wind');
+      expect(el.querySelector('.band')).toBeNull();
+      expect(el.querySelector('.effect')!.classList).toContain('tone-neutral');
+    });
+
+    it('leaves the wind words out without a wind, and keeps the bearing difference', () => {
+      const { el, text } = render(annotatedSegment(1, { windBearingDiff: 15 }), {
+        wind: null,
+        speed: 5,
+      });
+      expect(el.querySelector('.effect')).toBeNull();
+      expect(text()).toContain('Bearing diff: 15˚');
+      expect(text()).not.toContain('from ');
+    });
+
+    it('names where the wind comes from beside the arrows, and hides the arrows from readers', () => {
+      const { el, text } = render(annotatedSegment(1, { bearing: 90 }), { wind: 67.5, speed: 4 });
+      expect(text()).toContain('Segment bearing: heading E Wind bearing: from WSW');
+      for (const svg of Array.from(el.querySelectorAll('app-bearing-arrow svg'))) {
+        expect(svg.getAttribute('aria-hidden')).toBe('true');
+        expect(svg.getAttribute('aria-label')).toBeNull();
+      }
+    });
+  });
+
+  describe('the marks and the legend', () => {
+    function renderWithLegend(segment: Segment, options: RenderOptions = {}) {
+      const legend = new HeardLegend();
+      TestBed.configureTestingModule({
+        providers: [{ provide: WindLegendService, useValue: legend }],
+      });
+      return { legend, ...render(segment, options) };
+    }
+
+    it('puts the heading before the marks and the Strava link, as screen readers meet them', () => {
+      const { el } = render(
+        annotatedSegment(1, {
+          windBearingDiff: 5,
+          athletePREffort: { ...PR, isKom: true },
+        }),
+      );
+      const order = Array.from(el.querySelector('.top-row')!.children).map(
+        (child) => child.className.split(' ').find((name) => name !== 'mark') ?? child.tagName,
+      );
+      expect(order).toEqual(['title', 'wind-sock', 'crown', 'strava-btn']);
+    });
+
+    it('explains the windsock on a tap, as a button named for it that the keyboard reaches', () => {
+      const { el, legend } = renderWithLegend(annotatedSegment(1, { windBearingDiff: 5 }));
+      const sock = el.querySelector<HTMLButtonElement>('button.wind-sock')!;
+      expect(sock.getAttribute('aria-label')).toBe('Tailwind target');
+      sock.click();
+      expect(legend.said).toEqual(["Tailwind target: within 15˚ of the wind's heading"]);
+    });
+
+    it('explains the windsock on a long press, once, not again on the click that ends it', async () => {
+      vi.useFakeTimers();
+      try {
+        const { el, legend } = renderWithLegend(annotatedSegment(1, { windBearingDiff: 5 }));
+        const sock = el.querySelector<HTMLButtonElement>('button.wind-sock')!;
+        sock.dispatchEvent(new Event('pointerdown'));
+        await vi.advanceTimersByTimeAsync(600);
+        sock.dispatchEvent(new Event('pointerup'));
+        sock.click();
+        expect(legend.said).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('explains a band on a tap on its name', () => {
+      const { el, legend } = renderWithLegend(annotatedSegment(1, { windBearingDiff: 45 }), {
+        speed: 5,
+      });
+      el.querySelector<HTMLButtonElement>('button.band')!.click();
+      expect(legend.said).toEqual([
+        "Cross-tailwind: the wind blows 30˚ to 60˚ off the segment's direction",
+      ]);
+    });
+  });
+
+  describe('the best hour', () => {
+    // Sat 6 Jan 2024 13:00 UTC, 14:00 an hour east.
+    const best: BestHour = { hourIndex: 7, dt: 1704546000, tailwindMps: 5.8 };
+
+    it('shows the best hour on the place clock and chooses it when tapped', () => {
+      const { el, fixture } = render(annotatedSegment(1), { best, tz: 3600, speedUnit: 'kph' });
+      const chosen: number[] = [];
+      fixture.componentInstance.bestHourChosen.subscribe((index) => chosen.push(index));
+      const button = el.querySelector<HTMLButtonElement>('button.best-hour')!;
+      expect(button.textContent!.trim()).toBe('Best: Sat 14:00, tailwind 21 kph');
+      button.click();
+      expect(chosen).toEqual([7]);
+    });
+
+    it.each([
+      ['no best hour in the forecast', null, 'Best: no helpful wind'],
+      ['no forecast yet', undefined, ''],
+    ])('with %s says so without a button', (_case, value, words) => {
+      const { el } = render(annotatedSegment(1), { best: value });
+      expect(el.querySelector('button.best-hour')).toBeNull();
+      expect(el.querySelector('.best-hour')?.textContent?.trim() ?? '').toBe(words);
+    });
   });
 });

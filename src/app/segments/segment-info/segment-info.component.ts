@@ -1,23 +1,42 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
 import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
-import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord, gradeText } from '../../core/units';
+import {
+  DEFAULT_DISTANCE_SUFFIX,
+  DEFAULT_WIND_SPEED_SUFFIX,
+  type UnitRecord,
+  gradeText,
+} from '../../core/units';
 import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
+import { ExplainPressDirective } from '../explain-press.directive';
 import type { Segment } from '../segment';
 import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
 import { StravaUrlPipe } from '../strava-url.pipe';
 import { isTailwindTarget } from '../wind-analysis';
+import {
+  type BestHour,
+  bestHourLabel,
+  cardWind,
+  headingPoint,
+  noBestHourText,
+  tailwindTargetText,
+  windBandMeaning,
+} from '../wind-insight';
 
-/** One wind-annotated segment: its marks, where it starts, its direction against the wind, its lengths and the rider's record. */
+/**
+ * One wind-annotated segment: its marks, where it starts, its direction against the wind and
+ * what that wind does along it, its lengths, the rider's record and its best forecast hour.
+ */
 @Component({
   selector: 'app-segment-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     BearingArrowComponent,
+    ExplainPressDirective,
     MetersToPipe,
     SecsToHrsMinsPipe,
     ShortDateTimePipe,
@@ -32,6 +51,16 @@ export class SegmentInfoComponent {
     alias: 'selected-distance-unit',
   });
   readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
+  /** Metres per second in the hour the segment was annotated for; null leaves out the wind words. */
+  readonly windSpeed = input<number | null | undefined>(null, { alias: 'wind-speed' });
+  /** The rider's wind-speed suffix, "kph" until known. */
+  readonly windSpeedUnit = input<string | null | undefined>(null, { alias: 'wind-speed-unit' });
+  /** Undefined shows no best-hour line; null says no hour of the forecast helps. */
+  readonly bestHour = input<BestHour | null | undefined>(undefined, { alias: 'best-hour' });
+  /** Seconds east of UTC of the forecast's place, for the best hour's clock. */
+  readonly tzOffset = input<number | null | undefined>(0, { alias: 'tz-offset' });
+  /** Asks the screen to choose this forecast hour; gives its index in the forecast. */
+  readonly bestHourChosen = output<number>();
 
   protected readonly unitSuffix = computed(
     () => this.selectedDistanceUnit()?.suffix || DEFAULT_DISTANCE_SUFFIX,
@@ -45,6 +74,36 @@ export class SegmentInfoComponent {
     const wind = this.windBearing();
     return typeof wind === 'number' && Number.isFinite(wind);
   });
+  protected readonly wind = computed(() =>
+    cardWind(
+      this.hasWind() ? this.windSpeed() : null,
+      this.windBearing(),
+      this.segment().windBearingDiff,
+      this.windSpeedUnit() || DEFAULT_WIND_SPEED_SUFFIX,
+    ),
+  );
+  protected readonly headingText = computed(() => {
+    const bearing: unknown = this.segment().bearing;
+    const point = typeof bearing === 'number' ? headingPoint(bearing) : null;
+    return point ? `heading ${point}` : '';
+  });
+  protected readonly bestText = computed(() => {
+    const best = this.bestHour();
+    const offset = this.tzOffset();
+    return best
+      ? bestHourLabel(
+          best,
+          typeof offset === 'number' ? offset : 0,
+          this.windSpeedUnit() || DEFAULT_WIND_SPEED_SUFFIX,
+        )
+      : '';
+  });
+  protected readonly bandMeaning = computed(() => {
+    const band = this.wind().band;
+    return band ? windBandMeaning(band) : '';
+  });
+  protected readonly tailwindTargetText = tailwindTargetText();
+  protected readonly noBestHourText = noBestHourText();
   private readonly dates = new ShortDateTimePipe();
   // Strava asks for "View on Strava" wording on its links; the logo and the date alone do not
   // say where they lead. The date stays in its link's name, so the name holds what is shown.
@@ -56,6 +115,11 @@ export class SegmentInfoComponent {
     const date = this.dates.transform(this.pr()?.startDate);
     return date ? `View the PR activity of ${date} on Strava` : 'View the PR activity on Strava';
   });
+  protected chooseBestHour(): void {
+    const best = this.bestHour();
+    if (best) this.bestHourChosen.emit(best.hourIndex);
+  }
+
   /** Spelt-out record times, "1hr 2m 5s", nothing padded. */
   protected readonly prTimeOptions = defaultTimeOptions();
 }

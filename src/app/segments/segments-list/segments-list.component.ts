@@ -59,16 +59,24 @@ export const SEGMENTS_PER_STEP = 16;
       @if (showingText(); as showing) {
         <p class="showing" role="status">{{ showing }}</p>
       }
-      @for (segment of list; track segment.stravaId + '/' + (segment.routeOrder ?? $index)) {
-        @if (unit) {
-          <app-segment-info
-            class="card"
-            [segment]="segment"
-            [selected-distance-unit]="unit"
-            [wind-bearing]="windBearing()"
-          />
+      <!-- Keyed by the segment (and its place on the route, for one ridden twice), never by
+           the index, so cards that only change places are moved, not drawn anew. -->
+      <div class="cards" role="list" [attr.aria-label]="listTitle()">
+        @for (card of cards(); track card.key) {
+          @if (unit) {
+            <app-segment-info
+              class="card"
+              role="listitem"
+              [attr.aria-label]="card.label"
+              [attr.aria-posinset]="card.position"
+              [attr.aria-setsize]="total()"
+              [segment]="card.segment"
+              [selected-distance-unit]="unit"
+              [wind-bearing]="windBearing()"
+            />
+          }
         }
-      }
+      </div>
       @if (moreToShow()) {
         <ion-infinite-scroll (ionInfinite)="showMore($event)">
           <ion-infinite-scroll-content loadingText="More segments" />
@@ -117,6 +125,23 @@ export class SegmentsListComponent {
   protected readonly shownSegments = computed(
     () => this.segments()?.slice(0, this.cardsShown()) ?? null,
   );
+  protected readonly total = computed(() => this.segments()?.length ?? 0);
+  protected readonly cards = computed(() => {
+    const total = this.total();
+    // A segment met twice without a route order is told apart by how often it came before.
+    const seen = new Map<string, number>();
+    return (this.shownSegments() ?? []).map((segment, i) => {
+      const base = `${String(segment.stravaId)}/${segment.routeOrder ?? ''}`;
+      const repeat = seen.get(base) ?? 0;
+      seen.set(base, repeat + 1);
+      return {
+        key: `${base}/${repeat}`,
+        segment,
+        position: i + 1,
+        label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+      };
+    });
+  });
   protected readonly moreToShow = computed(
     () => this.cardsShown() < (this.segments()?.length ?? 0),
   );

@@ -1,5 +1,12 @@
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../segment';
+import {
+  type HourlyWinds,
+  type WindSortMode,
+  segmentHeadings,
+  sortByKeyDescending,
+  sortSegments,
+} from '../wind-insight';
 
 type Annotate = (segments: readonly Segment[], windBearing: number, location: LatLon) => Segment[];
 
@@ -31,4 +38,30 @@ export function rankForWind(
     ranked.push({ ...segment, windBearingDiff: null, windDist: null, distToStart: null });
   }
   return ranked;
+}
+
+/**
+ * The listed segments in the rider's chosen order. The alignment ranking is the list as
+ * ranked; the other two re-sort it stably, so segments that tie keep their alignment order.
+ * Without a forecast the list stays as it is.
+ */
+export function orderSegments<T extends Segment>(
+  listed: readonly T[],
+  mode: WindSortMode,
+  winds: HourlyWinds | null,
+  hourIndex: number,
+  bestTailwindById: ReadonlyMap<Segment['stravaId'], number>,
+): readonly T[] {
+  if (mode === 'alignment' || !winds || listed.length < 2) return listed;
+  if (mode === 'tailwind') {
+    return sortSegments(listed, 'tailwind', {
+      headings: segmentHeadings(listed),
+      winds,
+      hourIndex,
+    });
+  }
+  const keys = new Float64Array(listed.length);
+  for (let i = 0; i < listed.length; i++)
+    keys[i] = bestTailwindById.get(listed[i]?.stravaId) ?? NaN;
+  return sortByKeyDescending(listed, keys);
 }

@@ -13,6 +13,7 @@ import type { ActiveLatLon } from '../../location/user-location';
 import type { GenericModalContent } from '../../shell/generic-modal/generic-modal-content';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
+import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { ModalDismissal } from '../../shell/modal-dismissal';
@@ -92,6 +93,14 @@ class FakeUserService {
   setSetting = async (...args: unknown[]) => void this.writes.push(['setSetting', ...args]);
   setNotifyFlag = async (flag: string, _date: Date, force: boolean) =>
     void this.writes.push(['setNotifyFlag', flag, force]);
+  updateUser = async (fields: unknown) => void this.writes.push(['updateUser', fields]);
+}
+
+class HeardAnnouncer {
+  readonly said: string[] = [];
+  announce(message: string): void {
+    this.said.push(message);
+  }
 }
 
 class FakeStrava {
@@ -138,8 +147,10 @@ async function setUp() {
   const userRo = new Subject<UserRO | null>();
   const active = new BehaviorSubject<ActiveLatLon>(null);
   const pageNames: string[] = [];
+  const announcer = new HeardAnnouncer();
   TestBed.configureTestingModule({
     providers: [
+      { provide: LiveAnnouncerService, useValue: announcer },
       { provide: UserService, useValue: users },
       { provide: UserRoService, useValue: { watchUserRO$: () => userRo } },
       { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },
@@ -172,6 +183,7 @@ async function setUp() {
     userRo,
     active,
     pageNames,
+    announcer,
     settle,
     strip,
     text: () => el.textContent!.replace(/\s+/g, ' ').trim(),
@@ -613,5 +625,159 @@ describe('StravaStarredSegsPage e-mail updates prompt', () => {
     const page = await promptedPage(user, notify);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(page.loading.opened).toHaveLength(0);
+  });
+});
+
+describe('StravaStarredSegsPage wind insight', () => {
+  // Segments 1, 2 and 3 run north, east and south. Hour 0 (day) blows towards 30˚ at 4 m/s,
+  // hour 1 (night) south at 10 m/s, hour 2 (day) east at 6 m/s.
+  function windsOfTheDay(): WeatherResponse {
+    const weather = forecast([30, 180, 90]);
+    const speeds = [4, 10, 6];
+    return {
+      ...weather,
+      results: weather.results.map((hour, i) => ({
+        ...hour,
+        wind: { ...hour.wind!, speed: speeds[i] },
+        weather: [{ icon: i === 1 ? '01n' : '01d', description: 'clear sky' }],
+      })),
+    };
+  }
+
+  async function shownAtHome(user: UserRecord = USER) {
+    const page = await setUp();
+    await page.deliverUser(user);
+    await page.moveTo(HOME);
+    await page.answerLoad(
+      0,
+      result([segmentOnBearing(1, 0), segmentOnBearing(2, 90), segmentOnBearing(3, 180)]),
+    );
+    const weather = windsOfTheDay();
+    await page.emitForecast(weather);
+    return { page, weather };
+  }
+
+  function cardOf(page: Page, name: string): HTMLElement {
+    const card = Array.from(page.el.querySelectorAll<HTMLElement>('app-segment-info')).find(
+      (el) => el.querySelector('.title')!.textContent === name,
+    );
+    if (!card) throw new Error(`no card for ${name}`);
+    return card;
+  }
+
+  async function choose(page: Page, selector: string, detail: object) {
+    page.el.querySelector(selector)!.dispatchEvent(new CustomEvent('ionChange', { detail }));
+    await page.settle();
+  }
+
+  it('gives each card the best daylight hour of the whole forecast, or says none helps', async () => {
+    const { page } = await shownAtHome();
+    expect(cardOf(page, 'Segment 1').querySelector('.best-hour')!.textContent).toMatch(
+      /^ ?Best: \w{3} \d\d:00, tailwind 12 kph ?$/,
+    );
+    expect(cardOf(page, 'Segment 2').querySelector('.best-hour')!.textContent!.trim()).toMatch(
+      /tailwind 22 kph$/,
+    );
+    expect(cardOf(page, 'Segment 3').querySelector('.best-hour')!.textContent!.trim()).toBe(
+      'Best: no helpful wind',
+    );
+  });
+
+  it.each([
+    ['alignment', ['Segment 1', 'Segment 2', 'Segment 3']],
+    ['tailwind', ['Segment 1', 'Segment 2', 'Segment 3']],
+    ['best-hour', ['Segment 2', 'Segment 1', 'Segment 3']],
+  ])('sorts by %s when chosen, and remembers the choice', async (mode, names) => {
+    const { page } = await shownAtHome();
+    await choose(page, 'ion-segment.sort-switch', { value: mode });
+    expect(page.names()).toEqual(names);
+    const writes = page.users.writes.filter((write) => write[0] === 'updateUser');
+    expect(writes).toEqual(
+      mode === 'alignment'
+        ? []
+        : [
+            [
+              'updateUser',
+              {
+                settings: {
+                  keys: {
+                    segments_sortByTailwind: mode === 'tailwind',
+                    segments_sortByBestHour: mode === 'best-hour',
+                  },
+                },
+              },
+            ],
+          ],
+    );
+  });
+
+  it('opens in the order the rider chose last, and ranks night hours once allowed', async () => {
+    const { page } = await shownAtHome({
+      ...USER,
+      settings: { keys: { segments_sortByBestHour: true } },
+    });
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+    await choose(page, 'ion-toggle.any-time', { checked: true });
+    expect(page.names()).toEqual(['Segment 3', 'Segment 2', 'Segment 1']);
+    expect(cardOf(page, 'Segment 3').querySelector('.best-hour')!.textContent).toContain(
+      'tailwind 36 kph',
+    );
+    expect(page.users.writes).toContainEqual([
+      'updateUser',
+      { settings: { keys: { segments_bestHourAnyTime: true } } },
+    ]);
+  });
+
+  it('re-sorts by tailwind when the hour changes, and announces the new ranking politely', async () => {
+    const { page, weather } = await shownAtHome();
+    await choose(page, 'ion-segment.sort-switch', { value: 'tailwind' });
+    await page.emitForecast(weather, 2);
+    expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+    expect(page.announcer.said).toEqual([
+      expect.stringMatching(/^Ranked for [A-Z][a-z]+day \d\d:00: Segment 2 first$/),
+    ]);
+  });
+
+  it("says the wind along each card in the rider's unit, with its band", async () => {
+    const { page } = await shownAtHome({ ...USER, units: { windSpeed: 'mph' } });
+    const effect = (name: string) =>
+      cardOf(page, name).querySelector('.effect')!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(effect('Segment 1')).toBe('Tailwind 8 mph cross-tailwind');
+    expect(effect('Segment 2')).toBe('Tailwind 4 mph crosswind');
+    expect(effect('Segment 3')).toBe('Headwind 8 mph cross-headwind');
+  });
+
+  it.each([
+    ['every hour drawn in order', [0, 1, 2], false],
+    ['only some hours drawn, each saying its place', [1, 2], true],
+  ])(
+    'chooses a best hour in the strip itself, as a tap there would, with %s',
+    async (_case, drawn, withPlaces) => {
+      const { page } = await shownAtHome();
+      const stripEl = page.el.querySelector('app-weather-strip')!;
+      const tapped: number[] = [];
+      for (const i of drawn) {
+        const option = document.createElement('button');
+        option.setAttribute('role', 'option');
+        if (withPlaces) option.setAttribute('aria-posinset', String(i + 1));
+        option.addEventListener('click', () => tapped.push(i));
+        stripEl.append(option);
+      }
+      cardOf(page, 'Segment 2').querySelector<HTMLButtonElement>('button.best-hour')!.click();
+      await page.settle();
+      expect(tapped).toEqual([2]);
+    },
+  );
+
+  it('lists the cards as a list, each named with its place, the heading first in each', async () => {
+    const { page } = await shownAtHome();
+    const list = page.el.querySelector('.cards[role="list"]')!;
+    const items = Array.from(list.querySelectorAll('app-segment-info[role="listitem"]'));
+    expect(items.map((item) => item.getAttribute('aria-label'))).toEqual([
+      '1 of 3: Segment 1',
+      '2 of 3: Segment 2',
+      '3 of 3: Segment 3',
+    ]);
+    expect(items[0].querySelector('.top-row')!.firstElementChild!.tagName).toBe('H3');
   });
 });

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   computed,
   inject,
@@ -16,6 +17,12 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+  type SegmentCustomEvent,
+  type ToggleCustomEvent,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
@@ -27,12 +34,19 @@ import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { MetersToPipe } from '../../core/meters-to.pipe';
-import { DEFAULT_DISTANCE_SUFFIX, getDistanceUnit, type UnitRecord } from '../../core/units';
+import {
+  DEFAULT_DISTANCE_SUFFIX,
+  DEFAULT_WIND_SPEED_SUFFIX,
+  getDistanceUnit,
+  getSpeedUnit,
+  type UnitRecord,
+} from '../../core/units';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
+import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
@@ -40,8 +54,27 @@ import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip
 import type { NearbySegsResult, Segment } from '../segment';
 import { PoweredByStravaComponent } from '../powered-by-strava/powered-by-strava.component';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
+import {
+  BEST_HOUR_ANY_TIME_SETTING,
+  SORT_MODES,
+  bestHourAnyTimeOf,
+  isWindSortMode,
+  sortModeOf,
+  sortModeSettings,
+} from '../segment-view-settings';
+import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../strava.service';
-import { rankForWind } from './rank-segments';
+import {
+  type BestHour,
+  type WindSortMode,
+  bestHourAt,
+  bestHours,
+  hourlyWinds,
+  rankingAnnouncement,
+  segmentHeadings,
+} from '../wind-insight';
+import { orderSegments, rankForWind } from './rank-segments';
+import { tapStripHour } from './strip-hour';
 import {
   EMAIL_PROMPT_YES,
   LOAD_ERROR_TEXT,
@@ -79,12 +112,17 @@ class SupersededLoad extends Error {}
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
     HeaderComponent,
     LoadingItemComponent,
     MetersToPipe,
     NoLocationComponent,
     PoweredByStravaComponent,
     SegmentInfoComponent,
+    SegmentsMapComponent,
     WeatherStripComponent,
   ],
   templateUrl: './strava-starred-segs.page.html',
@@ -100,6 +138,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly inputManagement = inject(InputManagementService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly announcer = inject(LiveAnnouncerService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
@@ -127,6 +167,14 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly busy = signal(false);
   /** How many of the ranked cards are drawn; grows as the rider scrolls. */
   protected readonly cardsShown = signal(CARDS_PER_STEP);
+  protected readonly sortModes = SORT_MODES;
+  protected readonly sortMode = signal<WindSortMode>('alignment');
+  /** Off: a best hour is a daylight hour. */
+  protected readonly bestHourAnyTime = signal(false);
+  protected readonly windSpeedSuffix = signal(DEFAULT_WIND_SPEED_SUFFIX);
+  protected readonly view = signal<'list' | 'map'>('list');
+  /** The segment whose line the rider tapped on the map. */
+  protected readonly mapChosenId = signal<Segment['stravaId'] | null>(null);
 
   /** Counts active locations, so a late answer for an earlier one is recognised and dropped. */
   private locationTurn = 0;
@@ -149,9 +197,85 @@ export class StravaStarredSegsPage implements AfterViewInit {
     () => this.rankedSegments() ?? (this.noForecast() || this.windless() ? this.segments() : null),
   );
   protected readonly rankedCount = computed(() => this.listedSegments()?.length ?? 0);
+  /** Changes only with a new forecast, not with each hour chosen from it. */
+  private readonly forecast = computed(() => this.forecastEvent()?.weatherResponse ?? null);
+  protected readonly winds = computed(() => {
+    const results = this.forecast()?.results;
+    return Array.isArray(results) ? hourlyWinds(results) : null;
+  });
+  protected readonly selectedHour = computed(() => this.forecastEvent()?.selectedResultIdx ?? -1);
+  /** Seconds east of UTC of the forecast's place. */
+  protected readonly tzOffset = computed(() => {
+    const seconds: unknown = this.forecast()?.city?.timezone;
+    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0;
+  });
+  /** The chosen hour's wind speed, metres per second; null without one. */
+  protected readonly windSpeed = computed(() => {
+    const event = this.forecastEvent();
+    const speed: unknown = event?.weatherResponse.results?.[event.selectedResultIdx]?.wind?.speed;
+    return typeof speed === 'number' && Number.isFinite(speed) ? speed : null;
+  });
+  /** Each segment's best hour (null for none) across the whole forecast; empty without one. */
+  private readonly bestById = computed(() => {
+    const byId = new Map<Segment['stravaId'], BestHour | null>();
+    const segments = this.segments()?.filter((s) => s !== null && typeof s === 'object');
+    const winds = this.winds();
+    if (!segments || !winds) return byId;
+    const best = bestHours(segmentHeadings(segments), winds, this.bestHourAnyTime());
+    for (let i = 0; i < segments.length; i++) {
+      byId.set(segments[i].stravaId, bestHourAt(best, winds, i));
+    }
+    return byId;
+  });
+  private readonly bestTailwindById = computed(() => {
+    const byId = new Map<Segment['stravaId'], number>();
+    for (const [id, best] of this.bestById()) byId.set(id, best?.tailwindMps ?? NaN);
+    return byId;
+  });
+  /** The listed segments in the order the rider chose. */
+  protected readonly orderedSegments = computed(() => {
+    const listed = this.listedSegments();
+    return listed
+      ? orderSegments(
+          listed,
+          this.sortMode(),
+          this.winds(),
+          this.selectedHour(),
+          this.bestTailwindById(),
+        )
+      : null;
+  });
   protected readonly shownSegments = computed(
-    () => this.listedSegments()?.slice(0, this.cardsShown()) ?? null,
+    () => this.orderedSegments()?.slice(0, this.cardsShown()) ?? null,
   );
+  /** What each drawn card needs beside its segment: its place in the list and its best hour. */
+  protected readonly shownCards = computed(() => {
+    const shown = this.shownSegments();
+    if (!shown) return null;
+    const total = this.rankedCount();
+    const best = this.bestById();
+    return shown.map((segment, i) => ({
+      segment,
+      position: i + 1,
+      label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+      best: best.get(segment.stravaId),
+    }));
+  });
+  /** The card under the map, for the line the rider tapped. */
+  protected readonly mapChosenCard = computed(() => {
+    const id = this.mapChosenId();
+    const ordered = this.orderedSegments();
+    if (id === null || !ordered) return null;
+    const index = ordered.findIndex((segment) => segment.stravaId === id);
+    if (index < 0) return null;
+    const segment = ordered[index];
+    return {
+      segment,
+      position: index + 1,
+      label: `${index + 1} of ${ordered.length}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+      best: this.bestById().get(segment.stravaId),
+    };
+  });
   protected readonly showHeading = computed(() => !!this.forecastEvent() || this.noForecast());
   protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
   protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
@@ -184,10 +308,56 @@ export class StravaStarredSegsPage implements AfterViewInit {
       console.debug('starred segments: a forecast for an earlier location was dropped');
       return;
     }
+    // A new event for the forecast already shown is the rider choosing an hour.
+    const chosenHour = this.forecast() === event.weatherResponse;
     this.forecastEvent.set(event);
     this.noForecast.set(false);
     this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
     this.rank(false);
+    if (chosenHour) this.announceRanking(event);
+  }
+
+  /** Chooses a forecast hour through the strip itself, as if the rider had tapped it. */
+  protected chooseHour(index: number): void {
+    void tapStripHour(this.host.nativeElement, index).then((tapped) => {
+      if (!tapped) console.warn(`starred segments: forecast hour ${index} is not in the strip`);
+    });
+  }
+
+  protected chooseSort(event: SegmentCustomEvent): void {
+    const mode = event.detail.value;
+    if (!isWindSortMode(mode) || mode === this.sortMode()) return;
+    this.sortMode.set(mode);
+    this.saveSettings(sortModeSettings(mode));
+  }
+
+  protected chooseBestHourAnyTime(event: ToggleCustomEvent): void {
+    const anyTime = event.detail.checked === true;
+    if (anyTime === this.bestHourAnyTime()) return;
+    this.bestHourAnyTime.set(anyTime);
+    this.saveSettings({ [BEST_HOUR_ANY_TIME_SETTING]: anyTime });
+  }
+
+  protected chooseView(event: SegmentCustomEvent): void {
+    const view = event.detail.value;
+    if (view === 'list' || view === 'map') this.view.set(view);
+  }
+
+  protected chooseMapSegment(id: Segment['stravaId']): void {
+    this.mapChosenId.set(id);
+  }
+
+  private saveSettings(keys: Record<string, boolean>): void {
+    this.userService
+      .updateUser({ settings: { keys } })
+      .catch((failure: unknown) => this.errorHandler.handleError(failure));
+  }
+
+  private announceRanking(event: LoadedWeatherEvent): void {
+    const hour = event.weatherResponse.results?.[event.selectedResultIdx];
+    const first = this.orderedSegments()?.[0];
+    if (!hour || !first || typeof hour.dt !== 'number') return;
+    this.announcer.announce(rankingAnnouncement(hour.dt, this.tzOffset(), first.name));
   }
 
   /** The strip could not give a forecast for the current location. */
@@ -245,6 +415,15 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.firstUserSeen = true;
     this.user.set(user);
     this.distanceUnit.set(getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX));
+    this.windSpeedSuffix.set(
+      getSpeedUnit(user.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
+    );
+    if (first) {
+      // Read once: after that the screen holds the rider's choice, and a write's echo that
+      // arrives late must not undo a newer one.
+      this.sortMode.set(sortModeOf(user));
+      this.bestHourAnyTime.set(bestHourAnyTimeOf(user));
+    }
     if (first) this.startWatches(user.userId);
     if (!user.strava) {
       this.noStrava.set(true);
@@ -286,6 +465,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.segments.set(null);
     this.rankedSegments.set(null);
     this.windBearing.set(null);
+    this.mapChosenId.set(null);
     this.cardsShown.set(CARDS_PER_STEP);
     void this.loadSegments(false).catch(() => undefined);
   }

@@ -12,8 +12,9 @@ import { defineCustomElement as cardContent } from '@ionic/core/components/ion-c
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 
-/** Lists, cards and choices. */
+/** Lists, cards and choices, and the toast that explains a card's marks. */
 export function define(): void {
   item();
   label();
@@ -29,4 +30,5 @@ export function define(): void {
   checkbox();
   radio();
   radioGroup();
+  toast();
 }

@@ -1,0 +1,160 @@
+import { expect, test, type Page } from './support/fixtures';
+import { linkStrava, signUpWithPassword } from './support/rider';
+
+const HOME = { latitude: 51.5009, longitude: -0.1423 };
+const TAB = '/tabs/strava-starred-segs';
+const SHOTS = 'docs/screenshots';
+
+const screen = (page: Page) => page.locator('app-strava-starred-segs');
+const cards = (page: Page) => screen(page).locator('app-segment-info');
+const hours = (page: Page) => screen(page).locator('app-weather-strip [role="option"]');
+
+async function linkedRider(page: Page): Promise<void> {
+  await signUpWithPassword(page);
+  await linkStrava(page);
+  await page.waitForURL(`**${TAB}`);
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** Sets the look the way the display preference does, without a trip to the profile. */
+async function setLook(page: Page, look: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((dark) => {
+    const root = document.documentElement.classList;
+    root.toggle('dark', dark);
+    root.toggle('light', !dark);
+    root.toggle('ion-palette-dark', dark);
+  }, look === 'dark');
+  await page.waitForTimeout(150);
+}
+
+async function shootBothLooks(page: Page, target: () => ReturnType<Page['locator']>, name: string) {
+  for (const look of ['light', 'dark'] as const) {
+    await setLook(page, look);
+    await target().screenshot({ path: `${SHOTS}/${name}-${look}.png` });
+  }
+  await setLook(page, 'light');
+}
+
+test.describe('wind insight on the segments screen', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('each card says what the wind does along it, where it comes from, and its best hour', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    const first = cards(page).first();
+    await expect(first.locator('.effect-text')).toHaveText(
+      /^(Tailwind \d+ kph|Headwind \d+ kph|Crosswind|No helpful wind)$/,
+    );
+    await expect(first.locator('.compass.from')).toHaveText(/^from [NESW]{1,3}$/);
+    await expect(first.locator('.diff')).toHaveText(/^Bearing diff: [\d.]+˚$/);
+    await expect(first.locator('.best-hour')).toHaveText(
+      /^(Best: \w{3} \d\d:\d\d, tailwind \d+ kph|Best: no helpful wind)$/,
+    );
+
+    // The cards are a list; each card's name carries its place, the heading first inside.
+    const total = await cards(page).count();
+    const list = screen(page).getByRole('list', { name: 'Nearby segments' });
+    await expect(list.getByRole('listitem').first()).toHaveAttribute(
+      'aria-label',
+      new RegExp(`^1 of \\d+: `),
+    );
+    expect(total).toBeGreaterThan(1);
+    await expect(page.getByRole('heading', { level: 1, name: 'Strava Segments' })).toHaveCount(
+      (await page.getByRole('heading', { level: 1 }).count()) > 0 ? 1 : 0,
+    );
+
+    await first.scrollIntoViewIfNeeded();
+    await shootBothLooks(page, () => first, 'segment-card');
+
+    // A best hour chooses its hour in the strip, and the ranking is announced.
+    const best = screen(page).locator('button.best-hour').first();
+    const label = (await best.textContent())!.trim();
+    const [, day, clock] = /^Best: (\w{3}) (\d\d:\d\d)/.exec(label)!;
+    await best.click();
+    const chosen = hours(page).and(page.locator('[aria-selected="true"]'));
+    await expect(chosen).toContainText(clock);
+    await expect(page.locator('.app-live-announcer')).toHaveText(
+      /^Ranked for \w+day \d\d:\d\d: .+ first$/,
+    );
+    expect(day).toMatch(/^[A-Z][a-z]{2}$/);
+  });
+
+  test('the windsock and the bands explain themselves, from the keyboard too', async ({ page }) => {
+    await linkedRider(page);
+    // An hour whose wind makes a tailwind target somewhere in the list.
+    const sock = screen(page).locator('button.wind-sock').first();
+    for (let i = 0; i < 24 && (await sock.count()) === 0; i++) await hours(page).nth(i).click();
+    await sock.scrollIntoViewIfNeeded();
+    await sock.focus();
+    await page.keyboard.press('Enter');
+    const toast = page.locator('ion-toast.wind-legend-toast');
+    await expect(toast).toContainText("Tailwind target: within 15˚ of the wind's heading");
+    const card = cards(page)
+      .filter({ has: page.locator('button.wind-sock') })
+      .first();
+    await page.waitForTimeout(400);
+    for (const look of ['light', 'dark'] as const) {
+      await setLook(page, look);
+      await page.screenshot({ path: `${SHOTS}/legend-${look}.png` });
+    }
+    await setLook(page, 'light');
+
+    await card.locator('button.band').click();
+    await expect(toast.last()).toContainText(/^.*(Tailwind|Cross-tailwind): the wind blows/);
+  });
+
+  test('the list sorts three ways and keeps the choice after a reload', async ({ page }) => {
+    await linkedRider(page);
+    const sort = screen(page).locator('ion-segment.sort-switch');
+    await sort.locator('ion-segment-button', { hasText: 'Best hour' }).click();
+    const tailwinds = async () =>
+      (await cards(page).locator('.best-hour').allTextContents()).map((text) => {
+        const match = /tailwind (\d+)/.exec(text);
+        return match ? Number(match[1]) : -1;
+      });
+    await expect
+      .poll(async () => {
+        const list = await tailwinds();
+        return list.every((value, i) => i === 0 || list[i - 1] >= value);
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(sort).toHaveJSProperty('value', 'best-hour');
+  });
+
+  test('the map draws every ranked segment offline, and a tap on a line shows its card', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    const count = Number(
+      /\((\d+)\)/.exec((await screen(page).locator('.heading-panel h2').textContent())!)![1],
+    );
+    await screen(page)
+      .locator('ion-segment.view-switch ion-segment-button', { hasText: 'Map' })
+      .click();
+    const map = screen(page).locator('app-segments-map');
+    await expect(map).toBeVisible();
+    // Each segment is a line with its arrowhead: one drawn path each.
+    const lines = map.locator('path.leaflet-interactive');
+    await expect(lines).toHaveCount(count);
+    await expect(map.locator('.app-map-pin')).toHaveCount(1);
+    await expect(screen(page).getByText('Tap a line to see its segment.')).toBeVisible();
+    await shootBothLooks(page, () => map, 'segments-map');
+
+    const colours = await lines.evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
+    // Hours on until the wind has turned enough to change a line's look.
+    const strokes = () => lines.evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
+    for (let i = 1; i < 10 && (await strokes()).join() === colours.join(); i++) {
+      await hours(page).nth(i).click();
+      await page.waitForTimeout(100);
+    }
+    expect(await strokes()).not.toEqual(colours);
+
+    await lines.first().dispatchEvent('click');
+    await expect(screen(page).locator('app-segment-info')).toHaveCount(1);
+    await expect(screen(page).locator('app-segment-info .effect-text')).toBeVisible();
+  });
+});

@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/standalone';
+
+const SHOWN_MS = 4000;
+
+/**
+ * Says what a mark or a band means, in a toast that screen readers also hear. One at a
+ * time: a rider tapping marks in turn reads the latest, not a stack.
+ */
+@Injectable({ providedIn: 'root' })
+export class WindLegendService {
+  private readonly toasts = inject(ToastController);
+  private shown: HTMLIonToastElement | null = null;
+
+  async explain(text: string): Promise<void> {
+    const previous = this.shown;
+    this.shown = null;
+    void previous?.dismiss().catch(() => undefined);
+    const toast = await this.toasts.create({
+      message: text,
+      duration: SHOWN_MS,
+      position: 'bottom',
+      cssClass: 'wind-legend-toast',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    this.shown = toast;
+    await toast.present();
+  }
+}
