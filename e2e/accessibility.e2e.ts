@@ -318,3 +318,31 @@ test.describe('on a 320-pixel window with text at 200%', () => {
     });
   });
 });
+
+test.describe('as a screen reader reads it', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('an hour card says when, the weather, and where the wind comes from and goes in words', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    const hours = page.locator('app-strava-starred-segs').getByRole('listbox', {
+      name: 'Forecast hours',
+    });
+    const first = hours.getByRole('option').first();
+    const heard = await first.ariaSnapshot();
+    const [line] = heard.split('\n');
+    expect(line).toMatch(
+      /^- option "(Today|Tomorrow) \d\d:00, \w+day\. [^"]*(Calm|[A-Z][a-z ]+ wind from the [a-z-]+, blowing towards the [a-z-]+, \d+ kilometers per hour)\." \[selected\]/,
+    );
+    expect(line).toMatch(/-?\d+ degrees? (Celsius|Fahrenheit)/);
+    expect(line, 'the ring character is not read out').not.toContain('˚');
+    // 48 hours, of which only those near the view are drawn; each knows its place.
+    await expect(first).toHaveAttribute('aria-setsize', '48');
+
+    const tabs = page.getByRole('navigation', { name: 'Main' });
+    for (const name of ['Segments', 'Routes', 'Profile']) {
+      await expect(tabs.getByRole('tab', { name })).toBeVisible();
+    }
+  });
+});

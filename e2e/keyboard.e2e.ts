@@ -177,14 +177,32 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await page.keyboard.press('Enter');
   await screenOpened(page, '/tabs/profile');
   expect(await focused(page)).toMatchObject({ tag: 'h1', text: 'Your Profile' });
-  await tabTo(page, /^Log out$/, { max: 80 });
+  await tabTo(page, /^Units preference$/);
   await page.keyboard.press('Enter');
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectFocusKeptIn(page, 'units', 6);
+  await tabTo(page, /^Change wind speed unit$/, { max: 6 });
+  await page.keyboard.press('Enter');
+  await expect(
+    page.locator('ion-modal').getByText('Select preferred wind speed unit'),
+  ).toBeVisible();
   await page.waitForTimeout(600);
-  const confirm = page.locator('ion-alert, ion-modal, ion-action-sheet');
-  if (await confirm.count()) {
-    await expectFocusKeptIn(page, 'log-out', 6);
-    await tabTo(page, /^(Log out|Yes|OK)$/i, { max: 8 });
-    await page.keyboard.press('Enter');
-  }
+  await expectFocusKeptIn(page, 'wind speed unit');
+  await tabTo(page, /^Cancel$/, { max: 10 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await tabTo(page, /^Delete account$/, { max: 40 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert').getByText('Are you sure?')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectFocusKeptIn(page, 'account deletion', 6);
+  await tabTo(page, /^No, cancel$/, { max: 6 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await tabTo(page, /^Log out$/, { back: true, max: 40 });
+  await page.keyboard.press('Enter');
   await page.waitForURL('**/start');
 });

@@ -14,15 +14,21 @@ async function forecastCalls(page: Page): Promise<number> {
   );
 }
 
-/** This machine cannot reach OpenWeather: a plain disc stands in for every condition icon. */
+/**
+ * The local build draws its own condition icons, served beside the app: every one the strip
+ * asks for is answered, and none comes from OpenWeather.
+ */
 async function standInIcons(page: Page): Promise<string[]> {
   const asked: string[] = [];
-  await page.route('https://openweathermap.org/**', (route) => {
-    asked.push(route.request().url());
-    return route.fulfill({
-      contentType: 'image/svg+xml',
-      body: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 50 50"><circle cx="25" cy="25" r="14" fill="#9ab"/></svg>',
-    });
+  page.on('requestfinished', async (request) => {
+    if (!/\/weather-icons\/|openweathermap\.org/.test(request.url())) return;
+    const status = (await request.response())?.status();
+    asked.push(`${status} ${request.url()}`);
+  });
+  page.on('requestfailed', (request) => {
+    if (/\/weather-icons\/|openweathermap\.org/.test(request.url())) {
+      asked.push(`failed ${request.url()}`);
+    }
   });
   return asked;
 }
@@ -49,12 +55,28 @@ test.describe('the weather strip on the Segments tab', () => {
       await expect(strip(page).locator('.heading')).toHaveText(/^Weather( for .+)?$/);
       await expect(hours(page).first()).toHaveAttribute('aria-selected', 'true');
       await expect(hours(page).first()).toContainText(/^Today \d\d:00/);
-      expect(await hours(page).count()).toBeGreaterThan(24);
-      // Never resized, so the strip assumes a phone's width: normal-resolution icons.
+      // Drawn, not merely asked for: a picture that failed has no natural width.
+      await expect
+        .poll(() =>
+          strip(page)
+            .locator('img.icon')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       expect(icons.length).toBeGreaterThan(0);
-      expect(
-        icons.every((url) => /^https:\/\/openweathermap\.org\/img\/wn\/\w+\.png$/.test(url)),
-      ).toBe(true);
+      const ownIcon = new RegExp(
+        `^200 ${new URL(page.url()).origin}/weather-icons/\\d\\d[dn]\\.svg$`,
+      );
+      expect(icons.filter((line) => !ownIcon.test(line))).toEqual([]);
+      // All 48 hours are in the row; only those near the view are drawn.
+      await expect(hours(page).first()).toHaveAttribute('aria-setsize', '48');
+      expect(await hours(page).count()).toBeLessThan(24);
+      await hours(page).first().focus();
+      await page.keyboard.press('End');
+      await expect(hours(page).last()).toBeFocused();
+      await expect(hours(page).last()).toHaveAttribute('aria-posinset', '48');
+      await page.keyboard.press('Home');
       await page.screenshot({ path: `e2e/screenshots/weather-strip-${name}.png` });
 
       await hours(page).nth(3).click();

@@ -10,22 +10,37 @@ export async function calm(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+export const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 /**
  * Runs axe over the whole page, overlays included, and fails softly on every serious or
- * critical breach of WCAG 2 A/AA, so one run lists every screen's faults.
+ * critical breach and on every moderate one, so one run lists every screen's faults.
+ * `allowModerate` names moderate rules that have no fix on that screen, each with its reason
+ * at the call.
  */
-export async function expectAccessible(page: Page, screen: string, look: Look): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  look: Look,
+  allowModerate: readonly string[] = [],
+): Promise<void> {
   await calm(page);
   await expectLook(page, look, screen);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
   const blocking = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        (v.impact === 'moderate' && !allowModerate.includes(v.id)),
+    )
     .map((v) => ({
       rule: v.id,
       impact: v.impact,
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
     }));
-  expect.soft(blocking, `serious or critical accessibility faults on ${screen}`).toEqual([]);
+  expect.soft(blocking, `accessibility faults on ${screen}`).toEqual([]);
   await page.screenshot({ path: `e2e/screenshots/audit-${look}-${slug(screen)}.png` });
 }
 

@@ -7,7 +7,7 @@ export interface HourWindow {
 /** Hours drawn beyond each edge of the view, so a short scroll never shows an empty column. */
 export const HOURS_BEYOND_VIEW = 4;
 /** Hours drawn before the row has been laid out: more than a wide window shows. */
-export const HOURS_BEFORE_LAYOUT = 12;
+export const HOURS_BEFORE_LAYOUT = 16;
 
 /** The first hours, or those around `index` when the keyboard moved there. */
 export function hourWindowAround(index: number, count: number): HourWindow {

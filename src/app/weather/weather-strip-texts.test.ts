@@ -70,6 +70,10 @@ describe('condition icon address', () => {
       'https://openweathermap.org/img/wn/..%2F..%2Fevil%3Fx%3D1%23.png',
     );
   });
+
+  it("fills a template of the build's own", () => {
+    expect(iconAddress('10d', 550, '/own/{{code}}{{resolution}}.svg')).toBe('/own/10d@2x.svg');
+  });
 });
 
 describe('temperatures and wind', () => {
@@ -133,6 +137,7 @@ describe('hour cards in words', () => {
   it.each([
     ['12˚C', '12 degrees Celsius'],
     ['-3˚F', '-3 degrees Fahrenheit'],
+    ['1˚C', '1 degree Celsius'],
     [null, null],
   ])('says %s as %s', (shown, spoken) => {
     expect(spokenTemperature(shown)).toBe(spoken);

@@ -7,6 +7,7 @@ import {
   mpsTo,
   roundHalfUp,
 } from '../core/units';
+import { OPENWEATHER_ICON_ADDRESS } from '../core/settings';
 import { leftPad } from '../core/utility';
 import { CALM_MPS, type CompassPoint, windFromPoint } from '../segments/wind-insight';
 
@@ -14,7 +15,6 @@ import { CALM_MPS, type CompassPoint, windFromPoint } from '../segments/wind-ins
 export const DEFAULT_ITEM_WIDTH = 350;
 /** Wider than this, the condition icons come in double resolution. */
 const DOUBLE_RESOLUTION_ABOVE = 450;
-const ICON_ORIGIN = 'https://openweathermap.org';
 const KNOTS_PER_MPS = 1.944;
 /** Upper bounds in knots (exclusive) of one, two, three and four wind emojis. */
 const EMOJI_STEPS_KNOTS = [7, 15, 23, 30];
@@ -105,12 +105,19 @@ export function weekdayText(dt: number, timeZone?: string): string {
 }
 
 /**
- * The OpenWeather picture of a condition, in double resolution for wide content areas.
- * The code comes from the backend's answer, so it is kept to one path segment.
+ * The picture of a condition (OpenWeather's, unless the build draws its own), in double
+ * resolution for wide content areas. The code comes from the backend's answer, so it is kept
+ * to one path segment.
  */
-export function iconAddress(iconCode: string, width: number): string {
+export function iconAddress(
+  iconCode: string,
+  width: number,
+  template: string = OPENWEATHER_ICON_ADDRESS,
+): string {
   const resolution = width > DOUBLE_RESOLUTION_ABOVE ? '@2x' : '';
-  return `${ICON_ORIGIN}/img/wn/${encodeURIComponent(iconCode)}${resolution}.png`;
+  return template
+    .replace('{{code}}', () => encodeURIComponent(iconCode))
+    .replace('{{resolution}}', resolution);
 }
 
 /** "12˚C" from kelvin; null when there is no temperature. */
@@ -166,7 +173,8 @@ export function spokenTemperature(shown: string | null): string | null {
   if (!shown) return null;
   const match = /^(-?\d+(?:\.\d+)?)˚([CF])$/.exec(shown);
   if (!match) return shown;
-  return `${match[1]} degrees ${match[2] === 'C' ? 'Celsius' : 'Fahrenheit'}`;
+  const degrees = Math.abs(Number(match[1])) === 1 ? 'degree' : 'degrees';
+  return `${match[1]} ${degrees} ${match[2] === 'C' ? 'Celsius' : 'Fahrenheit'}`;
 }
 
 /**
