@@ -3,10 +3,13 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 
-/** Ionic animates a screen in for about half a second; past this the screen has no heading. */
-const WAIT_FOR_SCREEN_MS = 1500;
+/**
+ * Ionic animates a screen in for about half a second, and a screen may open under a busy
+ * overlay ("Loading map"); past this the screen has no heading.
+ */
+const WAIT_FOR_SCREEN_MS = 4000;
 
-const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+const DIALOGS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
 
 /**
  * After each change of screen, moves the keyboard and screen reader to the new screen's top
@@ -35,22 +38,26 @@ export class HeadingFocusService {
     while (Date.now() < until) {
       await nextFrame(this.document);
       if (navigation !== this.latest) return;
-      if (this.document.querySelector('.ion-page-invisible')) continue;
+      if (this.document.querySelector('.ion-page-invisible, ion-loading')) continue;
       const heading = shownHeading(this.document);
       if (!heading) continue;
-      if (this.overlayOpen()) return;
+      // A dialog opened meanwhile holds focus itself, and a rider already at work in the new
+      // screen stays where they are.
+      if (this.dialogOpen()) return;
+      const active = this.document.activeElement;
+      if (active && active !== heading && heading.closest('.ion-page')?.contains(active)) return;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
       heading.focus({ preventScroll: true });
       return;
     }
   }
 
-  private overlayOpen(): boolean {
+  private dialogOpen(): boolean {
     const active = this.document.activeElement;
     return (
-      [...this.document.querySelectorAll(OVERLAYS)].some(
+      [...this.document.querySelectorAll(DIALOGS)].some(
         (overlay) => !overlay.classList.contains('overlay-hidden'),
-      ) || !!active?.closest(OVERLAYS)
+      ) || !!active?.closest(DIALOGS)
     );
   }
 }
