@@ -143,10 +143,8 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await page.keyboard.press('ArrowUp');
   await page.waitForTimeout(400);
   await page.keyboard.press('Enter');
-  await expect(activeScreen(page).locator('ion-button.continue')).not.toHaveAttribute(
-    'disabled',
-    /.*/,
-  );
+  await expect(activeScreen(page).getByRole('button', { name: 'Continue' })).toBeEnabled();
+  await page.screenshot({ path: 'e2e/screenshots/keyboard-picker-centre-set.png' });
   await tabTo(page, /^Continue$/);
   await page.keyboard.press('Enter');
   await screenOpened(page, '/tabs/strava-starred-segs');
