@@ -60,9 +60,7 @@ test.describe('wind insight on the segments screen', () => {
       new RegExp(`^1 of \\d+: `),
     );
     expect(total).toBeGreaterThan(1);
-    await expect(page.getByRole('heading', { level: 1, name: 'Strava Segments' })).toHaveCount(
-      (await page.getByRole('heading', { level: 1 }).count()) > 0 ? 1 : 0,
-    );
+    await expect(page.getByRole('heading', { level: 1, name: 'Strava Segments' })).toHaveCount(1);
 
     await first.scrollIntoViewIfNeeded();
     await shootBothLooks(page, () => first, 'segment-card');
