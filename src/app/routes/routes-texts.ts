@@ -1,6 +1,3 @@
-import { resyncWaitTimeOptions, secsToHrsMins } from '../core/dates';
-import type { GenericModalContent } from '../shell/generic-modal/generic-modal-content';
-
 export const ROUTES_LOAD_ERROR_TEXT =
   'There was a problem loading your routes. Please try again later.';
 export const NO_ROUTES_TEXT =
@@ -8,25 +5,6 @@ export const NO_ROUTES_TEXT =
 export const ROUTE_SEGMENTS_LOAD_ERROR_TEXT = 'The segments of this route could not be loaded.';
 export const NOT_LINKED_RESYNC_TEXT =
   'Your account is not currently linked with Strava. Please re-link Strava in your Profile and then try again.';
-
-/** The notice shown when re-sync is pressed too soon; its only button is the modal's own "OK". */
-export function routesResyncWaitDialog(appName: string, remainingMs: number): GenericModalContent {
-  const wait = secsToHrsMins(Math.ceil(remainingMs / 1000), resyncWaitTimeOptions());
-  return {
-    title: 'Please wait for re-sync',
-    sections: [
-      {
-        title: 'Limited Strava access',
-        paragraphs: [
-          {
-            text: `Strava limits the number of times that data can be requested from their system. This means that ${appName} has to limit the frequency with which you can refresh your route information from Strava.`,
-          },
-          { text: `You can do the next re-sync in ${wait}.` },
-        ],
-      },
-    ],
-  };
-}
 
 /**
  * The address to come back to after re-authorising, carrying a new "refresh" value. Any

@@ -41,6 +41,7 @@ import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
+import { resyncWaitDialog } from '../../segments/resync-wait-dialog';
 import { showingCountText } from '../../segments/segment-texts';
 import { StravaService } from '../../segments/strava.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
@@ -70,7 +71,6 @@ import {
   NO_ROUTES_TEXT,
   ROUTES_LOAD_ERROR_TEXT,
   refreshValue,
-  routesResyncWaitDialog,
   withRefreshQuery,
 } from '../routes-texts';
 
@@ -138,7 +138,7 @@ export class RoutesPage implements AfterViewInit {
   })();
 
   protected readonly user = signal<UserRecord | null>(null);
-  protected readonly userRO = signal<UserRO | null>(null);
+  protected readonly userRo = signal<UserRO | null>(null);
   protected readonly allRoutes = signal<Route[] | null>(null);
   protected readonly routes = signal<Route[] | null>(null);
   protected readonly routeFilterResult = signal<RouteFilter>(defaultRouteFilter());
@@ -149,7 +149,7 @@ export class RoutesPage implements AfterViewInit {
   protected readonly isStravaLinked = signal(false);
   protected readonly needsPrivateAccess = signal(false);
   /** True when a re-sync is allowed, else the milliseconds to wait; false until first known. */
-  protected readonly canReSync = signal<boolean | number>(false);
+  protected readonly canResync = signal<boolean | number>(false);
   protected readonly routesWorking = signal(false);
   protected readonly showProgressBar = signal(true);
   protected readonly routesErrorMessage = signal('');
@@ -175,9 +175,9 @@ export class RoutesPage implements AfterViewInit {
   protected readonly distanceSuffix = computed(
     () => this.routeFilterResult().distanceUnit?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
-  protected readonly showResync = computed(() => this.canReSync() !== false);
+  protected readonly showResync = computed(() => this.canResync() !== false);
   protected readonly resyncColour = computed(() =>
-    this.canReSync() === true ? 'primary' : 'medium',
+    this.canResync() === true ? 'primary' : 'medium',
   );
 
   private readonly watches = new Subscription();
@@ -236,8 +236,8 @@ export class RoutesPage implements AfterViewInit {
         this.routesErrorMessage.set(NOT_LINKED_RESYNC_TEXT);
         return;
       }
-      this.setCanReSync();
-      const wait = this.canReSync();
+      this.recomputeCanResync();
+      const wait = this.canResync();
       if (wait !== true) {
         await this.presentTooSoonInfo(typeof wait === 'number' ? wait : 0);
         return;
@@ -276,7 +276,7 @@ export class RoutesPage implements AfterViewInit {
     if (!this.watchesStarted) {
       this.watchesStarted = true;
       this.watchQueryParams();
-      this.watchUserRO(user.userId);
+      this.watchUserRo(user.userId);
       this.watchActiveLocation(user.userId);
     } else if (!wasLinked && user.strava && this.routes() === null) {
       // The rider has just linked Strava: the list that could not load before can load now.
@@ -319,7 +319,7 @@ export class RoutesPage implements AfterViewInit {
       .catch((failure) => console.warn('routes: the refresh value stayed in the address', failure));
   }
 
-  private watchUserRO(userId: string): void {
+  private watchUserRo(userId: string): void {
     const signedOut$ = this.userService
       .fullyAuthedStateChange$()
       .pipe(filter((signedIn) => !signedIn));
@@ -328,11 +328,11 @@ export class RoutesPage implements AfterViewInit {
         .watchUserRO$(userId)
         .pipe(takeUntil(signedOut$))
         .subscribe({
-          next: (userRO) => {
-            this.userRO.set(userRO);
-            this.setCanReSync();
+          next: (userRo) => {
+            this.userRo.set(userRo);
+            this.recomputeCanResync();
           },
-          error: (failure) => console.warn('routes.watchUserRO failed', failure),
+          error: (failure) => console.warn('routes.watchUserRo failed', failure),
         }),
     );
   }
@@ -357,14 +357,14 @@ export class RoutesPage implements AfterViewInit {
     );
   }
 
-  private setCanReSync(): void {
-    const userRO = this.userRO();
-    if (!userRO) {
-      this.canReSync.set(true);
+  private recomputeCanResync(): void {
+    const userRo = this.userRo();
+    if (!userRo) {
+      this.canResync.set(true);
       return;
     }
-    const wait = this.strava.isTooSoonForSyncStrava(userRO, 'routes');
-    this.canReSync.set(typeof wait === 'number' && wait > 0 ? wait : true);
+    const wait = this.strava.isTooSoonForSyncStrava(userRo, 'routes');
+    this.canResync.set(typeof wait === 'number' && wait > 0 ? wait : true);
   }
 
   private async loadRoutes(refresh: boolean): Promise<void> {
@@ -412,6 +412,6 @@ export class RoutesPage implements AfterViewInit {
   }
 
   private presentTooSoonInfo(remainingMs: number): Promise<unknown> {
-    return this.loading.openGenericModal(routesResyncWaitDialog(this.appName, remainingMs));
+    return this.loading.openGenericModal(resyncWaitDialog(this.appName, remainingMs, 'route'));
   }
 }
