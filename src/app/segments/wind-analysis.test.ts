@@ -1,5 +1,6 @@
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from './segment';
+import { annotatedSegment } from './testing/segments';
 import {
   applyWindBearing,
   applyWindBearings,
@@ -177,6 +178,28 @@ describe('applyWindBearings', () => {
   it('leaves every distance to start empty without a location', () => {
     const annotated = applyWindBearings([segment(1, 10), segment(2, 20)], 0);
     expect(annotated.map((s) => s.distToStart)).toEqual([null, null]);
+  });
+
+  it('ranks the segments it can and keeps those without usable points after them, unannotated', () => {
+    const north = annotatedSegment(1, { endLatlon: { lat: 51.51, lon: -0.12 } });
+    const south = annotatedSegment(2, { endLatlon: { lat: 51.49, lon: -0.12 } });
+    const broken = [
+      annotatedSegment(3, { endLatlon: null as never }),
+      annotatedSegment(4, { startLatlon: { lat: Number.NaN, lon: 0 } }),
+    ];
+    const ranked = applyWindBearings([north, ...broken, south], 180, START);
+    expect(ranked.map((s) => [s.stravaId, s.windBearingDiff])).toEqual([
+      [2, 0],
+      [1, 180],
+      [3, null],
+      [4, null],
+    ]);
+    expect(ranked[2].windDist).toBeNull();
+  });
+
+  it('drops entries that are not records at all', () => {
+    const list = [null, 'x', annotatedSegment(1)] as unknown as Segment[];
+    expect(applyWindBearings(list, 0, START).map((s) => s.stravaId)).toEqual([1]);
   });
 });
 

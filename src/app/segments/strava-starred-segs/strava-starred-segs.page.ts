@@ -63,6 +63,7 @@ import {
   sortModeSettings,
 } from '../segment-view-settings';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
+import { resyncWaitDialog } from '../resync-wait-dialog';
 import { StravaService } from '../strava.service';
 import {
   type BestHour,
@@ -73,14 +74,13 @@ import {
   rankingAnnouncement,
   segmentHeadings,
 } from '../wind-insight';
-import { orderSegments, rankForWind } from './rank-segments';
+import { orderSegments } from './rank-segments';
 import { tapStripHour } from './strip-hour';
 import {
   EMAIL_PROMPT_YES,
   LOAD_ERROR_TEXT,
   RESYNC_ERROR_TEXT,
   emailUpdatesDialog,
-  resyncWaitDialog,
 } from './starred-segs-texts';
 
 export const STARRED_SEGS_PATH = '/tabs/strava-starred-segs';
@@ -382,7 +382,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     if (wait !== true) {
       this.syncing.set(false);
       await this.loading.openGenericModal(
-        resyncWaitDialog(this.appName, typeof wait === 'number' ? wait : 0),
+        resyncWaitDialog(this.appName, typeof wait === 'number' ? wait : 0, 'segment'),
       );
       return;
     }
@@ -546,11 +546,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
       return;
     }
     this.windBearing.set(towardsDeg);
-    this.rankedSegments.set(
-      rankForWind(segments, towardsDeg, location, (usable, wind, at) =>
-        this.strava.applyWindBearings(usable, wind, at),
-      ),
-    );
+    // Segments without usable ends are kept, unannotated, after the ranked ones.
+    this.rankedSegments.set(this.strava.applyWindBearings(segments, towardsDeg, location));
     this.busy.set(false);
   }
 
