@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthFailure, AuthPort } from '../backend/auth-port';
-import { LocalFaults } from '../backend/local/local-faults';
+import { LocalFaults } from '../local-backend/local-faults';
 import { APP_SETTINGS } from '../core/app-settings';
 import { buildSettings } from '../core/settings';
 import { settings as localSettings } from '../../environments/settings';

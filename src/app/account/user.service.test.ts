@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, Subject, first, firstValueFrom, of, take }
 import { AuthFailure, AuthPort, AuthUser } from '../backend/auth-port';
 import { DocSnapshot, DocumentPort } from '../backend/document-port';
 import { IdbService } from '../backend/idb.service';
-import { LocalFaults } from '../backend/local/local-faults';
+import { LocalFaults } from '../local-backend/local-faults';
 import { MemoryDocumentPort, MemoryTimestamp } from '../backend/testing/memory-document-port';
 import { timestampToDate } from '../core/dates';
 import { DevicePort } from '../core/device-port';

@@ -8,12 +8,12 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
 import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
-import { LocalAuthAdmin } from './local/functions/local-function';
-import { LocalAuth } from './local/local-auth';
-import { LocalDocumentStore } from './local/local-documents';
-import { exposeLocalTestHooks } from './local/local-faults';
-import { localFunctionsInterceptor } from './local/local-functions-host';
-import { LocalWorld } from './local/local-world';
+import { LocalAuthAdmin } from '../local-backend/functions/local-function';
+import { LocalAuth } from '../local-backend/local-auth';
+import { LocalDocumentStore } from '../local-backend/local-documents';
+import { exposeLocalTestHooks } from '../local-backend/local-faults';
+import { localFunctionsInterceptor } from '../local-backend/local-functions-host';
+import { LocalWorld } from '../local-backend/local-world';
 
 /** The local build: everything runs on the embedded backend inside the browser. */
 export function provideBackend(): EnvironmentProviders {
@@ -38,12 +38,14 @@ export const backendRoutes: Routes = [
   {
     path: 'local/console',
     loadComponent: () =>
-      import('./local/local-console/local-console.page').then((m) => m.LocalConsolePage),
+      import('../local-backend/local-console/local-console.page').then((m) => m.LocalConsolePage),
   },
   {
     path: 'local-strava/oauth/authorize',
     loadComponent: () =>
-      import('./local/strava-consent/strava-consent.page').then((m) => m.StravaConsentPage),
+      import('../local-backend/strava-consent/strava-consent.page').then(
+        (m) => m.StravaConsentPage,
+      ),
   },
   {
     // Both forms of the weather strip side by side, for working on its looks.

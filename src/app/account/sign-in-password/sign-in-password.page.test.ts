@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthFailure, AuthPort } from '../../backend/auth-port';
-import { LocalFaults } from '../../backend/local/local-faults';
+import { LocalFaults } from '../../local-backend/local-faults';
 import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
 import { openScreen, setUpSignInScreen } from '../sign-in-form/sign-in-screen-harness';

@@ -3,7 +3,7 @@ import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { LocalFaults } from '../../backend/local/local-faults';
+import { LocalFaults } from '../../local-backend/local-faults';
 import { parseState } from '../../segments/oauth-state';
 import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
@@ -17,7 +17,7 @@ import {
 } from '../testing/local-account-backend';
 import { UserService } from '../user.service';
 import { StravaLinkCompletePage } from './strava-link-complete.page';
-import { DemoRiders } from '../../backend/local/functions/demo-riders';
+import { DemoRiders } from '../../local-backend/functions/demo-riders';
 
 const FAILED = 'There was a problem completing the strava linking. Please try again.';
 const CONTEXT = 'strava-link-complete-page.completeStravaLink';

@@ -1,6 +1,6 @@
 import type { DocData, DocWrite, DocumentStore, StoredDoc, WhereEquals } from '@server-core/ports';
 import { MAX_WRITES_PER_COMMIT } from '@server-core/ports';
-import { StoredTime } from '../stored-time';
+import { StoredTime } from '../backend/stored-time';
 import { DELETE_FIELD } from './document-values';
 import type { LocalDocumentStore } from './local-documents';
 

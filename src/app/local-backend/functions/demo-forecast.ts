@@ -1,10 +1,10 @@
-import { roundLatLon } from '../../../location/geometry';
-import type { LatLon } from '../../../location/lat-lon';
+import { roundLatLon } from '../../location/geometry';
+import type { LatLon } from '../../location/lat-lon';
 import type {
   WeatherCondition,
   WeatherResponse,
   WeatherResult,
-} from '../../../weather/weather-response';
+} from '../../weather/weather-response';
 import { demoPlace } from './demo-places';
 import { SeededRandom, hashText } from './seeded-random';
 

@@ -1,8 +1,13 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { describeAuthPortContract, firstWhere, freshEmail, oobCodeOf } from '../auth-port.contract';
-import { AuthFailure, type ActionCodeSettings } from '../auth-port';
+import {
+  describeAuthPortContract,
+  firstWhere,
+  freshEmail,
+  oobCodeOf,
+} from '../backend/auth-port.contract';
+import { AuthFailure, type ActionCodeSettings } from '../backend/auth-port';
 import {
   ID_TOKEN_LIFETIME_MS,
   LOCAL_AUTH_OPTIONS,

@@ -1,4 +1,4 @@
-import { DocumentFailure, type DocData } from '../document-port';
+import { DocumentFailure, type DocData } from '../backend/document-port';
 import { describeValue } from './document-path';
 import { LocalTimestamp } from './local-timestamp';
 

@@ -1,4 +1,4 @@
-import type { LatLon } from '../../../location/lat-lon';
+import type { LatLon } from '../../location/lat-lon';
 
 /**
  * Encodes points in the Encoded Polyline Algorithm Format at five decimals: each

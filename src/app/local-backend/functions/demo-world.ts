@@ -1,6 +1,6 @@
 import { bearingDeg, distanceKm } from '@server-core/geo';
-import type { LatLon } from '../../../location/lat-lon';
-import type { AthletePrEffort, Segment } from '../../../segments/segment';
+import type { LatLon } from '../../location/lat-lon';
+import type { AthletePrEffort, Segment } from '../../segments/segment';
 import { encodePolyline } from './polyline-encoder';
 import { SeededRandom, hashText } from './seeded-random';
 

@@ -1,8 +1,8 @@
 import { decode, encode } from '@googlemaps/polyline-codec';
 import { bearing as turfBearing } from '@turf/bearing';
 import { distance as turfDistance } from '@turf/distance';
-import type { LatLon } from '../../../location/lat-lon';
-import type { Segment } from '../../../segments/segment';
+import type { LatLon } from '../../location/lat-lon';
+import type { Segment } from '../../segments/segment';
 import { demoForecast } from './demo-forecast';
 import { DEFAULT_HOME, demoRouteById, demoRoutes, demoStarredSegments } from './demo-world';
 import { encodePolyline } from './polyline-encoder';

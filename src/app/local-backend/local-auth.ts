@@ -13,8 +13,8 @@ import {
   switchMap,
   timer,
 } from 'rxjs';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { ActionCodeSettings, AuthFailure, AuthPort, AuthUser } from '../auth-port';
+import { APP_SETTINGS } from '../core/app-settings';
+import { ActionCodeSettings, AuthFailure, AuthPort, AuthUser } from '../backend/auth-port';
 import { LocalAuthAdmin } from './functions/local-function';
 import {
   isValidEmail,

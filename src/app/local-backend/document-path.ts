@@ -1,4 +1,4 @@
-import { DocumentFailure } from '../document-port';
+import { DocumentFailure } from '../backend/document-port';
 
 /** A checked document address: "<collection>/<id>", possibly under a parent document. */
 export interface DocumentAddress {

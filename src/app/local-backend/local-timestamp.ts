@@ -1,4 +1,4 @@
-import { StoredTime } from '../stored-time';
+import { StoredTime } from '../backend/stored-time';
 
 /** A stored time of the local backend. */
 export class LocalTimestamp extends StoredTime {

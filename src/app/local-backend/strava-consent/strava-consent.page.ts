@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { APP_SETTINGS } from '../../../core/app-settings';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { DEMO_RIDERS } from '../functions/demo-riders';
 import { consentAnswerUrl, readConsentRequest } from './strava-consent';
 

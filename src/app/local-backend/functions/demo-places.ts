@@ -1,5 +1,5 @@
 import { distanceKm } from '@server-core/geo';
-import type { LatLon } from '../../../location/lat-lon';
+import type { LatLon } from '../../location/lat-lon';
 import { SeededRandom } from './seeded-random';
 
 interface KnownPlace {

@@ -7,7 +7,7 @@ import {
   type DocData,
   type DocSnapshot,
   type WhereEquals,
-} from '../document-port';
+} from '../backend/document-port';
 import { parseCollectionPath, parseDocumentPath, type DocumentAddress } from './document-path';
 import {
   SERVER_TIME,
