@@ -1,7 +1,10 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { getDistanceUnit } from '../../core/units';
 import type { Segment } from '../segment';
+import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
 import { annotatedSegment } from '../testing/segments';
 import { SEGMENTS_PER_STEP, SegmentsListComponent } from './segments-list.component';
 
@@ -13,6 +16,36 @@ function render(inputs: Record<string, unknown>) {
 }
 
 const KM = getDistanceUnit('km');
+
+const NOTED = [annotatedSegment(1), annotatedSegment(2), annotatedSegment(3)];
+
+/** A screen that puts a note above each card and gives two of them their own wind. */
+@Component({
+  imports: [SegmentsListComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ng-template #note let-segment let-position="position">
+      <p class="note">{{ position }}: {{ segment.name }}</p>
+    </ng-template>
+    <app-segments-list
+      [segments]="segments"
+      [selected-distance-unit]="unit"
+      [wind-bearing]="90"
+      [segment-wind-bearings]="bearings()"
+      [card-note]="note"
+    />
+  `,
+})
+class NotedListHost {
+  readonly segments = NOTED;
+  readonly unit = KM;
+  readonly bearings = signal<ReadonlyMap<Segment, number | null> | null>(
+    new Map<Segment, number | null>([
+      [NOTED[0], 180],
+      [NOTED[2], null],
+    ]),
+  );
+}
 
 describe('SegmentsListComponent', () => {
   it('shows the loading item while the segments are unset, then a card per segment in the given order', () => {
@@ -63,6 +96,45 @@ describe('SegmentsListComponent', () => {
       'wind-bearing': 45,
     });
     expect(el.querySelectorAll('app-bearing-arrow')).toHaveLength(4);
+  });
+
+  it("puts a screen's note above each card, inside the card's list item", () => {
+    const fixture = TestBed.createComponent(NotedListHost);
+    fixture.detectChanges();
+    const items = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('.cards [role="listitem"]'),
+    );
+    expect(items.map((item) => item.getAttribute('aria-label'))).toEqual([
+      '1 of 3: Segment 1',
+      '2 of 3: Segment 2',
+      '3 of 3: Segment 3',
+    ]);
+    expect(items.map((item) => item.firstElementChild!.textContent!.trim())).toEqual([
+      '1: Segment 1',
+      '2: Segment 2',
+      '3: Segment 3',
+    ]);
+    expect(items.every((item) => item.querySelector('app-segment-info .title'))).toBe(true);
+  });
+
+  it("turns each card's wind arrow to its own bearing, the list's for a segment without one", () => {
+    const fixture = TestBed.createComponent(NotedListHost);
+    fixture.detectChanges();
+    const windArrows = () =>
+      fixture.debugElement
+        .queryAll(By.css('app-segment-info'))
+        .map((card) =>
+          card
+            .queryAll(By.directive(BearingArrowComponent))
+            .slice(1)
+            .map((arrow) => (arrow.componentInstance as BearingArrowComponent).rotationDegrees()),
+        );
+    // A null bearing is no wind known: that card draws no wind arrow.
+    expect(windArrows()).toEqual([[180], [90], []]);
+
+    fixture.componentInstance.bearings.set(null);
+    fixture.detectChanges();
+    expect(windArrows()).toEqual([[90], [90], [90]]);
   });
 
   it('draws a long list a step at a time and says how much is shown', () => {

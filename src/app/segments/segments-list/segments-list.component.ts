@@ -2,11 +2,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  type TemplateRef,
   computed,
   input,
   linkedSignal,
   output,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import {
   InfiniteScrollCustomEvent,
   IonInfiniteScroll,
@@ -24,6 +26,12 @@ import { showingCountText } from '../segment-texts';
 // hundreds of segments opens as fast as one with a few.
 export const SEGMENTS_PER_STEP = 16;
 
+/** What a screen's note above a card is given: the card's segment and its place in the list. */
+export interface SegmentCardNoteContext {
+  readonly $implicit: Segment;
+  readonly position: number;
+}
+
 /** Segments in the order given (a route's order), one card each, under a title. */
 @Component({
   selector: 'app-segments-list',
@@ -33,6 +41,7 @@ export const SEGMENTS_PER_STEP = 16;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     LoadingItemComponent,
+    NgTemplateOutlet,
     SegmentInfoComponent,
   ],
   template: `
@@ -62,18 +71,40 @@ export const SEGMENTS_PER_STEP = 16;
       <!-- Keyed by the segment (and its place on the route, for one ridden twice), never by
            the index, so cards that only change places are moved, not drawn anew. -->
       <div class="cards" role="list" [attr.aria-label]="listTitle()">
+        @let note = cardNote();
         @for (card of cards(); track card.key) {
           @if (unit) {
-            <app-segment-info
-              class="card"
-              role="listitem"
-              [attr.aria-label]="card.label"
-              [attr.aria-posinset]="card.position"
-              [attr.aria-setsize]="total()"
-              [segment]="card.segment"
-              [selected-distance-unit]="unit"
-              [wind-bearing]="windBearing()"
-            />
+            @if (note) {
+              <!-- The note belongs to its card, so both sit in one list item. -->
+              <div
+                class="card"
+                role="listitem"
+                [attr.aria-label]="card.label"
+                [attr.aria-posinset]="card.position"
+                [attr.aria-setsize]="total()"
+              >
+                <ng-container
+                  [ngTemplateOutlet]="note"
+                  [ngTemplateOutletContext]="{ $implicit: card.segment, position: card.position }"
+                />
+                <app-segment-info
+                  [segment]="card.segment"
+                  [selected-distance-unit]="unit"
+                  [wind-bearing]="card.windBearing"
+                />
+              </div>
+            } @else {
+              <app-segment-info
+                class="card"
+                role="listitem"
+                [attr.aria-label]="card.label"
+                [attr.aria-posinset]="card.position"
+                [attr.aria-setsize]="total()"
+                [segment]="card.segment"
+                [selected-distance-unit]="unit"
+                [wind-bearing]="card.windBearing"
+              />
+            }
           }
         }
       </div>
@@ -113,6 +144,18 @@ export class SegmentsListComponent {
   readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
     alias: 'selected-distance-unit',
   });
+  /**
+   * A segment's own wind bearing, for a list whose segments meet the wind at different hours;
+   * a segment missing from it takes `wind-bearing`.
+   */
+  readonly segmentWindBearings = input<ReadonlyMap<Segment, number | null> | null | undefined>(
+    null,
+    { alias: 'segment-wind-bearings' },
+  );
+  /** Drawn above each card, given the card's segment. */
+  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null, {
+    alias: 'card-note',
+  });
   /** Shown with a Retry in place of the loading item while the segments are unset. */
   readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
   readonly retry = output<void>();
@@ -128,6 +171,8 @@ export class SegmentsListComponent {
   protected readonly total = computed(() => this.segments()?.length ?? 0);
   protected readonly cards = computed(() => {
     const total = this.total();
+    const windBearing = this.windBearing();
+    const ownBearings = this.segmentWindBearings();
     // A segment met twice without a route order is told apart by how often it came before.
     const seen = new Map<string, number>();
     return (this.shownSegments() ?? []).map((segment, i) => {
@@ -138,6 +183,7 @@ export class SegmentsListComponent {
         key: `${base}/${repeat}`,
         segment,
         position: i + 1,
+        windBearing: ownBearings?.has(segment) ? (ownBearings.get(segment) ?? null) : windBearing,
         label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
       };
     });

@@ -301,6 +301,28 @@ describe('WeatherStripComponent', () => {
     expect(drawn[0].getAttribute('aria-posinset')).toBe('1');
   });
 
+  it('lets a screen choose an hour not yet drawn, shown chosen and reported as a tap is', async () => {
+    const strip = setUp();
+    await strip.render();
+    const start = Math.floor(Date.now() / 3_600_000) * 3600;
+    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
+    const response = forecast({ results });
+    await strip.answer(0, response);
+
+    expect(strip.fixture.componentInstance.selectHour(40)).toBe(true);
+    await strip.render();
+    const chosen = strip.items().filter((item) => item.getAttribute('aria-selected') === 'true');
+    expect(chosen.map((item) => item.getAttribute('aria-posinset'))).toEqual(['41']);
+    expect(strip.events.at(-1)).toEqual({ weatherResponse: response, selectedResultIdx: 40 });
+
+    expect([-1, 48, 1.5].map((i) => strip.fixture.componentInstance.selectHour(i))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(strip.events).toHaveLength(2);
+  });
+
   it('is one Tab stop: arrows, Home and End move it, Enter chooses the hour', async () => {
     const strip = setUp();
     await strip.render();

@@ -191,6 +191,28 @@ export class WeatherStripComponent {
     this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: index });
   }
 
+  /**
+   * Chooses forecast hour `index` for a screen, as if the rider had tapped it: the strip shows
+   * it chosen, scrolled into view, and reports it as it reports a tap. False when the strip
+   * holds no such hour.
+   */
+  selectHour(index: number): boolean {
+    const count = this.hourCount();
+    if (!Number.isInteger(index) || index < 0 || index >= count) return false;
+    this.drawn.update((drawn) =>
+      index >= drawn.first && index <= drawn.last ? drawn : hourWindowAround(index, count),
+    );
+    this.chooseHour(index);
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`#${this.optionId(index)}`)
+          ?.scrollIntoView?.({ block: 'nearest', inline: 'center' }),
+      { injector: this.injector },
+    );
+    return true;
+  }
+
   /** Arrow keys, Home and End move the row's Tab stop; Enter and Space choose the hour. */
   protected rowKeydown(event: KeyboardEvent): void {
     const count = this.hourCount();
