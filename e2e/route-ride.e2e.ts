@@ -122,7 +122,7 @@ test('a route ridden in time: speed, direction and the best start move the arriv
   await settled(page);
   await showRide(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'docs/screenshots/route-ride-light.png' });
+  await page.screenshot({ path: 'e2e/screenshots/route-ride-light.png' });
 
   const routeUrl = page.url();
   await page.goto('/profile/display-preference');
@@ -134,5 +134,5 @@ test('a route ridden in time: speed, direction and the best start move the arriv
   await settled(page);
   await showRide(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'docs/screenshots/route-ride-dark.png' });
+  await page.screenshot({ path: 'e2e/screenshots/route-ride-dark.png' });
 });

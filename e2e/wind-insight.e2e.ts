@@ -3,7 +3,8 @@ import { linkStrava, signUpWithPassword } from './support/rider';
 
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
-const SHOTS = 'docs/screenshots';
+// The README's pictures in docs/screenshots are copies of these, taken when the screens change.
+const SHOTS = 'e2e/screenshots';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => screen(page).locator('app-segment-info');
