@@ -434,6 +434,20 @@ describe('RoutePage, the route ridden in time', () => {
     expect(page.texts('.share-list li')).toEqual(['100% tailwind', '0% crosswind', '0% headwind']);
   });
 
+  it("turns each card's wind arrow to the hour it is reached in, none after the forecast", async () => {
+    const page = await ride();
+    await page.fire('ion-input.ride-speed', { value: '18' });
+    const arrows = () => {
+      const list = page.list()!;
+      return list.segments()!.map((s) => list.segmentWindBearings()?.get(s));
+    };
+    expect(arrows()).toEqual([0, 180]);
+    expect(page.list()!.windBearing()).toBe(0);
+
+    await page.emitForecast(forecast([0]));
+    expect(arrows()).toEqual([0, null]);
+  });
+
   it('moves the arrivals with the speed entered and keeps the speed in the settings', async () => {
     const page = await ride();
     await page.fire('ion-input.ride-speed', { value: '18' });
@@ -495,6 +509,9 @@ describe('RoutePage, the route ridden in time', () => {
     expect(readText(best)).toBe('Leave at 10:00: 100% tailwind');
     best.click();
     await page.settle();
+    expect(page.strip()!.selectedHours).toEqual([2]);
+    // The strip reports the hour it was told, as it reports a tap.
+    await page.emitForecast(forecast([180, 180, 0]), 2);
     expect(page.texts('.start-time')).toEqual(['Fri 10:00']);
     expect(page.texts('.share-list li')[0]).toBe('100% tailwind');
     expect(page.texts('.arrival-time')).toEqual(['10:00, after 0m', '10:50, after 30.2km']);

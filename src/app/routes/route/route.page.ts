@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -54,6 +55,7 @@ import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import {
+  type RideStop,
   START_MINUTES,
   rideClockText,
   ridePlan,
@@ -98,6 +100,8 @@ export class RoutePage implements AfterViewInit {
   private readonly units = inject(UnitsService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
+
+  private readonly strip = viewChild<WeatherStripComponent>('strip');
 
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
   protected readonly route = signal<Route | null>(null);
@@ -227,6 +231,29 @@ export class RoutePage implements AfterViewInit {
     });
   });
 
+  /** Each segment's arrival, for the note above its card; only while the ride is planned. */
+  protected readonly arrivals = computed(() => {
+    const stops = this.stops();
+    if (!stops || !this.summary()) return null;
+    return new Map<Segment, RideStop>(stops.map((stop) => [stop.segment, stop]));
+  });
+  /** The wind at each arrival, so a card's arrow shows the wind it was annotated with. */
+  protected readonly arrivalWindBearings = computed(() => {
+    const stops = this.stops();
+    const winds = this.winds();
+    if (!stops || !winds) return null;
+    const bearings = new Map<Segment, number | null>();
+    for (const stop of stops) {
+      // A segment the route does not reach keeps the start hour's wind, the list's own.
+      if (stop.beyondForecast) bearings.set(stop.segment, null);
+      else if (stop.hourIndex >= 0) {
+        const towards = winds.towardsDeg[stop.hourIndex];
+        bearings.set(stop.segment, Number.isFinite(towards) ? towards : null);
+      }
+    }
+    return bearings;
+  });
+
   protected readonly routeSegments = computed<Segment[] | null>(() => {
     const stops = this.stops();
     if (stops) return stops.map((stop) => stop.segment);
@@ -309,12 +336,12 @@ export class RoutePage implements AfterViewInit {
     this.reverse.set(checked);
   }
 
-  /** The strip cannot be told which hour to select, so only the screen's start moves. */
+  /** The strip is told the hour, and its report of it moves the start as a tap would. */
   protected takeBestStart(): void {
     const best = this.best();
     if (!best) return;
-    this.startHourIdx.set(best.hourIndex);
-    this.startMinutes.set(0);
+    if (this.strip()?.selectHour(best.hourIndex)) return;
+    console.warn(`route: forecast hour ${best.hourIndex} is not in the strip`);
   }
 
   protected onSpeedEntered(entered: unknown): void {

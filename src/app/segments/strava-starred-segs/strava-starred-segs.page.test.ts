@@ -747,27 +747,12 @@ describe('StravaStarredSegsPage wind insight', () => {
     expect(effect('Segment 3')).toBe('Headwind 8 mph cross-headwind');
   });
 
-  it.each([
-    ['every hour drawn in order', [0, 1, 2], false],
-    ['only some hours drawn, each saying its place', [1, 2], true],
-  ])(
-    'chooses a best hour in the strip itself, as a tap there would, with %s',
-    async (_case, drawn, withPlaces) => {
-      const { page } = await shownAtHome();
-      const stripEl = page.el.querySelector('app-weather-strip')!;
-      const tapped: number[] = [];
-      for (const i of drawn) {
-        const option = document.createElement('button');
-        option.setAttribute('role', 'option');
-        if (withPlaces) option.setAttribute('aria-posinset', String(i + 1));
-        option.addEventListener('click', () => tapped.push(i));
-        stripEl.append(option);
-      }
-      cardOf(page, 'Segment 2').querySelector<HTMLButtonElement>('button.best-hour')!.click();
-      await page.settle();
-      expect(tapped).toEqual([2]);
-    },
-  );
+  it('chooses a best hour in the strip itself, as a tap there would', async () => {
+    const { page } = await shownAtHome();
+    cardOf(page, 'Segment 2').querySelector<HTMLButtonElement>('button.best-hour')!.click();
+    await page.settle();
+    expect(page.strip()!.selectedHours).toEqual([2]);
+  });
 
   it('lists the cards as a list, each named with its place, the heading first in each', async () => {
     const { page } = await shownAtHome();

@@ -3,11 +3,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   ErrorHandler,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -75,7 +75,6 @@ import {
   segmentHeadings,
 } from '../wind-insight';
 import { orderSegments } from './rank-segments';
-import { tapStripHour } from './strip-hour';
 import {
   EMAIL_PROMPT_YES,
   LOAD_ERROR_TEXT,
@@ -139,7 +138,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly inputManagement = inject(InputManagementService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly announcer = inject(LiveAnnouncerService);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly strip = viewChild<WeatherStripComponent>('strip');
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
@@ -319,9 +318,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
 
   /** Chooses a forecast hour through the strip itself, as if the rider had tapped it. */
   protected chooseHour(index: number): void {
-    void tapStripHour(this.host.nativeElement, index).then((tapped) => {
-      if (!tapped) console.warn(`starred segments: forecast hour ${index} is not in the strip`);
-    });
+    if (this.strip()?.selectHour(index)) return;
+    console.warn(`starred segments: forecast hour ${index} is not in the strip`);
   }
 
   protected chooseSort(event: SegmentCustomEvent): void {

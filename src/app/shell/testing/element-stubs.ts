@@ -6,8 +6,10 @@ import {
   input,
   numberAttribute,
   output,
+  type TemplateRef,
   type Type,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
 import type { UnitRecord } from '../../core/units';
@@ -15,7 +17,10 @@ import { NoLocationComponent } from '../../location/no-location/no-location.comp
 import type { LatLon } from '../../location/lat-lon';
 import { AvatarCircleComponent } from '../../profile/avatar-circle/avatar-circle.component';
 import type { Segment } from '../../segments/segment';
-import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
+import {
+  type SegmentCardNoteContext,
+  SegmentsListComponent,
+} from '../../segments/segments-list/segments-list.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { BackImageDivComponent } from '../back-image-div/back-image-div.component';
@@ -77,6 +82,13 @@ export class StubStrip {
   });
   readonly onLoadedWeather = output<LoadedWeatherEvent>();
   readonly onNoWeather = output<void>();
+  /** The hours a screen chose through `selectHour`, in order. */
+  readonly selectedHours: number[] = [];
+
+  selectHour(index: number): boolean {
+    this.selectedHours.push(index);
+    return true;
+  }
 }
 
 @Component({
@@ -97,9 +109,21 @@ export class StubBackImage {
   readonly backgroundColour = input('', { alias: 'background-colour' });
 }
 
+/** Draws a screen's note for each segment, so the screen's test reads what it puts there. */
 @Component({
   selector: 'app-segments-list',
-  template: '',
+  imports: [NgTemplateOutlet],
+  template: `
+    @let note = cardNote();
+    @if (note) {
+      @for (segment of segments() ?? []; track $index) {
+        <ng-container
+          [ngTemplateOutlet]="note"
+          [ngTemplateOutletContext]="{ $implicit: segment, position: $index + 1 }"
+        />
+      }
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubSegmentsList {
@@ -109,6 +133,13 @@ export class StubSegmentsList {
   readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
   readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
     alias: 'selected-distance-unit',
+  });
+  readonly segmentWindBearings = input<ReadonlyMap<Segment, number | null> | null | undefined>(
+    null,
+    { alias: 'segment-wind-bearings' },
+  );
+  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null, {
+    alias: 'card-note',
   });
   readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
   readonly retry = output<void>();
