@@ -1,33 +1,11 @@
 import { expect, test, type Page } from './support/fixtures';
+import { callCount, clearFaults, failFunction } from './support/local-hooks';
 import { linkStrava, signUpWithPassword } from './support/rider';
 
 // The device stands at the local world's default centre, in London.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const WEATHER_ERROR = 'The weather forecast could not be loaded.';
 const ROUTE_SEGMENTS_ERROR = 'The segments of this route could not be loaded.';
-
-interface LocalHooks {
-  ventaroLocal: {
-    faults: { fail(name: string, status: number): void; clear(name?: string): void };
-    calls: Record<string, number>;
-  };
-}
-
-async function fail(page: Page, name: string, status: number): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as LocalHooks).ventaroLocal?.faults);
-  await page.evaluate(
-    ([fn, code]) => (window as unknown as LocalHooks).ventaroLocal.faults.fail(fn, code),
-    [name, status] as const,
-  );
-}
-
-async function clearFaults(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as LocalHooks).ventaroLocal.faults.clear());
-}
-
-async function calls(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as LocalHooks).ventaroLocal.calls[fn] ?? 0, name);
-}
 
 /**
  * Spoils the device's copies of the nearby segments as a broken backend would have sent
@@ -90,7 +68,7 @@ test.describe('no screen leaves the rider waiting for ever', () => {
     page,
     appErrors,
   }) => {
-    await linkedRider(page, () => fail(page, 'getWeather', 503));
+    await linkedRider(page, () => failFunction(page, 'getWeather', 503));
     const screen = segmentsScreen(page);
     await expect(screen.getByText(WEATHER_ERROR)).toBeVisible();
     await expect(screen.getByText('Loading weather information')).toHaveCount(0);
@@ -100,11 +78,11 @@ test.describe('no screen leaves the rider waiting for ever', () => {
     await page.screenshot({ path: 'e2e/screenshots/dead-ends-weather.png' });
 
     await clearFaults(page);
-    const before = await calls(page, 'getWeather');
+    const before = await callCount(page, 'getWeather');
     await screen.locator('app-weather-strip').getByRole('button', { name: 'Retry' }).click();
     await expect(screen.locator('app-weather-strip-item').first()).toBeVisible();
     await expect(screen.getByText(WEATHER_ERROR)).toHaveCount(0);
-    expect(await calls(page, 'getWeather')).toBe(before + 1);
+    expect(await callCount(page, 'getWeather')).toBe(before + 1);
     await expect(screen.locator('app-segment-info').first()).toBeVisible();
 
     // The strip hands its failure to the error handler, whose framework report is a console
@@ -117,7 +95,7 @@ test.describe('no screen leaves the rider waiting for ever', () => {
   test('a failed route detail says so; Retry brings the segments', async ({ page }) => {
     await linkedRider(page);
     await openRoutes(page);
-    await fail(page, 'getStravaRouteDetail', 503);
+    await failFunction(page, 'getStravaRouteDetail', 503);
     await routesScreen(page).locator('.route-row').first().click();
     await page.waitForURL('**/routes/*');
     const screen = routeScreen(page);
@@ -137,13 +115,13 @@ test.describe('no screen leaves the rider waiting for ever', () => {
     await linkedRider(page);
     const screen = segmentsScreen(page);
     await expect(screen.locator('app-segment-info').first()).toBeVisible();
-    const before = await calls(page, 'getStravaNearbyStarredSegs');
+    const before = await callCount(page, 'getStravaNearbyStarredSegs');
 
     await spoilCachedSegments(page, true);
     await page.reload();
     await expect(screen.locator('app-segment-info').first()).toBeVisible();
     await expect(screen.locator('.load-error')).toHaveCount(0);
-    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBeGreaterThan(before);
+    expect(await callCount(page, 'getStravaNearbyStarredSegs')).toBeGreaterThan(before);
   });
 
   test('a refresh value forces one refresh, then leaves the address, so a reload forces none', async ({
@@ -152,17 +130,18 @@ test.describe('no screen leaves the rider waiting for ever', () => {
     await linkedRider(page);
     await openRoutes(page);
     await expect(routesScreen(page).locator('.route-card').first()).toBeVisible();
-    const before = await calls(page, 'getStravaRoutes');
+    const before = await callCount(page, 'getStravaRoutes');
 
     await page.goto(`/tabs/routes?refresh=${Date.now()}`);
     await page.waitForURL((url) => url.pathname === '/tabs/routes' && !url.search);
     await expect(routesScreen(page).locator('.route-card').first()).toBeVisible();
-    await expect.poll(() => calls(page, 'getStravaRoutes')).toBe(before + 1);
+    await expect.poll(() => callCount(page, 'getStravaRoutes')).toBe(before + 1);
 
     await page.reload();
     await expect(routesScreen(page).locator('.route-card').first()).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(await calls(page, 'getStravaRoutes')).toBe(before + 1);
+    // A forced refresh would have been asked for before this list was shown.
+    await expect(routesScreen(page).getByText('Loading routes')).toHaveCount(0);
+    expect(await callCount(page, 'getStravaRoutes')).toBe(before + 1);
     expect(page.url()).not.toContain('refresh=');
   });
 });

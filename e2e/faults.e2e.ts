@@ -1,10 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
+import { callCount, clearFaults, delayFunction, failFunction } from './support/local-hooks';
 import {
   DEFAULT_PASSWORD,
   activeScreen,
   formButton,
   linkStrava,
   signUpWithPassword,
+  stillScreen,
   uniqueEmail,
 } from './support/rider';
 
@@ -18,50 +20,6 @@ const SEGMENTS_LOAD_ERROR =
 const SEGMENTS_RESYNC_ERROR =
   'It was not possible to re-synchronise the starred segments. You may need to reconnect Strava, which you can do in your Profile.';
 const ROUTES_LOAD_ERROR = 'There was a problem loading your routes. Please try again later.';
-
-interface FaultHooks {
-  ventaroLocal: {
-    faults: {
-      fail(name: string, status: number, body?: unknown, options?: { once?: boolean }): void;
-      delay(name: string, ms: number, options?: { once?: boolean }): void;
-      clear(name?: string): void;
-    };
-    calls: Record<string, number>;
-  };
-}
-
-async function hooksReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as FaultHooks).ventaroLocal?.faults);
-}
-
-async function fail(page: Page, name: string, status: number, body?: unknown): Promise<void> {
-  await hooksReady(page);
-  await page.evaluate(
-    ([fn, code, payload]) =>
-      (window as unknown as FaultHooks).ventaroLocal.faults.fail(
-        fn as string,
-        code as number,
-        payload ?? undefined,
-      ),
-    [name, status, body ?? null] as const,
-  );
-}
-
-async function delay(page: Page, name: string, ms: number): Promise<void> {
-  await hooksReady(page);
-  await page.evaluate(
-    ([fn, wait]) => (window as unknown as FaultHooks).ventaroLocal.faults.delay(fn, wait),
-    [name, ms] as const,
-  );
-}
-
-async function clearFaults(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as FaultHooks).ventaroLocal.faults.clear());
-}
-
-async function calls(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as FaultHooks).ventaroLocal.calls[fn] ?? 0, name);
-}
 
 const segmentsTab = (page: Page) => page.locator('app-strava-starred-segs');
 const routesTab = (page: Page) => page.locator('app-routes');
@@ -80,7 +38,7 @@ async function expectTabsWork(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   await page.screenshot({ path: `e2e/screenshots/faults-${name}.png` });
 }
 
@@ -105,7 +63,7 @@ test.describe('the starred segments when their function fails', () => {
     test(`with ${name} the screen says so, stays usable and a re-sync recovers`, async ({
       page,
     }) => {
-      await linkedRider(page, () => fail(page, 'getStravaNearbyStarredSegs', status, body));
+      await linkedRider(page, () => failFunction(page, 'getStravaNearbyStarredSegs', status, body));
 
       const error = segmentsTab(page).locator('.load-error');
       await expect(error).toHaveText(text);
@@ -130,7 +88,7 @@ test.describe('the starred segments when their function fails', () => {
     await expect(cards.first()).toBeVisible();
     const before = await cards.locator('.title').allTextContents();
 
-    await fail(page, 'getStravaNearbyStarredSegs', 503);
+    await failFunction(page, 'getStravaNearbyStarredSegs', 503);
     await segmentsTab(page)
       .getByRole('button', { name: 'Re-sync starred segments with Strava' })
       .click();
@@ -143,7 +101,7 @@ test.describe('the starred segments when their function fails', () => {
   });
 
   test('a late answer shows the loading line, then the list', async ({ page }) => {
-    await linkedRider(page, () => delay(page, 'getStravaNearbyStarredSegs', 4000));
+    await linkedRider(page, () => delayFunction(page, 'getStravaNearbyStarredSegs', 4000));
     await expect(
       segmentsTab(page).getByText('Loading starred segments near the location'),
     ).toBeVisible();
@@ -164,7 +122,7 @@ test.describe('the forecast when its function fails', () => {
       page,
       appErrors,
     }) => {
-      await linkedRider(page, () => fail(page, 'getWeather', status, body));
+      await linkedRider(page, () => failFunction(page, 'getWeather', status, body));
       const strip = segmentsTab(page).locator('app-weather-strip');
       await expect(strip.getByText('The weather forecast could not be loaded.')).toBeVisible();
       await expect(strip.getByRole('button', { name: 'Retry' })).toBeVisible();
@@ -186,7 +144,7 @@ test.describe('the forecast when its function fails', () => {
   }
 
   test('a late forecast arrives and the segments are ranked by it', async ({ page }) => {
-    await linkedRider(page, () => delay(page, 'getWeather', 4000));
+    await linkedRider(page, () => delayFunction(page, 'getWeather', 4000));
     await expect(segmentsTab(page).getByText('Loading weather information')).toBeVisible();
     await expect(segmentsTab(page).locator('app-segment-info').first()).toBeVisible({
       timeout: 15_000,
@@ -204,7 +162,7 @@ test.describe('the routes when their function fails', () => {
       page,
     }) => {
       await linkedRider(page);
-      await fail(page, 'getStravaRoutes', status, body);
+      await failFunction(page, 'getStravaRoutes', status, body);
       await openTab(page, 'Routes', '/tabs/routes');
       await expect(routesTab(page).getByText(text).first()).toBeVisible();
       await expect(routesTab(page).getByText(HIDDEN_MSG.msg)).toHaveCount(0);
@@ -221,7 +179,7 @@ test.describe('the routes when their function fails', () => {
 
   test('a late routes answer shows the loading line, then the routes', async ({ page }) => {
     await linkedRider(page);
-    await delay(page, 'getStravaRoutes', 4000);
+    await delayFunction(page, 'getStravaRoutes', 4000);
     await openTab(page, 'Routes', '/tabs/routes');
     await expect(routesTab(page).getByText('Loading routes')).toBeVisible();
     await openTab(page, 'Profile', '/tabs/profile');
@@ -232,7 +190,7 @@ test.describe('the routes when their function fails', () => {
   test('a failed route detail says so on the route screen, and the tabs work', async ({ page }) => {
     await linkedRider(page);
     await openTab(page, 'Routes', '/tabs/routes');
-    await fail(page, 'getStravaRouteDetail', 503);
+    await failFunction(page, 'getStravaRouteDetail', 503);
     const firstRoute = routesTab(page).locator('.route-row').first();
     await expect(firstRoute).toBeVisible();
     await firstRoute.click();
@@ -240,7 +198,7 @@ test.describe('the routes when their function fails', () => {
     const route = page.locator('app-route');
     await expect(route.getByText('The segments of this route could not be loaded.')).toBeVisible();
     await expect(route.getByText('Loading segments')).toHaveCount(0);
-    await expect.poll(() => calls(page, 'getStravaRouteDetail')).toBeGreaterThan(0);
+    await expect.poll(() => callCount(page, 'getStravaRouteDetail')).toBeGreaterThan(0);
     await shot(page, 'route-detail-503');
     await page.goBack();
     await expectTabsWork(page);
@@ -256,7 +214,7 @@ test.describe('account functions that fail', () => {
       page,
     }) => {
       await page.goto('/sign-in-password');
-      await fail(page, 'createNewUserFromAuthedUser', 503, body);
+      await failFunction(page, 'createNewUserFromAuthedUser', 503, body);
       const screen = activeScreen(page);
       await screen.getByLabel('Email').fill(uniqueEmail('faults'));
       await screen.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
@@ -275,7 +233,7 @@ test.describe('account functions that fail', () => {
 
   test('a failed Strava exchange shows its fallback text', async ({ page }) => {
     await signUpWithPassword(page);
-    await fail(page, 'requestStravaAccessToken', 503);
+    await failFunction(page, 'requestStravaAccessToken', 503);
     await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
     await page.waitForURL('**/local-strava/oauth/authorize**');
     await page.getByRole('button', { name: 'Authorize' }).click();
@@ -291,7 +249,7 @@ test.describe('account functions that fail', () => {
   test('a failed unlink says so and leaves Strava linked', async ({ page }) => {
     await linkedRider(page);
     await openTab(page, 'Profile', '/tabs/profile');
-    await fail(page, 'disconnectStrava', 503);
+    await failFunction(page, 'disconnectStrava', 503);
     const profile = activeScreen(page);
     await profile.getByRole('button', { name: 'Unlink' }).click();
     await expect(
@@ -305,7 +263,7 @@ test.describe('account functions that fail', () => {
   test('a failed deletion says it was not completed', async ({ page }) => {
     await linkedRider(page);
     await openTab(page, 'Profile', '/tabs/profile');
-    await fail(page, 'deleteAccount', 503);
+    await failFunction(page, 'deleteAccount', 503);
     await activeScreen(page).locator('ion-item', { hasText: 'Delete account' }).click();
     await page.getByRole('button', { name: 'Yes, delete!' }).click();
     await expect(
@@ -323,7 +281,7 @@ test.describe('account functions that fail', () => {
   }) => {
     await linkedRider(page);
     await expect(segmentsTab(page).locator('app-segment-info').first()).toBeVisible();
-    await fail(page, 'setUserLocation', 503);
+    await failFunction(page, 'setUserLocation', 503);
     await segmentsTab(page).getByRole('button', { name: 'Change location' }).click();
     await page.waitForURL('**/get-location?**');
     const picker = page.locator('app-get-location');
@@ -331,7 +289,7 @@ test.describe('account functions that fail', () => {
     await picker.getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL('**/tabs/strava-starred-segs');
     await expect(segmentsTab(page).locator('app-segment-info').first()).toBeVisible();
-    await expect.poll(() => calls(page, 'setUserLocation')).toBeGreaterThan(0);
+    await expect.poll(() => callCount(page, 'setUserLocation')).toBeGreaterThan(0);
   });
 });
 

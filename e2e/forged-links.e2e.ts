@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { callCount, failFunction } from './support/local-hooks';
 import {
   DEFAULT_PASSWORD,
   activeScreen,
@@ -9,31 +10,14 @@ import {
   uniqueEmail,
 } from './support/rider';
 
-interface LocalHooks {
-  ventaroLocal: {
-    faults: {
-      fail(name: string, status: number, body?: unknown, options?: { once?: boolean }): void;
-    };
-    calls: Record<string, number>;
-  };
-}
-
 async function failOnce(page: Page, name: string, status: number): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as LocalHooks).ventaroLocal?.faults);
-  await page.evaluate(
-    ([fn, code]) =>
-      (window as unknown as LocalHooks).ventaroLocal.faults.fail(
-        fn as string,
-        code as number,
-        { msg: 'Service unavailable', passThrough: false },
-        { once: true },
-      ),
-    [name, status] as const,
+  await failFunction(
+    page,
+    name,
+    status,
+    { msg: 'Service unavailable', passThrough: false },
+    { once: true },
   );
-}
-
-function callsOf(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as LocalHooks).ventaroLocal.calls[fn] ?? 0, name);
 }
 
 async function fillPassword(page: Page, email: string): Promise<void> {
@@ -92,7 +76,7 @@ test.describe('links and addresses from outside', () => {
     page,
   }) => {
     await signUpWithPassword(page);
-    const before = await callsOf(page, 'requestStravaAccessToken');
+    const before = await callCount(page, 'requestStravaAccessToken');
     await page.goto(
       '/welcome/link-strava-complete?code=attacker-code&scope=read&state=redirectToPath:%2Ftabs%2Fprofile',
     );
@@ -101,7 +85,7 @@ test.describe('links and addresses from outside', () => {
       complete.getByText('There was a problem completing the strava linking. Please try again.'),
     ).toBeVisible();
     await expect(complete.getByText('Success 🙌')).toHaveCount(0);
-    expect(await callsOf(page, 'requestStravaAccessToken')).toBe(before);
+    expect(await callCount(page, 'requestStravaAccessToken')).toBe(before);
     expect(new URL(page.url()).searchParams.get('code')).toBeNull();
     await page.screenshot({ path: 'e2e/screenshots/forged-strava-return.png' });
   });
@@ -120,7 +104,7 @@ test.describe('links and addresses from outside', () => {
     expect(new URL(page.url()).searchParams.get('state')).toContain('nonce:');
     // The consent page and the return: one entry each, none for dropping the code.
     expect(await page.evaluate(() => history.length)).toBe(historyBefore + 2);
-    const exchanged = await callsOf(page, 'requestStravaAccessToken');
+    const exchanged = await callCount(page, 'requestStravaAccessToken');
 
     await page.reload();
     await expect(
@@ -128,7 +112,7 @@ test.describe('links and addresses from outside', () => {
         'There was a problem completing the strava linking. Please try again.',
       ),
     ).toBeVisible();
-    expect(await callsOf(page, 'requestStravaAccessToken')).toBe(exchanged);
+    expect(await callCount(page, 'requestStravaAccessToken')).toBe(exchanged);
   });
 
   test('an error text written into the address is never shown as the app’s own', async ({

@@ -6,11 +6,22 @@ const pager = (page: Page) => page.getByRole('navigation', { name: 'Slides' });
 /** Waits until the slides rest on one slide, so a screenshot shows it whole. */
 async function settled(page: Page): Promise<void> {
   const strip = page.locator('app-start .slides');
+  // On a slide's edge and still there two frames later: a scroll on its way moves every frame.
   await expect
-    .poll(() => strip.evaluate((el) => el.scrollLeft % el.clientWidth === 0 && el.scrollLeft))
-    .not.toBe(false);
-  await page.waitForTimeout(100);
-  await expect.poll(() => strip.evaluate((el) => el.scrollLeft % el.clientWidth === 0)).toBe(true);
+    .poll(() =>
+      strip.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const at = el.scrollLeft;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(at % el.clientWidth === 0 && el.scrollLeft === at),
+              ),
+            );
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 async function swipeTo(page: Page, slide: number): Promise<void> {

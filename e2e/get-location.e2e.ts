@@ -37,6 +37,15 @@ async function zoomLevel(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
+/**
+ * Waits, on the page's own clock, for the picker's double-tap window (DOUBLE_TAP_WINDOW_MS in
+ * marker-picker.ts) to close: a timer set now fires after the one the taps set, however busy
+ * the page is, and by then the picker has decided whether the taps were a double tap.
+ */
+async function doubleTapWindowOver(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
 /** The rider's stored locations, read from the local backend's documents in this browser. */
 async function storedLocations(page: Page): Promise<{ type: string; lat: number; lon: number }[]> {
   return page.evaluate(
@@ -154,7 +163,7 @@ test.describe('picking a location on the map', () => {
     await page.mouse.dblclick(box.x + box.width * 0.3, box.y + box.height * 0.3);
     await expect.poll(() => zoomLevel(page)).toBe(15);
     // Past the double-tap window the marker must still be the one point, where it was.
-    await page.waitForTimeout(700);
+    await doubleTapWindowOver(page);
     await expect(pins).toHaveCount(1);
     await page.screenshot(shot('after-double-tap'));
 

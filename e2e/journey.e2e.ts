@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { callCount } from './support/local-hooks';
 import { expect, test, type Page } from './support/own-origin';
 import {
   activeScreen,
@@ -6,6 +7,7 @@ import {
   linkStrava,
   newestMail,
   signUpWithEmailLink,
+  stillScreen,
 } from './support/rider';
 import { Timings } from './support/timings';
 
@@ -13,21 +15,13 @@ import { Timings } from './support/timings';
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const NEW_PASSWORD = 'crosswind-9';
 
-interface LocalHooks {
-  ventaroLocal: { calls: Record<string, number> };
-}
-
-async function calls(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as LocalHooks).ventaroLocal.calls[fn] ?? 0, name);
-}
-
 const segmentsTab = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => segmentsTab(page).locator('app-segment-info');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   await page.screenshot({ path: `e2e/screenshots/journey-${name}.png` });
 }
 
@@ -100,7 +94,7 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await shot(page, 'another-hour');
 
   // A location picked on the map, some way north of home, becomes the place of the ranking.
-  const segmentLoads = await calls(page, 'getStravaNearbyStarredSegs');
+  const segmentLoads = await callCount(page, 'getStravaNearbyStarredSegs');
   await segmentsTab(page).getByRole('button', { name: 'Change location' }).click();
   await page.waitForURL('**/get-location?**');
   const picker = page.locator('app-get-location');
@@ -120,7 +114,7 @@ test('a new rider goes from signing up to deleting the account', async ({ page }
   await shot(page, 'picker');
   await picker.getByRole('button', { name: 'Continue' }).click();
   await page.waitForURL('**/tabs/strava-starred-segs');
-  await expect.poll(() => calls(page, 'getStravaNearbyStarredSegs')).toBe(segmentLoads + 1);
+  await expect.poll(() => callCount(page, 'getStravaNearbyStarredSegs')).toBe(segmentLoads + 1);
   await expectRankedCards(page);
 
   // Routes: filter them by the distance to their start, then open one.

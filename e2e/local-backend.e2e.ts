@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { failFunction } from './support/local-hooks';
 import {
   DEFAULT_PASSWORD,
   activeScreen,
@@ -66,11 +67,7 @@ test.describe('the local backend pages', () => {
 
   test('faults set from a test make a function fail, and reset clears them', async ({ page }) => {
     await page.goto('/local/console');
-    // The hooks come with the app's code, a moment after the page itself.
-    await page.waitForFunction(() => 'ventaroLocal' in window);
-    await page.evaluate(() =>
-      (window as unknown as { ventaroLocal: { faults: { fail(n: string, s: number): void } } }).ventaroLocal.faults.fail('getWeather', 503),
-    );
+    await failFunction(page, 'getWeather', 503);
     await expect(page.getByText('fails with 503')).toBeVisible();
     page.once('dialog', (dialog) => dialog.accept());
     await page.getByRole('button', { name: 'Reset all local data' }).click();

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from './support/fixtures';
-import { linkStrava, signUpWithPassword } from './support/rider';
+import { setKillSwitch } from './support/local-hooks';
+import { linkStrava, signUpWithPassword, stillScreen } from './support/rider';
 
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
-
-interface Hooks {
-  ventaroLocal: { killSwitch: { set(flag: string, state: boolean | null): Promise<void> } };
-}
 
 /** The look the root carries, as the app's classes and Ionic's dark palette say it. */
 async function look(page: Page): Promise<string> {
@@ -52,7 +49,7 @@ async function chooseDisplay(page: Page, row: string): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // Page transitions and late images settle.
-  await page.waitForTimeout(700);
+  await stillScreen(page);
   await page.screenshot({ path: `e2e/screenshots/looks-${name}.png` });
 }
 
@@ -213,15 +210,11 @@ test.describe('light and dark looks', () => {
       await shot(page, `${scheme}-units-dialog`);
       await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
 
-      await page.evaluate(() =>
-        (window as unknown as Hooks).ventaroLocal.killSwitch.set('killAndroid', true),
-      );
+      await setKillSwitch(page, 'killAndroid', true);
       await page.waitForURL('**/maintenance');
       await shot(page, `${scheme}-maintenance`);
       await expectLook();
-      await page.evaluate(() =>
-        (window as unknown as Hooks).ventaroLocal.killSwitch.set('killAndroid', null),
-      );
+      await setKillSwitch(page, 'killAndroid', null);
     });
   }
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { keepsHolding } from './support/rider';
 
 // A browser counts as "android", so its flag is the one that takes it out of service.
 async function setFlag(console: Page, flag: string, choice: 'true' | 'false' | 'absent') {
@@ -37,7 +38,10 @@ test.describe('the maintenance switch', () => {
     await expect(consolePage).toHaveURL(/\/local\/console$/);
 
     await setFlag(consolePage, 'killAndroid', 'absent');
-    await page.waitForTimeout(500);
+    await expect(consolePage.getByText('killAndroid (stored: absent)')).toBeVisible();
+    await keepsHolding('the app stays on the maintenance screen', 500, () =>
+      /\/maintenance$/.test(page.url()),
+    );
     await expect(page).toHaveURL(/\/maintenance$/);
 
     await setFlag(consolePage, 'killAndroid', 'false');

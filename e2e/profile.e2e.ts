@@ -1,10 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
+import { callCount, delayFunction, resetCalls } from './support/local-hooks';
 import {
   DEFAULT_PASSWORD,
   activeScreen,
   formButton,
   linkStrava,
   signUpWithPassword,
+  stillScreen,
 } from './support/rider';
 
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -12,7 +14,7 @@ const HOME = { latitude: 51.5009, longitude: -0.1423 };
 /** No busy overlay left and the page animation over, before a screenshot. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await stillScreen(page);
 }
 
 const profile = (page: Page) => page.locator('app-profile');
@@ -126,7 +128,7 @@ test.describe('the profile of a linked rider', () => {
     await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/profile-phone.png' });
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/profile-desktop.png' });
   });
 
@@ -135,14 +137,14 @@ test.describe('the profile of a linked rider', () => {
     await profile(page).getByText('Units preference').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByText('Change settings')).toBeVisible();
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/profile-units-sheet.png' });
     await sheet.getByRole('button', { name: 'Change wind speed unit' }).click();
     const dialog = page.locator('ion-modal');
     await expect(dialog.getByText('Select preferred wind speed unit')).toBeVisible();
     // A new rider has no units yet: kilometres per hour is the one selected.
     await expect(dialog.locator('ion-radio.radio-checked')).toHaveText('kilometers per hour - kph');
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/profile-units-dialog.png' });
     await dialog.getByText('knots - kts', { exact: true }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -192,24 +194,14 @@ test.describe('the profile of a linked rider', () => {
     page,
   }) => {
     await openProfile(page);
-    await page.evaluate(() => {
-      const hooks = (window as unknown as { ventaroLocal: LocalHooks }).ventaroLocal;
-      hooks.resetCalls();
-      hooks.faults.delay('disconnectStrava', 500);
-    });
+    await resetCalls(page);
+    await delayFunction(page, 'disconnectStrava', 500);
     const unlink = profile(page).getByRole('button', { name: 'Unlink' });
     await unlink.click();
     await unlink.click({ force: true });
     await expect(toast(page, 'Strava profile has been disconnected')).toBeVisible();
     await expect(profile(page).getByText('Not linked with Strava')).toBeVisible();
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { ventaroLocal: LocalHooks }).ventaroLocal.calls[
-            'disconnectStrava'
-          ],
-      ),
-    ).toBe(1);
+    expect(await callCount(page, 'disconnectStrava')).toBe(1);
 
     await profile(page).getByRole('button', { name: 'Link' }).click();
     await page.waitForURL('**/local-strava/oauth/authorize**');
@@ -289,7 +281,7 @@ test.describe('the profile of a linked rider', () => {
         'All of your account data will be deleted and the Ventaro link to your Strava account will be disconnected.',
       ),
     ).toBeVisible();
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/profile-delete-confirm.png' });
     await alert.getByRole('button', { name: 'No, cancel' }).click();
     await expect(toast(page, 'Delete account was aborted')).toBeVisible();
@@ -305,7 +297,11 @@ test.describe('the profile of a linked rider', () => {
     await screen.getByLabel('Email').fill(email);
     await screen.getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
     await formButton(page, 'Sign in').click();
-    await page.waitForTimeout(1500);
+    // The answer, not a pause: a slow sign-in that went through must not pass for a refusal.
+    await expect(
+      screen.getByText('It was not possible to sign you in. Please try again'),
+    ).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/sign-in-password');
   });
 
@@ -329,9 +325,3 @@ test.describe('the profile of a linked rider', () => {
     expect(new Set(items.map((item) => item.data.sessionId)).size).toBe(1);
   });
 });
-
-interface LocalHooks {
-  calls: Record<string, number>;
-  resetCalls(): void;
-  faults: { delay(name: string, ms: number): void };
-}

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
-import { linkStrava, signUpWithPassword } from './support/rider';
+import { callCount } from './support/local-hooks';
+import { linkStrava, signUpWithPassword, stillScreen } from './support/rider';
 
 // A rider's demo routes lie around where the rider was when they were first listed, within
 // a few kilometres of that world cell's centre: here the cell at the centre of London.
@@ -8,10 +9,6 @@ const AT_CENTRE = { latitude: CELL_CENTRE.lat, longitude: CELL_CENTRE.lon };
 // Later the device stands about 15 km north of that centre, so a 15 km filter keeps some
 // routes and drops others.
 const DEVICE = { latitude: CELL_CENTRE.lat + 15 / 111.195, longitude: CELL_CENTRE.lon };
-
-interface LocalHooks {
-  ventaroLocal: { calls: Record<string, number> };
-}
 
 interface StoredRoute {
   routeId: string;
@@ -31,10 +28,6 @@ const routesScreen = (page: Page) => page.locator('app-routes');
 const routeScreen = (page: Page) => page.locator('app-route.ion-page:not(.ion-page-hidden)');
 const rows = (page: Page) => routesScreen(page).locator('.route-row');
 const title = (page: Page) => routesScreen(page).locator('.routes-title');
-
-async function calls(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as LocalHooks).ventaroLocal.calls[fn] ?? 0, name);
-}
 
 /** Reads every record of one store of an IndexedDB database in the page. */
 async function readStore<T>(page: Page, database: string, store: string): Promise<T[]> {
@@ -92,7 +85,7 @@ function metresBetween(a: { lat: number; lon: number }, b: { lat: number; lon: n
 /** Waits until no busy overlay is left and the page animation is over, before a screenshot. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await stillScreen(page);
 }
 
 /** A rider signed up and linked with Strava, on the Routes tab with the list shown. */
@@ -189,7 +182,7 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     const resync = routesScreen(page).getByRole('button', { name: 'RE-SYNC' });
     await expect(resync).toBeEnabled();
     // The list's first load was the first sync with Strava.
-    const before = await calls(page, 'getStravaRoutes');
+    const before = await callCount(page, 'getStravaRoutes');
     await resync.click();
     const notice = page.locator('ion-modal').getByText('Please wait for re-sync');
     await expect(notice).toBeVisible();
@@ -198,7 +191,7 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     ).toBeVisible();
     await settled(page);
     await page.screenshot(shot('resync-notice'));
-    expect(await calls(page, 'getStravaRoutes')).toBe(before);
+    expect(await callCount(page, 'getStravaRoutes')).toBe(before);
     await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
     await expect(notice).toBeHidden();
   });
@@ -235,7 +228,7 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
       .map((segment) => segment.name);
     expect(inRouteOrder.length).toBe(Object.keys(list.segments).length);
     await expect(cards.locator('.title')).toHaveText(inRouteOrder);
-    expect(await calls(page, 'getStravaRouteDetail')).toBe(1);
+    expect(await callCount(page, 'getStravaRouteDetail')).toBe(1);
     await settled(page);
     await page.screenshot(shot('detail-phone'));
     await page.screenshot({ ...shot('detail-phone-full'), fullPage: true });
@@ -244,11 +237,11 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     await page.waitForURL('**/tabs/routes');
     await rows(page).first().click();
     await expect(routeScreen(page).locator('app-segment-info').first()).toBeVisible();
-    expect(await calls(page, 'getStravaRouteDetail')).toBe(1);
+    expect(await callCount(page, 'getStravaRouteDetail')).toBe(1);
 
     await page.reload();
     await expect(routeScreen(page).locator('app-segment-info')).toHaveCount(inRouteOrder.length);
     // The local backend keeps its call counts across reloads.
-    expect(await calls(page, 'getStravaRouteDetail')).toBe(1);
+    expect(await callCount(page, 'getStravaRouteDetail')).toBe(1);
   });
 });

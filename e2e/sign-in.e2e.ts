@@ -3,6 +3,7 @@ import {
   DEFAULT_PASSWORD,
   activeScreen,
   formButton,
+  keepsHolding,
   linkStrava,
   newestMail,
   settled,
@@ -174,8 +175,11 @@ test.describe('addresses to open after signing in', () => {
       await activeScreen(page).getByLabel('Password', { exact: true }).fill(DEFAULT_PASSWORD);
       await formButton(page, 'Create account').click();
       await page.waitForURL('**/welcome/link-strava');
-      // Give a stray navigation the time it would take.
-      await page.waitForTimeout(500);
+      await keepsHolding(
+        'the welcome screen stays',
+        500,
+        () => new URL(page.url()).pathname === '/welcome/link-strava',
+      );
       expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
       expect(new URL(page.url()).pathname).toBe('/welcome/link-strava');
     });

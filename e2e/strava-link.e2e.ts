@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { failFunction } from './support/local-hooks';
 import { activeScreen, signUpWithPassword } from './support/rider';
 
 test.describe('linking Strava', () => {
@@ -84,16 +85,10 @@ test.describe('linking Strava', () => {
     page,
   }) => {
     await signUpWithPassword(page);
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          ventaroLocal: { faults: { fail(n: string, s: number, b: unknown): void } };
-        }
-      ).ventaroLocal.faults.fail('requestStravaAccessToken', 502, {
-        msg: 'Strava did not answer in time.',
-        passThrough: true,
-      }),
-    );
+    await failFunction(page, 'requestStravaAccessToken', 502, {
+      msg: 'Strava did not answer in time.',
+      passThrough: true,
+    });
     await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
     await page.waitForURL('**/local-strava/oauth/authorize**');
     await page.getByRole('button', { name: 'Authorize' }).click();

@@ -1,15 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { outbox, type OutboxMail } from './local-hooks';
 
-/** A mail in the local backend's outbox, as the app "sent" it. */
-export interface OutboxMail {
-  readonly id: string;
-  readonly to: string;
-  readonly subject: string;
-  readonly text: string;
-  readonly link: string;
-  readonly kind: 'signIn' | 'passwordReset' | string;
-  readonly sentAt: string;
-}
+export type { OutboxMail } from './local-hooks';
 
 export const DEFAULT_PASSWORD = 'tailwind-42';
 
@@ -30,15 +22,8 @@ export function formButton(page: Page, name: string): Locator {
 }
 
 /** Every mail in the local outbox, oldest first. The app must be open in the page. */
-export async function readOutbox(page: Page): Promise<OutboxMail[]> {
-  await page.waitForFunction(
-    () => !!(window as unknown as LocalHooks).ventaroLocal?.outbox,
-    undefined,
-    { timeout: 10_000 },
-  );
-  return page.evaluate(async () => [
-    ...(await (window as unknown as LocalHooks).ventaroLocal!.outbox.list()),
-  ]);
+export function readOutbox(page: Page): Promise<OutboxMail[]> {
+  return outbox(page);
 }
 
 /** The newest mail of that kind to the address; waits a little for it to arrive. */
@@ -125,10 +110,6 @@ async function fillPasswordForm(page: Page, email: string, password: string): Pr
   await screen.getByLabel('Password', { exact: true }).fill(password);
 }
 
-interface LocalHooks {
-  ventaroLocal?: { outbox: { list(): Promise<readonly OutboxMail[]> } };
-}
-
 /**
  * Signs the rider out behind the app's back, by forgetting the local backend's session,
  * and reloads: for journeys that need a signed-out rider whose account stays.
@@ -159,6 +140,56 @@ export async function settled(page: Page): Promise<void> {
     const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     return shown.length === 1 && !document.querySelector('ion-loading');
   });
-  // Ionic's page animation ends a moment after the classes settle.
-  await page.waitForTimeout(300);
+  await stillScreen(page);
+}
+
+/**
+ * Waits until the screen stands still as the rider sees it: a screen drawn, no page
+ * transition, overlay or other finite animation running (Ionic runs them as Web Animations,
+ * which end a moment after its classes settle) and every picture in view loaded or given up on.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // The document's list takes in those of shadow trees, where Ionic's overlays animate.
+    const moving = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    // A lazy picture out of view (a later start slide) never loads, and nobody sees it.
+    const inView = (img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth
+      );
+    };
+    // Ionic's elements take their looks once hydrated.
+    const drawn =
+      document.querySelector('.ion-page:not(.ion-page-hidden) ion-content.hydrated') !== null &&
+      document.querySelector('.ion-page-invisible, ion-content:not(.hydrated)') === null;
+    return drawn && !moving && [...document.images].filter(inView).every((img) => img.complete);
+  });
+}
+
+/**
+ * For a step after which something must not happen (a stray navigation, a screen leaving):
+ * nothing marks the end of what never comes, so `check` must hold throughout `ms`, not just
+ * at its end.
+ */
+export async function keepsHolding(
+  what: string,
+  ms: number,
+  check: () => boolean | Promise<boolean>,
+): Promise<void> {
+  const end = Date.now() + ms;
+  do {
+    expect(await check(), what).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  } while (Date.now() < end);
 }
