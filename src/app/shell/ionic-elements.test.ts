@@ -1,4 +1,44 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import { defineIonicElements } from './ionic-elements';
+
+/** Ionic's Angular element names in the app's screens, taken from their imports. */
+function ionicElementsImported(): Map<string, string> {
+  const found = new Map<string, string>();
+  const imports = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/angular\/standalone'/g;
+  const app = resolve('src/app');
+  for (const file of readdirSync(app, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts') || /(^|\/)testing\//.test(file))
+      continue;
+    for (const [, names] of readFileSync(join(app, file), 'utf8').matchAll(imports))
+      for (const name of names.split(',').map((part) => part.replace(/^\s*type\s+/, '').trim()))
+        if (/^Ion[A-Z]/.test(name)) found.set(name, file);
+  }
+  return found;
+}
+
+/** IonTabBar is ion-tab-bar. */
+const tagOf = (name: string) =>
+  'ion' + name.slice(3).replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/**
+ * The tags the groups define, and those their elements bring with them, read off a registry
+ * that holds nothing: importing Ionic's Angular elements into a test defines them all anyway.
+ */
+async function tagsTheGroupsDefine(): Promise<Set<string>> {
+  const defined = new Set<string>();
+  vi.stubGlobal('customElements', {
+    get: () => undefined,
+    define: (tag: string) => void defined.add(tag),
+  });
+  try {
+    await defineIonicElements();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  return defined;
+}
 
 describe('defineIonicElements', () => {
   it('defines the elements of every group, and may run again', async () => {
@@ -15,5 +55,16 @@ describe('defineIonicElements', () => {
       expect(customElements.get(tag), tag).toBeDefined();
     // Angular's tab screen is the element itself; the core one would look for ion-tab children.
     expect(customElements.get('ion-tabs')).toBeUndefined();
+  });
+
+  it('defines every Ionic element a screen imports, and never the core ion-tabs', async () => {
+    const imported = ionicElementsImported();
+    const defined = await tagsTheGroupsDefine();
+    expect(imported.size).toBeGreaterThan(0);
+    const missing = [...imported]
+      .filter(([name]) => name !== 'IonTabs' && !defined.has(tagOf(name)))
+      .map(([name, file]) => `${tagOf(name)} (${file})`);
+    expect(missing).toEqual([]);
+    expect(defined).not.toContain('ion-tabs');
   });
 });

@@ -1,12 +1,13 @@
 import { Location } from '@angular/common';
 import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { LocalFaults } from '../../local-backend/local-faults';
 import { parseState } from '../../segments/oauth-state';
 import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { settleUntil } from '../../shell/testing/settle';
 import { AuthService } from '../auth.service';
 import { SESSION_STORAGE } from '../oauth-nonce.service';
 import {
@@ -60,11 +61,7 @@ async function land(
   const fixture = TestBed.createComponent(StravaLinkCompletePage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const settled = async () => {
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    fixture.detectChanges();
-  };
+  const settled = () => outcomeShown(fixture);
   // The texts of the outcome's parts, in order, as a rider reads them.
   const text = () =>
     Array.from(el.querySelector('.outcome')?.children ?? [], (part) => part.textContent?.trim())
@@ -77,6 +74,16 @@ async function land(
   const progressBar = () => el.querySelector('app-header ion-progress-bar');
   return { fixture, nav, pages, el, settled, text, button, progressBar, location, session };
 }
+
+/**
+ * Waits until the screen offers its way on (Continue or Try again), which it does once the link
+ * is decided; the local backend's IndexedDB work behind it is not something whenStable waits for.
+ */
+const outcomeShown = (fixture: ComponentFixture<unknown>) =>
+  settleUntil(
+    fixture,
+    () => (fixture.nativeElement as HTMLElement).querySelector('.outcome ion-button') !== null,
+  );
 
 afterEach(() => {
   TestBed.inject(LocalFaults).clear();
@@ -150,9 +157,7 @@ describe('StravaLinkCompletePage', () => {
 
     const again = TestBed.createComponent(StravaLinkCompletePage);
     again.detectChanges();
-    await again.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    again.detectChanges();
+    await outcomeShown(again);
     expect((again.nativeElement as HTMLElement).textContent).toContain(FAILED);
     expect(tokenRequests()).toBe(1);
   });

@@ -11,6 +11,7 @@ import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { MemoryDocumentPort } from '../../backend/testing/memory-document-port';
 import { LoadingService } from '../../shell/loading.service';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { settleUntil } from '../../shell/testing/settle';
 import { GeoService } from '../geo.service';
 import { GeolocationPort } from '../geolocation-port';
 import type { LatLon } from '../lat-lon';
@@ -132,8 +133,11 @@ async function open(
     await settle(ms);
     fixture.detectChanges();
   };
-  // The container is waited for with a 50 ms poll.
-  await render(120);
+  // The busy overlay closes once the map is made or has failed; the container it waits for is
+  // polled every 50 ms, which a busy machine stretches.
+  const mapSettled = (opened: number) =>
+    settleUntil(fixture, () => loading.shown.length === opened && loading.open === 0);
+  await mapSettled(1);
   const button = (name: string) =>
     element.querySelector<HTMLElement & { disabled: boolean }>(`ion-button.${name}`)!;
   return {
@@ -145,6 +149,7 @@ async function open(
     nav,
     backend,
     render,
+    mapSettled,
     button,
     geo: TestBed.inject(GeoService),
   };
@@ -249,7 +254,7 @@ describe('GetLocationPage', () => {
   it('closes the busy overlay and says so when the map cannot be made, and tries again on request', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const { element, loading, render, map } = await open(
+      const { element, loading, render, mapSettled, map } = await open(
         {},
         { firstFailure: new MapCreationError('the map did not appear within 20 s') },
       );
@@ -258,7 +263,7 @@ describe('GetLocationPage', () => {
       expect(element.querySelector('[role="alert"]')?.textContent).toContain(MAP_FAILED_TEXT);
 
       element.querySelector<HTMLElement>('.map-failed ion-button')!.click();
-      await render(120);
+      await mapSettled(2);
 
       expect(element.querySelector('[role="alert"]')).toBeNull();
       expect(loading.shown).toEqual(['Loading map', 'Loading map']);
