@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -26,7 +26,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, filter, pairwise, shareReplay, startWith } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -143,19 +143,32 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
 
-  private readonly user = signal<UserRecord | null>(null);
+  private readonly user$ = this.userService.getUser$().pipe(
+    filter((user): user is UserRecord => !!user),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  /** The latest user record delivered. */
+  private readonly user = toSignal(this.user$, { initialValue: null });
   private readonly userRo = signal<UserRO | null>(null);
-  protected readonly noStrava = signal(false);
-  protected readonly distanceUnit = signal<UnitRecord | undefined>(undefined);
+  protected readonly noStrava = computed(() => {
+    const user = this.user();
+    return !!user && !user.strava;
+  });
+  protected readonly distanceUnit = computed<UnitRecord | undefined>(() => {
+    const user = this.user();
+    return user ? getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX) : undefined;
+  });
   protected readonly loadingLocation = signal(true);
   protected readonly currentLocation = signal<LatLon | null>(null);
   protected readonly forecastEvent = signal<LoadedWeatherEvent | null>(null);
   /** The strip has no forecast for this location: the segments are listed unranked. */
   protected readonly noForecast = signal(false);
   protected readonly nearbyCity = signal('');
+  /** The wind bearing the list is ranked by, kept through an hour without wind. */
   protected readonly windBearing = signal<number | null>(null);
   private readonly segments = signal<readonly Segment[] | null>(null);
-  protected readonly rankedSegments = signal<readonly Segment[] | null>(null);
+  /** On from the start of a load until an hour with wind ranks its answer. */
+  private readonly rankingCleared = signal(false);
   protected readonly resultCode = signal<string | null>(null);
   protected readonly resultMessages = signal<readonly string[] | null>(null);
   protected readonly resultRadiusKm = signal<number | null>(null);
@@ -170,26 +183,37 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
   protected readonly bestHourAnyTime = signal(false);
-  protected readonly windSpeedSuffix = signal(DEFAULT_WIND_SPEED_SUFFIX);
+  protected readonly windSpeedSuffix = computed(() =>
+    getSpeedUnit(this.user()?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
+  );
   protected readonly view = signal<'list' | 'map'>('list');
   /** The segment whose line the rider tapped on the map. */
   protected readonly mapChosenId = signal<Segment['stravaId'] | null>(null);
 
   /** Counts active locations, so a late answer for an earlier one is recognised and dropped. */
   private locationTurn = 0;
-  private firstUserSeen = false;
-  private watchesStarted = false;
   private readonly watches = new Subscription();
 
   protected readonly unitSuffix = computed(
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
-  /** The chosen hour gives no wind to rank by. */
-  private readonly windless = computed(() => {
+  /** Where the chosen hour's wind blows towards; null without a forecast or without wind. */
+  private readonly chosenWindTowards = computed(() => {
     const event = this.forecastEvent();
-    if (!event) return false;
-    const towardsDeg = event.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
-    return typeof towardsDeg !== 'number' || !Number.isFinite(towardsDeg);
+    const towardsDeg = event?.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
+    return typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null;
+  });
+  /** The chosen hour gives no wind to rank by. */
+  private readonly windless = computed(
+    () => !!this.forecastEvent() && this.chosenWindTowards() === null,
+  );
+  /** The segments ranked by the wind; those without usable ends follow, unannotated. */
+  protected readonly rankedSegments = computed(() => {
+    const segments = this.segments();
+    const windBearing = this.windBearing();
+    const location = this.currentLocation();
+    if (this.rankingCleared() || !segments || windBearing === null || !location) return null;
+    return this.strava.applyWindBearings(segments, windBearing, location);
   });
   /** The ranked list, or with nothing to rank by the segments in the backend's order. */
   protected readonly listedSegments = computed(
@@ -283,11 +307,10 @@ export class StravaStarredSegsPage implements AfterViewInit {
 
   constructor() {
     addIcons({ refresh });
-    this.userService
-      .getUser$()
-      .pipe(takeUntilDestroyed())
-      .subscribe((user) => {
-        if (user) this.onUser(user);
+    this.user$
+      .pipe(startWith(null), pairwise(), takeUntilDestroyed())
+      .subscribe(([previous, user]) => {
+        if (user) this.onUser(user, previous);
       });
     this.destroyRef.onDestroy(() => this.watches.unsubscribe());
   }
@@ -312,7 +335,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.forecastEvent.set(event);
     this.noForecast.set(false);
     this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
-    this.rank(false);
+    this.rank();
     if (chosenHour) this.announceRanking(event);
   }
 
@@ -386,7 +409,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     }
     this.busy.set(true);
     const shown = {
-      ranked: this.rankedSegments(),
+      rankingCleared: this.rankingCleared(),
       code: this.resultCode(),
       messages: this.resultMessages(),
       radius: this.resultRadiusKm(),
@@ -397,7 +420,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
       if (!(failure instanceof SupersededLoad)) {
         this.loadError.set(this.errors.getErrorText(failure, RESYNC_ERROR_TEXT));
         // The list from before stays readable, with the heading that belonged to it.
-        this.rankedSegments.set(shown.ranked);
+        this.rankingCleared.set(shown.rankingCleared);
         this.resultCode.set(shown.code);
         this.resultMessages.set(shown.messages);
         this.resultRadiusKm.set(shown.radius);
@@ -408,14 +431,9 @@ export class StravaStarredSegsPage implements AfterViewInit {
     }
   }
 
-  private onUser(user: UserRecord): void {
-    const first = !this.firstUserSeen;
-    this.firstUserSeen = true;
-    this.user.set(user);
-    this.distanceUnit.set(getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX));
-    this.windSpeedSuffix.set(
-      getSpeedUnit(user.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
-    );
+  /** Each user record delivered, with the one before it (null for the first). */
+  private onUser(user: UserRecord, previous: UserRecord | null): void {
+    const first = previous === null;
     if (first) {
       // Read once: after that the screen holds the rider's choice, and a write's echo that
       // arrives late must not undo a newer one.
@@ -424,21 +442,17 @@ export class StravaStarredSegsPage implements AfterViewInit {
     }
     if (first) this.startWatches(user.userId);
     if (!user.strava) {
-      this.noStrava.set(true);
       this.busy.set(false);
       return;
     }
-    if (!first && this.noStrava()) {
+    if (previous && !previous.strava) {
       // The rider has just linked Strava: fetch the starred segments afresh.
-      this.noStrava.set(false);
       void this.loadSegments(true).catch(() => undefined);
     }
     if (first) void this.runEmailPrompt();
   }
 
   private startWatches(userId: string): void {
-    if (this.watchesStarted) return;
-    this.watchesStarted = true;
     this.watches.add(
       this.userRoService.watchUserRO$(userId).subscribe((userRo) => {
         this.userRo.set(userRo);
@@ -461,7 +475,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.forecastEvent.set(null);
     this.noForecast.set(false);
     this.segments.set(null);
-    this.rankedSegments.set(null);
     this.windBearing.set(null);
     this.mapChosenId.set(null);
     this.cardsShown.set(CARDS_PER_STEP);
@@ -481,7 +494,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
       const auth = await this.userService.getIdTokenAndUserId();
       if (turn !== this.locationTurn) throw new SupersededLoad();
       this.loadError.set('');
-      this.rankedSegments.set(null);
+      this.rankingCleared.set(true);
       this.resultCode.set(null);
       this.resultMessages.set(null);
       this.resultRadiusKm.set(SEARCH_RADIUS_KM);
@@ -513,7 +526,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.resultRadiusKm.set(
         typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
       );
-      this.rank(refreshFromStrava);
+      this.rank();
       // Without a forecast yet there is nothing to rank; the strip shows its own wait.
       this.busy.set(false);
     } catch (failure) {
@@ -526,26 +539,17 @@ export class StravaStarredSegsPage implements AfterViewInit {
     }
   }
 
-  /** Ranks the segments by the chosen hour's wind once segments, a forecast and a location are all in. */
-  private rank(force: boolean): void {
-    const segments = this.segments();
-    const event = this.forecastEvent();
-    const location = this.currentLocation();
-    if (!segments || !event || !location) return;
-    this.busy.set(true);
-    const towardsDeg = event.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
-    if (typeof towardsDeg !== 'number' || !Number.isFinite(towardsDeg)) {
-      this.busy.set(false);
-      return;
+  /**
+   * Ranks by the chosen hour's wind once segments, a forecast and a location are all in; an
+   * hour without wind leaves the list as it is.
+   */
+  private rank(): void {
+    if (!this.segments() || !this.forecastEvent() || !this.currentLocation()) return;
+    const towardsDeg = this.chosenWindTowards();
+    if (towardsDeg !== null) {
+      this.windBearing.set(towardsDeg);
+      this.rankingCleared.set(false);
     }
-    if (towardsDeg === this.windBearing() && this.rankedSegments() !== null && !force) {
-      console.debug('wind is same so no update');
-      this.busy.set(false);
-      return;
-    }
-    this.windBearing.set(towardsDeg);
-    // Segments without usable ends are kept, unannotated, after the ranked ones.
-    this.rankedSegments.set(this.strava.applyWindBearings(segments, towardsDeg, location));
     this.busy.set(false);
   }
 
