@@ -6,10 +6,10 @@
 // (each is restricted in its console), so they are not reported.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { basename, extname, join, relative } from 'node:path';
 
 const folder = process.argv[2] ?? 'dist/production/browser';
-const localFolder = 'src/app/backend/local';
+const localFolder = 'src/app/local-backend';
 const textTypes = new Set([
   '.js',
   '.mjs',
@@ -34,6 +34,8 @@ function localMarkers() {
     'ventaroLocal',
     'local/console',
     'ventaro-local',
+    // The local build's own weather icons' address; a shipped build shows OpenWeather's.
+    '/weather-icons/',
   ];
   for (const file of filesUnder(localFolder).filter(
     (f) => f.endsWith('.ts') && !f.endsWith('.test.ts'),
@@ -95,6 +97,16 @@ for (const file of filesUnder(folder).filter((f) => textTypes.has(extname(f)))) 
   for (const [what, pattern] of secretPatterns) {
     const found = pattern.exec(text);
     if (found) problems.push(`${where}: ${what} ("${found[0].slice(0, 24)}…")`);
+  }
+}
+
+const localIcons = new Set(readdirSync('public-local/weather-icons'));
+for (const file of filesUnder(folder)) {
+  if (
+    relative(folder, file).split(/[\\/]/).includes('weather-icons') ||
+    localIcons.has(basename(file))
+  ) {
+    problems.push(`${relative(folder, file)}: a weather icon of the local build`);
   }
 }
 

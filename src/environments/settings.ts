@@ -27,5 +27,10 @@ export const settings = buildSettings(
     stravaClientId: '00000',
     stravaAuthOrigin: `${origin}/local-strava`,
   },
-  { production: false, backend: 'local' },
+  {
+    production: false,
+    backend: 'local',
+    // Drawn for the local build (public-local/weather-icons); vector, so one size serves all.
+    weatherIconAddress: `${origin}/weather-icons/{{code}}.svg`,
+  },
 );

@@ -34,6 +34,9 @@ describe('settings', () => {
     expect(s.strava.scope).toBe('read');
     expect(s.strava.scopeReadPrivate).toBe('read,read_all');
     expect(s.strava.minSyncPeriodHrs).toBe('12');
+    expect(s.weather.iconAddress).toBe(
+      'https://openweathermap.org/img/wn/{{code}}{{resolution}}.png',
+    );
     expect(s.production).toBe(true);
   });
 
@@ -52,6 +55,7 @@ describe('settings', () => {
     expect(localSettings.backend).toBe('local');
     expect(localSettings.strava.authUrl.startsWith(`${location.origin}/local-strava/oauth/authorize?`)).toBe(true);
     expect(localSettings.strava.redirectUrl).toBe(`${location.origin}/welcome/link-strava-complete`);
+    expect(localSettings.weather.iconAddress).toBe(`${location.origin}/weather-icons/{{code}}.svg`);
   });
 
   it('points the document adapter at a Firestore emulator only when the values name one', () => {

@@ -32,6 +32,10 @@ export interface Settings {
     readonly authUrl: string;
     readonly minSyncPeriodHrs: string;
   };
+  readonly weather: {
+    /** Address of a condition icon, with `{{code}}` and `{{resolution}}` ("" or "@2x"). */
+    readonly iconAddress: string;
+  };
   /** Which hosted-backend adapter the build wires at start. */
   readonly backend: 'local' | 'firebase';
 }
@@ -71,9 +75,18 @@ export interface DeploymentValues {
 export const STRAVA_AUTH_QUERY =
   'client_id={{clientId}}&response_type=code&redirect_uri={{redirectUrl}}&approval_prompt=force&scope={{scope}}';
 
+/** OpenWeather's own condition pictures, which every shipped build shows. */
+export const OPENWEATHER_ICON_ADDRESS =
+  'https://openweathermap.org/img/wn/{{code}}{{resolution}}.png';
+
 export function buildSettings(
   values: DeploymentValues,
-  options: { production: boolean; backend: Settings['backend'] },
+  options: {
+    production: boolean;
+    backend: Settings['backend'];
+    /** The local build draws its own, since it runs with no network. */
+    weatherIconAddress?: string;
+  },
 ): Settings {
   const webRoot = values.webRoot.replace(/\/+$/, '');
   return {
@@ -105,6 +118,7 @@ export function buildSettings(
       authUrl: `${values.stravaAuthOrigin.replace(/\/+$/, '')}/oauth/authorize?${STRAVA_AUTH_QUERY}`,
       minSyncPeriodHrs: '12',
     },
+    weather: { iconAddress: options.weatherIconAddress ?? OPENWEATHER_ICON_ADDRESS },
   };
 }
 

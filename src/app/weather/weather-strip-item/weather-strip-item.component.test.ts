@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
+import { settings as localSettings } from '../../../environments/settings';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { OPENWEATHER_ICON_ADDRESS, type Settings } from '../../core/settings';
 import { readText } from '../../segments/testing/segments';
 import { DimensionsService } from '../dimensions.service';
 import { hour } from '../testing/forecasts';
@@ -14,10 +17,19 @@ class FakeDimensions {
 
 const TWO_PM = new Date(2026, 11, 23, 14).getTime() / 1000;
 
-function setUp() {
+/** A shipped build's settings: OpenWeather's pictures. */
+const shippedSettings: Settings = {
+  ...localSettings,
+  weather: { iconAddress: OPENWEATHER_ICON_ADDRESS },
+};
+
+function setUp(settings: Settings = shippedSettings) {
   const dimensions = new FakeDimensions();
   TestBed.configureTestingModule({
-    providers: [{ provide: DimensionsService, useValue: dimensions }],
+    providers: [
+      { provide: DimensionsService, useValue: dimensions },
+      { provide: APP_SETTINGS, useValue: settings },
+    ],
   });
   return dimensions;
 }
@@ -120,5 +132,12 @@ describe('WeatherStripItemComponent', () => {
     expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d.png');
     narrow.set('weather-result', hour(TWO_PM + 3600));
     expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d@2x.png');
+  });
+
+  it("shows the local build's own drawing of the condition, whatever the width", () => {
+    const dimensions = setUp(localSettings);
+    expect(render(hour(TWO_PM)).icon()).toBe(`${location.origin}/weather-icons/10d.svg`);
+    dimensions.width.next(850);
+    expect(render(hour(TWO_PM)).icon()).toBe(`${location.origin}/weather-icons/10d.svg`);
   });
 });

@@ -10,6 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { capitaliseFirstLetter } from '../../core/utility';
 import { BearingArrowComponent } from '../../segments/bearing-arrow/bearing-arrow.component';
 import { DimensionsService } from '../dimensions.service';
@@ -56,6 +57,8 @@ export class WeatherStripItemComponent {
   /** Spaced as the rider has always seen it; the template would trim a literal. */
   protected readonly noWindText = ' No wind ';
 
+  private readonly iconTemplate = inject(APP_SETTINGS).weather.iconAddress;
+
   private readonly safeAreaWidth = toSignal(inject(DimensionsService).safeAreaWidth$, {
     requireSync: true,
   });
@@ -70,7 +73,7 @@ export class WeatherStripItemComponent {
       day: dayLabel(result.dt),
       hour: hourText(result.dt),
       weekday: weekdayText(result.dt),
-      iconUrl: icon ? iconAddress(icon, width) : '',
+      iconUrl: icon ? iconAddress(icon, width, this.iconTemplate) : '',
       description: capitaliseFirstLetter(text(condition?.['description'])),
     };
   });
