@@ -1,6 +1,11 @@
 // Times the wind annotation and the polyline decoding against the same work done with
 // well-known libraries, on seeded synthetic data, checks that both give the same numbers, and
-// fails when ours is the slower at any size.
+// fails when ours is the slower at any size. Each decoding size runs in fresh processes of its
+// own, with the engine's allocation-site pretenuring on and off: a heap that one size has
+// shaped (or a site the engine has learnt to allocate old) would colour the next size's figure.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 import { decode as libraryDecode, encode as libraryEncode } from '@googlemaps/polyline-codec';
 import turfBearing from '@turf/bearing';
 import turfDistance from '@turf/distance';
@@ -17,12 +22,18 @@ import {
 import type { LatLon } from '../src/app/location/lat-lon';
 import type { Segment } from '../src/app/segments/segment';
 import { applyWindBearings } from '../src/app/segments/wind-analysis';
-import { type PairTiming, printTable, seeded, timePair } from './bench-kit';
+import { type PairTiming, median, printTable, seeded, timePair } from './bench-kit';
 
 // A rider's starred segments number tens to a couple of thousand; a segment's line holds
 // a hundred to a thousand points.
 const SEGMENT_COUNTS = [50, 500, 2_000];
-const POLYLINE_POINTS = [100, 1_000];
+// A route's line runs to tens of thousands of points.
+const POLYLINE_POINTS = [100, 1_000, 10_000, 50_000];
+const DECODING_PROCESSES = 5;
+const PRETENURING_MODES = [
+  { name: 'pretenuring on', flags: [] as string[] },
+  { name: 'pretenuring off', flags: ['--no-allocation-site-pretenuring'] },
+];
 const WIND_BEARING = 237.4;
 const RIDER: LatLon = { lat: 51.4545, lon: -2.5879 };
 const TURF_RADIUS_M = 6371008.8;
@@ -177,20 +188,54 @@ interface Result {
   readonly timing: PairTiming;
 }
 
-const random = seeded(20261223);
-const results: Result[] = [];
-
-// Each stage first runs every implementation on every size, checking the answers, so that
-// no side is timed on code the engine shaped for another size. The decoding goes first, on
-// a heap that no segment list has touched yet.
-const polylines = POLYLINE_POINTS.map((points) => makePolyline(points, random));
-for (const text of polylines) checkDecoding(text);
-for (const [i, text] of polylines.entries()) {
+/** One decoding size, timed in this process; what a child process of the bench runs. */
+function timeDecodingHere(points: number): void {
+  const text = makePolyline(points, seeded(20261223 + points));
+  checkDecoding(text);
   const timing = timePair(
     () => decodePolyline(text),
     () => libraryDecode(text, 5),
   );
-  results.push({ work: 'decodePolyline vs polyline-codec', size: POLYLINE_POINTS[i], timing });
+  console.log(JSON.stringify({ timing, failures }));
+}
+
+const decodeArgument = process.argv.indexOf('--decode');
+if (decodeArgument !== -1) {
+  timeDecodingHere(Number(process.argv[decodeArgument + 1]));
+  process.exit(0);
+}
+
+/** The median of fresh processes' figures, each ratio taken within its own process. */
+function timeDecodingApart(points: number, flags: readonly string[]): PairTiming {
+  const timings: PairTiming[] = [];
+  for (let i = 0; i < DECODING_PROCESSES; i++) {
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, ...flags, fileURLToPath(import.meta.url), '--decode', String(points)],
+      { encoding: 'utf8' },
+    );
+    const line = child.stdout.trim().split('\n').at(-1) ?? '';
+    if (child.status !== 0 || !line.startsWith('{')) {
+      fail(`decoding ${points} points: the child process failed ${child.stderr.slice(0, 300)}`);
+      return { oursMs: NaN, libraryMs: NaN, runs: 0 };
+    }
+    const answer = JSON.parse(line) as { timing: PairTiming; failures: string[] };
+    answer.failures.forEach(fail);
+    timings.push(answer.timing);
+  }
+  const ratios = timings.map((timing) => timing.oursMs / timing.libraryMs);
+  const middle = timings[ratios.indexOf(median(ratios))] ?? timings[0];
+  return middle;
+}
+
+const random = seeded(20261223);
+const results: Result[] = [];
+
+for (const mode of PRETENURING_MODES) {
+  for (const points of POLYLINE_POINTS) {
+    const timing = timeDecodingApart(points, mode.flags);
+    results.push({ work: `decodePolyline vs polyline-codec, ${mode.name}`, size: points, timing });
+  }
 }
 
 const segmentLists = SEGMENT_COUNTS.map((count) => makeSegments(count, random));

@@ -127,16 +127,18 @@ function decodeChecked(encoded: string): LatLon[] {
   let index = 0;
   let lat = 0;
   let lon = 0;
+  // The checks run once per line, not per character: every chunk is or-ed in here, so a
+  // character below '?' or above '~' leaves bits outside 0..63; a value running past the end
+  // reads NaN, which ends its loop as a last chunk of 0 and leaves the index past the length.
+  let chunks = 0;
   while (index < length) {
     // Latitude and longitude deltas are read by the same loop, unrolled for speed.
     let result = 0;
     let shift = 0;
     let chunk: number;
     do {
-      if (index >= length) throw new PolylineError('text ends inside a latitude');
       chunk = encoded.charCodeAt(index++) - 63;
-      // One unsigned test rejects characters below '?' and above '~'.
-      if (chunk >>> 0 > 63) throw new PolylineError('character out of range');
+      chunks |= chunk;
       result |= (chunk & 0x1f) << shift;
       shift += 5;
     } while (chunk >= 0x20);
@@ -147,9 +149,8 @@ function decodeChecked(encoded: string): LatLon[] {
     result = 0;
     shift = 0;
     do {
-      if (index >= length) throw new PolylineError('text ends inside a longitude');
       chunk = encoded.charCodeAt(index++) - 63;
-      if (chunk >>> 0 > 63) throw new PolylineError('character out of range');
+      chunks |= chunk;
       result |= (chunk & 0x1f) << shift;
       shift += 5;
     } while (chunk >= 0x20);
@@ -158,6 +159,8 @@ function decodeChecked(encoded: string): LatLon[] {
 
     points[count++] = { lat: lat / POLYLINE_FACTOR, lon: lon / POLYLINE_FACTOR };
   }
+  if (index > length) throw new PolylineError('text ends inside a point');
+  if (chunks & ~0x3f) throw new PolylineError('character out of range');
   points.length = count;
   return points;
 }
