@@ -550,6 +550,20 @@ describe('StravaStarredSegsPage re-sync', () => {
     expect(page.resyncButton()!.disabled).toBe(false);
   });
 
+  it("drops a re-sync's late answer once the rider has moved, and the refresh button works again", async () => {
+    const page = await setUp();
+    await rankedAtHome(page);
+    page.resyncButton()!.click();
+    await page.settle();
+    await page.moveTo(AWAY);
+    await page.answerLoad(2, result([segmentOnBearing(8, 90, AWAY, 'Away')]));
+    await page.emitForecast(forecast([90], AWAY));
+    await page.answerLoad(1, result([segmentOnBearing(9, 90, HOME, 'Home')]));
+    expect(page.names()).toEqual(['Away']);
+    expect(page.text()).not.toContain('not possible to re-synchronise');
+    expect(page.resyncButton()!.disabled).toBe(false);
+  });
+
   it('restores the list shown when a re-sync fails, with its own error text', async () => {
     const page = await setUp();
     await rankedAtHome(page);

@@ -26,7 +26,26 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { Subscription, filter, pairwise, shareReplay, startWith } from 'rxjs';
+import {
+  EMPTY,
+  type Observable,
+  Subject,
+  Subscription,
+  catchError,
+  defer,
+  filter,
+  finalize,
+  from,
+  ignoreElements,
+  map,
+  mergeMap,
+  pairwise,
+  shareReplay,
+  startWith,
+  switchMap,
+  tap,
+  throwError,
+} from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -95,8 +114,14 @@ export const CARDS_PER_STEP = 16;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
-/** Thrown by a load for a location that is no longer the current one. */
-class SupersededLoad extends Error {}
+/** How a re-sync's load ended: a newer location supersedes a load still on its way. */
+type LoadOutcome = 'loaded' | 'superseded' | { readonly failure: unknown };
+
+interface LoadRequest {
+  readonly refresh: boolean;
+  /** Given by a re-sync, which handles the load's failure itself. */
+  readonly settle?: (outcome: LoadOutcome) => void;
+}
 
 /**
  * The main screen: the forecast for the active location and, below it, the rider's starred
@@ -183,15 +208,15 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
   protected readonly bestHourAnyTime = signal(false);
-  protected readonly windSpeedSuffix = computed(() =>
-    getSpeedUnit(this.user()?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
+  protected readonly windSpeedSuffix = computed(
+    () => getSpeedUnit(this.user()?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
   );
   protected readonly view = signal<'list' | 'map'>('list');
   /** The segment whose line the rider tapped on the map. */
   protected readonly mapChosenId = signal<Segment['stravaId'] | null>(null);
 
-  /** Counts active locations, so a late answer for an earlier one is recognised and dropped. */
-  private locationTurn = 0;
+  /** Loads asked for after the one each location starts with. */
+  private readonly reloads = new Subject<LoadRequest>();
   private readonly watches = new Subscription();
 
   protected readonly unitSuffix = computed(
@@ -387,7 +412,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   }
 
   protected retryLoadClick(): void {
-    void this.loadSegments(false).catch(() => undefined);
+    this.reloads.next({ refresh: false });
   }
 
   protected showMoreCards(event: InfiniteScrollCustomEvent): void {
@@ -414,21 +439,20 @@ export class StravaStarredSegsPage implements AfterViewInit {
       messages: this.resultMessages(),
       radius: this.resultRadiusKm(),
     };
-    try {
-      await this.loadSegments(true, true);
-    } catch (failure) {
-      if (!(failure instanceof SupersededLoad)) {
-        this.loadError.set(this.errors.getErrorText(failure, RESYNC_ERROR_TEXT));
-        // The list from before stays readable, with the heading that belonged to it.
-        this.rankingCleared.set(shown.rankingCleared);
-        this.resultCode.set(shown.code);
-        this.resultMessages.set(shown.messages);
-        this.resultRadiusKm.set(shown.radius);
-      }
-      this.busy.set(false);
-    } finally {
-      this.syncing.set(false);
+    // Loads are heard only once a location is known; before that there is nothing to load.
+    const outcome = this.reloads.observed
+      ? await new Promise<LoadOutcome>((settle) => this.reloads.next({ refresh: true, settle }))
+      : 'loaded';
+    if (typeof outcome === 'object') {
+      this.loadError.set(this.errors.getErrorText(outcome.failure, RESYNC_ERROR_TEXT));
+      // The list from before stays readable, with the heading that belonged to it.
+      this.rankingCleared.set(shown.rankingCleared);
+      this.resultCode.set(shown.code);
+      this.resultMessages.set(shown.messages);
+      this.resultRadiusKm.set(shown.radius);
     }
+    if (outcome !== 'loaded') this.busy.set(false);
+    this.syncing.set(false);
   }
 
   /** Each user record delivered, with the one before it (null for the first). */
@@ -447,7 +471,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     }
     if (previous && !previous.strava) {
       // The rider has just linked Strava: fetch the starred segments afresh.
-      void this.loadSegments(true).catch(() => undefined);
+      this.reloads.next({ refresh: true });
     }
     if (first) void this.runEmailPrompt();
   }
@@ -459,18 +483,30 @@ export class StravaStarredSegsPage implements AfterViewInit {
         this.recomputeCanResync();
       }),
     );
+    const locations$ = this.geo.watchActiveLatLon$(userId).pipe(
+      filter((active) => active !== null),
+      tap(() => this.loadingLocation.set(false)),
+      // Without a location the no-location element shows; a point had before stays.
+      filter((active) => active !== 'unavailable'),
+      map((active) => active.latLon),
+    );
     this.watches.add(
-      this.geo.watchActiveLatLon$(userId).subscribe((active) => {
-        if (active === null) return;
-        this.loadingLocation.set(false);
-        if (active === 'unavailable') return;
-        this.onLocation(active.latLon);
-      }),
+      locations$
+        .pipe(
+          // A location's loads end when the next one comes: a late answer is never shown.
+          switchMap((location) => {
+            this.showLocation(location);
+            return this.reloads.pipe(
+              startWith<LoadRequest>({ refresh: false }),
+              mergeMap((request) => this.loadSegments(location, request)),
+            );
+          }),
+        )
+        .subscribe(),
     );
   }
 
-  private onLocation(location: LatLon): void {
-    this.locationTurn++;
+  private showLocation(location: LatLon): void {
     this.currentLocation.set({ lat: location.lat, lon: location.lon });
     this.forecastEvent.set(null);
     this.noForecast.set(false);
@@ -478,65 +514,79 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.windBearing.set(null);
     this.mapChosenId.set(null);
     this.cardsShown.set(CARDS_PER_STEP);
-    void this.loadSegments(false).catch(() => undefined);
   }
 
   /**
-   * Loads the segments near the current location and ranks them. A failure of a plain load
-   * becomes the load error; a re-sync's failure is passed to the re-sync. A load that a newer
-   * location overtakes changes nothing and fails with SupersededLoad.
+   * Loads the segments near `location` and ranks them. A failure of a plain load becomes the
+   * load error; a re-sync's is handed to the re-sync.
    */
-  private async loadSegments(refreshFromStrava: boolean, forResync = false): Promise<void> {
-    const turn = this.locationTurn;
-    try {
-      if (!this.user()) throw new Error('no user');
-      if (this.noStrava()) return;
-      const auth = await this.userService.getIdTokenAndUserId();
-      if (turn !== this.locationTurn) throw new SupersededLoad();
-      this.loadError.set('');
-      this.rankingCleared.set(true);
-      this.resultCode.set(null);
-      this.resultMessages.set(null);
-      this.resultRadiusKm.set(SEARCH_RADIUS_KM);
-      const location = this.currentLocation();
-      if (!location) return;
-      this.busy.set(true);
-      const result = await this.strava.getNearbyStarredSegs(
-        auth,
-        SEARCH_RADIUS_KM,
-        location.lat,
-        location.lon,
-        refreshFromStrava,
+  private loadSegments(location: LatLon, request: LoadRequest): Observable<never> {
+    let settled = false;
+    const settle = (outcome: LoadOutcome) => {
+      settled = true;
+      request.settle?.(outcome);
+    };
+    return defer(() => {
+      if (!this.user()) return throwError(() => new Error('no user'));
+      if (this.noStrava()) return EMPTY;
+      return from(this.userService.getIdTokenAndUserId()).pipe(
+        switchMap((auth) => {
+          this.loadError.set('');
+          this.rankingCleared.set(true);
+          this.resultCode.set(null);
+          this.resultMessages.set(null);
+          this.resultRadiusKm.set(SEARCH_RADIUS_KM);
+          this.busy.set(true);
+          return this.strava.getNearbyStarredSegs(
+            auth,
+            SEARCH_RADIUS_KM,
+            location.lat,
+            location.lon,
+            request.refresh,
+          );
+        }),
+        tap((result) => this.showAnswer(result)),
       );
-      if (turn !== this.locationTurn) throw new SupersededLoad();
-      // The answer comes from outside: only what has the expected shape is kept.
-      const answer: Partial<NearbySegsResult> =
-        result !== null && typeof result === 'object' ? result : {};
-      // Without a list there is nothing to show but a heading; say so and offer a retry.
-      if (!Array.isArray(answer.segments))
-        throw new Error('starred segments: the answer holds no list');
-      this.segments.set(answer.segments);
-      this.resultCode.set(typeof answer.code === 'string' ? answer.code : null);
-      this.resultMessages.set(
-        Array.isArray(answer.msg)
-          ? answer.msg.filter((m): m is string => typeof m === 'string')
-          : null,
-      );
-      const radius = answer.radiusKm;
-      this.resultRadiusKm.set(
-        typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
-      );
-      this.rank();
-      // Without a forecast yet there is nothing to rank; the strip shows its own wait.
-      this.busy.set(false);
-    } catch (failure) {
-      if (failure instanceof SupersededLoad) throw failure;
-      if (forResync) throw failure;
-      this.segments.set(null);
-      this.loadError.set(this.errors.getErrorText(failure, LOAD_ERROR_TEXT));
-      this.busy.set(false);
-      throw failure;
-    }
+    }).pipe(
+      ignoreElements(),
+      tap({ complete: () => settle('loaded') }),
+      catchError((failure: unknown) => {
+        if (request.settle) {
+          settle({ failure });
+        } else {
+          this.segments.set(null);
+          this.loadError.set(this.errors.getErrorText(failure, LOAD_ERROR_TEXT));
+          this.busy.set(false);
+        }
+        return EMPTY;
+      }),
+      finalize(() => {
+        if (!settled) request.settle?.('superseded');
+      }),
+    );
+  }
+
+  private showAnswer(result: unknown): void {
+    // The answer comes from outside: only what has the expected shape is kept.
+    const answer: Partial<NearbySegsResult> =
+      result !== null && typeof result === 'object' ? result : {};
+    // Without a list there is nothing to show but a heading; say so and offer a retry.
+    if (!Array.isArray(answer.segments))
+      throw new Error('starred segments: the answer holds no list');
+    this.segments.set(answer.segments);
+    this.resultCode.set(typeof answer.code === 'string' ? answer.code : null);
+    this.resultMessages.set(
+      Array.isArray(answer.msg)
+        ? answer.msg.filter((m): m is string => typeof m === 'string')
+        : null,
+    );
+    const radius = answer.radiusKm;
+    this.resultRadiusKm.set(
+      typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
+    );
+    this.rank();
+    // Without a forecast yet there is nothing to rank; the strip shows its own wait.
+    this.busy.set(false);
   }
 
   /**
