@@ -8,7 +8,7 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
@@ -24,7 +24,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { filter as filterIcon, lockClosedOutline, lockOpenOutline, refresh } from 'ionicons/icons';
-import { Subscription, filter, takeUntil } from 'rxjs';
+import { Subscription, filter, pairwise, shareReplay, startWith, takeUntil } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -137,7 +137,12 @@ export class RoutesPage implements AfterViewInit {
     return { ...options, sec: { ...options.sec, show: 'exclude' as const } };
   })();
 
-  protected readonly user = signal<UserRecord | null>(null);
+  private readonly user$ = this.userService.getUser$().pipe(
+    filter((user): user is UserRecord => !!user),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  /** The latest user record delivered. */
+  protected readonly user = toSignal(this.user$, { initialValue: null });
   protected readonly userRo = signal<UserRO | null>(null);
   protected readonly allRoutes = signal<Route[] | null>(null);
   protected readonly routes = signal<Route[] | null>(null);
@@ -146,8 +151,12 @@ export class RoutesPage implements AfterViewInit {
   protected readonly currentLatLon = signal<LatLon | null>(null);
   protected readonly loadingLocation = signal(true);
   protected readonly nearbyCity = signal('');
-  protected readonly isStravaLinked = signal(false);
-  protected readonly needsPrivateAccess = signal(false);
+  protected readonly isStravaLinked = computed(() => !!this.user()?.strava);
+  /** Also on without a Strava link: a link made later starts without private access. */
+  protected readonly needsPrivateAccess = computed(() => {
+    const user = this.user();
+    return !!user && !(user.strava?.scopes ?? []).includes('read_all');
+  });
   /** True when a re-sync is allowed, else the milliseconds to wait; false until first known. */
   protected readonly canResync = signal<boolean | number>(false);
   protected readonly routesWorking = signal(false);
@@ -181,15 +190,13 @@ export class RoutesPage implements AfterViewInit {
   );
 
   private readonly watches = new Subscription();
-  private watchesStarted = false;
 
   constructor() {
     addIcons({ filter: filterIcon, refresh, lockClosedOutline, lockOpenOutline });
-    this.userService
-      .getUser$()
-      .pipe(takeUntilDestroyed())
-      .subscribe((user) => {
-        if (user) this.onUser(user);
+    this.user$
+      .pipe(startWith(null), pairwise(), takeUntilDestroyed())
+      .subscribe(([previous, user]) => {
+        if (user) this.onUser(user, previous);
       });
     inject(DestroyRef).onDestroy(() => this.watches.unsubscribe());
   }
@@ -270,20 +277,16 @@ export class RoutesPage implements AfterViewInit {
     void this.nav.navigateForward(['/routes', route.routeId]);
   }
 
-  private onUser(user: UserRecord): void {
-    const wasLinked = this.isStravaLinked();
-    this.user.set(user);
-    if (!this.watchesStarted) {
-      this.watchesStarted = true;
+  /** Each user record delivered, with the one before it (null for the first). */
+  private onUser(user: UserRecord, previous: UserRecord | null): void {
+    if (!previous) {
       this.watchQueryParams();
       this.watchUserRo(user.userId);
       this.watchActiveLocation(user.userId);
-    } else if (!wasLinked && user.strava && this.routes() === null) {
+    } else if (!previous.strava && user.strava && this.routes() === null) {
       // The rider has just linked Strava: the list that could not load before can load now.
       void this.loadRoutes(false);
     }
-    this.isStravaLinked.set(!!user.strava);
-    this.needsPrivateAccess.set(!(user.strava?.scopes ?? []).includes('read_all'));
     const unit = this.units.getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX);
     this.routeFilterResult.update((current) => ({ ...current, distanceUnit: unit }));
   }
