@@ -6,6 +6,7 @@ import {
   ErrorHandler,
   computed,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -43,6 +44,7 @@ import {
   shareReplay,
   startWith,
   switchMap,
+  take,
   tap,
   throwError,
 } from 'rxjs';
@@ -174,7 +176,19 @@ export class StravaStarredSegsPage implements AfterViewInit {
   );
   /** The latest user record delivered. */
   private readonly user = toSignal(this.user$, { initialValue: null });
-  private readonly userRo = signal<UserRO | null>(null);
+  /** The read-only record with the sync times; undefined until its watch first answers. */
+  private readonly userRo = toSignal(
+    this.user$.pipe(
+      take(1),
+      switchMap((user) => this.userRoService.watchUserRO$(user.userId)),
+      // A failed watch is reported and leaves the last record in place.
+      catchError((failure: unknown) => {
+        this.errorHandler.handleError(failure);
+        return EMPTY;
+      }),
+    ),
+    { initialValue: undefined },
+  );
   protected readonly noStrava = computed(() => {
     const user = this.user();
     return !!user && !user.strava;
@@ -198,8 +212,14 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly resultMessages = signal<readonly string[] | null>(null);
   protected readonly resultRadiusKm = signal<number | null>(null);
   protected readonly loadError = signal('');
-  /** True when a re-sync is allowed, else the milliseconds to wait; false until first known. */
-  protected readonly canResync = signal<boolean | number>(false);
+  /**
+   * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
+   * Time passes without a signal, so a press of refresh works it out afresh.
+   */
+  protected readonly canResync = linkedSignal(() => {
+    const userRo = this.userRo();
+    return userRo === undefined ? false : this.resyncWait(userRo);
+  });
   protected readonly syncing = signal(false);
   protected readonly busy = signal(false);
   /** How many of the ranked cards are drawn; grows as the rider scrolls. */
@@ -423,7 +443,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected async resyncClick(): Promise<void> {
     if (this.syncing()) return;
     this.syncing.set(true);
-    this.recomputeCanResync();
+    this.canResync.set(this.resyncWait(this.userRo() ?? null));
     const wait = this.canResync();
     if (wait !== true) {
       this.syncing.set(false);
@@ -477,12 +497,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
   }
 
   private startWatches(userId: string): void {
-    this.watches.add(
-      this.userRoService.watchUserRO$(userId).subscribe((userRo) => {
-        this.userRo.set(userRo);
-        this.recomputeCanResync();
-      }),
-    );
     const locations$ = this.geo.watchActiveLatLon$(userId).pipe(
       filter((active) => active !== null),
       tap(() => this.loadingLocation.set(false)),
@@ -603,14 +617,10 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.busy.set(false);
   }
 
-  private recomputeCanResync(): void {
-    const userRo = this.userRo();
-    if (!userRo) {
-      this.canResync.set(true);
-      return;
-    }
+  private resyncWait(userRo: UserRO | null): boolean | number {
+    if (!userRo) return true;
     const wait = this.strava.isTooSoonForSyncStrava(userRo, 'starred-segments');
-    this.canResync.set(wait === false ? true : wait);
+    return wait === false ? true : wait;
   }
 
   /** Asks once whether the rider wants update e-mails; runs to its end even after the screen has gone. */
