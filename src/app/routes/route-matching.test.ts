@@ -248,6 +248,42 @@ describe('getSegmentLatLonsFromRoute on winding, densely sampled routes', () => 
       }
     },
   );
+
+  // Smooth bends sampled every 5 m put a hundred points in each pass through a window, where
+  // the matching reads only a few; coordinates at five decimals, as decoded lines hold them,
+  // and the odd repeated point make ties between candidates common.
+  it.each([1, 2, 3, 4])(
+    'finds the same section as trying every pair in turn on a line sampled every 5 m (seed %i)',
+    (seed) => {
+      const random = seeded(seed);
+      const route: LatLon[] = [];
+      let lat = BASE.lat;
+      let lon = BASE.lon;
+      let heading = random() * 2 * Math.PI;
+      for (let i = 0; i < 1500; i++) {
+        heading += (random() - 0.5) * 0.3;
+        if (random() > 0.02) {
+          lat += 0.000045 * Math.cos(heading);
+          lon += 0.00007 * Math.sin(heading);
+        }
+        route.push({ lat: Math.round(lat * 1e5) / 1e5, lon: Math.round(lon * 1e5) / 1e5 });
+      }
+      const points = numbered(route);
+      for (let k = 0; k < 12; k++) {
+        const from = Math.floor(random() * route.length);
+        const to = Math.floor(random() * route.length);
+        const near = (p: LatLon) => ({
+          lat: p.lat + (random() - 0.5) * 0.0004,
+          lon: p.lon + (random() - 0.5) * 0.0004,
+        });
+        const start = near(route[from]);
+        const end = near(route[to]);
+        const lengthM = Math.max(0, walkedM(route, Math.min(from, to), Math.max(from, to)) - 200);
+        const ours = idxs(getSegmentLatLonsFromRoute(start, end, lengthM, points));
+        expect(ours).toEqual(referenceMatch(start, end, lengthM, route));
+      }
+    },
+  );
 });
 
 describe('applyOrderedLatLons', () => {

@@ -17,20 +17,41 @@ export const UNMATCHED_ROUTE_ORDER = 10000;
 const PREFIX_TOLERANCE_M = 0.01;
 
 /**
+ * The least safety margin of the movement bounds, in degrees (about 0.1 mm): they skip only
+ * points that lie farther than this on the safe side, so the rounding of their sums never
+ * decides a match.
+ */
+const BOUND_MARGIN_DEG = 1e-9;
+
+/**
  * Everything a route needs for matching many segments, made once per route: its coordinates
- * as numbers, its points bucketed into cells of the match window, and the running length
- * along it.
+ * as numbers, its visits to each cell of the match window, how far it can have moved
+ * between two points, and the running length along it.
  */
 interface RouteIndex {
   readonly points: readonly IndexedRoutePoint[];
   readonly lat: Float64Array;
   readonly lon: Float64Array;
-  /** Each cell's range in the cell-ordered lists below. */
+  /** Each cell's range in the run lists below. */
   readonly cells: Map<number, { readonly from: number; readonly to: number }>;
-  /** Positions grouped by cell, in route order within a cell, with their coordinates. */
-  readonly byCell: Int32Array;
-  readonly byCellLat: Float64Array;
-  readonly byCellLon: Float64Array;
+  /**
+   * The route's visits to the cells: runs of consecutive positions in one cell, grouped by
+   * cell and in route order within a cell.
+   */
+  readonly runFirst: Int32Array;
+  readonly runLast: Int32Array;
+  /**
+   * Running sums of the legs' moves north, south, east and west: between two positions the
+   * route moves no farther in a direction than the difference of that direction's sums. A
+   * point far outside a window, or deep inside it, thereby vouches for its neighbours,
+   * which need not be read; on a densely sampled route that is most of them.
+   */
+  readonly north: Float64Array;
+  readonly south: Float64Array;
+  readonly east: Float64Array;
+  readonly west: Float64Array;
+  /** Margin for the rounding of those sums, in degrees. */
+  readonly boundMargin: number;
   /** Metres from the first point to each point; null when some leg is not a number. */
   readonly along: Float64Array | null;
 }
@@ -155,35 +176,55 @@ function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
   const count = points.length;
   const lat = new Float64Array(count);
   const lon = new Float64Array(count);
-  const keys = new Float64Array(count);
-  const sizes = new Map<number, number>();
+  const north = new Float64Array(count);
+  const south = new Float64Array(count);
+  const east = new Float64Array(count);
+  const west = new Float64Array(count);
+  const runKeys: number[] = [];
+  const runStarts: number[] = [];
+  const runsPerCell = new Map<number, number>();
+  let previousKey = NaN;
   for (let position = 0; position < count; position++) {
     const latLon = points[position].latLon;
     lat[position] = latLon.lat;
     lon[position] = latLon.lon;
+    if (position > 0) {
+      const dLat = lat[position] - lat[position - 1];
+      const dLon = lon[position] - lon[position - 1];
+      north[position] = north[position - 1] + (dLat > 0 ? dLat : dLat <= 0 ? 0 : dLat);
+      south[position] = south[position - 1] + (dLat < 0 ? -dLat : dLat >= 0 ? 0 : dLat);
+      east[position] = east[position - 1] + (dLon > 0 ? dLon : dLon <= 0 ? 0 : dLon);
+      west[position] = west[position - 1] + (dLon < 0 ? -dLon : dLon >= 0 ? 0 : dLon);
+    }
     const key = cellKey(cellOf(latLon.lat), cellOf(latLon.lon));
-    keys[position] = key;
-    sizes.set(key, (sizes.get(key) ?? 0) + 1);
+    if (position === 0 || key !== previousKey) {
+      runKeys.push(key);
+      runStarts.push(position);
+      runsPerCell.set(key, (runsPerCell.get(key) ?? 0) + 1);
+    }
+    previousKey = key;
   }
-  // Each cell's points side by side, so the scan around a segment end reads memory in order.
   const cells = new Map<number, { from: number; to: number }>();
   const filled = new Map<number, number>();
   let offset = 0;
-  for (const [key, size] of sizes) {
+  for (const [key, size] of runsPerCell) {
     cells.set(key, { from: offset, to: offset + size });
     filled.set(key, offset);
     offset += size;
   }
-  const byCell = new Int32Array(count);
-  const byCellLat = new Float64Array(count);
-  const byCellLon = new Float64Array(count);
-  for (let position = 0; position < count; position++) {
-    const slot = filled.get(keys[position])!;
-    filled.set(keys[position], slot + 1);
-    byCell[slot] = position;
-    byCellLat[slot] = lat[position];
-    byCellLon[slot] = lon[position];
+  const runFirst = new Int32Array(runKeys.length);
+  const runLast = new Int32Array(runKeys.length);
+  for (let run = 0; run < runKeys.length; run++) {
+    const slot = filled.get(runKeys[run])!;
+    filled.set(runKeys[run], slot + 1);
+    runFirst[slot] = runStarts[run];
+    runLast[slot] = run + 1 < runStarts.length ? runStarts[run + 1] - 1 : count - 1;
   }
+  // Each sum is rounded once per leg; on coordinates of any sensible size the margin stays
+  // far below a millimetre.
+  const moved =
+    count > 0 ? north[count - 1] + south[count - 1] + east[count - 1] + west[count - 1] : 0;
+  const boundMargin = BOUND_MARGIN_DEG + moved * count * 4.5e-16;
   let along: Float64Array | null = new Float64Array(points.length);
   for (let position = 1; position < points.length; position++) {
     const leg = getDistanceBetween(points[position - 1].latLon, points[position].latLon, true);
@@ -193,7 +234,20 @@ function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
     }
     along[position] = along[position - 1] + leg;
   }
-  return { points, lat, lon, cells, byCell, byCellLat, byCellLon, along };
+  return {
+    points,
+    lat,
+    lon,
+    cells,
+    runFirst,
+    runLast,
+    north,
+    south,
+    east,
+    west,
+    boundMargin,
+    along,
+  };
 }
 
 /**
@@ -209,6 +263,9 @@ class Passes {
   last = new Int32Array(8);
   closest = new Int32Array(8);
   closeness = new Float64Array(8);
+  /** Stretches of a pass still to search for its closest point. */
+  stretches: Float64Array<ArrayBuffer> = new Float64Array(64);
+  foundCloseness = Infinity;
   targetLat = 0;
   targetLon = 0;
 
@@ -218,25 +275,66 @@ class Passes {
     const latCell = cellOf(target.lat);
     const lonCell = cellOf(target.lon);
     if (!Number.isFinite(latCell) || !Number.isFinite(lonCell)) return false;
-    const targetLat = (this.targetLat = +target.lat);
-    const targetLon = (this.targetLon = +target.lon);
-    const { byCell, byCellLat, byCellLon } = index;
+    this.targetLat = +target.lat;
+    this.targetLon = +target.lon;
     for (let dLat = -1; dLat <= 1; dLat++) {
       for (let dLon = -1; dLon <= 1; dLon++) {
         const cell = index.cells.get(cellKey(latCell + dLat, lonCell + dLon));
         if (!cell) continue;
-        for (let slot = cell.from; slot < cell.to; slot++) {
-          if (!(Math.abs(byCellLat[slot] - targetLat) < MATCH_WINDOW_DEG)) continue;
-          if (!(Math.abs(byCellLon[slot] - targetLon) < MATCH_WINDOW_DEG)) continue;
-          // A pass is taken whole from its first point; a point inside the window lies in
-          // one of these nine cells, so every pass has its first point among them.
-          const position = byCell[slot];
-          if (position > 0 && this.inside(position - 1, index)) continue;
-          this.add(position, index);
+        for (let run = cell.from; run < cell.to; run++) {
+          this.scanRun(index.runFirst[run], index.runLast[run], index);
         }
       }
     }
     return this.count > 0;
+  }
+
+  /**
+   * Adds the passes whose first point lies in one visit to a cell. A point inside the window
+   * lies in one of the nine cells around the target, so every pass has its first point in
+   * one of their visits.
+   */
+  private scanRun(from: number, to: number, index: RouteIndex): void {
+    const { lat, lon, north, south, east, west, boundMargin } = index;
+    let position = from;
+    while (position <= to) {
+      const outLat = Math.abs(lat[position] - this.targetLat) - MATCH_WINDOW_DEG;
+      const outLon = Math.abs(lon[position] - this.targetLon) - MATCH_WINDOW_DEG;
+      if (outLat < 0 && outLon < 0) {
+        // A pass is taken whole from its first point; one that began earlier is passed over.
+        const last = this.lastInside(position, index);
+        if (!(position > 0 && this.inside(position - 1, index))) this.add(position, last, index);
+        position = last + 1;
+        continue;
+      }
+      // The route cannot come back inside before it has moved that far back towards it.
+      const skipped = Math.max(
+        reach(lat[position] > this.targetLat ? south : north, position, to, outLat - boundMargin),
+        reach(lon[position] > this.targetLon ? west : east, position, to, outLon - boundMargin),
+      );
+      position = skipped + 1;
+    }
+  }
+
+  /** The last position of the pass that holds `position`, a point inside the window. */
+  private lastInside(position: number, index: RouteIndex): number {
+    const { lat, lon, north, south, east, west, boundMargin } = index;
+    const end = lat.length - 1;
+    const room = MATCH_WINDOW_DEG - boundMargin;
+    let last = position;
+    for (;;) {
+      // How far the route may still go each way and stay inside.
+      const offLat = lat[last] - this.targetLat;
+      const offLon = lon[last] - this.targetLon;
+      // Each search stops where the one before did.
+      const from = last;
+      last = reach(north, from, end, room - offLat);
+      last = reach(south, from, last, room + offLat);
+      last = reach(east, from, last, room - offLon);
+      last = reach(west, from, last, room + offLon);
+      if (last === end || !this.inside(last + 1, index)) return last;
+      last++;
+    }
   }
 
   /** Sum of the offsets of a route point from the target, in degrees. */
@@ -266,13 +364,10 @@ class Passes {
         }
         continue;
       }
-      const to = Math.min(last, high);
-      for (let position = Math.max(first, low); position <= to; position++) {
-        const closeness = this.closenessAt(position, index);
-        if (comesFirst(closeness, position, bestCloseness, best)) {
-          best = position;
-          bestCloseness = closeness;
-        }
+      const position = this.closestWithin(Math.max(first, low), Math.min(last, high), index);
+      if (comesFirst(this.foundCloseness, position, bestCloseness, best)) {
+        best = position;
+        bestCloseness = this.foundCloseness;
       }
     }
     return best;
@@ -293,24 +388,73 @@ class Passes {
     );
   }
 
-  private add(first: number, index: RouteIndex): void {
-    const { lat, lon } = index;
+  /**
+   * The closest point from `low` to `high`, both included, the earlier between equals; its
+   * closeness is left in `foundCloseness`.
+   */
+  private closestWithin(low: number, high: number, index: RouteIndex): number {
+    const { lat, lon, north, south, east, west, boundMargin } = index;
     const targetLat = this.targetLat;
     const targetLon = this.targetLon;
-    const end = lat.length;
-    let closest = first;
-    let closeness = this.closenessAt(first, index);
-    let last = first;
-    for (let next = first + 1; next < end; next++) {
-      const diffLat = Math.abs(lat[next] - targetLat);
-      const diffLon = Math.abs(lon[next] - targetLon);
-      if (!(diffLat < MATCH_WINDOW_DEG && diffLon < MATCH_WINDOW_DEG)) break;
-      last = next;
-      if (diffLat + diffLon < closeness) {
-        closest = next;
-        closeness = diffLat + diffLon;
-      }
+    const lowCloseness = this.closenessAt(low, index);
+    const highCloseness = this.closenessAt(high, index);
+    let closest = low;
+    let closeness = lowCloseness;
+    if (highCloseness < closeness) {
+      closest = high;
+      closeness = highCloseness;
     }
+    // A stretch is halved only while the box its points must lie in (reached from either
+    // end by the moves between them) comes as close as the best so far. Stretches wait on
+    // a stack, each as its two ends with their closeness.
+    let stretches = this.stretches;
+    stretches[0] = low;
+    stretches[1] = lowCloseness;
+    stretches[2] = high;
+    stretches[3] = highCloseness;
+    let top = 4;
+    while (top > 0) {
+      const toCloseness = stretches[--top];
+      const to = stretches[--top];
+      const fromCloseness = stretches[--top];
+      const from = stretches[--top];
+      if (to - from < 2) continue;
+      const up = north[to] - north[from];
+      const down = south[to] - south[from];
+      const right = east[to] - east[from];
+      const left = west[to] - west[from];
+      const southmost = Math.max(lat[from] - down, lat[to] - up);
+      const northmost = Math.min(lat[from] + up, lat[to] + down);
+      const westmost = Math.max(lon[from] - left, lon[to] - right);
+      const eastmost = Math.min(lon[from] + right, lon[to] + left);
+      const apart =
+        Math.max(0, southmost - targetLat, targetLat - northmost) +
+        Math.max(0, westmost - targetLon, targetLon - eastmost);
+      if (apart - boundMargin > closeness) continue;
+      const middle = (from + to) >> 1;
+      const middleCloseness = this.closenessAt(middle, index);
+      if (comesFirst(middleCloseness, middle, closeness, closest)) {
+        closest = middle;
+        closeness = middleCloseness;
+      }
+      if (top + 8 > stretches.length) stretches = this.widenStretches();
+      stretches[top++] = middle;
+      stretches[top++] = middleCloseness;
+      stretches[top++] = to;
+      stretches[top++] = toCloseness;
+      stretches[top++] = from;
+      stretches[top++] = fromCloseness;
+      stretches[top++] = middle;
+      stretches[top++] = middleCloseness;
+    }
+    this.foundCloseness = closeness;
+    return closest;
+  }
+
+  /** Records the pass from `first` to `last` with its closest point. */
+  private add(first: number, last: number, index: RouteIndex): void {
+    const closest = this.closestWithin(first, last, index);
+    const closeness = this.foundCloseness;
     if (this.count === this.first.length) this.grow();
     // Kept in route order; a route passes one place only a few times.
     let slot = this.count++;
@@ -327,6 +471,12 @@ class Passes {
     this.closeness[slot] = closeness;
   }
 
+  private widenStretches(): Float64Array<ArrayBuffer> {
+    const wider = new Float64Array(this.stretches.length * 2);
+    wider.set(this.stretches);
+    return (this.stretches = wider);
+  }
+
   private grow(): void {
     const size = this.first.length * 2;
     const widen = (from: Int32Array) => {
@@ -341,6 +491,34 @@ class Passes {
     closeness.set(this.closeness);
     this.closeness = closeness;
   }
+}
+
+/**
+ * The last position from `from` to `limit` whose running sum exceeds that at `from` by at
+ * most `maxMove`, `from` itself when none is: steps growing fourfold, then halving.
+ */
+function reach(moved: Float64Array, from: number, limit: number, maxMove: number): number {
+  const base = moved[from];
+  let low = from;
+  let step = 1;
+  let high = -1;
+  // Written so that a sum that is not a number never counts as within reach.
+  while (low < limit) {
+    const probe = low + step < limit ? low + step : limit;
+    if (!(moved[probe] - base <= maxMove)) {
+      high = probe;
+      break;
+    }
+    low = probe;
+    step *= 4;
+  }
+  if (high < 0) return low;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (moved[middle] - base <= maxMove) low = middle;
+    else high = middle;
+  }
+  return low;
 }
 
 /** Whether a candidate goes before the best so far: closer, or as close and earlier. */
