@@ -24,7 +24,18 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { filter as filterIcon, lockClosedOutline, lockOpenOutline, refresh } from 'ionicons/icons';
-import { Subscription, filter, pairwise, shareReplay, startWith, takeUntil } from 'rxjs';
+import {
+  EMPTY,
+  Subscription,
+  catchError,
+  filter,
+  pairwise,
+  shareReplay,
+  startWith,
+  switchMap,
+  take,
+  takeUntil,
+} from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -143,7 +154,20 @@ export class RoutesPage implements AfterViewInit {
   );
   /** The latest user record delivered. */
   protected readonly user = toSignal(this.user$, { initialValue: null });
-  protected readonly userRo = signal<UserRO | null>(null);
+  /** The read-only record with the sync times; undefined until its watch first answers. */
+  protected readonly userRo = toSignal(
+    this.user$.pipe(
+      take(1),
+      switchMap((user) =>
+        this.userRoService.watchUserRO$(user.userId).pipe(takeUntil(this.signedOut$())),
+      ),
+      catchError((failure: unknown) => {
+        console.warn('routes.watchUserRo failed', failure);
+        return EMPTY;
+      }),
+    ),
+    { initialValue: undefined },
+  );
   protected readonly allRoutes = signal<Route[] | null>(null);
   protected readonly routes = signal<Route[] | null>(null);
   protected readonly routeFilterResult = signal<RouteFilter>(defaultRouteFilter());
@@ -157,8 +181,14 @@ export class RoutesPage implements AfterViewInit {
     const user = this.user();
     return !!user && !(user.strava?.scopes ?? []).includes('read_all');
   });
-  /** True when a re-sync is allowed, else the milliseconds to wait; false until first known. */
-  protected readonly canResync = signal<boolean | number>(false);
+  /**
+   * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
+   * Time passes without a signal, so a press of Re-sync works it out afresh.
+   */
+  protected readonly canResync = linkedSignal(() => {
+    const userRo = this.userRo();
+    return userRo === undefined ? false : this.resyncWait(userRo);
+  });
   protected readonly routesWorking = signal(false);
   protected readonly showProgressBar = signal(true);
   protected readonly routesErrorMessage = signal('');
@@ -243,7 +273,7 @@ export class RoutesPage implements AfterViewInit {
         this.routesErrorMessage.set(NOT_LINKED_RESYNC_TEXT);
         return;
       }
-      this.recomputeCanResync();
+      this.canResync.set(this.resyncWait(this.userRo() ?? null));
       const wait = this.canResync();
       if (wait !== true) {
         await this.presentTooSoonInfo(typeof wait === 'number' ? wait : 0);
@@ -281,7 +311,6 @@ export class RoutesPage implements AfterViewInit {
   private onUser(user: UserRecord, previous: UserRecord | null): void {
     if (!previous) {
       this.watchQueryParams();
-      this.watchUserRo(user.userId);
       this.watchActiveLocation(user.userId);
     } else if (!previous.strava && user.strava && this.routes() === null) {
       // The rider has just linked Strava: the list that could not load before can load now.
@@ -322,22 +351,8 @@ export class RoutesPage implements AfterViewInit {
       .catch((failure) => console.warn('routes: the refresh value stayed in the address', failure));
   }
 
-  private watchUserRo(userId: string): void {
-    const signedOut$ = this.userService
-      .fullyAuthedStateChange$()
-      .pipe(filter((signedIn) => !signedIn));
-    this.watches.add(
-      this.userRoService
-        .watchUserRO$(userId)
-        .pipe(takeUntil(signedOut$))
-        .subscribe({
-          next: (userRo) => {
-            this.userRo.set(userRo);
-            this.recomputeCanResync();
-          },
-          error: (failure) => console.warn('routes.watchUserRo failed', failure),
-        }),
-    );
+  private signedOut$() {
+    return this.userService.fullyAuthedStateChange$().pipe(filter((signedIn) => !signedIn));
   }
 
   private watchActiveLocation(userId: string): void {
@@ -360,14 +375,10 @@ export class RoutesPage implements AfterViewInit {
     );
   }
 
-  private recomputeCanResync(): void {
-    const userRo = this.userRo();
-    if (!userRo) {
-      this.canResync.set(true);
-      return;
-    }
+  private resyncWait(userRo: UserRO | null): boolean | number {
+    if (!userRo) return true;
     const wait = this.strava.isTooSoonForSyncStrava(userRo, 'routes');
-    this.canResync.set(typeof wait === 'number' && wait > 0 ? wait : true);
+    return typeof wait === 'number' && wait > 0 ? wait : true;
   }
 
   private async loadRoutes(refresh: boolean): Promise<void> {
