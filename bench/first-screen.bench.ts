@@ -1,0 +1,187 @@
+// Measures the first screen of the production build in Chromium, as a first visit finds it
+// (no cache, no service worker): the JavaScript fetched before the start screen's buttons are
+// painted, the files fetched by then, and the time to the buttons against a static page with
+// one button served the same way. Fails when the JavaScript before the buttons passes its
+// budget, set at the figure measured when the bench was written plus a tenth, so that start-up
+// does not quietly grow. The production build is made afresh (with the example deployment
+// values when the deployment file is missing) unless BENCH_SKIP_BUILD is set; BENCH_DIST
+// names another build folder.
+// Chromium: CHROMIUM_PATH, else `chromium`.
+import { chromium, type Browser } from '@playwright/test';
+import { spawn, spawnSync, execSync } from 'node:child_process';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { median, printTable } from './bench-kit';
+
+const FOLDER = process.env['BENCH_DIST'] ?? 'dist/production/browser';
+const DEPLOYMENT = 'src/environments/deployment.ts';
+const RUNS = 5;
+/** Decoded bytes of JavaScript before the start buttons paint: 1,213,830 measured, plus 10%. */
+const BUDGET_BYTES = 1_335_000;
+/** How many of the largest scripts the report names, as the places to look first. */
+const LARGEST_SHOWN = 8;
+
+const STATIC_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One button</title>' +
+  '<meta name="viewport" content="width=device-width"></head>' +
+  '<body><button type="button">Get Started</button></body></html>';
+
+function chromiumPath(): string {
+  return (
+    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
+  );
+}
+
+function buildProduction(): void {
+  const madeDeployment = !existsSync(DEPLOYMENT);
+  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
+  try {
+    const done = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
+    if (done.status !== 0) {
+      console.error(done.stdout, done.stderr);
+      throw new Error('npm run build failed');
+    }
+  } finally {
+    if (madeDeployment) rmSync(DEPLOYMENT);
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+async function serve(port: number): Promise<() => void> {
+  const server = spawn('node', ['scripts/serve-dist.mjs', FOLDER, String(port)], {
+    stdio: 'ignore',
+  });
+  for (let tries = 0; tries < 50; tries++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return () => server.kill();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  server.kill();
+  throw new Error(`the build server did not answer on port ${port}`);
+}
+
+interface Visit {
+  readonly paintedMs: number;
+  readonly scriptBytes: number;
+  readonly scripts: number;
+  readonly files: number;
+  /** Each script's file name and decoded size. */
+  readonly sizes: readonly (readonly [string, number])[];
+}
+
+/** Opens a page in a fresh context and waits for the first frame that shows the button. */
+async function visit(browser: Browser, url: string, button: string, body?: string): Promise<Visit> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  if (body) await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body }));
+  const finished: Promise<{ script: boolean; bytes: number; name: string }>[] = [];
+  let painted = false;
+  page.on('requestfinished', (request) => {
+    if (painted) return;
+    const script = request.resourceType() === 'script';
+    finished.push(
+      request.response().then(async (response) => ({
+        script,
+        bytes: script && response ? (await response.body()).length : 0,
+        name: new URL(request.url()).pathname,
+      })),
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  // Given as text: the bench's compiler would wrap a function's inner names in a helper that
+  // the page does not have. Ionic's elements show once defined; a box with height is shown.
+  const paintedMs = await page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => {
+      const element = document.querySelector(${JSON.stringify(button)});
+      const box = element && element.getBoundingClientRect();
+      if (box && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        requestAnimationFrame(() => resolve(performance.now()));
+      } else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+  painted = true;
+  const files = await Promise.all(finished);
+  await context.close();
+  return {
+    paintedMs,
+    scriptBytes: files.reduce((sum, file) => sum + file.bytes, 0),
+    scripts: files.filter((file) => file.script).length,
+    files: files.length,
+    sizes: files.filter((file) => file.script).map((file) => [file.name, file.bytes] as const),
+  };
+}
+
+async function main(): Promise<void> {
+  if (!process.env['BENCH_SKIP_BUILD']) buildProduction();
+  const port = await freePort();
+  const stop = await serve(port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const app: Visit[] = [];
+  const plain: Visit[] = [];
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await visit(browser, `${base}/`, 'app-start ion-button.hydrated'));
+      plain.push(await visit(browser, `${base}/one-button.html`, 'button', STATIC_PAGE));
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+
+  const of = (visits: readonly Visit[], pick: (visit: Visit) => number) => median(visits.map(pick));
+  const appMs = of(app, (v) => v.paintedMs);
+  const plainMs = of(plain, (v) => v.paintedMs);
+  const scriptBytes = of(app, (v) => v.scriptBytes);
+  console.log(`First screen of ${FOLDER}, first visit, medians of ${RUNS} loads`);
+  printTable(
+    ['page', 'painted ms', 'JavaScript kB', 'scripts', 'files'],
+    [
+      [
+        'start screen',
+        appMs.toFixed(0),
+        (scriptBytes / 1000).toFixed(0),
+        String(of(app, (v) => v.scripts)),
+        String(of(app, (v) => v.files)),
+      ],
+      ['one static button', plainMs.toFixed(0), '0', '0', String(of(plain, (v) => v.files))],
+    ],
+  );
+  console.log(
+    `\nStart screen ${(appMs / plainMs).toFixed(1)}× the static page; JavaScript before it ` +
+      `${scriptBytes.toLocaleString('en-GB')} bytes (budget ${BUDGET_BYTES.toLocaleString('en-GB')})`,
+  );
+  console.log(`\nThe largest scripts before it:`);
+  printTable(
+    ['script', 'kB'],
+    [...app[0].sizes]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, LARGEST_SHOWN)
+      .map(([name, bytes]) => [name, (bytes / 1000).toFixed(0)]),
+  );
+  if (scriptBytes > BUDGET_BYTES) {
+    console.error(`\nFailed: the JavaScript before the first screen is past its budget`);
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
