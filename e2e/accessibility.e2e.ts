@@ -345,4 +345,28 @@ test.describe('as a screen reader reads it', () => {
       await expect(tabs.getByRole('tab', { name })).toBeVisible();
     }
   });
+
+  test('a segment card says its rank, its name before its marks, and the wind along it in words', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    const card = page
+      .locator('app-strava-starred-segs')
+      .getByRole('list', { name: 'Nearby segments' })
+      .getByRole('listitem')
+      .first();
+    await expect(card).toBeVisible();
+    const heard = await card.ariaSnapshot();
+    const [first, ...rest] = heard.split('\n');
+    expect(first).toMatch(/^- '?listitem "1 of \d+: [^"]+"/);
+    const heading = rest.findIndex((line) => line.includes('heading'));
+    const mark = rest.findIndex((line) => /Tailwind target|KOM/.test(line));
+    expect(heading, 'the card is found by its heading').toBeGreaterThanOrEqual(0);
+    if (mark >= 0) expect(heading, 'the name comes before the marks').toBeLessThan(mark);
+    expect(heard).toMatch(/(Tailwind|Headwind) \d+ kph|Crosswind|No helpful wind/);
+    expect(heard).toMatch(/from [NESW]{1,3}\b/);
+    expect(heard, 'bearings are read as words, not as a ring character').not.toMatch(
+      /Bearing \d+˚/,
+    );
+  });
 });
