@@ -14,7 +14,6 @@ import {
   merge,
   of,
   retry,
-  share,
   shareReplay,
   startWith,
   switchMap,
@@ -250,7 +249,11 @@ export class UserService {
   private watchRecordOf(uid: string): Observable<UserRecord | null> {
     return defer(() => {
       let lastText: string | undefined;
-      const snapshots = this.docs.watchDoc(userDocPath(uid)).pipe(share());
+      // Replayed: a store already loaded answers the first of the two subscribers at once,
+      // and the repair, subscribing second, would never learn that the record is missing.
+      const snapshots = this.docs
+        .watchDoc(userDocPath(uid))
+        .pipe(shareReplay({ bufferSize: 1, refCount: true }));
       // A sign-up cut short (a reload, the app killed, a failed call) leaves a signed-in rider
       // without a record, and every screen would wait for it for good.
       const repair = snapshots.pipe(
