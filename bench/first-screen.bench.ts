@@ -8,10 +8,11 @@
 // names another build folder.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, spawnSync, execSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { median, printTable } from './bench-kit';
+import { chromiumPath } from '../scripts/chromium-path';
 
 const FOLDER = process.env['BENCH_DIST'] ?? 'dist/production/browser';
 const DEPLOYMENT = 'src/environments/deployment.ts';
@@ -25,12 +26,6 @@ const STATIC_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One button</title>' +
   '<meta name="viewport" content="width=device-width"></head>' +
   '<body><button type="button">Get Started</button></body></html>';
-
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  );
-}
 
 function buildProduction(): void {
   const madeDeployment = !existsSync(DEPLOYMENT);

@@ -6,12 +6,13 @@
 // backend reachable from this machine the app stays on the start screen, and its connection
 // attempts show as console errors.
 // Chromium: CHROMIUM_PATH, else `chromium`.
-import { spawn, spawnSync, execSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './bench-kit';
+import { chromiumPath } from '../scripts/chromium-path';
 
 const PRODUCTION = 'dist/production/browser';
 const DEPLOYMENT = 'src/environments/deployment.ts';
@@ -31,12 +32,6 @@ interface LighthouseResult {
   categories: Record<string, { score: number | null }>;
   audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null }>;
   runWarnings: string[];
-}
-
-function chromiumPath(): string {
-  return (
-    process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim()
-  );
 }
 
 /** Runs a build quietly; its output is shown only when it fails. */

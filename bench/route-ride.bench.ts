@@ -5,7 +5,6 @@
 // in Node against a plain stretch-by-stretch reckoning. CHROMIUM_PATH picks the browser.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +16,7 @@ import type { Segment } from '../src/app/segments/segment';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
 import { median, printTable, seeded } from './bench-kit';
+import { chromiumPath } from '../scripts/chromium-path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const POINT_COUNT = 20_000;
@@ -32,18 +32,6 @@ const RUNS = 101;
 const FRAME_MS = 1000 / 60;
 
 const failures: string[] = [];
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 async function bundle(): Promise<string> {
   const result = await build({

@@ -9,10 +9,11 @@
 // for the rider's location, so the app runs unchanged. BENCH_SKIP_BUILD=1 reuses the last
 // build in BENCH_DIST (default dist/bench-starred-segs); BENCH_PORT picks the port.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 import { linkStrava, signUpWithPassword } from '../e2e/support/rider';
 import { median, printTable, seeded } from './bench-kit';
+import { chromiumPath } from '../scripts/chromium-path';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
@@ -31,18 +32,6 @@ const failures: string[] = [];
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 }
 
 async function serve(): Promise<ChildProcess> {

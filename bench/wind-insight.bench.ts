@@ -5,7 +5,6 @@
 // answers are checked in Node against the one-pair formula. CHROMIUM_PATH picks the browser.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +15,7 @@ import type * as WindInsight from '../src/app/segments/wind-insight';
 import { effectiveTailwind } from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
 import { median, printTable, seeded } from './bench-kit';
+import { chromiumPath } from '../scripts/chromium-path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SEGMENT_COUNT = 2_000;
@@ -28,18 +28,6 @@ const RUNS = 101;
 const FRAME_MS = 1000 / 60;
 
 const failures: string[] = [];
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 async function bundle(): Promise<string> {
   const result = await build({
