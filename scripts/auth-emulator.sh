@@ -38,7 +38,7 @@ cat > "$TOOLS/tsconfig.auth-emulator.json" <<'JSON'
 {
   "extends": "../../tsconfig.json",
   "compilerOptions": { "outDir": "../../out-tsc/auth-emulator", "types": ["vitest/globals", "node"] },
-  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../src/app/backend/firebase/firebase-auth.emulator.ts"]
+  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../src/test-providers.ts", "../../src/app/backend/firebase/firebase-auth.emulator.ts"]
 }
 JSON
 

@@ -30,7 +30,7 @@ cat > "$TOOLS/tsconfig.firestore-emulator.json" <<JSON
 {
   "extends": "../../tsconfig.json",
   "compilerOptions": { "outDir": "../../out-tsc/firestore-emulator", "types": ["vitest/globals", "node"] },
-  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../$SUITE"]
+  "include": ["../../src/**/*.d.ts", "../../src/test-setup.ts", "../../src/test-providers.ts", "../../$SUITE"]
 }
 JSON
 

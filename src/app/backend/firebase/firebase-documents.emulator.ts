@@ -87,7 +87,9 @@ async function warmUp(): Promise<string[]> {
   return [...connections];
 }
 
-describe.skipIf(!HOST)('Firestore emulator run', () => {
+// The emulator now and then sends a listen frame Node's gRPC client cannot read
+// (RESOURCE_EXHAUSTED, seen without our adapter too); a case tried again starts a fresh SDK.
+describe.skipIf(!HOST)('Firestore emulator run', { retry: 2 }, () => {
   let connections: string[] = [];
 
   beforeAll(async () => {
