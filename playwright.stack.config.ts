@@ -10,10 +10,12 @@ export default defineConfig({
   globalSetup: './e2e/stack/global-setup.ts',
   timeout: 120_000,
   webServer: undefined,
-  // Each journey is a new rider on one shared stack, side by side; restarting the Firestore
-  // emulator would pull the ground from under the others, so that one runs after them, alone.
+  // Each journey is a new rider on one shared stack. The fault journeys set faults on the one
+  // fake Strava every rider uses, and restarting the Firestore emulator pulls the ground from
+  // under everyone, so each of those runs after the others, one journey at a time.
   projects: [
-    { name: 'riders', testIgnore: /restart\.e2e\.ts$/ },
-    { name: 'restart', testMatch: /restart\.e2e\.ts$/, dependencies: ['riders'] },
+    { name: 'riders', testIgnore: /(restart|faults)\.e2e\.ts$/ },
+    { name: 'faults', testMatch: /faults\.e2e\.ts$/, dependencies: ['riders'] },
+    { name: 'restart', testMatch: /restart\.e2e\.ts$/, dependencies: ['faults'] },
   ],
 });

@@ -13,6 +13,8 @@ interface LoggedCall {
 }
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
+// One fake Strava serves every journey: its faults must not reach a journey running beside.
+test.describe.configure({ mode: 'default' });
 
 test('Strava failing while the starred segments load: the screen says so and a re-sync recovers', async ({
   page,
