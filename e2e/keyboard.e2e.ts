@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { DEFAULT_PASSWORD, activeScreen, uniqueEmail } from './support/rider';
+import { DEFAULT_PASSWORD, activeScreen, stillScreen, uniqueEmail } from './support/rider';
 
 // The local world's default centre, in London; the demo segments and routes lie around it.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -158,7 +158,8 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await tabTo(page, /^FILTER$/i);
   await page.keyboard.press('Enter');
   await expect(page.locator('app-route-filter-modal')).toBeVisible();
-  await page.waitForTimeout(600);
+  // Its focus trap holds once it has finished opening.
+  await stillScreen(page);
   await expectFocusKeptIn(page, 'route filter');
   await tabTo(page, /^OK$/, { max: 10 });
   await page.keyboard.press('Enter');
@@ -178,14 +179,15 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await tabTo(page, /^Units preference$/);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   await expectFocusKeptIn(page, 'units', 6);
   await tabTo(page, /^Change wind speed unit$/, { max: 6 });
   await page.keyboard.press('Enter');
   await expect(
     page.locator('ion-modal').getByText('Select preferred wind speed unit'),
   ).toBeVisible();
-  await page.waitForTimeout(600);
+  // Its focus trap holds once it has finished opening.
+  await stillScreen(page);
   await expectFocusKeptIn(page, 'wind speed unit');
   await tabTo(page, /^Cancel$/, { max: 10 });
   await page.keyboard.press('Enter');
@@ -194,7 +196,7 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await tabTo(page, /^Delete account$/, { max: 40 });
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert').getByText('Are you sure?')).toBeVisible();
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   await expectFocusKeptIn(page, 'account deletion', 6);
   await tabTo(page, /^No, cancel$/, { max: 6 });
   await page.keyboard.press('Enter');
