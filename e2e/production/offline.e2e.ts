@@ -34,6 +34,8 @@ test.describe('the production build offline', () => {
   }) => {
     const failed: string[] = [];
     page.on('requestfailed', (request) => {
+      // A script still loading when the test opens the next address is cancelled, not refused.
+      if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
       if (new URL(request.url()).origin === new URL(page.url()).origin) failed.push(request.url());
     });
     await page.goto('/start');
