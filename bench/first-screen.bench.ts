@@ -1,9 +1,9 @@
 // Measures the first screen of the production build in Chromium, as a first visit finds it
-// (no cache, no service worker): the JavaScript fetched before the start screen's buttons are
-// painted, the files fetched by then, and the time to the buttons against a static page with
-// one button served the same way. Fails when the JavaScript before the buttons passes its
-// budget, set at the figure measured when the bench was written plus a tenth, so that start-up
-// does not quietly grow. The production build is made afresh (with the example deployment
+// (no cache, no service worker): the time to the first look's start buttons (plain links in
+// the page itself) against a static page with one button served the same way, which fails past
+// twice the static page; and the JavaScript fetched before the app's own start screen is
+// painted, with the files fetched by then, which fails past its budget (the figure measured
+// when the bench was written plus a tenth), so that start-up does not quietly grow. The production build is made afresh (with the example deployment
 // values when the deployment file is missing) unless BENCH_SKIP_BUILD is set; BENCH_DIST
 // names another build folder.
 // Chromium: CHROMIUM_PATH, else `chromium`.
@@ -21,6 +21,8 @@ const RUNS = 5;
 const BUDGET_BYTES = 1_335_000;
 /** How many of the largest scripts the report names, as the places to look first. */
 const LARGEST_SHOWN = 8;
+/** The first look's buttons against the static page's one. */
+const MOST_TIMES_STATIC = 2;
 
 const STATIC_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One button</title>' +
@@ -71,6 +73,8 @@ async function serve(port: number): Promise<() => void> {
 }
 
 interface Visit {
+  /** When the first of `looks` was painted; the app's screen for the page's own. */
+  readonly firstMs: number;
   readonly paintedMs: number;
   readonly scriptBytes: number;
   readonly scripts: number;
@@ -79,8 +83,16 @@ interface Visit {
   readonly sizes: readonly (readonly [string, number])[];
 }
 
-/** Opens a page in a fresh context and waits for the first frame that shows the button. */
-async function visit(browser: Browser, url: string, button: string, body?: string): Promise<Visit> {
+/**
+ * Opens a page in a fresh context and waits for the first frame that shows each of `looks` in
+ * turn, the last being the screen whose JavaScript is counted.
+ */
+async function visit(
+  browser: Browser,
+  url: string,
+  looks: readonly string[],
+  body?: string,
+): Promise<Visit> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   if (body) await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body }));
@@ -100,12 +112,18 @@ async function visit(browser: Browser, url: string, button: string, body?: strin
   await page.goto(url, { waitUntil: 'commit' });
   // Given as text: the bench's compiler would wrap a function's inner names in a helper that
   // the page does not have. Ionic's elements show once defined; a box with height is shown.
-  const paintedMs = await page.evaluate<number>(`new Promise((resolve) => {
+  const times = await page.evaluate<number[]>(`new Promise((resolve) => {
+    const looks = ${JSON.stringify(looks)};
+    const times = [];
     const look = () => {
-      const element = document.querySelector(${JSON.stringify(button)});
+      const element = document.querySelector(looks[times.length]);
       const box = element && element.getBoundingClientRect();
       if (box && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
-        requestAnimationFrame(() => resolve(performance.now()));
+        requestAnimationFrame(() => {
+          times.push(performance.now());
+          if (times.length === looks.length) resolve(times);
+          else look();
+        });
       } else requestAnimationFrame(look);
     };
     look();
@@ -114,7 +132,8 @@ async function visit(browser: Browser, url: string, button: string, body?: strin
   const files = await Promise.all(finished);
   await context.close();
   return {
-    paintedMs,
+    firstMs: times[0],
+    paintedMs: times[times.length - 1],
     scriptBytes: files.reduce((sum, file) => sum + file.bytes, 0),
     scripts: files.filter((file) => file.script).length,
     files: files.length,
@@ -132,8 +151,10 @@ async function main(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}`;
     for (let run = 0; run < RUNS; run++) {
-      app.push(await visit(browser, `${base}/`, 'app-start ion-button.hydrated'));
-      plain.push(await visit(browser, `${base}/one-button.html`, 'button', STATIC_PAGE));
+      app.push(
+        await visit(browser, `${base}/`, ['.boot-splash-button', 'app-start ion-button.hydrated']),
+      );
+      plain.push(await visit(browser, `${base}/one-button.html`, ['button'], STATIC_PAGE));
     }
   } finally {
     await browser.close();
@@ -141,6 +162,7 @@ async function main(): Promise<void> {
   }
 
   const of = (visits: readonly Visit[], pick: (visit: Visit) => number) => median(visits.map(pick));
+  const firstLookMs = of(app, (v) => v.firstMs);
   const appMs = of(app, (v) => v.paintedMs);
   const plainMs = of(plain, (v) => v.paintedMs);
   const scriptBytes = of(app, (v) => v.scriptBytes);
@@ -148,6 +170,7 @@ async function main(): Promise<void> {
   printTable(
     ['page', 'painted ms', 'JavaScript kB', 'scripts', 'files'],
     [
+      ['first look (start links)', firstLookMs.toFixed(0), '-', '-', '-'],
       [
         'start screen',
         appMs.toFixed(0),
@@ -159,7 +182,9 @@ async function main(): Promise<void> {
     ],
   );
   console.log(
-    `\nStart screen ${(appMs / plainMs).toFixed(1)}× the static page; JavaScript before it ` +
+    `\nFirst look's buttons ${(firstLookMs / plainMs).toFixed(1)}× the static page ` +
+      `(at most ${MOST_TIMES_STATIC}×); the app's start screen ${(appMs / plainMs).toFixed(1)}×, ` +
+      `JavaScript before it ` +
       `${scriptBytes.toLocaleString('en-GB')} bytes (budget ${BUDGET_BYTES.toLocaleString('en-GB')})`,
   );
   console.log(`\nThe largest scripts before it:`);
@@ -172,7 +197,13 @@ async function main(): Promise<void> {
   );
   if (scriptBytes > BUDGET_BYTES) {
     console.error(`\nFailed: the JavaScript before the first screen is past its budget`);
-    process.exit(1);
+    process.exitCode = 1;
+  }
+  if (firstLookMs > MOST_TIMES_STATIC * plainMs) {
+    console.error(
+      `\nFailed: the first look's buttons come later than ${MOST_TIMES_STATIC}× the static page`,
+    );
+    process.exitCode = 1;
   }
 }
 

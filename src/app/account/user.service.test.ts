@@ -1,6 +1,7 @@
 import { HttpInterceptorFn, provideHttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORAGE } from '../core/key-value-storage';
 import { BehaviorSubject, Observable, Subject, first, firstValueFrom, of, take } from 'rxjs';
 import { AuthFailure, AuthPort, AuthUser } from '../backend/auth-port';
 import { DocSnapshot, DocumentPort } from '../backend/document-port';
@@ -80,9 +81,12 @@ describe('UserService on the local backend', () => {
       await service.onLoggedIn();
       const user = await service.getUser();
       expect(user).toMatchObject({ email, userId: await service.getUserId() });
+      // The hint the page reads before the app's code, to choose its first look.
+      expect(TestBed.inject(KEY_VALUE_STORAGE)().getItem('signedInHint')).toBe('1');
 
       await TestBed.inject(AuthService).logOut();
       expect(await firstValueFrom(service.fullyAuthedStateChange$())).toBe(false);
+      expect(TestBed.inject(KEY_VALUE_STORAGE)().getItem('signedInHint')).toBeNull();
       expect(await firstValueFrom(service.watchUser())).toBeNull();
       expect(await firstValueFrom(service.watchUserId())).toBeNull();
 

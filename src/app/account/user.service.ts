@@ -27,6 +27,7 @@ import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { DbService } from '../backend/db.service';
 import { IdbService } from '../backend/idb.service';
 import { PlatformService } from '../core/platform.service';
+import { LocalStorageService } from '../core/local-storage.service';
 import { UserLocationService } from '../location/user-location.service';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
@@ -59,6 +60,7 @@ export class UserService {
   private readonly db = inject(DbService);
   private readonly userLocations = inject(UserLocationService);
   private readonly platform = inject(PlatformService);
+  private readonly storage = inject(LocalStorageService);
 
   private readonly userId = new BehaviorSubject<string | null>(null);
   /** null until the authentication service first reports */
@@ -84,6 +86,7 @@ export class UserService {
           // The id first, so a watcher woken by the flag finds it set.
           this.userId.next(uid);
           this.signedIn.next(uid !== null);
+          this.storage.setSignedInHint(uid !== null);
           if (uid === null) this.signingOut.next(false);
         },
         error: (failure) => void this.logger.error(failure, null, 'userService.watchSignInState'),

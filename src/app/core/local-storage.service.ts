@@ -8,6 +8,8 @@ const DISPLAY_PREFS: readonly string[] = ['light', 'dark', 'match'] satisfies Di
 export const DISPLAY_PREF_KEY = 'displayPrefKey';
 export const EMAIL_FOR_SIGN_IN_LINK_KEY = 'emailForSignInLink';
 export const SESSION_KEY = 'sessionKey';
+/** Read by `first-look.js` before the app's code, to choose the first look. */
+export const SIGNED_IN_HINT_KEY = 'signedInHint';
 
 /**
  * Owns every key the app keeps in the device's persistent store. The store may refuse to
@@ -38,6 +40,12 @@ export class LocalStorageService {
 
   clearEmailForSignInLink(): void {
     this.remove(EMAIL_FOR_SIGN_IN_LINK_KEY);
+  }
+
+  /** Kept only while a rider is signed in, so that a stale hint can only err towards the splash. */
+  setSignedInHint(signedIn: boolean): void {
+    if (signedIn) this.write(SIGNED_IN_HINT_KEY, '1');
+    else this.remove(SIGNED_IN_HINT_KEY);
   }
 
   setSessionIdInfo(record: object): void {
