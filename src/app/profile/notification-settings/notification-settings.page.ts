@@ -4,11 +4,13 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonCheckbox,
   IonContent,
@@ -17,7 +19,6 @@ import {
   IonList,
   IonListHeader,
 } from '@ionic/angular/standalone';
-import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { UtilityService } from '../../core/utility.service';
@@ -85,7 +86,7 @@ export class NotificationSettingsPage implements AfterViewInit {
   private readonly inputManagement = inject(InputManagementService);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
-  protected readonly user = signal<UserRecord | null>(null);
+  protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
   protected readonly initialised = signal(false);
   protected readonly updating = signal(false);
   protected readonly progress = signal(false);
@@ -97,14 +98,9 @@ export class NotificationSettingsPage implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.stop.aborted = true));
-    this.userService
-      .getUser$()
-      .pipe(takeUntilDestroyed())
-      .subscribe((user) => {
-        if (!user) return;
-        this.user.set(user);
-        void this.initialise();
-      });
+    effect(() => {
+      if (this.user()) untracked(() => void this.initialise());
+    });
   }
 
   ngAfterViewInit(): void {

@@ -5,9 +5,10 @@ import {
   ErrorHandler,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonContent,
@@ -31,7 +32,6 @@ import {
 } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../account/auth.service';
-import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
@@ -97,8 +97,9 @@ export class ProfilePage implements AfterViewInit {
   private readonly settings = inject(APP_SETTINGS);
 
   protected readonly appName = this.settings.core.appName;
-  protected readonly user = signal<UserRecord | null>(null);
-  private readonly units = signal<SelectedUnits>(selectedUnits(undefined));
+  protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
+  /** The record's units, ahead of it for a moment after the rider picks one. */
+  private readonly units = linkedSignal<SelectedUnits>(() => selectedUnits(this.user()?.units));
   protected readonly stravaBusy = signal(false);
   protected readonly progress = signal(false);
 
@@ -116,14 +117,6 @@ export class ProfilePage implements AfterViewInit {
       notifications,
       options,
     });
-    this.userService
-      .getUser$()
-      .pipe(takeUntilDestroyed())
-      .subscribe((user) => {
-        if (!user) return;
-        this.user.set(user);
-        this.units.set(selectedUnits(user.units));
-      });
   }
 
   ngAfterViewInit(): void {
