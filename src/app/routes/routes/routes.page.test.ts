@@ -117,7 +117,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: users },
-      { provide: UserRoService, useValue: { watchUserRO$: () => userRo } },
+      { provide: UserRoService, useValue: { watchUserRo$: () => userRo } },
       { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },
       { provide: RouteService, useValue: routeService },
       { provide: StravaService, useValue: strava },

@@ -159,7 +159,7 @@ export class RoutesPage implements AfterViewInit {
     this.user$.pipe(
       take(1),
       switchMap((user) =>
-        this.userRoService.watchUserRO$(user.userId).pipe(takeUntil(this.signedOut$())),
+        this.userRoService.watchUserRo$(user.userId).pipe(takeUntil(this.signedOut$())),
       ),
       catchError((failure: unknown) => {
         console.warn('routes.watchUserRo failed', failure);
