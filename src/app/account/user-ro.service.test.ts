@@ -10,7 +10,7 @@ describe('UserRoService', () => {
     TestBed.configureTestingModule({ providers: [{ provide: DocumentPort, useValue: docs }] });
     const seen: (UserRO | null)[] = [];
     TestBed.inject(UserRoService)
-      .watchUserRO$('u1')
+      .watchUserRo$('u1')
       .subscribe((ro) => seen.push(ro));
 
     const synced = MemoryTimestamp.fromMillis(Date.parse('2026-03-01T08:00:00Z'));

@@ -9,7 +9,7 @@ export class UserRoService {
   private readonly db = inject(DbService);
 
   /** Null at first, then each version of the record. */
-  watchUserRO$(userId: string): Observable<UserRO | null> {
+  watchUserRo$(userId: string): Observable<UserRO | null> {
     return this.db.getDoc$<UserRO>('userROs', userId, 'userLocationId');
   }
 }

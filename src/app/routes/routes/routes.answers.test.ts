@@ -106,7 +106,7 @@ async function render(answer: unknown) {
           fullyAuthedStateChange$: () => of(true),
         },
       },
-      { provide: UserRoService, useValue: { watchUserRO$: () => of(null) } },
+      { provide: UserRoService, useValue: { watchUserRo$: () => of(null) } },
       {
         provide: GeoService,
         useValue: { watchActiveLatLon$: () => of({ source: 'stored', latLon: HOME }) },

@@ -117,7 +117,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: users },
-      { provide: UserRoService, useValue: { watchUserRO$: () => userRo } },
+      { provide: UserRoService, useValue: { watchUserRo$: () => userRo } },
       { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },
       { provide: RouteService, useValue: routeService },
       { provide: StravaService, useValue: strava },
@@ -170,6 +170,13 @@ async function setUp(initialQuery: Record<string, string> = {}) {
         .triggerEventHandler('onClick', {});
       await settle();
     },
+    /** Scrolls to the end of the rows drawn, as the rider nearing it does. */
+    showMore: async () => {
+      const scroller = el.querySelector('ion-infinite-scroll')!;
+      Object.assign(scroller, { complete: async () => undefined });
+      scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+      await settle();
+    },
     clickFilter: async () => {
       fixture.debugElement
         .query(By.css('app-icon-btn.filter-btn'))
@@ -216,6 +223,7 @@ describe('RoutesPage', () => {
     );
     expect(page.el.querySelector('.route-list')).toBeNull();
     expect(page.routeService.loads).toEqual([]);
+    expect(progressBar(page)).toBe(false);
     (page.el.querySelector('.link-panel ion-button') as HTMLElement).click();
     expect(page.strava.oauth).toEqual([{ path: '/tabs/routes', privateScope: false }]);
   });
@@ -305,6 +313,51 @@ describe('RoutesPage', () => {
     expect(page.rows()[1]).toContain('Distance away: 5.6km');
   });
 
+  it('keeps measuring from the last location while none can be had, then from the next', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.answer(0, threeRoutes());
+    expect(page.rows()[1]).toContain('Distance away: 5.6km');
+
+    await page.moveTo('unavailable');
+    expect(page.rows()[1]).toContain('Distance away: 5.6km');
+    expect(page.el.querySelector('app-weather-strip')).not.toBeNull();
+
+    await page.moveTo(middle);
+    expect(page.rows()[1]).toContain('Distance away: 5.6km');
+    expect(page.rows()[2]).toContain('Distance away: 11.1km');
+  });
+
+  it('folds the rows drawn back to one step for a new list only, not for a change of unit or a failed load', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, i) => routeFrom(`rt-${i}`, near, { distance: 1000 + i }));
+    await page.answer(0, many(120));
+    await page.showMore();
+
+    await page.deliverUser({ ...USER, units: { distance: 'mi' } });
+    expect(page.rows()).toHaveLength(100);
+    expect(page.rows()[0]).toContain('Route length: 0.6mi');
+    await page.clickFilter();
+    expect(page.loading.filterInputs[0].distanceUnit.suffix).toBe('mi');
+    expect(page.loading.filterInputs[0].inputFilter.distanceUnit.suffix).toBe('mi');
+
+    page.query.next(convertToParamMap({ refresh: '7' }));
+    await page.settle();
+    expect(page.text()).toContain('Loading...');
+    expect(page.rows()).toHaveLength(100);
+    await page.answer(1, new Error('offline'));
+    expect(page.rows()).toHaveLength(100);
+
+    page.query.next(convertToParamMap({ refresh: '8' }));
+    await page.settle();
+    await page.answer(2, many(120));
+    expect(page.rows()).toHaveLength(ROUTES_PER_STEP);
+  });
+
   it('shows no route and says so when none starts within the filter', async () => {
     const page = await setUp();
     await page.deliverUser();
@@ -373,6 +426,37 @@ describe('RoutesPage', () => {
     expect(page.navigations).toHaveLength(1);
   });
 
+  it.each([
+    ['list', 'before'],
+    ['list', 'after'],
+    ['failure', 'before'],
+    ['failure', 'after'],
+  ] as const)(
+    "never shows a superseded load's %s, come %s the newer load's answer",
+    async (stale, when) => {
+      const page = await setUp();
+      await page.deliverUser();
+      // A refresh value comes while the first load is still on its way.
+      page.query.next(convertToParamMap({ refresh: '100' }));
+      await page.settle();
+      expect(page.routeService.loads.map((load) => load.refresh)).toEqual([false, true]);
+      const late = stale === 'list' ? threeRoutes() : new Error('offline');
+
+      if (when === 'before') {
+        await page.answer(0, late);
+        expect(page.text()).toContain('Loading routes');
+        expect(progressBar(page)).toBe(true);
+      }
+      await page.answer(1, [routeFrom('fresh', near, { name: 'Fresh route' })]);
+      if (when === 'after') await page.answer(0, late);
+
+      expect(page.names()).toEqual(['Fresh route']);
+      expect(page.el.querySelector('.routes-error')).toBeNull();
+      expect(page.el.querySelector('.working-overlay')).toBeNull();
+      expect(progressBar(page)).toBe(false);
+    },
+  );
+
   it('leaves an address without a refresh value alone', async () => {
     const page = await setUp({ x: '1' });
     await page.deliverUser();
@@ -397,14 +481,10 @@ describe('RoutesPage', () => {
     expect(page.rows()).toHaveLength(ROUTES_PER_STEP);
     expect(page.text(page.el.querySelector('.showing'))).toBe('Showing 50 of 120 routes');
 
-    const scroller = page.el.querySelector('ion-infinite-scroll')!;
-    Object.assign(scroller, { complete: async () => undefined });
-    scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
-    await page.settle();
+    await page.showMore();
     expect(page.rows()).toHaveLength(100);
     expect(page.text(page.el.querySelector('.showing'))).toBe('Showing 100 of 120 routes');
-    scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
-    await page.settle();
+    await page.showMore();
     expect(page.rows()).toHaveLength(120);
     expect(page.el.querySelector('.showing')).toBeNull();
     expect(page.el.querySelector('ion-infinite-scroll')).toBeNull();
@@ -469,6 +549,20 @@ describe('RoutesPage', () => {
     expect(page.names()).toEqual(['New route']);
     expect(page.el.querySelector('.routes-status')).toBeNull();
     expect(page.text()).not.toContain('Loading...');
+  });
+
+  it('says that no routes are saved, not that none match, when the list is empty under a filter', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.answer(0, []);
+    page.loading.nextFilter = filterOn(5);
+    await page.clickFilter();
+
+    expect(page.title()).toBe('Your routes (showing 0 of 0)');
+    expect(page.text(page.el.querySelector('.routes-status'))).toBe(
+      'You have no saved routes. You can create routes on Strava and then re-sync.',
+    );
   });
 
   it("shows the backend's own message only when it is marked for riders", async () => {
@@ -563,6 +657,10 @@ describe('RoutesPage', () => {
 
 function iconButton(page: Page, className: string): IconBtnComponent {
   return page.fixture.debugElement.query(By.css(`app-icon-btn.${className}`)).componentInstance;
+}
+
+function progressBar(page: Page): boolean {
+  return page.fixture.debugElement.query(By.css('app-header')).componentInstance.showProgressBar();
 }
 
 function readColour(page: Page): string {

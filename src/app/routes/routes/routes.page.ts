@@ -2,14 +2,13 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   linkedSignal,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -26,12 +25,18 @@ import { addIcons } from 'ionicons';
 import { filter as filterIcon, lockClosedOutline, lockOpenOutline, refresh } from 'ionicons/icons';
 import {
   EMPTY,
-  Subscription,
+  type Observable,
+  Subject,
   catchError,
+  concat,
+  defer,
   filter,
+  from,
+  map,
+  of,
   pairwise,
+  scan,
   shareReplay,
-  startWith,
   switchMap,
   take,
   takeUntil,
@@ -46,11 +51,10 @@ import { DateService } from '../../core/date.service';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
-import { DEFAULT_DISTANCE_SUFFIX } from '../../core/units';
-import { UnitsService } from '../../core/units.service';
+import { DEFAULT_DISTANCE_SUFFIX, getDistanceUnit } from '../../core/units';
 import { GeoService } from '../../location/geo.service';
-import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import type { ActiveLatLonRecord } from '../../location/user-location';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
 import { resyncWaitDialog } from '../../segments/resync-wait-dialog';
 import { showingCountText } from '../../segments/segment-texts';
@@ -75,7 +79,7 @@ import {
   sortByLength,
 } from '../route-filter';
 import { RouteFilterModalComponent } from '../route-filter-modal/route-filter-modal.component';
-import { RouteUtilityService } from '../route-utility.service';
+import { applyDistanceAwayToRoute } from '../route-points';
 import { RouteService } from '../route.service';
 import {
   NOT_LINKED_RESYNC_TEXT,
@@ -88,6 +92,26 @@ import {
 // Rows drawn at first and added as the rider nears the end, so that thousands of routes
 // open as fast as a few.
 export const ROUTES_PER_STEP = 50;
+
+/** What the list is asked for: a load, fresh from Strava or not, or a re-sync refused up front. */
+type LoadRequest = { readonly refresh: boolean } | { readonly refused: string };
+
+/** One step of a load as it goes. */
+type LoadStep =
+  | { readonly status: 'working' }
+  | { readonly status: 'loaded'; readonly routes: readonly Route[] }
+  | { readonly status: 'failed'; readonly error: string };
+
+/** Where the loads stand; the last list answered stays through a later load and its failure. */
+interface RoutesLoad {
+  /** Waiting until the first load is asked for, which the header's bar shows as work too. */
+  readonly status: 'waiting' | LoadStep['status'];
+  /** Shortest first; null until a load has answered. */
+  readonly routes: readonly Route[] | null;
+  readonly error: string;
+}
+
+const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' };
 
 /**
  * The rider's Strava routes, shortest first, with the forecast for the active location above
@@ -132,11 +156,9 @@ export class RoutesPage implements AfterViewInit {
   private readonly userRoService = inject(UserRoService);
   private readonly geo = inject(GeoService);
   private readonly routeService = inject(RouteService);
-  private readonly routeUtility = inject(RouteUtilityService);
   private readonly strava = inject(StravaService);
   private readonly loading = inject(LoadingService);
   private readonly errors = inject(ErrorService);
-  private readonly units = inject(UnitsService);
   private readonly activatedRoute = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -153,13 +175,13 @@ export class RoutesPage implements AfterViewInit {
     shareReplay({ bufferSize: 1, refCount: true }),
   );
   /** The latest user record delivered. */
-  protected readonly user = toSignal(this.user$, { initialValue: null });
+  private readonly user = toSignal(this.user$, { initialValue: null });
   /** The read-only record with the sync times; undefined until its watch first answers. */
-  protected readonly userRo = toSignal(
+  private readonly userRo = toSignal(
     this.user$.pipe(
       take(1),
       switchMap((user) =>
-        this.userRoService.watchUserRO$(user.userId).pipe(takeUntil(this.signedOut$())),
+        this.userRoService.watchUserRo$(user.userId).pipe(takeUntil(this.signedOut$())),
       ),
       catchError((failure: unknown) => {
         console.warn('routes.watchUserRo failed', failure);
@@ -168,33 +190,99 @@ export class RoutesPage implements AfterViewInit {
     ),
     { initialValue: undefined },
   );
-  protected readonly allRoutes = signal<Route[] | null>(null);
-  protected readonly routes = signal<Route[] | null>(null);
-  protected readonly routeFilterResult = signal<RouteFilter>(defaultRouteFilter());
-  protected readonly filterActive = signal(false);
-  protected readonly currentLatLon = signal<LatLon | null>(null);
-  protected readonly loadingLocation = signal(true);
-  protected readonly nearbyCity = signal('');
   protected readonly isStravaLinked = computed(() => !!this.user()?.strava);
   /** Also on without a Strava link: a link made later starts without private access. */
   protected readonly needsPrivateAccess = computed(() => {
     const user = this.user();
     return !!user && !(user.strava?.scopes ?? []).includes('read_all');
   });
-  /**
-   * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
-   * Time passes without a signal, so a press of Re-sync works it out afresh.
-   */
-  protected readonly canResync = linkedSignal(() => {
-    const userRo = this.userRo();
-    return userRo === undefined ? false : this.resyncWait(userRo);
+  private readonly distanceUnit = computed(() =>
+    getDistanceUnit(this.user()?.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
+  );
+  protected readonly distanceSuffix = computed(() => this.distanceUnit().suffix);
+
+  /** The active location as its watch gives it, once known. */
+  private readonly activeLocation$ = this.user$.pipe(
+    take(1),
+    switchMap((user) => this.geo.watchActiveLatLon$(user.userId)),
+    filter((active) => active !== null),
+    catchError((failure: unknown) => {
+      console.warn('routes.watchActiveLocation failed', failure);
+      return EMPTY;
+    }),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  protected readonly loadingLocation = toSignal(this.activeLocation$.pipe(map(() => false)), {
+    initialValue: true,
   });
-  protected readonly routesWorking = signal(false);
-  protected readonly showProgressBar = signal(true);
-  protected readonly routesErrorMessage = signal('');
-  protected readonly routeLoadError = signal('');
-  protected readonly routeStatusMessage = signal('');
-  private readonly executedRefreshes: number[] = [];
+  /** Where distances are measured from: while no location can be had, the one before stays. */
+  protected readonly currentLatLon = toSignal(
+    this.activeLocation$.pipe(
+      filter((active): active is ActiveLatLonRecord => active !== 'unavailable'),
+      map((active) => active.latLon),
+    ),
+    { initialValue: null },
+  );
+  /** The place the strip's forecast names; a forecast that names none leaves the last. */
+  private readonly nearbyCity = signal('');
+
+  /** Loads asked for by the address, by the rider, and by a Strava link just made. */
+  private readonly loadRequests = new Subject<LoadRequest>();
+  /** Each request ends the one before it, so a late answer to an older one is never shown. */
+  private readonly load = toSignal(
+    this.loadRequests.pipe(
+      switchMap((request) => this.loadSteps$(request)),
+      scan(
+        (shown: RoutesLoad, step: LoadStep): RoutesLoad => ({
+          status: step.status,
+          routes: step.status === 'loaded' ? step.routes : shown.routes,
+          error: step.status === 'failed' ? step.error : '',
+        }),
+        NOTHING_LOADED,
+      ),
+    ),
+    { initialValue: NOTHING_LOADED },
+  );
+  protected readonly routesWorking = computed(() => this.load().status === 'working');
+  protected readonly showProgressBar = computed(
+    () => this.load().status === 'waiting' || this.routesWorking(),
+  );
+  protected readonly loadError = computed(() => this.load().error);
+  /** Changes only with a list answered, not with each step of a load. */
+  private readonly loadedRoutes = computed(() => this.load().routes);
+  /** The loaded list, each route with its distance from the latest location once there is one. */
+  protected readonly allRoutes = computed(() => {
+    const loaded = this.loadedRoutes();
+    const here = this.currentLatLon();
+    // Copies, so that the list as loaded is measured afresh from each location that comes.
+    return loaded && here
+      ? loaded.map((route) => applyDistanceAwayToRoute({ ...route }, here))
+      : loaded;
+  });
+
+  /** What the rider chose in the filter dialog, whose unit gives way to the rider's own. */
+  private readonly chosenFilter = signal<RouteFilter>(defaultRouteFilter());
+  private readonly routeFilter = computed<RouteFilter>(() => ({
+    ...this.chosenFilter(),
+    distanceUnit: this.distanceUnit(),
+  }));
+  protected readonly filterActive = computed(() => filterLimitM(this.chosenFilter()) !== null);
+  /** The routes the filter lets through, shortest first. */
+  protected readonly routes = computed(() => {
+    const all = this.allRoutes();
+    if (!all) return null;
+    const limitM = filterLimitM(this.chosenFilter());
+    // A list of its own for each filter chosen: the rows drawn go back to one step.
+    return limitM === null ? [...all] : routesWithin(all, limitM);
+  });
+  /** Said above the list: that nothing is saved, or that the filter lets nothing through. */
+  protected readonly routeStatusMessage = computed(() => {
+    const all = this.allRoutes();
+    const shown = this.routes();
+    if (!all || !shown) return '';
+    if (all.length === 0) return NO_ROUTES_TEXT;
+    return shown.length === 0 ? NO_MATCHING_ROUTES_TEXT : '';
+  });
 
   /** How many rows are drawn; back to one step for each new list. */
   private readonly rowsShown = linkedSignal({
@@ -211,24 +299,38 @@ export class RoutesPage implements AfterViewInit {
     return shown < total ? showingCountText(shown, total, 'routes') : '';
   });
 
-  protected readonly distanceSuffix = computed(
-    () => this.routeFilterResult().distanceUnit?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
-  );
+  /**
+   * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
+   * Time passes without a signal, so a press of Re-sync works it out afresh.
+   */
+  protected readonly canResync = linkedSignal(() => {
+    const userRo = this.userRo();
+    return userRo === undefined ? false : this.resyncWait(userRo);
+  });
   protected readonly showResync = computed(() => this.canResync() !== false);
   protected readonly resyncColour = computed(() =>
     this.canResync() === true ? 'primary' : 'medium',
   );
 
-  private readonly watches = new Subscription();
+  /** The refresh values acted on while the screen lives. */
+  private readonly executedRefreshes = new Set<number>();
 
   constructor() {
     addIcons({ filter: filterIcon, refresh, lockClosedOutline, lockOpenOutline });
+    // Only a known rider's list can load, so the address is followed from the first record on.
     this.user$
-      .pipe(startWith(null), pairwise(), takeUntilDestroyed())
-      .subscribe(([previous, user]) => {
-        if (user) this.onUser(user, previous);
-      });
-    inject(DestroyRef).onDestroy(() => this.watches.unsubscribe());
+      .pipe(
+        take(1),
+        switchMap(() => this.activatedRoute.queryParamMap),
+        takeUntilDestroyed(),
+      )
+      .subscribe((params) => this.followAddress(params));
+    this.user$.pipe(pairwise(), takeUntilDestroyed()).subscribe(([previous, user]) => {
+      // The rider has just linked Strava: the list that could not load before can load now.
+      if (!previous.strava && user.strava && this.routes() === null) {
+        this.loadRequests.next({ refresh: false });
+      }
+    });
   }
 
   ngAfterViewInit(): void {
@@ -246,7 +348,7 @@ export class RoutesPage implements AfterViewInit {
   }
 
   protected async filterClick(): Promise<void> {
-    const current = this.routeFilterResult();
+    const current = this.routeFilter();
     const input: RouteFilterModalInput = {
       title: 'Filter Routes',
       cityName: this.nearbyCity(),
@@ -256,10 +358,7 @@ export class RoutesPage implements AfterViewInit {
     };
     try {
       const chosen = await this.loading.openRoutesFilterModal<RouteFilter>(input);
-      const all = this.allRoutes();
-      if (!chosen || !all) return;
-      this.routeFilterResult.set(chosen);
-      this.routes.set(this.applyRouteFilters(all));
+      if (chosen && this.allRoutes()) this.chosenFilter.set(chosen);
     } catch (failure) {
       console.warn('routes.filterClick: the filter dialog failed', failure);
     }
@@ -270,7 +369,7 @@ export class RoutesPage implements AfterViewInit {
       if (this.routesWorking()) return;
       const user = this.user();
       if (user && !user.strava) {
-        this.routesErrorMessage.set(NOT_LINKED_RESYNC_TEXT);
+        this.loadRequests.next({ refused: NOT_LINKED_RESYNC_TEXT });
         return;
       }
       this.canResync.set(this.resyncWait(this.userRo() ?? null));
@@ -279,7 +378,7 @@ export class RoutesPage implements AfterViewInit {
         await this.presentTooSoonInfo(typeof wait === 'number' ? wait : 0);
         return;
       }
-      await this.loadRoutes(true);
+      this.loadRequests.next({ refresh: true });
     } catch (failure) {
       console.warn('routes.resyncClick failed', failure);
     }
@@ -291,7 +390,7 @@ export class RoutesPage implements AfterViewInit {
   }
 
   protected retryLoadClick(): void {
-    void this.loadRoutes(false);
+    this.loadRequests.next({ refresh: false });
   }
 
   protected reauthStravaClick(): void {
@@ -307,37 +406,18 @@ export class RoutesPage implements AfterViewInit {
     void this.nav.navigateForward(['/routes', route.routeId]);
   }
 
-  /** Each user record delivered, with the one before it (null for the first). */
-  private onUser(user: UserRecord, previous: UserRecord | null): void {
-    if (!previous) {
-      this.watchQueryParams();
-      this.watchActiveLocation(user.userId);
-    } else if (!previous.strava && user.strava && this.routes() === null) {
-      // The rider has just linked Strava: the list that could not load before can load now.
-      void this.loadRoutes(false);
+  /** Each address: a refresh value not acted on before forces a load past the stored list. */
+  private followAddress(params: ParamMap): void {
+    const refreshAt = refreshValue(params.get('refresh'));
+    const forced = refreshAt !== null && !this.executedRefreshes.has(refreshAt);
+    if (refreshAt !== null) this.executedRefreshes.add(refreshAt);
+    // A load already on its way answers for this address too.
+    if (forced || (this.routes() === null && !this.routesWorking())) {
+      this.loadRequests.next({ refresh: forced });
     }
-    const unit = this.units.getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX);
-    this.routeFilterResult.update((current) => ({ ...current, distanceUnit: unit }));
-  }
-
-  private watchQueryParams(): void {
-    this.watches.add(
-      this.activatedRoute.queryParamMap.subscribe((params) => {
-        let forced = false;
-        const refreshAt = refreshValue(params.get('refresh'));
-        if (refreshAt !== null && !this.executedRefreshes.includes(refreshAt)) {
-          this.executedRefreshes.push(refreshAt);
-          forced = true;
-        }
-        // A load already on its way answers for this value too.
-        if ((this.routes() === null && !this.routesWorking()) || forced) {
-          void this.loadRoutes(forced);
-        }
-        // Once acted on, the value leaves the address: a reload must not force another
-        // refresh from Strava past its throttle.
-        if (params.has('refresh')) this.dropRefreshFromAddress();
-      }),
-    );
+    // Once acted on, the value leaves the address: a reload must not force another
+    // refresh from Strava past its throttle.
+    if (params.has('refresh')) this.dropRefreshFromAddress();
   }
 
   private dropRefreshFromAddress(): void {
@@ -355,74 +435,41 @@ export class RoutesPage implements AfterViewInit {
     return this.userService.fullyAuthedStateChange$().pipe(filter((signedIn) => !signedIn));
   }
 
-  private watchActiveLocation(userId: string): void {
-    this.watches.add(
-      this.geo.watchActiveLatLon$(userId).subscribe({
-        next: (active) => {
-          if (active === null) return;
-          this.loadingLocation.set(false);
-          if (active === 'unavailable') return;
-          this.currentLatLon.set(active.latLon);
-          const all = this.allRoutes();
-          if (all) {
-            this.routeUtility.applyDistanceAwayToRoutes(all, active.latLon);
-            this.allRoutes.set([...all]);
-            this.routes.set(this.applyRouteFilters(all));
-          }
-        },
-        error: (failure) => console.warn('routes.watchActiveLocation failed', failure),
-      }),
-    );
-  }
-
   private resyncWait(userRo: UserRO | null): boolean | number {
     if (!userRo) return true;
     const wait = this.strava.isTooSoonForSyncStrava(userRo, 'routes');
     return typeof wait === 'number' && wait > 0 ? wait : true;
   }
 
-  private async loadRoutes(refresh: boolean): Promise<void> {
-    try {
+  /** A load's steps: working, then the list shortest first or the text its failure shows. */
+  private loadSteps$(request: LoadRequest): Observable<LoadStep> {
+    if ('refused' in request) return of<LoadStep>({ status: 'failed', error: request.refused });
+    return defer(() => {
       const user = this.user();
       if (!user) throw new Error('routes: no signed-in rider to load routes for');
       if (!user.strava) throw new Error('routes: Strava is not linked');
-      this.routesWorking.set(true);
-      this.showProgressBar.set(true);
-      this.routesErrorMessage.set('');
-      this.routeLoadError.set('');
-      const auth = await this.userService.getIdTokenAndUserId();
-      const askedAt = this.currentLatLon();
-      const result = await this.routeService.getRoutes(auth, askedAt, refresh);
-      const sorted = sortByLength(Array.isArray(result.routes) ? result.routes : []);
-      // The location may have come or moved while the list loaded; distances follow the latest.
-      const here = this.currentLatLon();
-      if (here && here !== askedAt) this.routeUtility.applyDistanceAwayToRoutes(sorted, here);
-      this.routes.set(this.applyRouteFilters(sorted));
-      this.allRoutes.set(sorted);
-      this.showProgressBar.set(false);
-      this.routesWorking.set(false);
-      if (sorted.length === 0) this.routeStatusMessage.set(NO_ROUTES_TEXT);
-      else if (this.routes()!.length === 0) this.routeStatusMessage.set(NO_MATCHING_ROUTES_TEXT);
-    } catch (failure) {
-      const message = this.errors.getErrorText(failure, ROUTES_LOAD_ERROR_TEXT);
-      this.routesErrorMessage.set(message);
-      this.routeLoadError.set(message);
-      this.showProgressBar.set(false);
-      this.routesWorking.set(false);
-    }
-  }
-
-  private applyRouteFilters(list: readonly Route[]): Route[] {
-    const limitM = filterLimitM(this.routeFilterResult());
-    if (limitM === null) {
-      this.filterActive.set(false);
-      if (list.length > 0) this.routeStatusMessage.set('');
-      return [...list];
-    }
-    this.filterActive.set(true);
-    const kept = routesWithin(list, limitM);
-    this.routeStatusMessage.set(kept.length === 0 ? NO_MATCHING_ROUTES_TEXT : '');
-    return kept;
+      return concat(
+        of<LoadStep>({ status: 'working' }),
+        from(this.userService.getIdTokenAndUserId()).pipe(
+          switchMap((auth) =>
+            this.routeService.getRoutes(auth, this.currentLatLon(), request.refresh),
+          ),
+          map(
+            (result): LoadStep => ({
+              status: 'loaded',
+              routes: sortByLength(Array.isArray(result.routes) ? result.routes : []),
+            }),
+          ),
+        ),
+      );
+    }).pipe(
+      catchError((failure: unknown) =>
+        of<LoadStep>({
+          status: 'failed',
+          error: this.errors.getErrorText(failure, ROUTES_LOAD_ERROR_TEXT),
+        }),
+      ),
+    );
   }
 
   private presentTooSoonInfo(remainingMs: number): Promise<unknown> {

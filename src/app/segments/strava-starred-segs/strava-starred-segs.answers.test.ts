@@ -115,7 +115,7 @@ async function render(answer: unknown) {
           shouldNotify: async () => false,
         },
       },
-      { provide: UserRoService, useValue: { watchUserRO$: () => of(null) } },
+      { provide: UserRoService, useValue: { watchUserRo$: () => of(null) } },
       {
         provide: GeoService,
         useValue: { watchActiveLatLon$: () => of({ source: 'stored', latLon: HOME }) },

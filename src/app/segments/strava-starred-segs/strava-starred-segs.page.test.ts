@@ -152,7 +152,7 @@ async function setUp() {
     providers: [
       { provide: LiveAnnouncerService, useValue: announcer },
       { provide: UserService, useValue: users },
-      { provide: UserRoService, useValue: { watchUserRO$: () => userRo } },
+      { provide: UserRoService, useValue: { watchUserRo$: () => userRo } },
       { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },
       { provide: StravaService, useValue: strava },
       { provide: LoadingService, useValue: loading },

@@ -180,7 +180,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly userRo = toSignal(
     this.user$.pipe(
       take(1),
-      switchMap((user) => this.userRoService.watchUserRO$(user.userId)),
+      switchMap((user) => this.userRoService.watchUserRo$(user.userId)),
       // A failed watch is reported and leaves the last record in place.
       catchError((failure: unknown) => {
         this.errorHandler.handleError(failure);
