@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { LiveAnnouncerService } from './live-announcer.service';
 
+const removeLiveRegions = () =>
+  document.querySelectorAll('[aria-live]').forEach((region) => region.remove());
+
 describe('LiveAnnouncerService', () => {
+  // Test files share one document, and others may leave live regions of their own behind.
+  beforeEach(removeLiveRegions);
   afterEach(() => {
     vi.useRealTimers();
-    document.querySelectorAll('[aria-live]').forEach((region) => region.remove());
+    removeLiveRegions();
   });
 
   it('says the newest message in one polite region, outside every screen', () => {
