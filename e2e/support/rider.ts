@@ -134,6 +134,41 @@ export async function signOutLocally(page: Page): Promise<void> {
   await page.reload();
 }
 
+/**
+ * The signed-in rider's record as the local backend has stored it on this device, or
+ * undefined while there is none: for a journey that reloads after a change it must keep.
+ */
+export async function storedUserRecord(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(async () => {
+    const read = <T>(db: string, store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const opened = open.result;
+          if (!opened.objectStoreNames.contains(store)) {
+            opened.close();
+            return resolve(undefined);
+          }
+          const get = opened.transaction(store).objectStore(store).get(key);
+          get.onsuccess = () => {
+            opened.close();
+            resolve(get.result as T | undefined);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      });
+    const session = await read<{ uid: string }>('ventaro-local-auth', 'session', 'current');
+    if (!session) return undefined;
+    const doc = await read<{ data: Record<string, unknown> }>(
+      'ventaro-local-documents',
+      'documents',
+      `users/${session.uid}`,
+    );
+    return doc?.data;
+  });
+}
+
 /** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -145,19 +180,29 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Waits until the screen stands still as the rider sees it: a screen drawn, no page
- * transition, overlay or other finite animation running (Ionic runs them as Web Animations,
- * which end a moment after its classes settle) and every picture in view loaded or given up on.
+ * transition, overlay, tap ripple or other finite animation running (Ionic runs them as Web
+ * Animations, which end a moment after its classes settle) and every picture in view loaded
+ * or given up on.
  */
 export async function stillScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    // The document's list takes in those of shadow trees, where Ionic's overlays animate.
-    const moving = document
-      .getAnimations()
-      .some(
-        (animation) =>
-          animation.playState === 'running' &&
-          animation.effect?.getComputedTiming().endTime !== Infinity,
-      );
+    // Chromium's document list leaves out the shadow trees, where Ionic's overlays and
+    // ripples animate, so each shadow root is asked too (the walk takes in those it adds).
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const moving = roots.some((root) =>
+      root
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    );
+    // A ripple holds still, half drawn, between its spread and its fade; it goes once faded.
+    const rippling = roots.some((root) => root.querySelector('.ripple-effect') !== null);
     // A lazy picture out of view (a later start slide) never loads, and nobody sees it.
     const inView = (img: HTMLImageElement) => {
       const box = img.getBoundingClientRect();
@@ -173,7 +218,12 @@ export async function stillScreen(page: Page): Promise<void> {
     const drawn =
       document.querySelector('.ion-page:not(.ion-page-hidden) ion-content.hydrated') !== null &&
       document.querySelector('.ion-page-invisible, ion-content:not(.hydrated)') === null;
-    return drawn && !moving && [...document.images].filter(inView).every((img) => img.complete);
+    return (
+      drawn &&
+      !moving &&
+      !rippling &&
+      [...document.images].filter(inView).every((img) => img.complete)
+    );
   });
 }
 
