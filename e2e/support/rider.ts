@@ -74,30 +74,39 @@ export async function signInWithPassword(
 }
 
 /**
- * Signs a new rider up with an e-mail link: asks for the link, opens it from the outbox in
- * the same browser and confirms the address. Waits for the welcome screen; returns the address.
+ * Signs a new rider up with an e-mail link: asks for the link, opens it in the same browser
+ * and confirms the address. The link is the local outbox's unless `mailLink` finds it
+ * elsewhere. Waits for the welcome screen; returns the address.
  */
-export async function signUpWithEmailLink(page: Page, email = uniqueEmail()): Promise<string> {
+export async function signUpWithEmailLink(
+  page: Page,
+  email = uniqueEmail(),
+  mailLink = async (to: string) => (await newestMail(page, to, 'signIn')).link,
+): Promise<string> {
   await page.goto('/sign-in-email');
   await activeScreen(page).getByLabel('Email').fill(email);
   await formButton(page, 'Sign in').click();
   await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
-  const mail = await newestMail(page, email, 'signIn');
-  await page.goto(mail.link);
+  await page.goto(await mailLink(email));
   await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
   await formButton(page, 'Sign In').click();
   await page.waitForURL('**/welcome/link-strava');
   return email;
 }
 
-/**
- * From the welcome screen, links Strava through the local consent stand-in: "Link Strava",
- * "Authorize" on the stand-in, then "Continue" once the link is complete.
- */
-export async function linkStrava(page: Page): Promise<void> {
-  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+/** "Authorize" on the local build's stand-in for Strava's consent page. */
+async function localStravaConsent(page: Page): Promise<void> {
   await page.waitForURL('**/local-strava/oauth/authorize**');
   await page.getByRole('button', { name: 'Authorize' }).click();
+}
+
+/**
+ * From the welcome screen, links Strava: "Link Strava", the consent (the local stand-in's
+ * unless `consent` gives it elsewhere), then "Continue" once the link is complete.
+ */
+export async function linkStrava(page: Page, consent = localStravaConsent): Promise<void> {
+  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+  await consent(page);
   await page.waitForURL('**/welcome/link-strava-complete**');
   await expect(activeScreen(page).getByText('Success 🙌')).toBeVisible();
   await activeScreen(page).getByRole('button', { name: 'Continue' }).click();
