@@ -27,7 +27,7 @@ test('the database restarting mid-session: the screen stays and a later change i
     ),
   );
   consoleErrors.allow(
-    /^Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^']*' violates the following Content Security Policy directive: "img-src /,
+    /^Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^']*' violates .*"img-src /,
   );
   await control({ do: 'restartFirestore' });
   await expect(segmentsTab(page).locator('app-segment-info .title')).toHaveText(titles);

@@ -105,7 +105,10 @@ export class NewRiderJourney {
     return email;
   }
 
-  /** Ranked segments for the forecast's first hour, then for an hour far enough ahead for the wind to have turned. */
+  /**
+   * Ranked segments for the forecast's first hour, then for an hour far enough ahead for the
+   * wind to have turned.
+   */
   private async ranksForAnotherHour(): Promise<void> {
     await expect(
       this.segmentsTab().getByText(/Starred segments starting within 15km of/),
