@@ -7,6 +7,7 @@ import {
   expectUsableButton,
   type Look,
 } from './support/audit';
+import { setKillSwitch } from './support/local-hooks';
 import {
   activeScreen,
   linkStrava,
@@ -17,17 +18,6 @@ import {
 
 // The local world's default centre, in London; the demo segments and routes lie around it.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
-
-interface LocalHooks {
-  ventaroLocal: { killSwitch: { set(flag: string, state: boolean | null): Promise<void> } };
-}
-
-async function setMaintenance(page: Page, on: boolean): Promise<void> {
-  await page.evaluate(
-    (state) => (window as unknown as LocalHooks).ventaroLocal.killSwitch.set('killAndroid', state),
-    on,
-  );
-}
 
 /** Opens the start slides on the second slide, where the footer and the pager show. */
 async function secondSlide(page: Page): Promise<void> {
@@ -81,10 +71,10 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
       await expect(activeScreen(page).getByText('Invalid link')).toBeVisible();
       await expectAccessible(page, 'the reset screen with an invalid link', look);
 
-      await setMaintenance(page, true);
+      await setKillSwitch(page, 'killAndroid', true);
       await page.waitForURL('**/maintenance');
       await expectAccessible(page, 'the maintenance screen', look);
-      await setMaintenance(page, false);
+      await setKillSwitch(page, 'killAndroid', false);
       await page.waitForURL((url) => !url.pathname.endsWith('/maintenance'));
     });
 

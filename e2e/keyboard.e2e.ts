@@ -74,8 +74,13 @@ async function expectFocusKeptIn(page: Page, dialog: string, presses = 12): Prom
 async function screenOpened(page: Page, path: string): Promise<void> {
   await page.waitForURL(`**${path}**`);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(500);
+  await stillScreen(page);
+  // The app moves focus to the shown screen's h1, or its header's title, once it stands.
+  await page.waitForFunction(() => {
+    const active = document.activeElement;
+    const screen = active?.closest('.ion-page:not(.ion-page-hidden)');
+    return !!screen && !!active?.matches('h1, ion-title .title-text');
+  });
 }
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
@@ -139,9 +144,13 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await page.keyboard.press('Enter');
   await screenOpened(page, '/get-location');
   await tabTo(page, /^Map\./);
+  // Enter sets the centre the map reports once it has stopped moving.
+  const pane = activeScreen(page).locator('.leaflet-map-pane');
+  const before = await pane.evaluate((el) => getComputedStyle(el).transform);
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');
-  await page.waitForTimeout(400);
+  await expect(pane).not.toHaveClass(/\bleaflet-pan-anim\b/);
+  await expect(pane).not.toHaveCSS('transform', before);
   await page.keyboard.press('Enter');
   await expect(activeScreen(page).getByRole('button', { name: 'Continue' })).toBeEnabled();
   await page.screenshot({ path: 'e2e/screenshots/keyboard-picker-centre-set.png' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { linkStrava, settled, signUpWithPassword } from './support/rider';
+import { linkStrava, settled, signUpWithPassword, stillScreen } from './support/rider';
 
 // The demo routes lie around where the rider was when they were first listed.
 test.use({ geolocation: { latitude: 51.51, longitude: -0.15 }, permissions: ['geolocation'] });
@@ -65,11 +65,12 @@ async function openFirstRoute(page: Page): Promise<void> {
   await expect(routeScreen(page).locator('.arrivals .arrival').first()).toBeVisible();
 }
 
-/** The ride's part of the screen at the top, for the pictures. */
+/** The ride's part of the screen at the top, for the pictures, once it stands still there. */
 async function showRide(page: Page): Promise<void> {
   await routeScreen(page)
     .locator('.ride')
-    .evaluate((ride) => ride.scrollIntoView({ block: 'start' }));
+    .evaluate((ride) => ride.scrollIntoView({ block: 'start', behavior: 'instant' }));
+  await stillScreen(page);
 }
 
 async function enterSpeed(page: Page, kph: number): Promise<void> {
@@ -121,7 +122,6 @@ test('a route ridden in time: speed, direction and the best start move the arriv
 
   await settled(page);
   await showRide(page);
-  await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e/screenshots/route-ride-light.png' });
 
   const routeUrl = page.url();
@@ -133,6 +133,5 @@ test('a route ridden in time: speed, direction and the best start move the arriv
   await screen.locator('ion-button.best-start').click();
   await settled(page);
   await showRide(page);
-  await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e/screenshots/route-ride-dark.png' });
 });

@@ -1,21 +1,14 @@
 import { expect, test, type Page } from './support/fixtures';
-import { activeScreen, linkStrava, signUpWithPassword } from './support/rider';
+import { callCount } from './support/local-hooks';
+import { activeScreen, linkStrava, signUpWithPassword, stillScreen } from './support/rider';
 
 // The local world's default centre, in London; the demo segments lie around any point.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
 
-interface LocalHooks {
-  ventaroLocal: { calls: Record<string, number> };
-}
-
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => screen(page).locator('app-segment-info');
 const stripItems = (page: Page) => screen(page).locator('app-weather-strip-item');
-
-async function calls(page: Page, name: string): Promise<number> {
-  return page.evaluate((fn) => (window as unknown as LocalHooks).ventaroLocal.calls[fn] ?? 0, name);
-}
 
 /** The rounded bearing differences of the cards, top to bottom. */
 async function diffs(page: Page): Promise<number[]> {
@@ -76,7 +69,7 @@ test.describe('the starred segments screen, with the device at home', () => {
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-another-hour.png' });
 
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-desktop.png' });
   });
 
@@ -88,7 +81,7 @@ test.describe('the starred segments screen, with the device at home', () => {
     const refresh = screen(page).locator('ion-button.resync');
     // The first load fetched the list from Strava and recorded the sync time, so a re-sync
     // is too soon already and the button is subdued.
-    const loads = await calls(page, 'getStravaNearbyStarredSegs');
+    const loads = await callCount(page, 'getStravaNearbyStarredSegs');
     await expect(refresh).toHaveClass(/ion-color-medium/);
 
     await refresh.click();
@@ -98,11 +91,12 @@ test.describe('the starred segments screen, with the device at home', () => {
     await expect(
       dialog.getByText(/^You can do the next re-sync in (12hr 00m 00s|11hr 59m \d\ds)\.$/),
     ).toBeVisible();
-    await page.waitForTimeout(500);
+    // The picture shows the dialog once it has finished opening.
+    await stillScreen(page);
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-wait.png' });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBe(loads);
+    expect(await callCount(page, 'getStravaNearbyStarredSegs')).toBe(loads);
   });
 
   test('opening the tab again at the same place on the same day makes no new backend call', async ({
@@ -110,8 +104,8 @@ test.describe('the starred segments screen, with the device at home', () => {
   }) => {
     await linkedRider(page);
     await expectRanked(page);
-    const weather = await calls(page, 'getWeather');
-    const segments = await calls(page, 'getStravaNearbyStarredSegs');
+    const weather = await callCount(page, 'getWeather');
+    const segments = await callCount(page, 'getStravaNearbyStarredSegs');
     expect(weather).toBeGreaterThan(0);
 
     await page.goto('/tabs/profile');
@@ -124,8 +118,8 @@ test.describe('the starred segments screen, with the device at home', () => {
       .click();
     await page.waitForURL(`**${TAB}`);
     await expectRanked(page);
-    expect(await calls(page, 'getWeather')).toBe(weather);
-    expect(await calls(page, 'getStravaNearbyStarredSegs')).toBe(segments);
+    expect(await callCount(page, 'getWeather')).toBe(weather);
+    expect(await callCount(page, 'getStravaNearbyStarredSegs')).toBe(segments);
   });
 
   test('a rider without a Strava link sees the link panel, links and returns to a loaded list', async ({

@@ -1,17 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
+import { callCount } from './support/local-hooks';
 import { activeScreen, linkStrava, signUpWithPassword } from './support/rider';
 
 // Near the local world's London centre; it rounds to the cell 51.50, -0.14.
 const HOME = { latitude: 51.50093, longitude: -0.14228 };
 
-interface LocalHooks {
-  ventaroLocal: { calls: Record<string, number> };
-}
-
-async function forecastCalls(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as LocalHooks).ventaroLocal.calls['getWeather'] ?? 0,
-  );
+function forecastCalls(page: Page): Promise<number> {
+  return callCount(page, 'getWeather');
 }
 
 /**

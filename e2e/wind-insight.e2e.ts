@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { linkStrava, signUpWithPassword } from './support/rider';
+import { linkStrava, signUpWithPassword, stillScreen, storedUserRecord } from './support/rider';
 
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
@@ -25,7 +25,7 @@ async function setLook(page: Page, look: 'light' | 'dark'): Promise<void> {
     root.toggle('light', !dark);
     root.toggle('ion-palette-dark', dark);
   }, look === 'dark');
-  await page.waitForTimeout(150);
+  await stillScreen(page);
 }
 
 async function shootBothLooks(page: Page, target: () => ReturnType<Page['locator']>, name: string) {
@@ -92,7 +92,8 @@ test.describe('wind insight on the segments screen', () => {
     const card = cards(page)
       .filter({ has: page.locator('button.wind-sock') })
       .first();
-    await page.waitForTimeout(400);
+    // The picture shows the toast once it has finished coming in.
+    await stillScreen(page);
     for (const look of ['light', 'dark'] as const) {
       await setLook(page, look);
       await page.screenshot({ path: `${SHOTS}/legend-${look}.png` });
@@ -118,7 +119,10 @@ test.describe('wind insight on the segments screen', () => {
         return list.every((value, i) => i === 0 || list[i - 1] >= value);
       })
       .toBe(true);
-    await page.waitForTimeout(500);
+    // The choice lives in the rider's record, so the reload waits for the record to hold it.
+    await expect
+      .poll(async () => (await storedUserRecord(page))?.['settings'])
+      .toMatchObject({ keys: { segments_sortByBestHour: true } });
     await page.reload();
     await expect(cards(page).first()).toBeVisible();
     await expect(sort).toHaveJSProperty('value', 'best-hour');
@@ -148,9 +152,10 @@ test.describe('wind insight on the segments screen', () => {
     const strokes = () => lines.evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
     for (let i = 1; i < 10 && (await strokes()).join() === colours.join(); i++) {
       await hours(page).nth(i).click();
-      await page.waitForTimeout(100);
+      // The lines take the hour's wind in the same update that marks the hour chosen.
+      await expect(hours(page).nth(i)).toHaveAttribute('aria-selected', 'true');
     }
-    expect(await strokes()).not.toEqual(colours);
+    await expect.poll(strokes).not.toEqual(colours);
 
     await lines.first().dispatchEvent('click');
     await expect(screen(page).locator('app-segment-info')).toHaveCount(1);

@@ -1,7 +1,5 @@
-import type { Locator } from '@playwright/test';
-import { activeScreen, formButton } from '../support/rider';
-import { Timings } from '../support/timings';
-import { expect, test, type Page } from './support/fixtures';
+import { NewRiderJourney, type JourneyBackend } from '../support/journey-steps';
+import { test } from './support/fixtures';
 import { linkStrava, passwordResetMailLink, signUpWithEmailLink } from './support/stack-rider';
 import { stackRun } from './support/stack-run';
 
@@ -9,53 +7,25 @@ import { stackRun } from './support/stack-run';
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const NEW_PASSWORD = 'crosswind-9';
 
-const segmentsTab = (page: Page) => page.locator('app-strava-starred-segs');
-const cards = (page: Page) => segmentsTab(page).locator('app-segment-info');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-
-/** Counts the app's posts to one function of the stack's host. */
-function countCalls(page: Page, name: string): () => number {
-  let count = 0;
-  const url = `${stackRun().functions}/${name}`;
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url() === url) count++;
-  });
-  return () => count;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `e2e/screenshots/stack-journey-${name}.png` });
-}
-
-/** The "Distance away" of each route card on the routes screen, in kilometres. */
-async function distancesAwayKm(routes: Locator): Promise<number[]> {
-  const texts = await routes.locator('.route-card').allTextContents();
-  return texts.map((text) => {
-    const [, value, unit] = /Distance away: ([\d.]+)(m|km)/.exec(text)!;
-    return unit === 'km' ? Number(value) : Number(value) / 1000;
-  });
-}
-
-/** The cards' bearing differences, top to bottom, which the ranking keeps in order. */
-async function expectRankedCards(page: Page): Promise<string[]> {
-  await expect(cards(page).first()).toBeVisible();
-  const diffs = (await cards(page).locator('.diff').allTextContents()).map((text) =>
-    Number(/Bearing diff: (-?[\d.]+)˚/.exec(text)![1]),
-  );
-  expect(diffs).toEqual([...diffs].sort((a, b) => a - b));
-  return cards(page).locator('.title').allTextContents();
-}
-
-async function openTab(page: Page, tab: 'Segments' | 'Routes' | 'Profile', path: string) {
-  await page.locator('ion-tab-button', { hasText: tab }).click();
-  await page.waitForURL(`**${path}`);
-}
-
-async function profileRow(page: Page, heading: string): Promise<void> {
-  await activeScreen(page).locator('ion-item', { hasText: heading }).click();
-}
+/**
+ * The mails' links come from the Auth emulator, Strava's consent from the fake Strava's own
+ * page, and the segment loads are the app's posts to the functions' host.
+ */
+const stackBackend: JourneyBackend = {
+  name: 'the stack',
+  shots: 'stack-journey',
+  signUpWithEmailLink: (page) => signUpWithEmailLink(page),
+  linkStrava,
+  passwordResetLink: passwordResetMailLink,
+  countSegmentLoads: (page) => {
+    let count = 0;
+    const url = `${stackRun().functions}/getStravaNearbyStarredSegs`;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url() === url) count++;
+    });
+    return async () => count;
+  },
+};
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
@@ -64,176 +34,15 @@ test('a new rider on the real stack goes from signing up to deleting the account
   consoleErrors,
 }) => {
   test.setTimeout(240_000);
-  const timings = new Timings('the stack');
-  const segmentLoads = countCalls(page, 'getStravaNearbyStarredSegs');
+  const rider = new NewRiderJourney(page, stackBackend);
+  const email = await rider.signsUpAndLooksAround();
+  await rider.logsOut();
+  await rider.signsInWithANewPassword(email, NEW_PASSWORD);
+  // The miles were kept in the rider's record on the emulator, not in the page.
+  await rider.expectSegmentsInMiles();
+  await rider.deletesTheAccount();
 
-  await timings.measure('page load to start screen', async () => {
-    await page.goto('/');
-    await expect(
-      activeScreen(page).getByText('Use the wind for faster segment times'),
-    ).toBeVisible();
-  });
-
-  // Sign up by e-mail link, with the link the Auth emulator issued, and link Strava on the
-  // fake Strava's consent page.
-  const email = await timings.measure('sign-up to Strava screen', () => signUpWithEmailLink(page));
-  await expect(activeScreen(page).getByRole('button', { name: 'Link Strava' })).toBeVisible();
-  await shot(page, 'welcome');
-  await timings.measure('consent to first ranked card', async () => {
-    await linkStrava(page);
-    await page.waitForURL('**/tabs/strava-starred-segs');
-    await expect(cards(page).first()).toBeVisible();
-  });
-
-  // Ranked segments for the forecast's first hour.
-  await expect(
-    segmentsTab(page).getByText(/Starred segments starting within 15km of/),
-  ).toBeVisible();
-  const firstHour = await expectRankedCards(page);
-  await shot(page, 'segments');
-
-  // Another hour, far enough ahead for the wind to have turned, re-ranks them.
-  await timings.measure('hour tap to re-ordered list', async () => {
-    await segmentsTab(page).locator('app-weather-strip-item').nth(12).click();
-    await expect
-      .poll(() => cards(page).locator('.title').allTextContents(), { intervals: [50] })
-      .not.toEqual(firstHour);
-  });
-  await expectRankedCards(page);
-  await shot(page, 'another-hour');
-
-  // A location picked on the map, some way north of home, becomes the place of the ranking.
-  const loadsBefore = segmentLoads();
-  await segmentsTab(page).getByRole('button', { name: 'Change location' }).click();
-  await page.waitForURL('**/get-location?**');
-  const picker = page.locator('app-get-location');
-  await expect(picker.locator('.app-map-pin')).toHaveCount(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const map = (await picker.locator('.leaflet-container').boundingBox())!;
-  const tapped = { x: map.x + map.width / 2, y: map.y + map.height / 2 - 250 };
-  await page.mouse.click(tapped.x, tapped.y);
-  await expect
-    .poll(async () => {
-      const pin = await picker.locator('.app-map-pin').boundingBox();
-      return pin !== null && Math.abs(pin.y + pin.height - tapped.y) < 3;
-    })
-    .toBe(true);
-  await picker.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL('**/tabs/strava-starred-segs');
-  await expect.poll(segmentLoads).toBe(loadsBefore + 1);
-  await expectRankedCards(page);
-
-  // Routes: filter them by the distance to their start, then open one.
-  await openTab(page, 'Routes', '/tabs/routes');
-  const routes = page.locator('app-routes');
-  await expect(routes.getByRole('heading', { name: /^Your routes \(\d+\)$/ })).toBeVisible();
-  await shot(page, 'routes');
-  const all = Number(/\((\d+)\)/.exec((await routes.locator('.routes-title').textContent())!)![1]);
-  const away = await distancesAwayKm(routes);
-  expect(away).toHaveLength(all);
-  const limitKm = Math.max(1, Math.ceil(Math.min(...away) + 0.05));
-  await routes.getByRole('button', { name: 'Filter' }).click();
-  const filter = page.locator('ion-modal');
-  await expect(filter.getByText('Filter by distance to start?')).toBeVisible();
-  await filter.locator('ion-toggle').click();
-  const slider = filter.getByRole('slider');
-  await slider.focus();
-  for (let km = 15; km > limitKm; km--) await slider.press('ArrowLeft');
-  await expect(filter.getByText(`(${limitKm}km)`)).toBeVisible();
-  await filter.getByRole('button', { name: 'OK' }).click();
-  await expect(filter).toHaveCount(0);
-  const title = routes.locator('.routes-title');
-  await expect(title).toContainText(new RegExp(`showing \\d+ of ${all}`));
-  const shown = Number(/showing (\d+)/.exec((await title.textContent())!)![1]);
-  expect(shown).toBeGreaterThan(0);
-  expect(shown).toBeGreaterThanOrEqual(away.filter((km) => km < limitKm - 0.05).length);
-  for (const km of await distancesAwayKm(routes)) expect(km).toBeLessThan(limitKm + 0.05);
-  const rows = routes.locator('.route-row');
-  await expect(rows).toHaveCount(shown);
-  const name = (await rows.first().locator('.route-name').textContent())!;
-  await rows.first().click();
-  await page.waitForURL('**/routes/**');
-  const route = page.locator('app-route');
-  await expect(route.getByRole('heading', { name })).toBeVisible();
-  await expect(route.locator('app-segment-info').first()).toBeVisible();
-  await shot(page, 'route');
-  await page.goBack();
-  await page.waitForURL('**/tabs/routes');
-
-  // Units: distances in miles, which the Segments tab then follows.
-  await openTab(page, 'Profile', '/tabs/profile');
-  const profile = page.locator('app-profile');
-  await expect(profile.getByText(email)).toBeVisible();
-  await profileRow(page, 'Units preference');
-  await page
-    .locator('ion-action-sheet')
-    .getByRole('button', { name: 'Change distance unit' })
-    .click();
-  const units = page.locator('ion-modal');
-  await expect(units.getByText('Select preferred distance unit')).toBeVisible();
-  await units.getByRole('radio', { name: /^miles - mi$/i }).click();
-  await units.getByRole('button', { name: 'OK' }).click();
-  await expect(units).toHaveCount(0);
-  await openTab(page, 'Segments', '/tabs/strava-starred-segs');
-  await expect(segmentsTab(page).getByText(/starting within 9\.3mi of/)).toBeVisible();
-  await shot(page, 'segments-in-miles');
-
-  // Log out.
-  await openTab(page, 'Profile', '/tabs/profile');
-  await profileRow(page, 'Log out');
-  await page.waitForURL('**/start');
-  await expect(activeScreen(page).getByText('Use the wind for faster segment times')).toBeVisible();
-
-  // Sign in again with a password set through the reset link.
-  await activeScreen(page).getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL('**/sign-in-email?sign-in=true');
-  await activeScreen(page).getByText('Sign in with password').click();
-  await page.waitForURL('**/sign-in-password?sign-in=true');
-  await activeScreen(page).getByLabel('Email').fill(email);
-  await activeScreen(page).getByRole('button', { name: 'Forgot password' }).click();
-  await expect(page.locator('ion-alert').getByText('Check your inbox')).toBeVisible();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await page.goto(await passwordResetMailLink(page, email));
-  const reset = activeScreen(page);
-  await expect(
-    reset.getByText('Confirm your email address and enter a new password'),
-  ).toBeVisible();
-  await reset.getByLabel('Email').fill(email);
-  await reset.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
-  await reset.getByLabel('Repeat password').fill(NEW_PASSWORD);
-  await formButton(page, 'Reset Password').click();
-  await expect(reset.getByText('Your password was reset')).toBeVisible();
-  await reset.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL('**/sign-in-password?sign-in=true');
-  const signIn = activeScreen(page);
-  await signIn.getByLabel('Email').fill(email);
-  await signIn.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
-  await formButton(page, 'Sign in').click();
-  await page.waitForURL('**/tabs/**');
-  // The miles were kept in the rider's record, not in the page.
-  await openTab(page, 'Segments', '/tabs/strava-starred-segs');
-  await expect(segmentsTab(page).getByText(/starting within 9\.3mi of/)).toBeVisible();
-
-  // Delete the account.
-  await openTab(page, 'Profile', '/tabs/profile');
-  await profileRow(page, 'Delete account');
-  const confirm = page.locator('ion-alert');
-  await expect(confirm.getByText('Are you sure?')).toBeVisible();
-  await confirm.getByRole('button', { name: 'Yes, delete!' }).click();
-  await page.waitForURL('**/start');
-  await expect(toast(page, 'Your account was deleted')).toBeVisible();
-  await shot(page, 'deleted');
-
-  // The account is gone from the Auth emulator: its password no longer signs anyone in, and
-  // the browser reports the emulator's refusal.
+  // The browser reports the Auth emulator's refusal of the deleted account's password.
   consoleErrors.allow(/status of 400 .*accounts:signInWithPassword/);
-  await page.goto('/sign-in-password?sign-in=true');
-  await activeScreen(page).getByLabel('Email').fill(email);
-  await activeScreen(page).getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
-  await formButton(page, 'Sign in').click();
-  await expect(
-    activeScreen(page).getByText('It was not possible to sign you in. Please try again'),
-  ).toBeVisible();
-
-  timings.print();
+  await rider.findsTheAccountGone(email, NEW_PASSWORD);
 });

@@ -19,11 +19,15 @@ test('the database restarting mid-session: the screen stays and a later change i
   const titles = await segmentsTab(page).locator('app-segment-info .title').allTextContents();
 
   // While the emulator is down the browser reports the channels it loses and the ones it
-  // cannot open; nothing else may show.
+  // cannot open, and at times the policy's refusal of the picture Firestore's channel loads
+  // from Google to test the network; nothing else may show.
   consoleErrors.allow(
     new RegExp(
       `Failed to load resource: .*\\(http://${stackRun().firestore}/google\\.firestore\\.`,
     ),
+  );
+  consoleErrors.allow(
+    /^Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?[^']*' violates .*"img-src /,
   );
   await control({ do: 'restartFirestore' });
   await expect(segmentsTab(page).locator('app-segment-info .title')).toHaveText(titles);

@@ -1,13 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { stillScreen } from './rider';
 
 export type Look = 'light' | 'dark';
 
 /** Waits until no busy overlay is left and Ionic's page and overlay animations are over. */
 export async function calm(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(400);
+  await stillScreen(page);
 }
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */

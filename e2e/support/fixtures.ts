@@ -1,4 +1,5 @@
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { isUnreachableKnownHost } from './known-hosts';
 
 /**
  * Every journey fails on a console error or an uncaught exception in the page.
@@ -19,43 +20,6 @@ export const test = base.extend<{ appErrors: string[] }>({
     { auto: true },
   ],
 });
-
-const NO_NETWORK = /\bnet::(ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED)\b/;
-
-const KNOWN_HOSTS: readonly RegExp[] = [
-  // The weather strip's condition icons.
-  /^openweathermap\.org$/,
-  // Leaflet's map tiles.
-  /^[a-z]\.tile\.openstreetmap\.org$/,
-  /^tile\.openstreetmap\.org$/,
-  // Firebase's APIs and Firestore's connection probe.
-  /^(identitytoolkit|securetoken|firestore)\.googleapis\.com$/,
-  /^www\.google\.com$/,
-  // Google's map, its resources and its fonts.
-  /^(maps|mapsresources-pa|fonts)\.googleapis\.com$/,
-  /^(maps|fonts)\.gstatic\.com$/,
-];
-
-/**
- * The browser names the address either in the text (a script's request) or as the message's
- * location (a picture or a style sheet).
- */
-function isUnreachableKnownHost(msg: ConsoleMessage): boolean {
-  const text = msg.text();
-  if (!NO_NETWORK.test(text)) return false;
-  const named = text.match(/\bhttps?:\/\/[^\s'"]+/g) ?? [];
-  const addresses = named.length > 0 ? named : [msg.location().url];
-  return addresses.every((address) => isKnownHost(address));
-}
-
-function isKnownHost(address: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(address);
-    return protocol === 'https:' && KNOWN_HOSTS.some((host) => host.test(hostname));
-  } catch {
-    return false;
-  }
-}
 
 export { expect };
 export type { Page };

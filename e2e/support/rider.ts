@@ -74,30 +74,39 @@ export async function signInWithPassword(
 }
 
 /**
- * Signs a new rider up with an e-mail link: asks for the link, opens it from the outbox in
- * the same browser and confirms the address. Waits for the welcome screen; returns the address.
+ * Signs a new rider up with an e-mail link: asks for the link, opens it in the same browser
+ * and confirms the address. The link is the local outbox's unless `mailLink` finds it
+ * elsewhere. Waits for the welcome screen; returns the address.
  */
-export async function signUpWithEmailLink(page: Page, email = uniqueEmail()): Promise<string> {
+export async function signUpWithEmailLink(
+  page: Page,
+  email = uniqueEmail(),
+  mailLink = async (to: string) => (await newestMail(page, to, 'signIn')).link,
+): Promise<string> {
   await page.goto('/sign-in-email');
   await activeScreen(page).getByLabel('Email').fill(email);
   await formButton(page, 'Sign in').click();
   await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
-  const mail = await newestMail(page, email, 'signIn');
-  await page.goto(mail.link);
+  await page.goto(await mailLink(email));
   await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
   await formButton(page, 'Sign In').click();
   await page.waitForURL('**/welcome/link-strava');
   return email;
 }
 
-/**
- * From the welcome screen, links Strava through the local consent stand-in: "Link Strava",
- * "Authorize" on the stand-in, then "Continue" once the link is complete.
- */
-export async function linkStrava(page: Page): Promise<void> {
-  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+/** "Authorize" on the local build's stand-in for Strava's consent page. */
+async function localStravaConsent(page: Page): Promise<void> {
   await page.waitForURL('**/local-strava/oauth/authorize**');
   await page.getByRole('button', { name: 'Authorize' }).click();
+}
+
+/**
+ * From the welcome screen, links Strava: "Link Strava", the consent (the local stand-in's
+ * unless `consent` gives it elsewhere), then "Continue" once the link is complete.
+ */
+export async function linkStrava(page: Page, consent = localStravaConsent): Promise<void> {
+  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
+  await consent(page);
   await page.waitForURL('**/welcome/link-strava-complete**');
   await expect(activeScreen(page).getByText('Success 🙌')).toBeVisible();
   await activeScreen(page).getByRole('button', { name: 'Continue' }).click();
@@ -134,6 +143,41 @@ export async function signOutLocally(page: Page): Promise<void> {
   await page.reload();
 }
 
+/**
+ * The signed-in rider's record as the local backend has stored it on this device, or
+ * undefined while there is none: for a journey that reloads after a change it must keep.
+ */
+export async function storedUserRecord(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(async () => {
+    const read = <T>(db: string, store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const opened = open.result;
+          if (!opened.objectStoreNames.contains(store)) {
+            opened.close();
+            return resolve(undefined);
+          }
+          const get = opened.transaction(store).objectStore(store).get(key);
+          get.onsuccess = () => {
+            opened.close();
+            resolve(get.result as T | undefined);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      });
+    const session = await read<{ uid: string }>('ventaro-local-auth', 'session', 'current');
+    if (!session) return undefined;
+    const doc = await read<{ data: Record<string, unknown> }>(
+      'ventaro-local-documents',
+      'documents',
+      `users/${session.uid}`,
+    );
+    return doc?.data;
+  });
+}
+
 /** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -145,19 +189,29 @@ export async function settled(page: Page): Promise<void> {
 
 /**
  * Waits until the screen stands still as the rider sees it: a screen drawn, no page
- * transition, overlay or other finite animation running (Ionic runs them as Web Animations,
- * which end a moment after its classes settle) and every picture in view loaded or given up on.
+ * transition, overlay, tap ripple or other finite animation running (Ionic runs them as Web
+ * Animations, which end a moment after its classes settle) and every picture in view loaded
+ * or given up on.
  */
 export async function stillScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    // The document's list takes in those of shadow trees, where Ionic's overlays animate.
-    const moving = document
-      .getAnimations()
-      .some(
-        (animation) =>
-          animation.playState === 'running' &&
-          animation.effect?.getComputedTiming().endTime !== Infinity,
-      );
+    // Chromium's document list leaves out the shadow trees, where Ionic's overlays and
+    // ripples animate, so each shadow root is asked too (the walk takes in those it adds).
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const moving = roots.some((root) =>
+      root
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    );
+    // A ripple holds still, half drawn, between its spread and its fade; it goes once faded.
+    const rippling = roots.some((root) => root.querySelector('.ripple-effect') !== null);
     // A lazy picture out of view (a later start slide) never loads, and nobody sees it.
     const inView = (img: HTMLImageElement) => {
       const box = img.getBoundingClientRect();
@@ -173,7 +227,12 @@ export async function stillScreen(page: Page): Promise<void> {
     const drawn =
       document.querySelector('.ion-page:not(.ion-page-hidden) ion-content.hydrated') !== null &&
       document.querySelector('.ion-page-invisible, ion-content:not(.hydrated)') === null;
-    return drawn && !moving && [...document.images].filter(inView).every((img) => img.complete);
+    return (
+      drawn &&
+      !moving &&
+      !rippling &&
+      [...document.images].filter(inView).every((img) => img.complete)
+    );
   });
 }
 

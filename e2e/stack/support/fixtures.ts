@@ -1,4 +1,5 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { isUnreachableKnownHost } from '../../support/known-hosts';
 import { stackRun } from './stack-run';
 
 export interface ConsoleErrors {
@@ -12,7 +13,8 @@ export interface ConsoleErrors {
 
 /**
  * The app served beside the stack, and, as in the local journeys, a failure on any console
- * error or uncaught exception but those a journey allows.
+ * error or uncaught exception but those a journey allows and a want of network on the way to
+ * a host the app is known to reach.
  */
 export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this
@@ -22,7 +24,7 @@ export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
       const errors: string[] = [];
       const allowed: RegExp[] = [];
       page.on('console', (msg: ConsoleMessage) => {
-        if (msg.type() !== 'error' || isOutsideRequest(msg.text())) return;
+        if (msg.type() !== 'error' || isUnreachableKnownHost(msg)) return;
         // The browser asks the fake Strava's consent page for an icon it has not got.
         if (msg.location().url === `${stackRun().strava}/favicon.ico`) return;
         errors.push(`${msg.text()} (${msg.location().url})`);
@@ -35,12 +37,6 @@ export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
     { auto: true },
   ],
 });
-
-function isOutsideRequest(text: string): boolean {
-  return /tile\.openstreetmap\.org|openweathermap\.org|ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED/.test(
-    text,
-  );
-}
 
 export { expect };
 export type { Page };

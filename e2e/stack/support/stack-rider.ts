@@ -1,5 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import { activeScreen, formButton, uniqueEmail } from '../../support/rider';
+import {
+  linkStrava as linkStravaThrough,
+  signUpWithEmailLink as signUpWithMailedLink,
+  uniqueEmail,
+} from '../../support/rider';
 import { newestOobLink } from './stack-run';
 
 /** The newest action link of that kind to the address; waits a little for it to be issued. */
@@ -49,26 +53,15 @@ export async function passwordResetMailLink(page: Page, email: string): Promise<
 }
 
 /** Signs a new rider up with an e-mail link from the Auth emulator; ends on the welcome screen. */
-export async function signUpWithEmailLink(page: Page, email = uniqueEmail()): Promise<string> {
-  await page.goto('/sign-in-email');
-  await activeScreen(page).getByLabel('Email').fill(email);
-  await formButton(page, 'Sign in').click();
-  await expect(activeScreen(page).getByText(`Email sent to ${email}`)).toBeVisible();
-  await page.goto(await signInMailLink(email));
-  await expect(activeScreen(page).getByLabel('Email')).toHaveValue(email);
-  await formButton(page, 'Sign In').click();
-  await page.waitForURL('**/welcome/link-strava');
-  return email;
+export function signUpWithEmailLink(page: Page, email = uniqueEmail()): Promise<string> {
+  return signUpWithMailedLink(page, email, signInMailLink);
 }
 
 /** From the welcome screen, links Strava through the fake Strava's own consent page. */
-export async function linkStrava(page: Page): Promise<void> {
-  await activeScreen(page).getByRole('button', { name: 'Link Strava' }).click();
-  await page.waitForURL('**/oauth/authorize?**');
-  await expect(page.getByRole('heading', { name: 'Authorize application' })).toBeVisible();
-  await page.getByRole('button', { name: 'Authorize' }).click();
-  await page.waitForURL('**/welcome/link-strava-complete**');
-  await expect(activeScreen(page).getByText('Success 🙌')).toBeVisible();
-  await activeScreen(page).getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/welcome/'));
+export function linkStrava(page: Page): Promise<void> {
+  return linkStravaThrough(page, async () => {
+    await page.waitForURL('**/oauth/authorize?**');
+    await expect(page.getByRole('heading', { name: 'Authorize application' })).toBeVisible();
+    await page.getByRole('button', { name: 'Authorize' }).click();
+  });
 }
