@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LatLon } from '../src/core/geo';
+import { encodePolyline } from '../src/core/strava/polyline-encoder';
 import { TEST_CONFIG } from './test-deps';
 
 /**
@@ -9,11 +11,6 @@ import { TEST_CONFIG } from './test-deps';
  * the athlete, starred segments and routes, with the Bearer token checked on every call.
  * Seeded worlds are deterministic; faults can be set per path; every call is logged.
  */
-
-export interface LatLon {
-  readonly lat: number;
-  readonly lon: number;
-}
 
 export interface SeedOptions {
   /** Strava's athlete id as text; by default one is made up from the seeding order. */
@@ -856,28 +853,3 @@ const round6 = (p: LatLon): LatLon => ({
   lat: Math.round(p.lat * 1e6) / 1e6,
   lon: Math.round(p.lon * 1e6) / 1e6,
 });
-
-/** The Encoded Polyline Algorithm Format at five decimals, as Strava writes its lines. */
-export function encodePolyline(points: readonly LatLon[]): string {
-  let out = '';
-  let prevLat = 0;
-  let prevLon = 0;
-  for (const p of points) {
-    const lat = Math.round(p.lat * 1e5);
-    const lon = Math.round(p.lon * 1e5);
-    out += encodeSigned(lat - prevLat) + encodeSigned(lon - prevLon);
-    prevLat = lat;
-    prevLon = lon;
-  }
-  return out;
-}
-
-function encodeSigned(value: number): string {
-  let v = value < 0 ? -2 * value - 1 : 2 * value;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-    v = Math.floor(v / 32);
-  }
-  return out + String.fromCharCode(v + 63);
-}
