@@ -277,14 +277,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       redirect === null ||
       query.get('response_type') !== 'code'
     ) {
-      return send(
-        res,
-        400,
-        json({
-          message: 'Bad Request',
-          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
-        }),
-      );
+      return send(res, 400, json(badRequest('Application', 'client_id')));
     }
     const athlete = currentAthlete();
     const requested = scopesOf(query.get('scope') ?? 'read');
@@ -325,28 +318,14 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
 
   function tokenGrant(res: ServerResponse, form: URLSearchParams): void {
     if (form.get('client_id') !== clientId || form.get('client_secret') !== clientSecret) {
-      return send(
-        res,
-        401,
-        json({
-          message: 'Bad Request',
-          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
-        }),
-      );
+      return send(res, 401, json(badRequest('Application', 'client_id')));
     }
     const grantType = form.get('grant_type');
     if (grantType === 'authorization_code') {
       const code = form.get('code') ?? '';
       const grant = codes.get(code);
       if (grant === undefined) {
-        return send(
-          res,
-          400,
-          json({
-            message: 'Bad Request',
-            errors: [{ resource: 'AuthorizationCode', field: 'code', code: 'invalid' }],
-          }),
-        );
+        return send(res, 400, json(badRequest('AuthorizationCode', 'code')));
       }
       codes.delete(code);
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
@@ -365,14 +344,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       const given = form.get('refresh_token') ?? '';
       const grant = refresh.get(given);
       if (grant === undefined) {
-        return send(
-          res,
-          400,
-          json({
-            message: 'Bad Request',
-            errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }],
-          }),
-        );
+        return send(res, 400, json(badRequest('RefreshToken', 'refresh_token')));
       }
       const live = access.get(grant.accessToken);
       // As Strava does: the same pair while the access token has more than an hour to run.
@@ -394,14 +366,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
       return send(res, 200, json({ token_type: 'Bearer', ...tokenJson(tokens, nowS()) }));
     }
-    send(
-      res,
-      400,
-      json({
-        message: 'Bad Request',
-        errors: [{ resource: 'Application', field: 'grant_type', code: 'invalid' }],
-      }),
-    );
+    send(res, 400, json(badRequest('Application', 'grant_type')));
   }
 
   function currentAthlete(): FakeAthlete {
@@ -576,6 +541,11 @@ function routeJson(owner: FakeAthlete, r: FakeRoute, detailed: boolean) {
       : {}),
   };
 }
+
+const badRequest = (resource: string, field: string) => ({
+  message: 'Bad Request',
+  errors: [{ resource, field, code: 'invalid' }],
+});
 
 const authError = () => ({
   message: 'Authorization Error',
