@@ -19,6 +19,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The value at or below which `p` per cent of the values lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
 export interface PairTiming {
   readonly oursMs: number;
   readonly libraryMs: number;
@@ -87,4 +93,33 @@ export function printTable(headers: readonly string[], rows: readonly (readonly 
   console.log(line(headers));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   rows.forEach((row) => console.log(line(row)));
+}
+
+/** One 60 Hz frame: what a tap may take before the rider sees it lag. */
+export const FRAME_MS = 1000 / 60;
+
+type Measure = readonly [name: string, times: readonly number[]];
+
+/**
+ * Prints each measure's median and slowest run, the `targeted` ones against one 60 Hz frame;
+ * gives what is wrong: each targeted measure whose median is over the frame.
+ */
+export function printFrameTargets(
+  targeted: readonly Measure[],
+  informative: readonly Measure[],
+): string[] {
+  printTable(
+    ['measure', 'median ms', 'max ms', 'target ms'],
+    [...targeted, ...informative].map(([name, values]) => [
+      name,
+      median(values).toFixed(3),
+      Math.max(...values).toFixed(3),
+      targeted.some(([n]) => n === name) ? FRAME_MS.toFixed(1) : '-',
+    ]),
+  );
+  return targeted
+    .filter(([, values]) => median(values) > FRAME_MS)
+    .map(
+      ([name, values]) => `${name}: ${median(values).toFixed(2)} ms at the median, over one frame`,
+    );
 }

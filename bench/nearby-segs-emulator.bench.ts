@@ -9,7 +9,7 @@ import type { DocumentStore, Deps } from '../functions/src/core/ports';
 import { firestoreStore } from '../functions/src/firebase/deps';
 import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
-import { median, printTable } from './bench-kit';
+import { median, percentile, printTable } from './bench-kit';
 
 const STARRED = 2_000;
 const CALLS = 60;
@@ -36,11 +36,6 @@ function counting(store: DocumentStore): DocumentStore & { reads: number } {
     return found;
   };
   return counted;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function main(): Promise<number> {

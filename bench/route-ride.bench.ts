@@ -3,11 +3,6 @@
 // the best start across the forecast's hours. Both must fit one 60 Hz frame at the median.
 // The pure modules are bundled with esbuild and run in a blank page; the answers are checked
 // in Node against a plain stretch-by-stretch reckoning. CHROMIUM_PATH picks the browser.
-import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { getBearing, getBearingDiff, getDistanceBetween } from '../src/app/location/geometry';
 import type { LatLon } from '../src/app/location/lat-lon';
 import type * as RouteRide from '../src/app/routes/route-ride';
@@ -15,42 +10,23 @@ import { applyOrderedLatLons } from '../src/app/routes/route-matching';
 import type { Segment } from '../src/app/segments/segment';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
-import { median, printTable, seeded } from './bench-kit';
-import { chromiumPath } from '../scripts/chromium-path';
+import { benchForecast, HOUR_COUNT } from './bench-forecast';
+import { printFrameTargets, seeded } from './bench-kit';
+import { runBench, withModulePage, type ModulePageGlobals } from './chromium-harness';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const POINT_COUNT = 20_000;
 const ROUTE_KM = 150;
 const SEGMENT_COUNT = 100;
-const HOUR_COUNT = 48;
 const START: LatLon = { lat: 51.4545, lon: -2.5879 };
-/** Saturday 2 January 2027, 00:00 UTC. */
-const FIRST_HOUR = 1_798_848_000;
 const SPEED_MPS = 25 / 3.6;
 const WARM_UPS = 20;
 const RUNS = 101;
-const FRAME_MS = 1000 / 60;
 
 const failures: string[] = [];
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents:
-        "export * as ride from './src/app/routes/route-ride';\n" +
-        "export * as insight from './src/app/segments/wind-insight';",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'routeRide',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
+const SOURCE =
+  "export * as ride from './src/app/routes/route-ride';\n" +
+  "export * as insight from './src/app/segments/wind-insight';";
 
 /** A wandering 150 km road sampled evenly, its heading drifting as real roads do. */
 function makeRoute(random: () => number): LatLon[] {
@@ -91,19 +67,6 @@ function makeSegments(points: LatLon[], random: () => number): Segment[] {
   return applyOrderedLatLons(points, segments) ?? [];
 }
 
-/** 48 hours from midnight: daylight from 08:00 to 16:00, every eleventh hour without wind. */
-function makeForecast(random: () => number): WeatherResult[] {
-  return Array.from({ length: HOUR_COUNT }, (_, h) => {
-    const hourOfDay = h % 24;
-    return {
-      dt: FIRST_HOUR + h * 3600,
-      main: { temp: 280, feels_like: 278 },
-      weather: [{ icon: hourOfDay >= 8 && hourOfDay < 17 ? '03d' : '03n', description: 'clouds' }],
-      ...(h % 11 === 5 ? {} : { wind: { speed: 1 + random() * 11, towardsDeg: random() * 360 } }),
-    };
-  });
-}
-
 interface PageTimings {
   readonly trackMs: number[];
   readonly summaryMs: number[];
@@ -126,19 +89,8 @@ function measureInPage(input: {
   const { ride, insight } = (
     globalThis as unknown as { routeRide: { ride: typeof RouteRide; insight: typeof WindInsight } }
   ).routeRide;
-  const gc = (globalThis as { gc?: () => void }).gc;
-  let sink: unknown;
-  const time = (work: (run: number) => unknown): number[] => {
-    for (let i = 0; i < input.warmUps; i++) sink = work(i);
-    const times: number[] = [];
-    for (let i = 0; i < input.runs; i++) {
-      gc?.();
-      const start = performance.now();
-      sink = work(i);
-      times.push(performance.now() - start);
-    }
-    return times;
-  };
+  const { timeRunsInPage } = globalThis as unknown as ModulePageGlobals;
+  const time = (work: (run: number) => unknown) => timeRunsInPage(input.warmUps, input.runs, work);
   const winds = insight.hourlyWinds(input.results);
   const track = ride.rideTrack(input.points);
   const trackMs = time(() => ride.rideTrack(input.points));
@@ -152,7 +104,6 @@ function measureInPage(input: {
   });
   const bestDaylightMs = time(() => ride.bestStart(track, input.speed, winds));
   const bestAnyHourMs = time(() => ride.bestStart(track, input.speed, winds, true));
-  void sink;
   const tailwindByStart = Array.from(
     winds.dt,
     (dt) => ride.rideSummary(track, dt, input.speed, winds).tailwindM,
@@ -220,18 +171,8 @@ async function main(): Promise<void> {
   const random = seeded(150);
   const points = makeRoute(random);
   const segments = makeSegments(points, random);
-  const results = makeForecast(random);
-  const code = await bundle();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><title>route ride</title>');
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.addScriptTag({ content: 'window.__name = (fn) => fn;' });
-    await page.addScriptTag({ content: code });
+  const results = benchForecast(random, 1);
+  await withModulePage('route ride', SOURCE, 'routeRide', async (page, browser) => {
     const timings = await page.evaluate(measureInPage, {
       points,
       segments,
@@ -247,38 +188,15 @@ async function main(): Promise<void> {
       ['best start across the daylight hours', timings.bestDaylightMs],
       ['best start across all 48 hours', timings.bestAnyHourMs],
     ] as const;
-    const rows: readonly (readonly [string, readonly number[]])[] = [
-      ...targeted,
-      ['route measured once (stretches, lengths)', timings.trackMs],
-    ];
     console.log(
       `Route ridden in time, ${POINT_COUNT} points, ${SEGMENT_COUNT} segments, ${HOUR_COUNT} hours, Chromium ${browser.version()}, ${RUNS} runs after ${WARM_UPS} warm-ups`,
     );
-    printTable(
-      ['measure', 'median ms', 'max ms', 'target ms'],
-      rows.map(([name, values]) => [
-        name,
-        median(values).toFixed(3),
-        Math.max(...values).toFixed(3),
-        targeted.some(([n]) => n === name) ? FRAME_MS.toFixed(1) : '-',
+    failures.push(
+      ...printFrameTargets(targeted, [
+        ['route measured once (stretches, lengths)', timings.trackMs],
       ]),
     );
-    for (const [name, values] of targeted) {
-      const ms = median(values);
-      if (ms > FRAME_MS)
-        failures.push(`${name}: ${ms.toFixed(2)} ms at the median, over one frame`);
-    }
-  } finally {
-    await browser.close();
-  }
-  if (failures.length > 0) {
-    console.error('\nFailed:');
-    failures.forEach((message) => console.error(`  ${message}`));
-    process.exit(1);
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main, failures);

@@ -8,126 +8,21 @@
 // in and linked, the benchmark puts a 500-segment result into the app's own local cache
 // for the rider's location, so the app runs unchanged. BENCH_SKIP_BUILD=1 reuses the last
 // build in BENCH_DIST (default dist/bench-starred-segs); BENCH_PORT picks the port.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Browser, Page } from '@playwright/test';
 
-import { linkStrava, signUpWithPassword } from '../e2e/support/rider';
-import { median, printTable, seeded } from './bench-kit';
-import { chromiumPath } from '../scripts/chromium-path';
+import { FRAME_MS, median, percentile, printTable } from './bench-kit';
+import { runBench, seedStarredSegments, withRiderPage } from './chromium-harness';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
-const BASE = `http://127.0.0.1:${PORT}`;
-const TAB = '/tabs/strava-starred-segs';
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const SEGMENT_COUNT = 500;
 const HOUR_CHANGES = 200;
 const FULL_LIST_CHANGES = 40;
 const FIRST_RENDERS = 9;
-const FRAME_MS = 1000 / 60;
 const HEAP_GROWTH_LIMIT = 0.1;
 
 const failures: string[] = [];
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function serve(): Promise<ChildProcess> {
-  if (!process.env['BENCH_SKIP_BUILD']) {
-    const build = spawnSync(
-      'npx',
-      ['ng', 'build', '--configuration', 'local-dist', '--output-path', DIST],
-      { stdio: 'inherit' },
-    );
-    if (build.status !== 0) throw new Error('The local build failed.');
-  }
-  const server = spawn('node', ['scripts/serve-dist.mjs', `${DIST}/browser`, String(PORT)], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(BASE)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`The app did not come up on ${BASE}.`);
-}
-
-/** 500 segments starting around home, every direction and kind of personal record. */
-function fixtureSegments(): unknown[] {
-  const random = seeded(500);
-  return Array.from({ length: SEGMENT_COUNT }, (_, i) => {
-    const start = {
-      lat: HOME.latitude + (random() - 0.5) * 0.2,
-      lon: HOME.longitude + (random() - 0.5) * 0.3,
-    };
-    const bearing = random() * 360;
-    const lengthM = 200 + random() * 4000;
-    const dLat = (lengthM / 111_195) * Math.cos((bearing * Math.PI) / 180);
-    const dLon =
-      ((lengthM / 111_195) * Math.sin((bearing * Math.PI) / 180)) /
-      Math.cos((start.lat * Math.PI) / 180);
-    const kind = i % 3;
-    return {
-      stravaId: 9_000_000 + i,
-      name: `Bench segment ${i + 1}`,
-      startLatlon: start,
-      endLatlon: { lat: start.lat + dLat, lon: start.lon + dLon },
-      distance: Math.round(lengthM),
-      averageGrade: Math.round((random() * 8 - 2) * 10) / 10,
-      bearing: Math.round(bearing * 10) / 10,
-      ...(kind === 0
-        ? {
-            athletePREffort: {
-              elapsedTime: 60 + Math.floor(random() * 1200),
-              isKom: i % 30 === 0,
-              activityId: 12_000_000 + i,
-              startDate: { _seconds: 1_700_000_000 + i * 86_400, _nanoseconds: 0 },
-            },
-          }
-        : kind === 1
-          ? { athletePREffort: null }
-          : {}),
-    };
-  });
-}
-
-/** Replaces the app's cached nearby-segments result with the fixture, keyed for home. */
-async function seedCache(page: Page): Promise<void> {
-  const round = (value: number) => Math.round(value * 1000) / 1000 + 0;
-  const record = {
-    segments: fixtureSegments(),
-    code: 'starred',
-    msg: null,
-    radiusKm: 15,
-    givenLatLon: { rLatLon: { lat: round(HOME.latitude), lon: round(HOME.longitude) } },
-  };
-  await page.evaluate(
-    (result) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('LocalQVDB');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('nearbySegsResults', 'readwrite');
-          const store = tx.objectStore('nearbySegsResults');
-          store.clear();
-          store.add(result);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    record,
-  );
-}
 
 async function cardCount(page: Page): Promise<number> {
   return page.locator('app-strava-starred-segs app-segment-info').count();
@@ -274,23 +169,8 @@ async function heapUsedBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function run(browser: Browser): Promise<void> {
-  const context = await browser.newContext({
-    baseURL: BASE,
-    viewport: { width: 390, height: 844 },
-    geolocation: HOME,
-    permissions: ['geolocation'],
-  });
-  // tsx names the functions it compiles through a helper the page does not have.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
-
-  await signUpWithPassword(page);
-  await linkStrava(page);
-  await page.waitForURL(`**${TAB}`);
-  await page.locator('app-strava-starred-segs app-segment-info').first().waitFor();
-  await seedCache(page);
+async function measure(page: Page, browser: Browser): Promise<void> {
+  await seedStarredSegments(page, HOME, SEGMENT_COUNT);
 
   // First render: the app opens on another tab, then the rider taps Segments.
   const firstRenders: number[] = [];
@@ -370,29 +250,6 @@ async function run(browser: Browser): Promise<void> {
       `the re-rank takes ${medianReRank.toFixed(2)} ms at the median, more than one frame (${FRAME_MS.toFixed(1)} ms)`,
     );
   }
-  await context.close();
 }
 
-async function main(): Promise<void> {
-  const server = await serve();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-    server.kill();
-  }
-  if (failures.length > 0) {
-    console.error('\nWrong results:');
-    failures.forEach((message) => console.error(`  ${message}`));
-    process.exit(1);
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withRiderPage({ dist: DIST, port: PORT, home: HOME, failures }, measure), failures);

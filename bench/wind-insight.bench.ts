@@ -3,48 +3,24 @@
 // Both must fit one 60 Hz frame at the median. The pure module is bundled with esbuild and
 // run in a blank page, so the figures are the engine's, without the app around it; the
 // answers are checked in Node against the one-pair formula. CHROMIUM_PATH picks the browser.
-import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { getBearing } from '../src/app/location/geometry';
 import type { LatLon } from '../src/app/location/lat-lon';
 import type { Segment } from '../src/app/segments/segment';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import { effectiveTailwind } from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
-import { median, printTable, seeded } from './bench-kit';
-import { chromiumPath } from '../scripts/chromium-path';
+import { benchForecast, HOUR_COUNT } from './bench-forecast';
+import { printFrameTargets, seeded } from './bench-kit';
+import { runBench, withModulePage, type ModulePageGlobals } from './chromium-harness';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SEGMENT_COUNT = 2_000;
-const HOUR_COUNT = 48;
 const HOME: LatLon = { lat: 51.4545, lon: -2.5879 };
-/** Saturday 2 January 2027, 00:00 UTC. */
-const FIRST_HOUR = 1_798_848_000;
 const WARM_UPS = 30;
 const RUNS = 101;
-const FRAME_MS = 1000 / 60;
 
 const failures: string[] = [];
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: "export * from './src/app/segments/wind-insight';",
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'windInsight',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
+const SOURCE = "export * from './src/app/segments/wind-insight';";
 
 /** Starred segments within 15 km of home, 200 m to 10 km long, every direction. */
 function makeSegments(random: () => number): Segment[] {
@@ -74,19 +50,6 @@ function makeSegments(random: () => number): Segment[] {
   });
 }
 
-/** 48 hours from midnight: daylight from 08:00 to 16:00, every eleventh hour without wind. */
-function makeForecast(random: () => number): WeatherResult[] {
-  return Array.from({ length: HOUR_COUNT }, (_, h) => {
-    const hourOfDay = h % 24;
-    return {
-      dt: FIRST_HOUR + h * 3600,
-      main: { temp: 280, feels_like: 278 },
-      weather: [{ icon: hourOfDay >= 8 && hourOfDay < 17 ? '03d' : '03n', description: 'clouds' }],
-      ...(h % 11 === 5 ? {} : { wind: { speed: random() * 12, towardsDeg: random() * 360 } }),
-    };
-  });
-}
-
 interface PageTimings {
   readonly bestMs: number[];
   readonly bestOnlyMs: number[];
@@ -105,20 +68,9 @@ function measureInPage(input: {
   checkHours: number[];
 }): PageTimings {
   const api = (globalThis as unknown as { windInsight: typeof WindInsight }).windInsight;
-  const gc = (globalThis as { gc?: () => void }).gc;
   const { segments, results } = input;
-  let sink: unknown;
-  const time = (work: (run: number) => unknown): number[] => {
-    for (let i = 0; i < input.warmUps; i++) sink = work(i);
-    const times: number[] = [];
-    for (let i = 0; i < input.runs; i++) {
-      gc?.();
-      const start = performance.now();
-      sink = work(i);
-      times.push(performance.now() - start);
-    }
-    return times;
-  };
+  const { timeRunsInPage } = globalThis as unknown as ModulePageGlobals;
+  const time = (work: (run: number) => unknown) => timeRunsInPage(input.warmUps, input.runs, work);
   const winds = api.hourlyWinds(results);
   const headings = api.segmentHeadings(segments);
   const best = api.bestHours(headings, winds);
@@ -134,7 +86,6 @@ function measureInPage(input: {
   const sortedIdsByHour = input.checkHours.map((hourIndex) =>
     api.sortSegments(segments, 'tailwind', { headings, winds, hourIndex }).map((s) => s.stravaId),
   );
-  void sink;
   return {
     bestMs,
     bestOnlyMs,
@@ -193,18 +144,8 @@ function checkSorted(
 async function main(): Promise<void> {
   const random = seeded(2027);
   const segments = makeSegments(random);
-  const results = makeForecast(random);
-  const code = await bundle();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><title>wind insight</title>');
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.addScriptTag({ content: 'window.__name = (fn) => fn;' });
-    await page.addScriptTag({ content: code });
+  const results = benchForecast(random);
+  await withModulePage('wind insight', SOURCE, 'windInsight', async (page, browser) => {
     const checkHours = [0, 5, 13, 47];
     const timings = await page.evaluate(measureInPage, {
       segments,
@@ -227,31 +168,8 @@ async function main(): Promise<void> {
     console.log(
       `Wind insight, ${SEGMENT_COUNT} segments x ${HOUR_COUNT} hours, Chromium ${browser.version()}, ${RUNS} runs after ${WARM_UPS} warm-ups`,
     );
-    printTable(
-      ['measure', 'median ms', 'max ms', 'target ms'],
-      [...targeted, ...informative].map(([name, values]) => [
-        name,
-        median(values).toFixed(3),
-        Math.max(...values).toFixed(3),
-        targeted.some(([n]) => n === name) ? FRAME_MS.toFixed(1) : '-',
-      ]),
-    );
-    for (const [name, values] of targeted) {
-      const ms = median(values);
-      if (ms > FRAME_MS)
-        failures.push(`${name}: ${ms.toFixed(2)} ms at the median, over one frame`);
-    }
-  } finally {
-    await browser.close();
-  }
-  if (failures.length > 0) {
-    console.error('\nFailed:');
-    failures.forEach((message) => console.error(`  ${message}`));
-    process.exit(1);
-  }
+    failures.push(...printFrameTargets(targeted, informative));
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main, failures);

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LatLon } from '../src/core/geo';
+import { encodePolyline } from '../src/core/strava/polyline-encoder';
 import { TEST_CONFIG } from './test-deps';
 
 /**
@@ -9,11 +11,6 @@ import { TEST_CONFIG } from './test-deps';
  * the athlete, starred segments and routes, with the Bearer token checked on every call.
  * Seeded worlds are deterministic; faults can be set per path; every call is logged.
  */
-
-export interface LatLon {
-  readonly lat: number;
-  readonly lon: number;
-}
 
 export interface SeedOptions {
   /** Strava's athlete id as text; by default one is made up from the seeding order. */
@@ -280,14 +277,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       redirect === null ||
       query.get('response_type') !== 'code'
     ) {
-      return send(
-        res,
-        400,
-        json({
-          message: 'Bad Request',
-          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
-        }),
-      );
+      return send(res, 400, json(badRequest('Application', 'client_id')));
     }
     const athlete = currentAthlete();
     const requested = scopesOf(query.get('scope') ?? 'read');
@@ -328,28 +318,14 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
 
   function tokenGrant(res: ServerResponse, form: URLSearchParams): void {
     if (form.get('client_id') !== clientId || form.get('client_secret') !== clientSecret) {
-      return send(
-        res,
-        401,
-        json({
-          message: 'Bad Request',
-          errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
-        }),
-      );
+      return send(res, 401, json(badRequest('Application', 'client_id')));
     }
     const grantType = form.get('grant_type');
     if (grantType === 'authorization_code') {
       const code = form.get('code') ?? '';
       const grant = codes.get(code);
       if (grant === undefined) {
-        return send(
-          res,
-          400,
-          json({
-            message: 'Bad Request',
-            errors: [{ resource: 'AuthorizationCode', field: 'code', code: 'invalid' }],
-          }),
-        );
+        return send(res, 400, json(badRequest('AuthorizationCode', 'code')));
       }
       codes.delete(code);
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
@@ -368,14 +344,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       const given = form.get('refresh_token') ?? '';
       const grant = refresh.get(given);
       if (grant === undefined) {
-        return send(
-          res,
-          400,
-          json({
-            message: 'Bad Request',
-            errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }],
-          }),
-        );
+        return send(res, 400, json(badRequest('RefreshToken', 'refresh_token')));
       }
       const live = access.get(grant.accessToken);
       // As Strava does: the same pair while the access token has more than an hour to run.
@@ -397,14 +366,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
       const tokens = issueTokens(grant.athleteId, { scope: grant.scopes.join(',') });
       return send(res, 200, json({ token_type: 'Bearer', ...tokenJson(tokens, nowS()) }));
     }
-    send(
-      res,
-      400,
-      json({
-        message: 'Bad Request',
-        errors: [{ resource: 'Application', field: 'grant_type', code: 'invalid' }],
-      }),
-    );
+    send(res, 400, json(badRequest('Application', 'grant_type')));
   }
 
   function currentAthlete(): FakeAthlete {
@@ -579,6 +541,11 @@ function routeJson(owner: FakeAthlete, r: FakeRoute, detailed: boolean) {
       : {}),
   };
 }
+
+const badRequest = (resource: string, field: string) => ({
+  message: 'Bad Request',
+  errors: [{ resource, field, code: 'invalid' }],
+});
 
 const authError = () => ({
   message: 'Authorization Error',
@@ -856,28 +823,3 @@ const round6 = (p: LatLon): LatLon => ({
   lat: Math.round(p.lat * 1e6) / 1e6,
   lon: Math.round(p.lon * 1e6) / 1e6,
 });
-
-/** The Encoded Polyline Algorithm Format at five decimals, as Strava writes its lines. */
-export function encodePolyline(points: readonly LatLon[]): string {
-  let out = '';
-  let prevLat = 0;
-  let prevLon = 0;
-  for (const p of points) {
-    const lat = Math.round(p.lat * 1e5);
-    const lon = Math.round(p.lon * 1e5);
-    out += encodeSigned(lat - prevLat) + encodeSigned(lon - prevLon);
-    prevLat = lat;
-    prevLon = lon;
-  }
-  return out;
-}
-
-function encodeSigned(value: number): string {
-  let v = value < 0 ? -2 * value - 1 : 2 * value;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-    v = Math.floor(v / 32);
-  }
-  return out + String.fromCharCode(v + 63);
-}

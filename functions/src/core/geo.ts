@@ -10,9 +10,12 @@ const DEG_TO_RAD = Math.PI / 180;
 
 /**
  * Rounds to the nearest multiple of 1/factor, an exact half going towards positive
- * infinity; a product within a hair of a half counts as the half, since decimal halves such
- * as 1.0005 are not exact in binary. The app keys its caches by the same rule, so the two
- * must agree for a cached answer to be found again.
+ * infinity (-112.5 gives -112): cache keys depend on this for negative coordinates, so it
+ * must not become half-away-from-zero. A decimal half such as 1.0005 is not exact in binary
+ * (times 1000 it gives 1000.4999999999999), so a product within a hair of a half counts as
+ * the half. The app rounds its cache keys with this same function, so that a cached answer
+ * is found again. Dividing by the factor, rather than multiplying by a step such as 0.01,
+ * gives the double nearest the decimal value.
  */
 export function roundHalfUp(value: number, factor = 1): number {
   const scaled = value * factor;
@@ -23,6 +26,7 @@ export function roundHalfUp(value: number, factor = 1): number {
   return whole / factor + 0;
 }
 
+/** A new point with each coordinate rounded half up to 1/factor degree. */
 export function roundLatLon(point: LatLon, factor: number): LatLon {
   return { lat: roundHalfUp(point.lat, factor), lon: roundHalfUp(point.lon, factor) };
 }

@@ -1,5 +1,8 @@
 import type { LatLon } from './lat-lon';
 
+// The server keys its caches by the same rounding, so the app takes the server's own.
+export { roundHalfUp, roundLatLon } from '@server-core/geo';
+
 /** Mean Earth radius in kilometres (IUGG), the same sphere most geodesy libraries use. */
 export const EARTH_RADIUS_KM = 6371.0088;
 
@@ -19,24 +22,6 @@ export function toDegrees(radians: number): number {
 
 export function cosDegrees(degrees: number): number {
   return Math.cos(degrees * DEG_TO_RAD);
-}
-
-/**
- * Rounds to the nearest multiple of 1/factor, an exact half going towards positive
- * infinity (-112.5 gives -112). Cache keys depend on this for negative coordinates, so
- * it must not become half-away-from-zero. A decimal half such as 1.0005 is not exact in
- * binary (times 1000 it gives 1000.4999999999999), so a product within a hair of a half
- * counts as the half; the local backend rounds its keys by the same rule, and the two must
- * agree for a cached result to be found again. Dividing by the factor, rather than
- * multiplying by a step such as 0.01, gives the double nearest the decimal value.
- */
-export function roundHalfUp(value: number, factor = 1): number {
-  const scaled = value * factor;
-  const floor = Math.floor(scaled);
-  const nearHalf = Math.abs(scaled - floor - 0.5) <= 1e-9 * Math.max(1, Math.abs(scaled));
-  const whole = nearHalf ? floor + 1 : Math.round(scaled);
-  // Adding 0 turns -0 into 0, so a key never prints as "-0".
-  return whole / factor + 0;
 }
 
 /** Initial great-circle bearing from a to b, 0 to under 360 degrees. */
@@ -86,11 +71,6 @@ export function getDownwindLengthM(
   const reversedDiff = getBearingDiff((segmentBearing + 180) % 360, windBearing);
   // Adding 0 keeps a zero-length line at 0 rather than -0, which number formatters print as "-0".
   return -lengthM * cosDegrees(reversedDiff) + 0;
-}
-
-/** A new point with each coordinate rounded half up to 1/factor degree. */
-export function roundLatLon(location: LatLon, factor: number): LatLon {
-  return { lat: roundHalfUp(location.lat, factor), lon: roundHalfUp(location.lon, factor) };
 }
 
 export function arrayToLatLon(pair: readonly [number, number] | readonly number[]): LatLon {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { encodePolyline } from '../local-backend/functions/polyline-encoder';
+import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';

@@ -1,7 +1,7 @@
 import { FunctionError, badGateway } from '../errors';
 import type { LatLon } from '../geo';
 import type { Deps, WeatherProvider } from '../ports';
-import { readJson } from '../upstream';
+import { fetchWithLimit, readJson } from '../upstream';
 
 /** The name the rider reads in our messages, whichever provider is behind it. */
 export const WEATHER_SERVICE = 'The weather service';
@@ -49,12 +49,11 @@ export interface WeatherResponse extends Forecast {
   readonly sixHrDt: string;
 }
 
+/** What a provider's calls need: the network, its addresses and keys, and the log. */
+export type ForecastDeps = Pick<Deps, 'fetch' | 'config' | 'log'>;
+
 /** A provider's forecast for a cell, from the current hour on. */
-export type ForecastSource = (
-  deps: Pick<Deps, 'fetch' | 'config' | 'log'>,
-  cell: LatLon,
-  now: Date,
-) => Promise<Forecast>;
+export type ForecastSource = (deps: ForecastDeps, cell: LatLon, now: Date) => Promise<Forecast>;
 
 /** An answer that does not read as a forecast; the message says what was wrong, for the log. */
 export class MalformedAnswer extends Error {
@@ -92,7 +91,7 @@ export function weatherBusy(): FunctionError {
  * The parsed body of a provider's answer, with its status turned into ours: the rider
  * reads a 502 or, when the quota is spent, a 503; the operator reads which it was.
  */
-export async function forecastBody(
+async function forecastBody(
   deps: Pick<Deps, 'log'>,
   provider: WeatherProvider,
   response: Response,
@@ -117,7 +116,7 @@ export async function forecastBody(
 }
 
 /** Turns a parser's complaint into the 502, for a forecast that must not be shown or kept. */
-export function malformed(
+function malformed(
   deps: Pick<Deps, 'log'>,
   provider: WeatherProvider,
   error: unknown,
@@ -133,4 +132,24 @@ export function malformed(
 /** The address of one provider call; the base may end in "/" or not. */
 export function providerUrl(base: string, path: string, params: Record<string, string>): string {
   return `${base.replace(/\/+$/, '')}${path}?${new URLSearchParams(params).toString()}`;
+}
+
+/**
+ * One forecast call to a provider, as every provider makes it: the answer within the time
+ * limit, its status turned into ours, and its body read by `read`, whose `MalformedAnswer`
+ * becomes the 502.
+ */
+export async function fetchForecast<T>(
+  deps: ForecastDeps,
+  provider: WeatherProvider,
+  url: string,
+  read: (body: unknown) => T,
+): Promise<T> {
+  const response = await fetchWithLimit(deps, WEATHER_SERVICE, url);
+  const body = await forecastBody(deps, provider, response);
+  try {
+    return read(body);
+  } catch (error) {
+    return malformed(deps, provider, error);
+  }
 }

@@ -1,13 +1,10 @@
-import { fetchWithLimit } from '../upstream';
 import {
   FORECAST_HOURS,
   MalformedAnswer,
-  WEATHER_SERVICE,
   celsiusToKelvin,
-  forecastBody,
+  fetchForecast,
   isFiniteNumber,
   isRecord,
-  malformed,
   providerUrl,
   windOf,
   type ForecastSource,
@@ -41,13 +38,7 @@ export const openMeteoForecast: ForecastSource = async (deps, cell, now) => {
     timeformat: 'unixtime',
     forecast_days: FORECAST_DAYS,
   });
-  const response = await fetchWithLimit(deps, WEATHER_SERVICE, url);
-  const body = await forecastBody(deps, 'open-meteo', response);
-  try {
-    return readOpenMeteo(body, now);
-  } catch (error) {
-    return malformed(deps, 'open-meteo', error);
-  }
+  return fetchForecast(deps, 'open-meteo', url, (body) => readOpenMeteo(body, now));
 };
 
 /**

@@ -1,23 +1,20 @@
 import { badGateway, FunctionError } from '../errors';
 import type { LatLon } from '../geo';
-import type { Deps } from '../ports';
 import { fetchWithLimit, readJson } from '../upstream';
 import {
   FORECAST_HOURS,
   MalformedAnswer,
   WEATHER_SERVICE,
-  forecastBody,
+  fetchForecast,
   isFiniteNumber,
   isRecord,
-  malformed,
   providerUrl,
   windOf,
+  type ForecastDeps,
   type ForecastSource,
   type WeatherCondition,
   type WeatherResult,
 } from './forecast';
-
-type UpstreamDeps = Pick<Deps, 'fetch' | 'config' | 'log'>;
 
 /**
  * OpenWeather's One Call 3.0 hourly forecast (kelvin and metres per second, its standard
@@ -38,7 +35,7 @@ export const openWeatherForecast: ForecastSource = async (deps, cell) => {
 };
 
 async function oneCall(
-  deps: UpstreamDeps,
+  deps: ForecastDeps,
   cell: LatLon,
   key: string,
 ): Promise<{ results: WeatherResult[]; timezone: number }> {
@@ -48,13 +45,7 @@ async function oneCall(
     exclude: 'current,minutely,daily,alerts',
     appid: key,
   });
-  const response = await fetchWithLimit(deps, WEATHER_SERVICE, url);
-  const body = await forecastBody(deps, 'openweather', response);
-  try {
-    return readOneCall(body);
-  } catch (error) {
-    return malformed(deps, 'openweather', error);
-  }
+  return fetchForecast(deps, 'openweather', url, readOneCall);
 }
 
 /** One Call's answer as our forecast items; throws `MalformedAnswer` for anything else. */
@@ -104,7 +95,7 @@ function readCondition(value: unknown): WeatherCondition | null {
 }
 
 /** The geocoder's name for the cell, or an empty text: a missing name never costs the forecast. */
-async function placeName(deps: UpstreamDeps, cell: LatLon, key: string): Promise<string> {
+async function placeName(deps: ForecastDeps, cell: LatLon, key: string): Promise<string> {
   const url = providerUrl(deps.config.weather.openWeatherBase, '/geo/1.0/reverse', {
     lat: String(cell.lat),
     lon: String(cell.lon),

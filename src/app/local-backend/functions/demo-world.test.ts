@@ -1,11 +1,10 @@
-import { decode, encode } from '@googlemaps/polyline-codec';
+import { decode } from '@googlemaps/polyline-codec';
 import { bearing as turfBearing } from '@turf/bearing';
 import { distance as turfDistance } from '@turf/distance';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
 import { demoForecast } from './demo-forecast';
 import { DEFAULT_HOME, demoRouteById, demoRoutes, demoStarredSegments } from './demo-world';
-import { encodePolyline } from './polyline-encoder';
 
 const metres = (a: LatLon, b: LatLon) =>
   turfDistance([a.lon, a.lat], [b.lon, b.lat], { units: 'meters' });
@@ -148,38 +147,6 @@ describe('the routes of the demo world', () => {
         [...segmentIds].sort((a, b) => a - b),
       );
     }
-  });
-});
-
-describe('the polyline encoder', () => {
-  it('writes the published example', () => {
-    const points = [
-      { lat: 38.5, lon: -120.2 },
-      { lat: 40.7, lon: -120.95 },
-      { lat: 43.252, lon: -126.453 },
-    ];
-    expect(encodePolyline(points)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
-  });
-
-  it('agrees with a reference decoder on points of every sign and size', () => {
-    const points = [
-      { lat: 0, lon: 0 },
-      { lat: -33.868812, lon: 151.209301 },
-      { lat: 89.99999, lon: -179.99999 },
-      { lat: -0.000004, lon: 0.000006 },
-      { lat: 51.500932, lon: -0.142284 },
-    ];
-    const line = encodePolyline(points);
-    expect(line).toBe(
-      encode(
-        points.map((p) => [p.lat, p.lon]),
-        5,
-      ),
-    );
-    decoded(line).forEach((p, i) => {
-      expect(p.lat).toBeCloseTo(points[i].lat, 5);
-      expect(p.lon).toBeCloseTo(points[i].lon, 5);
-    });
   });
 });
 

@@ -9,7 +9,7 @@ import { CfAccessService } from '../../backend/cf-access.service';
 import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
-import { encodePolyline } from '../../local-backend/functions/polyline-encoder';
+import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import * as fc from 'fast-check';
 import type { LatLon } from '../../location/lat-lon';
 import { readText } from '../../segments/testing/segments';

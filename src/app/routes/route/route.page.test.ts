@@ -29,7 +29,7 @@ import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip
 import type { Route } from '../route';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteService } from '../route.service';
-import { encodePolyline } from '../../local-backend/functions/polyline-encoder';
+import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import { routeFrom } from '../testing/routes';
 import { RoutePage } from './route.page';
 

@@ -1,4 +1,4 @@
-import { encodePolyline } from '../../local-backend/functions/polyline-encoder';
+import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import type { LatLon } from '../../location/lat-lon';
 import type { Route } from '../route';
 

@@ -1,8 +1,10 @@
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../geo';
 
 /**
- * Encodes points in the Encoded Polyline Algorithm Format at five decimals: each
- * coordinate as the difference from the previous one, in units of 0.00001 degree.
+ * Writes points in the Encoded Polyline Algorithm Format at five decimals, as Strava writes
+ * its lines: each coordinate as the difference from the previous one, in units of 0.00001
+ * degree. The server only reads lines; the fake Strava, the demo world and the tests write
+ * them, and share this one encoder so that what they write is what Strava would.
  */
 export function encodePolyline(points: readonly LatLon[]): string {
   let out = '';
@@ -20,7 +22,7 @@ export function encodePolyline(points: readonly LatLon[]): string {
 
 function encodeSigned(value: number): string {
   // Zig-zag the sign into the lowest bit, then write five-bit chunks, lowest first.
-  let v = value < 0 ? ~(value * 2) : value * 2;
+  let v = value < 0 ? -2 * value - 1 : 2 * value;
   let out = '';
   while (v >= 0x20) {
     out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
