@@ -191,7 +191,8 @@ async function timeHourChange(page: Page, index: number): Promise<HourChange> {
         const container = before[0].parentElement!;
         let moved = false;
         const observer = new MutationObserver(() => (moved = true));
-        observer.observe(container, { childList: true });
+        // Cards move, and cards whose segment left are filled with new ones: either changes the list.
+        observer.observe(container, { childList: true, subtree: true, characterData: true });
         const finish = (start: number) => {
           const end = performance.now();
           observer.disconnect();
