@@ -4,7 +4,9 @@
 // segments on the densest route take longer than 10 ms, or when a segment costs more than
 // twice as much on the densest route as on the sparsest: the cost per segment should not
 // depend on how closely the route is sampled.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 import { getDistanceBetween } from '../src/app/location/geometry';
 import type { LatLon } from '../src/app/location/lat-lon';
@@ -21,6 +23,9 @@ const TARGET_MS = 10;
 const TARGET_POINTS = 20_000;
 const TARGET_SEGMENTS = 500;
 const MAX_PER_SEGMENT_GROWTH = 2;
+const WARM_UP_ROUNDS = 5;
+const ROUNDS = 41;
+const PROCESSES = 3;
 
 const random = seeded(20261223);
 
@@ -98,78 +103,127 @@ function makeSegments(road: readonly LatLon[], count: number): Planned[] {
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
-/** Median of repeated runs on fresh copies, warmed up first so optimised code is measured. */
-function timeMatching(
-  road: readonly LatLon[],
-  segments: readonly Segment[],
-): { ms: number; placed: Segment[] } {
-  const fresh = () => segments.map((segment) => ({ ...segment }));
-  let placed: Segment[] = [];
-  for (let i = 0; i < 5; i++) placed = applyOrderedLatLons(road, fresh())!;
-  const times: number[] = [];
-  let spentMs = 0;
-  while (times.length < 7 || (spentMs < 1000 && times.length < 51)) {
-    const copies = fresh();
-    collectGarbage?.();
-    const started = performance.now();
-    placed = applyOrderedLatLons(road, copies)!;
-    const ms = performance.now() - started;
-    times.push(ms);
-    spentMs += ms;
+/** One run on fresh copies of the segments, from a swept heap. */
+function timeOnce(road: readonly LatLon[], segments: readonly Segment[]): number {
+  const copies = segments.map((segment) => ({ ...segment }));
+  collectGarbage?.();
+  const started = performance.now();
+  applyOrderedLatLons(road, copies);
+  return performance.now() - started;
+}
+
+/**
+ * Every density and segment count timed once a round, the order turned about each round, so
+ * that the machine's drift and other work weigh on all of them alike; warm-up rounds first,
+ * so that optimised code is measured. Gives each round's times by density, then count.
+ */
+function timeRounds(roads: readonly (readonly LatLon[])[], segments: readonly Segment[]) {
+  const rounds: number[][][] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+    const times = roads.map(() => SEGMENT_COUNTS.map(() => NaN));
+    const order = roads.map((_, d) => d);
+    if (round % 2) order.reverse();
+    for (const d of order) {
+      SEGMENT_COUNTS.forEach((count, c) => {
+        times[d][c] = timeOnce(roads[d], segments.slice(0, count));
+      });
+    }
+    if (round >= WARM_UP_ROUNDS) rounds.push(times);
   }
-  return { ms: median(times), placed };
+  return rounds;
+}
+
+function percentileText(values: readonly number[], p: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))].toFixed(2);
 }
 
 const densest = makeRoad(DENSEST);
 const planned = makeSegments(densest, Math.max(...SEGMENT_COUNTS));
-const problems: string[] = [];
-const rows: string[][] = [];
-const perSegmentUs = new Map<number, number>();
-const matchedByDensity: string[] = [];
-let targetMs = NaN;
-
-for (const points of DENSITIES) {
-  const every = DENSEST / points;
-  const road = densest.filter((_, i) => i % every === 0);
-  const stepM = (ROUTE_KM * 1000) / points;
-  const msByCount = new Map<number, number>();
-  let firstMatched: string | null = null;
-  for (const count of SEGMENT_COUNTS) {
-    const { ms, placed } = timeMatching(
-      road,
-      planned.slice(0, count).map((entry) => entry.segment),
-    );
-    msByCount.set(count, ms);
-    if (points === TARGET_POINTS && count === TARGET_SEGMENTS) targetMs = ms;
-
-    // Every segment along the road is placed where it starts, whatever the density.
-    const matchedIds: number[] = [];
-    planned.slice(0, count).forEach(({ kind, from }, i) => {
-      const order = placed[i].routeOrder;
-      // A winding road may meet a segment against it or beside it the right way round at
-      // one density and not another; those along it must come out alike at every density.
-      if (typeof order === 'number' && kind === 'along') matchedIds.push(i + 1);
-      if (kind !== 'along') return;
-      if (typeof order !== 'number') problems.push(`${points} points: segment ${i + 1} not placed`);
-      else if (Math.abs(order * every - from) * (stepM / every) > 2 * stepM + 50) {
-        problems.push(`${points} points: segment ${i + 1} placed at ${order}, not near ${from}`);
-      }
-    });
-    if (count === Math.max(...SEGMENT_COUNTS)) firstMatched = matchedIds.join(',');
-  }
-  matchedByDensity.push(firstMatched ?? '');
-  // What one more segment costs, with the route's own preparation taken out.
-  const fewest = Math.min(...SEGMENT_COUNTS);
-  const most = Math.max(...SEGMENT_COUNTS);
-  const marginalUs = ((msByCount.get(most)! - msByCount.get(fewest)!) * 1000) / (most - fewest);
-  perSegmentUs.set(points, marginalUs);
-  rows.push([
-    points.toLocaleString('en-GB'),
-    `${stepM} m`,
-    ...SEGMENT_COUNTS.map((count) => msByCount.get(count)!.toFixed(2)),
-    marginalUs.toFixed(2),
-  ]);
+const roads = DENSITIES.map((points) => densest.filter((_, i) => i % (DENSEST / points) === 0));
+// A child process of the bench times its rounds and hands them over.
+if (process.argv.includes('--rounds')) {
+  console.log(
+    JSON.stringify(
+      timeRounds(
+        roads,
+        planned.map((entry) => entry.segment),
+      ),
+    ),
+  );
+  process.exit(0);
 }
+
+/**
+ * The rounds of fresh processes taken together: one process's compiled code and heap can
+ * favour one density over another for its whole run.
+ */
+function timeRoundsApart(): number[][][] {
+  const rounds: number[][][] = [];
+  for (let i = 0; i < PROCESSES; i++) {
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), '--rounds'],
+      { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    const line = child.stdout.trim().split('\n').at(-1) ?? '';
+    if (child.status !== 0 || !line.startsWith('[')) {
+      throw new Error(`a timing process failed: ${child.stderr.slice(0, 300)}`);
+    }
+    rounds.push(...(JSON.parse(line) as number[][][]));
+  }
+  return rounds;
+}
+
+const problems: string[] = [];
+const matchedByDensity: string[] = [];
+const segments = planned.map((entry) => entry.segment);
+
+DENSITIES.forEach((points, d) => {
+  const every = DENSEST / points;
+  const stepM = (ROUTE_KM * 1000) / points;
+  const placed = applyOrderedLatLons(
+    roads[d],
+    segments.map((segment) => ({ ...segment })),
+  )!;
+  // Every segment along the road is placed where it starts, whatever the density.
+  const matchedIds: number[] = [];
+  planned.forEach(({ kind, from }, i) => {
+    const order = placed[i].routeOrder;
+    // A winding road may meet a segment against it or beside it the right way round at
+    // one density and not another; those along it must come out alike at every density.
+    if (typeof order === 'number' && kind === 'along') matchedIds.push(i + 1);
+    if (kind !== 'along') return;
+    if (typeof order !== 'number') problems.push(`${points} points: segment ${i + 1} not placed`);
+    else if (Math.abs(order * every - from) * (stepM / every) > 2 * stepM + 50) {
+      problems.push(`${points} points: segment ${i + 1} placed at ${order}, not near ${from}`);
+    }
+  });
+  matchedByDensity.push(matchedIds.join(','));
+});
+
+const rounds = timeRoundsApart();
+const fewest = SEGMENT_COUNTS.indexOf(Math.min(...SEGMENT_COUNTS));
+const most = SEGMENT_COUNTS.indexOf(Math.max(...SEGMENT_COUNTS));
+/** What one more segment costs in a round, with the route's own preparation taken out. */
+const marginalUs = (times: number[][], d: number) =>
+  ((times[d][most] - times[d][fewest]) * 1000) / (SEGMENT_COUNTS[most] - SEGMENT_COUNTS[fewest]);
+const rows = DENSITIES.map((points, d) => [
+  points.toLocaleString('en-GB'),
+  `${(ROUTE_KM * 1000) / points} m`,
+  ...SEGMENT_COUNTS.map((_, c) => median(rounds.map((times) => times[d][c])).toFixed(2)),
+  median(rounds.map((times) => marginalUs(times, d))).toFixed(2),
+]);
+const targetMs = median(
+  rounds.map(
+    (times) => times[DENSITIES.indexOf(TARGET_POINTS)][SEGMENT_COUNTS.indexOf(TARGET_SEGMENTS)],
+  ),
+);
+// Each round's own ratio: a round that the machine slowed slows both of its sides.
+const growths = rounds.map(
+  (times) => marginalUs(times, DENSITIES.length - 1) / Math.max(marginalUs(times, 0), 0.5),
+);
+const growth = median(growths);
 
 if (new Set(matchedByDensity).size !== 1) {
   const sets = matchedByDensity.map((text) => new Set(text.split(',')));
@@ -180,20 +234,20 @@ if (new Set(matchedByDensity).size !== 1) {
 const kinds = (kind: Kind) => planned.filter((entry) => entry.kind === kind).length;
 console.log(
   `${planned.length} segments (${kinds('along')} along the route, ${kinds('against')} against it, ` +
-    `${kinds('off')} leaving it) on a ${ROUTE_KM} km route; median ms per route by segment count`,
+    `${kinds('off')} leaving it) on a ${ROUTE_KM} km route; median ms per route by segment ` +
+    `count over ${rounds.length} rounds in ${PROCESSES} processes`,
 );
 printTable(
   ['route points', 'spacing', ...SEGMENT_COUNTS.map((count) => `${count} segs ms`), 'µs per seg'],
   rows,
 );
 
-const sparsestUs = perSegmentUs.get(DENSITIES[0])!;
-const densestUs = perSegmentUs.get(DENSITIES[DENSITIES.length - 1])!;
-const growth = densestUs / Math.max(sparsestUs, 0.5);
 console.log(
   `\n${TARGET_SEGMENTS} segments on ${TARGET_POINTS.toLocaleString('en-GB')} points: ` +
     `${targetMs.toFixed(2)} ms (target ≤ ${TARGET_MS} ms); cost per segment ` +
-    `${growth.toFixed(2)}× from sparsest to densest (target ≤ ${MAX_PER_SEGMENT_GROWTH}×)`,
+    `${growth.toFixed(2)}× from sparsest to densest, the median of the rounds' ratios ` +
+    `(quartiles ${percentileText(growths, 25)}–${percentileText(growths, 75)}; ` +
+    `target ≤ ${MAX_PER_SEGMENT_GROWTH}×)`,
 );
 if (targetMs > TARGET_MS) problems.push(`${targetMs.toFixed(2)} ms is past ${TARGET_MS} ms`);
 if (growth > MAX_PER_SEGMENT_GROWTH) {

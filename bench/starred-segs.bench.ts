@@ -1,6 +1,7 @@
 // The starred-segments screen in Chromium: how long a tap on another forecast hour takes
-// to give a re-ordered, painted list for a result of 500 segments, against the first paint
-// of the same list, and whether 200 hour changes leave the page's heap where it started.
+// to give a re-ordered, painted list for a result of 500 segments (target: one 60 Hz frame),
+// how long a tap on the Segments tab takes to put the first ranked card in the page (target:
+// 40 ms) and to paint it, and whether 200 hour changes leave the page's heap where it started.
 // The screen draws the first cards and adds more as the rider scrolls, so the re-rank is
 // also measured with every card drawn.
 //
@@ -20,6 +21,7 @@ const SEGMENT_COUNT = 500;
 const HOUR_CHANGES = 200;
 const FULL_LIST_CHANGES = 40;
 const FIRST_RENDERS = 9;
+const FIRST_CARD_MS = 40;
 const HEAP_GROWTH_LIMIT = 0.1;
 
 const failures: string[] = [];
@@ -28,32 +30,52 @@ async function cardCount(page: Page): Promise<number> {
   return page.locator('app-strava-starred-segs app-segment-info').count();
 }
 
+interface FirstRender {
+  /** From the tap to the first ranked card in the page. */
+  readonly inPageMs: number;
+  /** From the tap to the first frame painted with it. */
+  readonly paintedMs: number;
+}
+
 /**
- * In the page: taps the tab button, then waits until the ranked list is in (its heading
- * counts every segment) and one frame has painted it; gives the milliseconds from the tap.
+ * In the page: taps the tab button, notes when the ranked list is first in the page (its
+ * heading counts every segment and a card is drawn), then waits for one frame to paint it.
  */
-async function timeFirstRender(page: Page): Promise<number> {
+async function timeFirstRender(page: Page): Promise<FirstRender> {
   return page.evaluate(
     (count) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<FirstRender>((resolve, reject) => {
         const tab = document.querySelector<HTMLElement>(
           'ion-tab-button[tab="strava-starred-segs"]',
         );
         if (!tab) return reject(new Error('no Segments tab button'));
+        const ranked = () => {
+          const screen = document.querySelector('app-strava-starred-segs');
+          const heading = screen?.querySelector('.heading-panel h2')?.textContent ?? '';
+          return !!screen?.querySelector('app-segment-info') && heading.includes(`(${count})`);
+        };
+        let inPageMs = NaN;
         const start = performance.now();
+        // Mutations are reported at the end of the task that made them.
+        const observer = new MutationObserver(() => {
+          if (ranked()) {
+            inPageMs = performance.now() - start;
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         tab.click();
         const deadline = start + 30_000;
         const frame = () => {
-          const screen = document.querySelector('app-strava-starred-segs');
-          const cards = screen?.querySelectorAll('app-segment-info') ?? [];
-          const heading = screen?.querySelector('.heading-panel h2')?.textContent ?? '';
-          if (cards.length > 0 && heading.includes(`(${count})`)) {
+          if (ranked()) {
             // A message posted from a frame callback is handled after that frame has painted.
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port1.onmessage = () =>
+              resolve({ inPageMs, paintedMs: performance.now() - start });
             channel.port2.postMessage(null);
           } else if (performance.now() > deadline) {
-            reject(new Error(`only ${cards.length} cards after 30 s`));
+            observer.disconnect();
+            reject(new Error('no ranked list after 30 s'));
           } else {
             requestAnimationFrame(frame);
           }
@@ -86,7 +108,8 @@ async function timeHourChange(page: Page, index: number): Promise<HourChange> {
         const container = before[0].parentElement!;
         let moved = false;
         const observer = new MutationObserver(() => (moved = true));
-        observer.observe(container, { childList: true });
+        // Cards move, and cards whose segment left are filled with new ones: either changes the list.
+        observer.observe(container, { childList: true, subtree: true, characterData: true });
         const finish = (start: number) => {
           const end = performance.now();
           observer.disconnect();
@@ -173,7 +196,7 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   await seedStarredSegments(page, HOME, SEGMENT_COUNT);
 
   // First render: the app opens on another tab, then the rider taps Segments.
-  const firstRenders: number[] = [];
+  const firstRenders: FirstRender[] = [];
   for (let i = 0; i < FIRST_RENDERS; i++) {
     await page.goto('/tabs/profile');
     await page.locator('ion-tab-button[tab="strava-starred-segs"]').waitFor();
@@ -229,7 +252,14 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   printTable(
     ['measure', 'runs', 'median ms', 'p95 ms'],
     [
-      row(`first render (tap on the tab), ${drawnAtFirst} cards drawn`, firstRenders),
+      row(
+        'first ranked card in the page (tap on the tab)',
+        firstRenders.map((render) => render.inPageMs),
+      ),
+      row(
+        `first render painted (tap on the tab), ${drawnAtFirst} cards drawn`,
+        firstRenders.map((render) => render.paintedMs),
+      ),
       row(`re-rank (tap on another hour), ${drawnAtFirst} cards drawn`, reRank),
       row(
         `re-rank, all ${SEGMENT_COUNT} cards drawn after scrolling`,
@@ -241,6 +271,15 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   console.log(
     `\nJS heap after GC: ${mb(heapBefore)} MB before, ${mb(heapAfter)} MB after ${HOUR_CHANGES} hour changes (${(growth * 100).toFixed(1)} %, limit +10 %)`,
   );
+  const medianFirstCard = median(firstRenders.map((render) => render.inPageMs));
+  console.log(
+    `First-card target, ${FIRST_CARD_MS} ms from the tap at the median: ${medianFirstCard <= FIRST_CARD_MS ? 'met' : 'MISSED'} (${medianFirstCard.toFixed(2)} ms)`,
+  );
+  if (!(medianFirstCard <= FIRST_CARD_MS)) {
+    failures.push(
+      `the first ranked card is in the page ${medianFirstCard.toFixed(2)} ms after the tap at the median, more than ${FIRST_CARD_MS} ms`,
+    );
+  }
   const medianReRank = median(reRank);
   console.log(
     `Re-rank target, one 60 Hz frame (${FRAME_MS.toFixed(1)} ms) at the median: ${medianReRank <= FRAME_MS ? 'met' : 'MISSED'} (${medianReRank.toFixed(2)} ms)`,

@@ -23,13 +23,18 @@ const PREFIX_TOLERANCE_M = 0.01;
  */
 const BOUND_MARGIN_DEG = 1e-9;
 
+/** A stretch of a pass this short is read point by point rather than halved. */
+const SHORT_STRETCH = 8;
+
 /**
  * Everything a route needs for matching many segments, made once per route: its coordinates
  * as numbers, its visits to each cell of the match window, how far it can have moved
  * between two points, and the running length along it.
  */
 interface RouteIndex {
-  readonly points: readonly IndexedRoutePoint[];
+  readonly latLons: readonly LatLon[];
+  /** The caller's indexed points, or null where each point's index is its position. */
+  readonly points: readonly IndexedRoutePoint[] | null;
   readonly lat: Float64Array;
   readonly lon: Float64Array;
   /** Each cell's range in the run lists below. */
@@ -79,7 +84,10 @@ export function getSegmentLatLonsFromRoute(
 ): RouteLatLons | [] {
   let index = indexes.get(points);
   if (!index) {
-    index = buildRouteIndex(points);
+    index = buildRouteIndex(
+      points.map((point) => point.latLon),
+      points,
+    );
     indexes.set(points, index);
   }
   const placed = matchSegment(start, end, lengthM, index);
@@ -98,8 +106,8 @@ export function applyOrderedLatLons<T extends Segment>(
   segments: readonly T[],
 ): T[] | null {
   if (!routeLatLons) return null;
-  const points: IndexedRoutePoint[] = routeLatLons.map((latLon, idx) => ({ idx, latLon }));
-  const index = buildRouteIndex(points);
+  // Positions are the indexes here, so only the matched ends need an indexed point.
+  const index = buildRouteIndex(routeLatLons, null);
   // An entry that is no record has nothing to place or show; it is left out.
   const ordered = segments.filter((segment) => segment !== null && typeof segment === 'object');
   for (const segment of ordered) {
@@ -109,9 +117,12 @@ export function applyOrderedLatLons<T extends Segment>(
       const writable = segment as Record<string, unknown>;
       // Only the matched ends are kept: every point between them copied into the saved
       // list took a long route's document past the document store's size limit.
-      const ends: RouteLatLons = [startMatch(placed.from, start, index), points[placed.to]];
+      const ends: RouteLatLons = [
+        startMatch(placed.from, start, index),
+        routePoint(placed.to, index),
+      ];
       writable['routeLatLons'] = ends;
-      writable['routeOrder'] = points[placed.from].idx;
+      writable['routeOrder'] = placed.from;
     }
   }
   return ordered;
@@ -172,8 +183,11 @@ function cellKey(latCell: number, lonCell: number): number {
   return (latCell + 20_000) * 80_000 + (lonCell + 40_000);
 }
 
-function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
-  const count = points.length;
+function buildRouteIndex(
+  latLons: readonly LatLon[],
+  points: readonly IndexedRoutePoint[] | null,
+): RouteIndex {
+  const count = latLons.length;
   const lat = new Float64Array(count);
   const lon = new Float64Array(count);
   const north = new Float64Array(count);
@@ -185,7 +199,7 @@ function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
   const runsPerCell = new Map<number, number>();
   let previousKey = NaN;
   for (let position = 0; position < count; position++) {
-    const latLon = points[position].latLon;
+    const latLon = latLons[position];
     lat[position] = latLon.lat;
     lon[position] = latLon.lon;
     if (position > 0) {
@@ -225,9 +239,9 @@ function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
   const moved =
     count > 0 ? north[count - 1] + south[count - 1] + east[count - 1] + west[count - 1] : 0;
   const boundMargin = BOUND_MARGIN_DEG + moved * count * 4.5e-16;
-  let along: Float64Array | null = new Float64Array(points.length);
-  for (let position = 1; position < points.length; position++) {
-    const leg = getDistanceBetween(points[position - 1].latLon, points[position].latLon, true);
+  let along: Float64Array | null = new Float64Array(count);
+  for (let position = 1; position < count; position++) {
+    const leg = getDistanceBetween(latLons[position - 1], latLons[position], true);
     if (!Number.isFinite(leg)) {
       along = null;
       break;
@@ -235,6 +249,7 @@ function buildRouteIndex(points: readonly IndexedRoutePoint[]): RouteIndex {
     along[position] = along[position - 1] + leg;
   }
   return {
+    latLons,
     points,
     lat,
     lon,
@@ -431,6 +446,18 @@ class Passes {
         Math.max(0, southmost - targetLat, targetLat - northmost) +
         Math.max(0, westmost - targetLon, targetLon - eastmost);
       if (apart - boundMargin > closeness) continue;
+      if (to - from <= SHORT_STRETCH) {
+        // Reading a few points costs less than halving down to them.
+        for (let position = from + 1; position < to; position++) {
+          const pointCloseness =
+            Math.abs(lat[position] - targetLat) + Math.abs(lon[position] - targetLon);
+          if (comesFirst(pointCloseness, position, closeness, closest)) {
+            closest = position;
+            closeness = pointCloseness;
+          }
+        }
+        continue;
+      }
       const middle = (from + to) >> 1;
       const middleCloseness = this.closenessAt(middle, index);
       if (comesFirst(middleCloseness, middle, closeness, closest)) {
@@ -611,10 +638,10 @@ function fits(from: number, to: number, limitM: number, index: RouteIndex): bool
 }
 
 function walksWithin(from: number, to: number, limitM: number, index: RouteIndex): boolean {
-  const { points } = index;
+  const { latLons } = index;
   let totalM = 0;
   for (let position = from + 1; position <= to; position++) {
-    totalM += getDistanceBetween(points[position - 1].latLon, points[position].latLon, true);
+    totalM += getDistanceBetween(latLons[position - 1], latLons[position], true);
     if (totalM > limitM) return false;
   }
   return true;
@@ -661,7 +688,7 @@ function lastWithin(along: Float64Array, from: number, maxM: number): number {
 
 /** The matched start with how far off the segment's start it lies. */
 function startMatch(position: number, target: LatLon, index: RouteIndex): RoutePointMatch {
-  const { latLon, idx } = index.points[position];
+  const { latLon, idx } = routePoint(position, index);
   return {
     latLon: { lat: latLon.lat, lon: latLon.lon },
     idx,
@@ -673,7 +700,11 @@ function startMatch(position: number, target: LatLon, index: RouteIndex): RouteP
 function section(placed: Placement, target: LatLon, index: RouteIndex): RouteLatLons {
   const covered: RouteLatLons = [startMatch(placed.from, target, index)];
   for (let position = placed.from + 1; position <= placed.to; position++) {
-    covered.push(index.points[position]);
+    covered.push(routePoint(position, index));
   }
   return covered;
+}
+
+function routePoint(position: number, index: RouteIndex): IndexedRoutePoint {
+  return index.points?.[position] ?? { idx: position, latLon: index.latLons[position] };
 }

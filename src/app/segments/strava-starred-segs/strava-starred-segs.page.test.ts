@@ -316,6 +316,42 @@ describe('StravaStarredSegsPage', () => {
     expect(moved.map((card) => cards.indexOf(card))).toEqual([2, 0, 1]);
   });
 
+  it('fills the cards of segments that leave the drawn list with those that come in, but never the card the rider is on', async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    // Wind towards 0 draws segments 1 to 16, towards 180 segments 20 down to 5.
+    const many = Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) =>
+      segmentOnBearing(i + 1, (i + 1) * 9),
+    );
+    await page.answerLoad(0, result(many));
+    await page.emitForecast(forecast([0, 180, 0]));
+    const cards = () => Array.from(page.el.querySelectorAll('app-segment-info'));
+    const cardFor = (name: string) =>
+      cards().find((card) => card.querySelector('.title')!.textContent === name);
+    const before = cards();
+    const staying = many.slice(4, CARDS_PER_STEP).map((segment) => segment.name);
+    const stayingCards = staying.map(cardFor);
+
+    await page.emitForecast(forecast([0, 180, 0]), 1);
+    expect(page.names()).toEqual(
+      many
+        .slice(4)
+        .reverse()
+        .map((segment) => segment.name),
+    );
+    expect(cards().every((card) => before.includes(card))).toBe(true);
+    expect(staying.map(cardFor)).toEqual(stayingCards);
+    expect(cards()[0].getAttribute('aria-label')).toBe(`1 of ${many.length}: Segment 20`);
+
+    const focused = cardFor('Segment 20')!;
+    focused.querySelector<HTMLElement>('a.strava-btn')!.focus();
+    await page.emitForecast(forecast([0, 180, 0]), 2);
+    expect(page.names()).toEqual(many.slice(0, CARDS_PER_STEP).map((segment) => segment.name));
+    expect(cards()).not.toContain(focused);
+    expect(cards().filter((card) => !before.includes(card))).toHaveLength(1);
+  });
+
   it('draws the first cards of a long list and more as the rider reaches its end', async () => {
     const page = await setUp();
     await page.deliverUser();

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   ErrorHandler,
   computed,
   inject,
@@ -10,6 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
@@ -95,6 +97,7 @@ import {
   rankingAnnouncement,
   segmentHeadings,
 } from '../wind-insight';
+import { cardSlots } from './card-slots';
 import { orderSegments } from './rank-segments';
 import {
   EMAIL_PROMPT_YES,
@@ -115,6 +118,16 @@ const PROMPT_2 = 'subscribePrompt2';
 export const CARDS_PER_STEP = 16;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
+
+/** A drawn card of the ranked list. */
+interface ShownCard {
+  readonly segment: Segment;
+  /** The key of the card element it is drawn in. */
+  readonly slot: number;
+  readonly position: number;
+  readonly label: string;
+  readonly best: BestHour | null | undefined;
+}
 
 /** How a re-sync's load ended: a newer location supersedes a load still on its way. */
 type LoadOutcome = 'loaded' | 'superseded' | { readonly failure: unknown };
@@ -166,6 +179,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly announcer = inject(LiveAnnouncerService);
   private readonly strip = viewChild<WeatherStripComponent>('strip');
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
@@ -316,18 +331,43 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly shownSegments = computed(
     () => this.orderedSegments()?.slice(0, this.cardsShown()) ?? null,
   );
-  /** What each drawn card needs beside its segment: its place in the list and its best hour. */
-  protected readonly shownCards = computed(() => {
-    const shown = this.shownSegments();
-    if (!shown) return null;
-    const total = this.rankedCount();
-    const best = this.bestById();
-    return shown.map((segment, i) => ({
-      segment,
-      position: i + 1,
-      label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
-      best: best.get(segment.stravaId),
-    }));
+  /**
+   * What each drawn card needs beside its segment: its place in the list, its best hour, and
+   * the key of the card element it is drawn in (see `cardSlots`).
+   */
+  protected readonly shownCards = linkedSignal<
+    {
+      shown: readonly Segment[] | null;
+      total: number;
+      best: ReadonlyMap<Segment['stravaId'], BestHour | null>;
+    },
+    readonly ShownCard[] | null
+  >({
+    source: () => ({
+      shown: this.shownSegments(),
+      total: this.rankedCount(),
+      best: this.bestById(),
+    }),
+    computation: ({ shown, total, best }, previous) => {
+      if (!shown) return null;
+      const before = previous?.value ?? [];
+      const slotById = new Map<Segment['stravaId'], number>();
+      for (const card of before) {
+        if (!slotById.has(card.segment.stravaId)) slotById.set(card.segment.stravaId, card.slot);
+      }
+      const slots = cardSlots(
+        shown.map((segment) => segment.stravaId),
+        slotById,
+        this.heldSlot(before),
+      );
+      return shown.map((segment, i) => ({
+        segment,
+        slot: slots[i],
+        position: i + 1,
+        label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+        best: best.get(segment.stravaId),
+      }));
+    },
   });
   /** The card under the map, for the line the rider tapped. */
   protected readonly mapChosenCard = computed(() => {
@@ -615,6 +655,17 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.rankingCleared.set(false);
     }
     this.busy.set(false);
+  }
+
+  /**
+   * The key of the drawn card that holds the focus, which stays with its segment: filled with
+   * another, it would leave the rider on a card they never moved to.
+   */
+  private heldSlot(cards: readonly ShownCard[]): number | null {
+    const focused = this.document.activeElement;
+    const card = focused?.closest('app-segment-info[aria-posinset]');
+    if (!card || !this.host.nativeElement.contains(card)) return null;
+    return cards[Number(card.getAttribute('aria-posinset')) - 1]?.slot ?? null;
   }
 
   private resyncWait(userRo: UserRO | null): boolean | number {
