@@ -124,7 +124,12 @@ if (!policy) {
     );
   }
 }
-if (/<script(?![^>]*\bsrc=)[^>]*>/.test(index)) problems.push('index.html: an inline script');
+// An inline script runs only by its hash in the policy; any other is a fault of the build.
+for (const [, body] of index.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+  const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+  if (!policy?.includes(hash))
+    problems.push('index.html: an inline script the policy does not name');
+}
 if (/<[^>]+\son[a-z]+=/i.test(index)) problems.push('index.html: an inline event handler');
 // Written by scripts/apply-compile-hints.ts; without it the start compiles on the main thread.
 const entry = /<script src="([^"]+\.js)" type="module">/.exec(index)?.[1];

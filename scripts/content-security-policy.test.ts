@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { DeploymentValues } from '../src/app/core/settings';
 import { deployment as example } from '../src/environments/deployment.example';
 import {
+  FIRST_LOOK_SCRIPT_HASH,
   LOCAL_POLICY,
+  inlineScriptHashes,
   policyOf,
   policyText,
   productionPolicy,
@@ -98,6 +100,14 @@ describe('the page', () => {
   it('carries the local policy in the source index.html', () => {
     const index = readFileSync('src/index.html', 'utf8');
     expect(policyOf(index)).toBe(policyText(LOCAL_POLICY));
+  });
+
+  it("allows its one inline script, the first look, by that script's own hash", () => {
+    const index = readFileSync('src/index.html', 'utf8');
+    expect(inlineScriptHashes(index)).toEqual([FIRST_LOOK_SCRIPT_HASH]);
+    // An edited script has another hash, which the policy then does not allow.
+    expect(inlineScriptHashes('<script>alert(1)</script>')).not.toEqual([FIRST_LOOK_SCRIPT_HASH]);
+    expect(productionPolicy(example)['script-src']).toContain(FIRST_LOOK_SCRIPT_HASH);
   });
 
   it('has its policy replaced, and a page without one is an error', () => {

@@ -1,6 +1,7 @@
 // The web build's Content-Security-Policy: the app's own origin plus the hosts it really talks
 // to. The local builds' policy sits in src/index.html; the production build's is made from the
 // deployment's values once the build is written (scripts/apply-content-security-policy.ts).
+import { createHash } from 'node:crypto';
 import type { DeploymentValues } from '../src/app/core/settings';
 
 export type Policy = Readonly<Record<string, readonly string[]>>;
@@ -20,12 +21,18 @@ const FIREBASE_API_HOSTS = [
 const FIRESTORE_PROBE = 'https://www.google.com';
 
 /**
+ * The one inline script, the page's first look in src/index.html, allowed by its hash: it must
+ * run before the first paint, which a script fetched from elsewhere would hold back.
+ */
+export const FIRST_LOOK_SCRIPT_HASH = "'sha256-QHWYtKsKkDGwpa0Yj+CkaZrJ6sipSa5K4UEHk6mjnuw='";
+
+/**
  * Rules both builds share. frame-ancestors, report-uri and sandbox are left out: a policy in a
  * meta element cannot carry them, and the browser complains on the console when it meets them.
  */
 const BASE: Policy = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", FIRST_LOOK_SCRIPT_HASH],
   // Ionic's elements set inline styles of their own.
   'style-src': ["'self'", "'unsafe-inline'"],
   // The route pictures and the icon set arrive as data: addresses.
@@ -114,6 +121,13 @@ export function withPolicy(indexHtml: string, policy: Policy): string {
   return indexHtml.replace(
     META_PATTERN,
     `<meta http-equiv="Content-Security-Policy" content="${policyText(policy)}" />`,
+  );
+}
+
+/** The hash source of each inline script of a page, as a policy names it. */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
   );
 }
 
