@@ -171,6 +171,11 @@ export class IdbService implements OnDestroy {
     await db.table(store).clear();
   }
 
+  /** Opens the cache ahead of the first screen that reads it. */
+  warm(): void {
+    void this.open();
+  }
+
   private open(): Promise<Dexie | null> {
     this.opened ??= this.openOnce();
     return this.opened;

@@ -239,6 +239,30 @@ describe('GeoService device position', () => {
     }
   });
 
+  it('finds the position ahead of need only where no prompt would show, and only once', async () => {
+    for (const permission of ['prompt', 'denied', new Error('no permission query')] as const) {
+      TestBed.resetTestingModule();
+      const { geo, device } = setUp();
+      device.permission = permission;
+      await geo.warmDevicePosition();
+      expect(device.requests, String(permission)).toBe(0);
+    }
+
+    TestBed.resetTestingModule();
+    const { geo, device } = setUp();
+    device.permission = 'granted';
+    const warming = geo.warmDevicePosition();
+    await settle();
+    device.answer(HOME.lat, HOME.lon);
+    await warming;
+    // The screen that watches next has the position at once and asks the device no more.
+    const active = watch(geo.watchActiveLatLon$(RIDER.userId));
+    await settle();
+    expect(active.at(-1)).toEqual(at('device', HOME));
+    await geo.warmDevicePosition();
+    expect(device.requests).toBe(1);
+  });
+
   it('treats a fix without usable coordinates as no fix', async () => {
     const { geo, device } = setUp();
     const asking = geo.getCurrentLocation(true);

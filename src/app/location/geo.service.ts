@@ -60,6 +60,20 @@ export class GeoService {
   }
 
   /**
+   * Finds the device position ahead of the screens that rank by it, only where the permission
+   * is given already: a prompt belongs to the screen that needs the position.
+   */
+  async warmDevicePosition(): Promise<void> {
+    if (this.device.value !== null) return;
+    try {
+      if ((await this.geolocation.queryPermission()) !== 'granted') return;
+    } catch {
+      return;
+    }
+    if (this.device.value === null) await this.getCurrentLocation(true);
+  }
+
+  /**
    * The device position, asking the permission first so that a refusal is known without a
    * prompt. With `quiet` a failure gives "unavailable"; without it the failure is passed on.
    */

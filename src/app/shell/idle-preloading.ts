@@ -19,7 +19,8 @@ export class IdlePreloading implements PreloadingStrategy {
   }
 }
 
-function whenIdle(): Promise<void> {
+/** Resolves when the browser next has nothing to do. */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
     else setTimeout(resolve, NO_IDLE_CALLBACK_PAUSE_MS);

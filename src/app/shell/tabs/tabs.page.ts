@@ -1,7 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mapOutline, person, star } from 'ionicons/icons';
+import { IdbService } from '../../backend/idb.service';
+import { GeoService } from '../../location/geo.service';
+import { whenIdle } from '../idle-preloading';
 
 /**
  * The three main screens under one tab bar; the selected tab fills the screen above it.
@@ -38,5 +41,16 @@ import { mapOutline, person, star } from 'ionicons/icons';
 export class TabsPage {
   constructor() {
     addIcons({ star, mapOutline, person });
+    // Whichever tab shows first, what the ranked tabs wait on at their first opening (the
+    // device cache, whose code loads on first use, and the device position) is made ready
+    // while the rider looks at it, so a tap on another tab does not wait for it.
+    const idb = inject(IdbService);
+    const geo = inject(GeoService);
+    afterNextRender(() =>
+      whenIdle().then(() => {
+        idb.warm();
+        void geo.warmDevicePosition();
+      }),
+    );
   }
 }
