@@ -26,7 +26,11 @@ import type { NearbySegsResult, Segment } from '../segment';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
 import { applyWindBearings } from '../wind-analysis';
-import { CARDS_PER_STEP, StravaStarredSegsPage } from './strava-starred-segs.page';
+import {
+  CARDS_PER_STEP,
+  FIRST_CARDS,
+  StravaStarredSegsPage,
+} from './strava-starred-segs.page';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
@@ -171,7 +175,13 @@ async function setUp() {
   const fixture = TestBed.createComponent(StravaStarredSegsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const settle = settler(fixture);
+  const caughtUp = settler(fixture);
+  // The list draws its first cards in one frame and the rest of the step in the next.
+  const settle = async () => {
+    await caughtUp();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await caughtUp();
+  };
   const strip = () =>
     fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip | undefined;
   const page = {
@@ -360,8 +370,14 @@ describe('StravaStarredSegsPage', () => {
       segmentOnBearing(i + 1, i * 3),
     );
     await page.answerLoad(0, result(many));
+    const drawn: number[] = [];
+    const observer = new MutationObserver(() => drawn.push(page.names().length));
+    observer.observe(page.el, { childList: true, subtree: true });
     await page.emitForecast(forecast([0]));
+    observer.disconnect();
     expect(page.text()).toContain(`Nearby Segments (${many.length})`);
+    // About a screenful first, so the first cards come sooner; then the rest of the step.
+    expect(drawn.find((count) => count > 0)).toBe(FIRST_CARDS);
     expect(page.names()).toHaveLength(CARDS_PER_STEP);
     const scroller = page.el.querySelector('ion-infinite-scroll')!;
     const completed = vi.fn();

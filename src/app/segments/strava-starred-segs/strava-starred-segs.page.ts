@@ -5,7 +5,10 @@ import {
   DestroyRef,
   ElementRef,
   ErrorHandler,
+  Injector,
+  afterNextRender,
   computed,
+  effect,
   inject,
   linkedSignal,
   signal,
@@ -116,6 +119,9 @@ const PROMPT_2 = 'subscribePrompt2';
 // Cards drawn at first, and added each time the rider nears the end of the list, so that a
 // re-rank re-orders what the rider can see within a frame however many segments there are.
 export const CARDS_PER_STEP = 16;
+// The pass that first shows a list draws about a screenful, so the first cards come sooner;
+// the rest of the first step follows straight after it has rendered.
+export const FIRST_CARDS = 4;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
@@ -238,7 +244,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly syncing = signal(false);
   protected readonly busy = signal(false);
   /** How many of the ranked cards are drawn; grows as the rider scrolls. */
-  protected readonly cardsShown = signal(CARDS_PER_STEP);
+  protected readonly cardsShown = signal(FIRST_CARDS);
   protected readonly sortModes = SORT_MODES;
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
@@ -398,6 +404,18 @@ export class StravaStarredSegsPage implements AfterViewInit {
         if (user) this.onUser(user, previous);
       });
     this.destroyRef.onDestroy(() => this.watches.unsubscribe());
+    const injector = inject(Injector);
+    effect(() => {
+      if (this.cardsShown() >= CARDS_PER_STEP || !this.shownSegments()?.length) return;
+      // In the next frame, so that the browser paints the first cards before drawing more.
+      afterNextRender(
+        () =>
+          requestAnimationFrame(() =>
+            this.cardsShown.update((shown) => Math.max(shown, CARDS_PER_STEP)),
+          ),
+        { injector },
+      );
+    });
   }
 
   ngAfterViewInit(): void {
@@ -567,7 +585,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.segments.set(null);
     this.windBearing.set(null);
     this.mapChosenId.set(null);
-    this.cardsShown.set(CARDS_PER_STEP);
+    this.cardsShown.set(FIRST_CARDS);
   }
 
   /**
