@@ -23,6 +23,7 @@ import { settler } from '../../shell/testing/settle';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { NearbySegsResult, Segment } from '../segment';
+import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
 import { applyWindBearings } from '../wind-analysis';
@@ -403,6 +404,58 @@ describe('StravaStarredSegsPage', () => {
     await page.answerLoad(1, result([segmentOnBearing(7, 0, AWAY), segmentOnBearing(8, 90, AWAY)]));
     await page.emitForecast(forecast([90], AWAY));
     expect(page.names()).toEqual(['Segment 8', 'Segment 7']);
+  });
+
+  it.each([
+    ['had no forecast', false],
+    ['was ranked by its forecast', true],
+  ])('starts each location afresh after one that %s', async (_case, rankedBefore) => {
+    const page = await setUp();
+    const noWeather = async () => {
+      page.strip()!.onNoWeather.emit();
+      await page.settle();
+    };
+    const chooseView = async (value: 'list' | 'map') => {
+      page.el
+        .querySelector('ion-segment.view-switch')!
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await page.settle();
+    };
+    const many = (at: LatLon) =>
+      Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) => segmentOnBearing(i + 1, i * 3, at));
+    await page.deliverUser();
+    await page.moveTo(HOME);
+    await page.answerLoad(0, result(many(HOME)));
+    if (rankedBefore) await page.emitForecast(forecast([180]));
+    else await noWeather();
+    await chooseView('map');
+    page.fixture.debugElement
+      .query(By.directive(SegmentsMapComponent))
+      .componentInstance.segmentChosen.emit(2);
+    await chooseView('list');
+    page.el
+      .querySelector('ion-infinite-scroll')!
+      .dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    await page.settle();
+    expect(page.names()).toHaveLength(CARDS_PER_STEP + 4);
+
+    await page.moveTo(AWAY);
+    if (rankedBefore) await noWeather();
+    // Nothing of the place before is listed while the new one's segments load.
+    expect(page.names()).toEqual([]);
+    await page.answerLoad(1, result(many(AWAY)));
+    // Unranked only once the strip has said it has no forecast for the new place.
+    expect(page.names()).toEqual(
+      rankedBefore
+        ? many(AWAY)
+            .slice(0, CARDS_PER_STEP)
+            .map((segment) => segment.name)
+        : [],
+    );
+    await page.emitForecast(forecast([0], AWAY));
+    expect(page.names()).toHaveLength(CARDS_PER_STEP);
+    await chooseView('map');
+    expect(page.el.querySelector('.map-hint')).not.toBeNull();
   });
 
   it('never lets a late answer for an earlier location replace the newer one', async () => {

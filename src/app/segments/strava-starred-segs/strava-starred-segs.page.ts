@@ -2,10 +2,10 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   ErrorHandler,
   Injector,
+  type WritableSignal,
   afterNextRender,
   computed,
   effect,
@@ -36,7 +36,6 @@ import {
   EMPTY,
   type Observable,
   Subject,
-  Subscription,
   catchError,
   defer,
   filter,
@@ -70,6 +69,7 @@ import {
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import type { ActiveLatLonRecord } from '../../location/user-location';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
@@ -182,7 +182,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly errors = inject(ErrorService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly inputManagement = inject(InputManagementService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly announcer = inject(LiveAnnouncerService);
   private readonly strip = viewChild<WeatherStripComponent>('strip');
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
@@ -218,15 +217,42 @@ export class StravaStarredSegsPage implements AfterViewInit {
     const user = this.user();
     return user ? getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX) : undefined;
   });
-  protected readonly loadingLocation = signal(true);
-  protected readonly currentLocation = signal<LatLon | null>(null);
-  protected readonly forecastEvent = signal<LoadedWeatherEvent | null>(null);
+  /** The active location as its watch gives it, once known. */
+  private readonly activeLocation$ = this.user$.pipe(
+    take(1),
+    switchMap((user) => this.geo.watchActiveLatLon$(user.userId)),
+    filter((active) => active !== null),
+    catchError((failure: unknown) => {
+      this.errorHandler.handleError(failure);
+      return EMPTY;
+    }),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  /**
+   * Each location to show: without one the no-location element shows, and a point had before
+   * stays.
+   */
+  private readonly locations$ = this.activeLocation$.pipe(
+    filter((active): active is ActiveLatLonRecord => active !== 'unavailable'),
+    // A copy for each delivery: each one starts the screen afresh, even at the same point.
+    map(({ latLon }): LatLon => ({ lat: latLon.lat, lon: latLon.lon })),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  protected readonly loadingLocation = toSignal(this.activeLocation$.pipe(map(() => false)), {
+    initialValue: true,
+  });
+  protected readonly currentLocation = toSignal(this.locations$, { initialValue: null });
+  // What belongs to one location starts afresh with each one delivered.
+  protected readonly forecastEvent = resetWith<LoadedWeatherEvent | null>(
+    this.currentLocation,
+    null,
+  );
   /** The strip has no forecast for this location: the segments are listed unranked. */
-  protected readonly noForecast = signal(false);
+  protected readonly noForecast = resetWith(this.currentLocation, false);
   protected readonly nearbyCity = signal('');
   /** The wind bearing the list is ranked by, kept through an hour without wind. */
-  protected readonly windBearing = signal<number | null>(null);
-  private readonly segments = signal<readonly Segment[] | null>(null);
+  protected readonly windBearing = resetWith<number | null>(this.currentLocation, null);
+  private readonly segments = resetWith<readonly Segment[] | null>(this.currentLocation, null);
   /** On from the start of a load until an hour with wind ranks its answer. */
   private readonly rankingCleared = signal(false);
   protected readonly resultCode = signal<string | null>(null);
@@ -244,7 +270,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly syncing = signal(false);
   protected readonly busy = signal(false);
   /** How many of the ranked cards are drawn; grows as the rider scrolls. */
-  protected readonly cardsShown = signal(FIRST_CARDS);
+  protected readonly cardsShown = resetWith(this.currentLocation, FIRST_CARDS);
   protected readonly sortModes = SORT_MODES;
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
@@ -254,11 +280,13 @@ export class StravaStarredSegsPage implements AfterViewInit {
   );
   protected readonly view = signal<'list' | 'map'>('list');
   /** The segment whose line the rider tapped on the map. */
-  protected readonly mapChosenId = signal<Segment['stravaId'] | null>(null);
+  protected readonly mapChosenId = resetWith<Segment['stravaId'] | null>(
+    this.currentLocation,
+    null,
+  );
 
   /** Loads asked for after the one each location starts with. */
   private readonly reloads = new Subject<LoadRequest>();
-  private readonly watches = new Subscription();
 
   protected readonly unitSuffix = computed(
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
@@ -403,7 +431,18 @@ export class StravaStarredSegsPage implements AfterViewInit {
       .subscribe(([previous, user]) => {
         if (user) this.onUser(user, previous);
       });
-    this.destroyRef.onDestroy(() => this.watches.unsubscribe());
+    this.locations$
+      .pipe(
+        // A location's loads end when the next one comes: a late answer is never shown.
+        switchMap((location) =>
+          this.reloads.pipe(
+            startWith<LoadRequest>({ refresh: false }),
+            mergeMap((request) => this.loadSegments(location, request)),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe();
     const injector = inject(Injector);
     effect(() => {
       if (this.cardsShown() >= CARDS_PER_STEP || !this.shownSegments()?.length) return;
@@ -542,7 +581,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.sortMode.set(sortModeOf(user));
       this.bestHourAnyTime.set(bestHourAnyTimeOf(user));
     }
-    if (first) this.startWatches(user.userId);
     if (!user.strava) {
       this.busy.set(false);
       return;
@@ -552,40 +590,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.reloads.next({ refresh: true });
     }
     if (first) void this.runEmailPrompt();
-  }
-
-  private startWatches(userId: string): void {
-    const locations$ = this.geo.watchActiveLatLon$(userId).pipe(
-      filter((active) => active !== null),
-      tap(() => this.loadingLocation.set(false)),
-      // Without a location the no-location element shows; a point had before stays.
-      filter((active) => active !== 'unavailable'),
-      map((active) => active.latLon),
-    );
-    this.watches.add(
-      locations$
-        .pipe(
-          // A location's loads end when the next one comes: a late answer is never shown.
-          switchMap((location) => {
-            this.showLocation(location);
-            return this.reloads.pipe(
-              startWith<LoadRequest>({ refresh: false }),
-              mergeMap((request) => this.loadSegments(location, request)),
-            );
-          }),
-        )
-        .subscribe(),
-    );
-  }
-
-  private showLocation(location: LatLon): void {
-    this.currentLocation.set({ lat: location.lat, lon: location.lon });
-    this.forecastEvent.set(null);
-    this.noForecast.set(false);
-    this.segments.set(null);
-    this.windBearing.set(null);
-    this.mapChosenId.set(null);
-    this.cardsShown.set(FIRST_CARDS);
   }
 
   /**
@@ -721,4 +725,9 @@ function forecastIsFor(event: LoadedWeatherEvent, location: LatLon): boolean {
     Math.abs(given.lat - location.lat) <= FORECAST_CELL_HALF_DEG &&
     Math.abs(given.lon - location.lon) <= FORECAST_CELL_HALF_DEG
   );
+}
+
+/** A value the screen or the rider sets, back to `initial` with each new value of `source`. */
+function resetWith<T>(source: () => unknown, initial: T): WritableSignal<T> {
+  return linkedSignal({ source, computation: () => initial });
 }
