@@ -69,6 +69,11 @@ class FakePluginMap {
 }
 
 describe('GoogleMapAdapter', () => {
+  // The plugin loads its browser half, and that half its own libraries, a moment after it is
+  // first read; loaded here first, none of it arrives after the tests have ended.
+  // @ts-expect-error: the package keeps this file's types in another folder.
+  beforeAll(() => import('@capacitor/google-maps/dist/esm/web'));
+
   it('turns the plugin taps, camera and markers into our points', async () => {
     const plugin = new FakePluginMap();
     const map = await GoogleMapAdapter.attach(plugin.handle);
