@@ -3,12 +3,13 @@
 // modules and a timer; and the ending every bench shares. Not a benchmark itself.
 import { chromium, type Browser, type Geolocation, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { linkStrava, signUpWithPassword } from '../e2e/support/rider';
 import { seeded } from './bench-kit';
+import { serveFolder } from './build-server';
 import { chromiumPath } from '../scripts/chromium-path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,20 +42,7 @@ async function serveLocalBuild(dist: string, port: number): Promise<() => void> 
     );
     if (done.status !== 0) throw new Error('The local build failed.');
   }
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn('node', ['scripts/serve-dist.mjs', `${dist}/browser`, String(port)], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) return () => server.kill();
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`The app did not come up on ${base}.`);
+  return serveFolder(`${dist}/browser`, port);
 }
 
 export interface RiderPageOptions {

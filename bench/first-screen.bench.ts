@@ -8,14 +8,11 @@
 // names another build folder.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { median, printTable } from './bench-kit';
+import { buildProduction, freePort, serveFolder } from './build-server';
 import { chromiumPath } from '../scripts/chromium-path';
 
 const FOLDER = process.env['BENCH_DIST'] ?? 'dist/production/browser';
-const DEPLOYMENT = 'src/environments/deployment.ts';
 const RUNS = 5;
 /** Decoded bytes of JavaScript before the start buttons paint: 1,213,830 measured, plus 10%. */
 const BUDGET_BYTES = 1_335_000;
@@ -28,49 +25,6 @@ const STATIC_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One button</title>' +
   '<meta name="viewport" content="width=device-width"></head>' +
   '<body><button type="button">Get Started</button></body></html>';
-
-function buildProduction(): void {
-  const madeDeployment = !existsSync(DEPLOYMENT);
-  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
-  try {
-    const done = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-    if (done.status !== 0) {
-      console.error(done.stdout, done.stderr);
-      throw new Error('npm run build failed');
-    }
-  } finally {
-    if (madeDeployment) rmSync(DEPLOYMENT);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
-async function serve(port: number): Promise<() => void> {
-  const server = spawn('node', ['scripts/serve-dist.mjs', FOLDER, String(port)], {
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 50; tries++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/`);
-      return () => server.kill();
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  server.kill();
-  throw new Error(`the build server did not answer on port ${port}`);
-}
 
 interface Visit {
   /** When the first of `looks` was painted; the app's screen for the page's own. */
@@ -144,7 +98,7 @@ async function visit(
 async function main(): Promise<void> {
   if (!process.env['BENCH_SKIP_BUILD']) buildProduction();
   const port = await freePort();
-  const stop = await serve(port);
+  const stop = await serveFolder(FOLDER, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const app: Visit[] = [];
   const plain: Visit[] = [];

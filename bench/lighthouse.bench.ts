@@ -6,16 +6,15 @@
 // backend reachable from this machine the app stays on the start screen, and its connection
 // attempts show as console errors.
 // Chromium: CHROMIUM_PATH, else `chromium`.
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './bench-kit';
+import { buildProduction, freePort, serveFolder } from './build-server';
 import { chromiumPath } from '../scripts/chromium-path';
 
 const PRODUCTION = 'dist/production/browser';
-const DEPLOYMENT = 'src/environments/deployment.ts';
 const RUNS = 7;
 const TARGET = 95;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -32,54 +31,6 @@ interface LighthouseResult {
   categories: Record<string, { score: number | null }>;
   audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null }>;
   runWarnings: string[];
-}
-
-/** Runs a build quietly; its output is shown only when it fails. */
-function run(command: string, args: string[]): void {
-  const done = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  if (done.status !== 0) {
-    console.error(done.stdout, done.stderr);
-    throw new Error(`${command} ${args.join(' ')} failed`);
-  }
-}
-
-function buildProduction(): void {
-  const madeDeployment = !existsSync(DEPLOYMENT);
-  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
-  try {
-    run('npm', ['run', 'build']);
-  } finally {
-    if (madeDeployment) rmSync(DEPLOYMENT);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
-
-async function serve(folder: string, port: number): Promise<() => void> {
-  const server = spawn('node', ['scripts/serve-dist.mjs', folder, String(port)], {
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 50; tries++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/`);
-      return () => server.kill();
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  server.kill();
-  throw new Error(`the build server did not answer on port ${port}`);
 }
 
 function lighthouse(url: string, run: number): LighthouseResult {
@@ -118,7 +69,7 @@ async function warm(folder: string, port: number): Promise<void> {
 
 async function measure(folder: string): Promise<LighthouseResult[]> {
   const port = await freePort();
-  const stop = await serve(folder, port);
+  const stop = await serveFolder(folder, port);
   const reports: LighthouseResult[] = [];
   try {
     await warm(folder, port);

@@ -1,0 +1,40 @@
+// The production build made and a build folder served on loopback, for the benches that
+// load the app in a browser. Not a benchmark itself.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
+
+export { freePort } from '../stack/emulators';
+
+const DEPLOYMENT = 'src/environments/deployment.ts';
+
+/** `npm run build`, with the example deployment values when the deployment file is missing. */
+export function buildProduction(): void {
+  const madeDeployment = !existsSync(DEPLOYMENT);
+  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
+  try {
+    const done = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
+    if (done.status !== 0) {
+      console.error(done.stdout, done.stderr);
+      throw new Error('npm run build failed');
+    }
+  } finally {
+    if (madeDeployment) rmSync(DEPLOYMENT);
+  }
+}
+
+/** Serves `folder` on `port` once it answers; the returned function stops it. */
+export async function serveFolder(folder: string, port: number): Promise<() => void> {
+  const server = spawn('node', ['scripts/serve-dist.mjs', folder, String(port)], {
+    stdio: 'ignore',
+  });
+  for (let tries = 0; tries < 100; tries++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return () => server.kill();
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error(`the build server did not answer on port ${port}`);
+}
