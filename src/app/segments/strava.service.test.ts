@@ -163,6 +163,15 @@ describe('StravaService nearby starred segments', () => {
     expect(second).toEqual(first);
   });
 
+  it('asks for the token only when the backend is called', async () => {
+    const { strava } = setUp();
+    const asked: string[] = [];
+    const token = async () => (asked.push('token'), AUTH);
+    await strava.getNearbyStarredSegs(token, 15, HERE.lat, HERE.lon);
+    await strava.getNearbyStarredSegs(token, 15, HERE.lat, HERE.lon);
+    expect(asked).toEqual(['token']);
+  });
+
   it('asks the backend again for another radius or when refreshing, whatever is cached', async () => {
     const { strava, backend } = setUp();
     await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);

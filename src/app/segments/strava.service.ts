@@ -5,7 +5,7 @@ import type { UserRO } from '../account/user-record';
 import { MalformedAnswer } from '../backend/answer-checks';
 import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
-import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { type IdTokenSource, type IdTokenUserId, idTokenOf } from '../backend/id-token-user-id';
 import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb-records';
 import { IdbService } from '../backend/idb.service';
 import { APP_SETTINGS } from '../core/app-settings';
@@ -84,7 +84,7 @@ export class StravaService {
    * caller and leaves the cache alone; an answer with flaws is handed on but not cached.
    */
   async getNearbyStarredSegs(
-    auth: IdTokenUserId,
+    token: IdTokenSource,
     radiusKm: number,
     lat: number,
     lon: number,
@@ -97,6 +97,7 @@ export class StravaService {
       );
       if (cached) return cached;
     }
+    const auth = await idTokenOf(token);
     const result: unknown = await this.cfAccess.getStravaNearbyStarredSegs(
       { radiusKm, refreshFromStrava: refresh, lat, lon },
       auth,

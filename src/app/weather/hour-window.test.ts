@@ -15,12 +15,16 @@ describe('the hours of the row that are drawn', () => {
   );
 
   it.each([
-    [0, 48, { first: 0, last: 15 }],
-    [47, 48, { first: 32, last: 47 }],
-    [20, 48, { first: 12, last: 27 }],
-    [0, 3, { first: 0, last: 2 }],
-  ])('around hour %i of %i', (index, count, drawn) => {
-    expect(hourWindowAround(index, count)).toEqual(drawn);
+    [0, 48, Infinity, { first: 0, last: 15 }],
+    [47, 48, Infinity, { first: 32, last: 47 }],
+    [20, 48, Infinity, { first: 12, last: 27 }],
+    [0, 3, Infinity, { first: 0, last: 2 }],
+    // A phone's 390 px fit at most five hours, and four more are drawn beyond them.
+    [0, 48, 390, { first: 0, last: 8 }],
+    [20, 48, 390, { first: 16, last: 24 }],
+    [0, 48, 4000, { first: 0, last: 15 }],
+  ])('around hour %i of %i in a view of %s px', (index, count, width, drawn) => {
+    expect(hourWindowAround(index, count, width)).toEqual(drawn);
   });
 
   it.each([

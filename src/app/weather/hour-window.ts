@@ -8,13 +8,22 @@ export interface HourWindow {
 export const HOURS_BEYOND_VIEW = 4;
 /** Hours drawn before the row has been laid out: more than a wide window shows. */
 export const HOURS_BEFORE_LAYOUT = 16;
+/** Narrower than any hour drawn, even in small text, so a view this wide is never left short. */
+const NARROWEST_HOUR_PX = 80;
 
-/** The first hours, or those around `index` when the keyboard moved there. */
-export function hourWindowAround(index: number, count: number): HourWindow {
-  if (count <= 0) return { first: 0, last: HOURS_BEFORE_LAYOUT - 1 };
-  const half = Math.floor(HOURS_BEFORE_LAYOUT / 2);
-  const first = Math.max(0, Math.min(index - half, count - HOURS_BEFORE_LAYOUT));
-  return { first, last: Math.min(count - 1, first + HOURS_BEFORE_LAYOUT - 1) };
+/**
+ * The first hours, or those around `index` when the keyboard moved there. A view no wider
+ * than `viewWidth` pixels (a phone's screen) needs fewer hours to be filled.
+ */
+export function hourWindowAround(index: number, count: number, viewWidth = Infinity): HourWindow {
+  const size = Math.min(
+    HOURS_BEFORE_LAYOUT,
+    Math.ceil(viewWidth / NARROWEST_HOUR_PX) + HOURS_BEYOND_VIEW,
+  );
+  if (count <= 0) return { first: 0, last: size - 1 };
+  const half = Math.floor(size / 2);
+  const first = Math.max(0, Math.min(index - half, count - size));
+  return { first, last: Math.min(count - 1, first + size - 1) };
 }
 
 /**

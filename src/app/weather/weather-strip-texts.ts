@@ -41,6 +41,9 @@ interface CalendarTime {
 }
 
 const calendars = new Map<string, Intl.DateTimeFormat>();
+/** Recent answers: the strip and its items ask the day, hour and weekday of the same hours. */
+const recentTimes = new Map<string, CalendarTime>();
+const RECENT_TIMES_KEPT = 512;
 
 /**
  * The calendar day and hour of an instant on a clock: the device's own unless a zone is
@@ -48,6 +51,9 @@ const calendars = new Map<string, Intl.DateTimeFormat>();
  */
 function calendarTime(epochMs: number, timeZone?: string): CalendarTime {
   const key = timeZone ?? '';
+  const recentKey = `${key} ${epochMs}`;
+  const recent = recentTimes.get(recentKey);
+  if (recent) return recent;
   let calendar = calendars.get(key);
   if (!calendar) {
     calendar = new Intl.DateTimeFormat('en-US', {
@@ -60,9 +66,14 @@ function calendarTime(epochMs: number, timeZone?: string): CalendarTime {
     });
     calendars.set(key, calendar);
   }
-  const field = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(calendar.formatToParts(epochMs).find((part) => part.type === type)?.value);
-  return { year: field('year'), month: field('month'), day: field('day'), hour: field('hour') };
+  // One formatting per instant: the strip asks this of every hour, and formatting is the cost.
+  const time = { year: NaN, month: NaN, day: NaN, hour: NaN };
+  for (const part of calendar.formatToParts(epochMs)) {
+    if (part.type in time) time[part.type as keyof CalendarTime] = Number(part.value);
+  }
+  if (recentTimes.size >= RECENT_TIMES_KEPT) recentTimes.clear();
+  recentTimes.set(recentKey, time);
+  return time;
 }
 
 function sameDay(a: CalendarTime, b: CalendarTime): boolean {

@@ -59,7 +59,12 @@ describe('WeatherService', () => {
     const { backend, idb, weather } = setUp();
     await idb.replaceWeatherResponse(forecast({ city: { name: 'Stored', timezone: 0 } }));
 
-    const answer = await weather.getWeather(RIDER, 51.50093, -0.14228);
+    // Nor the token: the stored forecast shows without waiting for one.
+    const answer = await weather.getWeather(
+      () => new Promise<never>(() => undefined),
+      51.50093,
+      -0.14228,
+    );
 
     expect(answer.city.name).toBe('Stored');
     expect(backend.requests).toEqual([]);

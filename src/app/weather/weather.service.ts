@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MalformedAnswer } from '../backend/answer-checks';
 import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
-import type { IdTokenUserId } from '../backend/id-token-user-id';
+import { type IdTokenSource, idTokenOf } from '../backend/id-token-user-id';
 import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb-records';
 import { IdbService } from '../backend/idb.service';
 import { DateService } from '../core/date.service';
@@ -30,11 +30,12 @@ export class WeatherService {
    * Fails as the backend call fails, and when its answer holds no hour to show; the stored
    * forecast then stays as it was. An answer with flaws is handed on but not stored.
    */
-  async getWeather(auth: IdTokenUserId, lat: number, lon: number): Promise<WeatherResponse> {
+  async getWeather(token: IdTokenSource, lat: number, lon: number): Promise<WeatherResponse> {
     const rounded = roundLatLon({ lat, lon }, CELL_FACTOR);
     const stored = await this.getStoredWeather(rounded.lat, rounded.lon);
     if (stored) return stored;
 
+    const auth = await idTokenOf(token);
     // The backend rounds for itself; it is given the location with all its digits.
     const response: unknown = await this.cf.getWeather({ lat, lon }, auth);
     if (!isUsableForecast(response)) {

@@ -119,9 +119,10 @@ const PROMPT_2 = 'subscribePrompt2';
 // Cards drawn at first, and added each time the rider nears the end of the list, so that a
 // re-rank re-orders what the rider can see within a frame however many segments there are.
 export const CARDS_PER_STEP = 16;
-// The pass that first shows a list draws about a screenful, so the first cards come sooner;
+// The pass that first shows a list draws what a phone's first screen shows below the weather
+// and the list's controls (one card, two on a tall screen), so the first cards come sooner;
 // the rest of the first step follows straight after it has rendered.
-export const FIRST_CARDS = 4;
+export const FIRST_CARDS = 2;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
@@ -605,24 +606,22 @@ export class StravaStarredSegsPage implements AfterViewInit {
     return defer(() => {
       if (!this.user()) return throwError(() => new Error('no user'));
       if (this.noStrava()) return EMPTY;
-      return from(this.userService.getIdTokenAndUserId()).pipe(
-        switchMap((auth) => {
-          this.loadError.set('');
-          this.rankingCleared.set(true);
-          this.resultCode.set(null);
-          this.resultMessages.set(null);
-          this.resultRadiusKm.set(SEARCH_RADIUS_KM);
-          this.busy.set(true);
-          return this.strava.getNearbyStarredSegs(
-            auth,
-            SEARCH_RADIUS_KM,
-            location.lat,
-            location.lon,
-            request.refresh,
-          );
-        }),
-        tap((result) => this.showAnswer(result)),
-      );
+      this.loadError.set('');
+      this.rankingCleared.set(true);
+      this.resultCode.set(null);
+      this.resultMessages.set(null);
+      this.resultRadiusKm.set(SEARCH_RADIUS_KM);
+      this.busy.set(true);
+      // The token is asked for only when the device's cache has no answer.
+      return from(
+        this.strava.getNearbyStarredSegs(
+          () => this.userService.getIdTokenAndUserId(),
+          SEARCH_RADIUS_KM,
+          location.lat,
+          location.lon,
+          request.refresh,
+        ),
+      ).pipe(tap((result) => this.showAnswer(result)));
     }).pipe(
       ignoreElements(),
       tap({ complete: () => settle('loaded') }),

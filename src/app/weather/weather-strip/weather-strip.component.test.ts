@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { UserRecord, UserUnits } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
-import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import { type IdTokenSource, type IdTokenUserId, idTokenOf } from '../../backend/id-token-user-id';
 import type { LatLon } from '../../location/lat-lon';
 import { readText } from '../../segments/testing/segments';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
@@ -38,9 +38,12 @@ class PendingWeather {
     fail: (failure: unknown) => void;
   }[] = [];
 
-  getWeather(auth: IdTokenUserId, lat: number, lon: number): Promise<WeatherResponse> {
-    expect(auth).toEqual(RIDER);
-    return new Promise((answer, fail) => this.requests.push({ at: { lat, lon }, answer, fail }));
+  async getWeather(token: IdTokenSource, lat: number, lon: number): Promise<WeatherResponse> {
+    const request = new Promise<WeatherResponse>((answer, fail) =>
+      this.requests.push({ at: { lat, lon }, answer, fail }),
+    );
+    expect(await idTokenOf(token)).toEqual(RIDER);
+    return request;
   }
 }
 
@@ -276,15 +279,14 @@ describe('WeatherStripComponent', () => {
     },
   );
 
-  it('asks for the rider record and the token together, not one after the other', async () => {
+  it('asks for the forecast at once, waiting neither for the rider record nor for the token', async () => {
     const strip = setUp();
-    const calls: string[] = [];
     const never = new Promise<never>(() => undefined);
-    strip.users.getUser = () => (calls.push('getUser'), never);
-    strip.users.getIdTokenAndUserId = () => (calls.push('getIdTokenAndUserId'), never);
+    strip.users.getUser = () => never;
+    strip.users.getIdTokenAndUserId = () => never;
     strip.fixture.componentRef.setInput('lat-lon', THERE);
     await strip.render();
-    expect(calls.slice(-2).sort()).toEqual(['getIdTokenAndUserId', 'getUser']);
+    expect(strip.weather.requests.map((request) => request.at)).toContainEqual(THERE);
   });
 
   it('draws the hours near the view, each knowing its place among all of them', async () => {

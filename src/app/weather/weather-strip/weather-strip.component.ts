@@ -1,4 +1,5 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -33,7 +34,7 @@ import { capitaliseFirstLetter } from '../../core/utility';
 import type { LatLon } from '../../location/lat-lon';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
-import type { WeatherResponse } from '../weather-response';
+import type { WeatherResponse, WeatherResult } from '../weather-response';
 import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
@@ -72,6 +73,7 @@ export class WeatherStripComponent {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
   readonly latLon = input<LatLon | null | undefined>(null, { alias: 'lat-lon' });
   readonly allowLocationChange = input(true, {
@@ -120,40 +122,22 @@ export class WeatherStripComponent {
   protected readonly drawnHours = computed(() => {
     const results = this.forecast()?.results ?? [];
     const { first, last } = this.drawn();
-    const shown = results.slice(first, last + 1).map((result, offset) => ({
-      index: first + offset,
-      result,
-    }));
+    const indexes: number[] = [];
+    for (let index = first; index <= last && index < results.length; index++) indexes.push(index);
     // The hour holding the Tab stop is always drawn, or Tab would pass the row by.
     const active = this.activeIdx();
     if (active < results.length && (active < first || active > last)) {
-      shown.push({ index: active, result: results[active] });
-      shown.sort((a, b) => a.index - b.index);
+      indexes.push(active);
+      indexes.sort((a, b) => a - b);
     }
-    return shown;
-  });
-  /** What each hour says to a screen reader, in words rather than signs. */
-  protected readonly hourNames = computed(() => {
     const tempSuffix = this.temperatureUnit().suffix;
     const speedSuffix = this.windSpeedUnit().suffix;
-    return (this.forecast()?.results ?? []).map((result) => {
-      const main = record(result.main);
-      const wind = record(result.wind);
-      const condition = Array.isArray(result.weather) ? record(result.weather[0]) : null;
-      const description = condition?.['description'];
-      const speedMps = finite(wind?.['speed']);
-      const towardsDeg = finite(wind?.['towardsDeg']);
-      return hourCardName({
-        day: dayLabel(result.dt),
-        hour: hourText(result.dt),
-        weekday: weekdayText(result.dt),
-        description: typeof description === 'string' ? capitaliseFirstLetter(description) : '',
-        temp: temperatureText(finite(main?.['temp']), tempSuffix),
-        feelsLike: temperatureText(finite(main?.['feels_like']), tempSuffix),
-        wind: speedMps !== null && towardsDeg !== null ? { speedMps, towardsDeg } : null,
-        speedSuffix,
-      });
-    });
+    // Named here, for the hours drawn only: naming all 48 cost a tab's first frame dearly.
+    return indexes.map((index) => ({
+      index,
+      result: results[index],
+      name: hourName(results[index], tempSuffix, speedSuffix),
+    }));
   });
 
   /** Each load takes the next number; only the latest may show its forecast. */
@@ -200,7 +184,9 @@ export class WeatherStripComponent {
     const count = this.hourCount();
     if (!Number.isInteger(index) || index < 0 || index >= count) return false;
     this.drawn.update((drawn) =>
-      index >= drawn.first && index <= drawn.last ? drawn : hourWindowAround(index, count),
+      index >= drawn.first && index <= drawn.last
+        ? drawn
+        : hourWindowAround(index, count, this.viewWidth()),
     );
     this.chooseHour(index);
     afterNextRender(
@@ -227,7 +213,9 @@ export class WeatherStripComponent {
     event.preventDefault();
     this.activeIdx.set(target);
     this.drawn.update((drawn) =>
-      target >= drawn.first && target <= drawn.last ? drawn : hourWindowAround(target, count),
+      target >= drawn.first && target <= drawn.last
+        ? drawn
+        : hourWindowAround(target, count, this.viewWidth()),
     );
     afterNextRender(
       () => {
@@ -251,6 +239,11 @@ export class WeatherStripComponent {
       const drawn = this.drawn();
       if (next.first !== drawn.first || next.last !== drawn.last) this.drawn.set(next);
     });
+  }
+
+  /** The row is never wider than the window. */
+  private viewWidth(): number {
+    return this.document.defaultView?.innerWidth || Infinity;
   }
 
   protected optionId(index: number): string {
@@ -286,12 +279,11 @@ export class WeatherStripComponent {
       // The record is only needed for the units; the forecast needs only the token.
       const [user, answer] = await Promise.all([
         this.userService.getUser(),
-        this.userService
-          .getIdTokenAndUserId()
-          .then(
-            (auth): Promise<unknown> =>
-              this.weatherService.getWeather(auth, latLon.lat, latLon.lon),
-          ),
+        this.weatherService.getWeather(
+          () => this.userService.getIdTokenAndUserId(),
+          latLon.lat,
+          latLon.lon,
+        ),
       ]);
       if (!this.isCurrent(load)) return;
       const forecast = showableForecast(answer);
@@ -302,7 +294,7 @@ export class WeatherStripComponent {
         this.onNoWeather.emit();
         return;
       }
-      this.drawn.set(hourWindowAround(0, forecast.results.length));
+      this.drawn.set(hourWindowAround(0, forecast.results.length, this.viewWidth()));
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
     } catch (failure) {
@@ -343,4 +335,24 @@ function record(value: unknown): Readonly<Record<string, unknown>> | null {
 
 function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** What an hour says to a screen reader, in words rather than signs. */
+function hourName(result: WeatherResult, tempSuffix: string, speedSuffix: string): string {
+  const main = record(result.main);
+  const wind = record(result.wind);
+  const condition = Array.isArray(result.weather) ? record(result.weather[0]) : null;
+  const description = condition?.['description'];
+  const speedMps = finite(wind?.['speed']);
+  const towardsDeg = finite(wind?.['towardsDeg']);
+  return hourCardName({
+    day: dayLabel(result.dt),
+    hour: hourText(result.dt),
+    weekday: weekdayText(result.dt),
+    description: typeof description === 'string' ? capitaliseFirstLetter(description) : '',
+    temp: temperatureText(finite(main?.['temp']), tempSuffix),
+    feelsLike: temperatureText(finite(main?.['feels_like']), tempSuffix),
+    wind: speedMps !== null && towardsDeg !== null ? { speedMps, towardsDeg } : null,
+    speedSuffix,
+  });
 }
