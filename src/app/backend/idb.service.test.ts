@@ -157,9 +157,9 @@ describe('IdbService', () => {
       await idb.addRouteSegmentList(segmentList('r2', 'other route'));
       await idb.replaceRouteSegmentList(segmentList('r1', 'replacement'));
       const name = async (routeId: string) =>
-        ((await idb.getRouteSegmentList(routeId))?.['segments'] as Record<string, { name: string }>)[
-          '12'
-        ].name;
+        (
+          (await idb.getRouteSegmentList(routeId))?.['segments'] as Record<string, { name: string }>
+        )['12'].name;
       expect(await name('r1')).toBe('replacement');
       expect(await name('r2')).toBe('other route');
     });
@@ -229,6 +229,42 @@ describe('IdbService', () => {
       const read = await idb.getRoutesResult();
       expect(JSON.stringify(read)).not.toContain('secret');
       expect(read?.['echo']).toEqual({ userId: 'u1' });
+    });
+  });
+
+  describe('reading ahead', () => {
+    const HERE = { lat: 51.507, lon: -0.128 };
+
+    it('gives the forecast and segments read by warm to the first read, and a copy of its own to each', async () => {
+      const { idb } = setUp();
+      await fillEverything(idb);
+      idb.warm();
+      const [forecast, segments] = await Promise.all([
+        idb.getWeatherResponse(),
+        idb.getNearbySegsResult(15, HERE),
+      ]);
+      expect([forecast, segments]).toEqual([weather, nearby(15, 51.507, -0.128)]);
+      const again = await idb.getWeatherResponse();
+      expect(again).toEqual(forecast);
+      expect(again).not.toBe(forecast);
+    });
+
+    it('never gives what was read ahead once its store has changed', async () => {
+      const { idb } = setUp();
+      await fillEverything(idb);
+      idb.warm();
+      await idb.replaceWeatherResponse({ ...weather, city: { name: 'newer', timezone: 0 } });
+      await idb.clearNearbySegsResults();
+      expect((await idb.getWeatherResponse())?.city.name).toBe('newer');
+      expect(await idb.getNearbySegsResult(15, HERE)).toBeNull();
+    });
+
+    it('looks up segments for another radius or cell as always', async () => {
+      const { idb } = setUp();
+      await idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128));
+      idb.warm();
+      expect(await idb.getNearbySegsResult(10, HERE)).toBeNull();
+      expect(await idb.getNearbySegsResult(15, HERE)).toEqual(nearby(15, 51.507, -0.128));
     });
   });
 

@@ -17,6 +17,9 @@ const ROUTES = 'routesResults';
 const ROUTE_SEGMENT_LISTS = 'routeSegmentLists';
 const NEARBY_INDEX = '[radiusKm+givenLatLon.rLatLon.lat+givenLatLon.rLatLon.lon]';
 type StoreName = typeof WEATHER | typeof NEARBY | typeof ROUTES | typeof ROUTE_SEGMENT_LISTS;
+const READ_AHEAD_STORES: readonly StoreName[] = [WEATHER, NEARBY];
+/** A rider who has not opened the screen by then may never: the memory goes back. */
+const READ_AHEAD_KEPT_MS = 5 * 60_000;
 
 /**
  * Keeps the last backend results on the device across restarts. It only stores, finds and
@@ -30,6 +33,12 @@ export class IdbService implements OnDestroy {
   private readonly platform = inject(IDB_PLATFORM);
   private db: Dexie | null = null;
   private opened: Promise<Dexie | null> | null = null;
+  /**
+   * The one forecast and the one segments answer kept, read by `warm` ahead of the screen
+   * that wants them. Each goes to one read only, so every read still gets a copy of its own;
+   * a change to its store drops it, and so does time, so that it never outlives its use.
+   */
+  private readonly readAhead = new Map<StoreName, Promise<unknown>>();
 
   constructor() {
     if (!this.platform) {
@@ -42,8 +51,11 @@ export class IdbService implements OnDestroy {
   }
 
   getWeatherResponse(): Promise<WeatherResponse | null> {
-    return this.read('getWeatherResponse', (db) =>
-      db.table<WeatherResponse>(WEATHER).toCollection().first(),
+    return (
+      (this.takeReadAhead(WEATHER) as Promise<WeatherResponse | null> | undefined) ??
+      this.read('getWeatherResponse', (db) =>
+        db.table<WeatherResponse>(WEATHER).toCollection().first(),
+      )
     );
   }
 
@@ -55,7 +67,9 @@ export class IdbService implements OnDestroy {
     return this.clear(WEATHER);
   }
 
-  getNearbySegsResult(radiusKm: number, rLatLon: LatLon): Promise<NearbySegsResult | null> {
+  async getNearbySegsResult(radiusKm: number, rLatLon: LatLon): Promise<NearbySegsResult | null> {
+    const ahead = (await this.takeReadAhead(NEARBY)) as NearbySegsResult | null | undefined;
+    if (ahead && isNearbyAnswerFor(ahead, radiusKm, rLatLon)) return ahead;
     return this.read('getNearbySegsResult', (db) =>
       db
         .table<NearbySegsResult>(NEARBY)
@@ -129,6 +143,12 @@ export class IdbService implements OnDestroy {
     return this.clear(ROUTE_SEGMENT_LISTS);
   }
 
+  private takeReadAhead(store: StoreName): Promise<unknown> | undefined {
+    const ahead = this.readAhead.get(store);
+    this.readAhead.delete(store);
+    return ahead;
+  }
+
   private async read<T>(
     operation: string,
     query: (db: Dexie) => PromiseLike<T | undefined>,
@@ -149,6 +169,7 @@ export class IdbService implements OnDestroy {
    * the last to commit is the one kept, and a read never finds the store half replaced.
    */
   private async replace(store: StoreName, operation: string, record: unknown): Promise<void> {
+    this.readAhead.delete(store);
     try {
       // Copied before the first wait, so the caller may change its value straight away.
       const copy = copyForCache(record);
@@ -165,15 +186,26 @@ export class IdbService implements OnDestroy {
 
   /** Failures reach the caller: signing out must know when a rider's data stayed behind. */
   private async clear(store: StoreName): Promise<void> {
+    this.readAhead.delete(store);
     const db = await this.open();
     // A database that could not be opened, even after being discarded, holds nothing we can reach.
     if (!db) return;
     await db.table(store).clear();
   }
 
-  /** Opens the cache ahead of the first screen that reads it. */
+  /**
+   * Opens the cache ahead of the first screen that reads it, and reads the forecast and the
+   * segments answer kept, which a tap on the Segments tab wants at once.
+   */
   warm(): void {
     void this.open();
+    for (const store of READ_AHEAD_STORES) {
+      const ahead = this.read('warm', (db) => db.table(store).toCollection().first());
+      this.readAhead.set(store, ahead);
+      setTimeout(() => {
+        if (this.readAhead.get(store) === ahead) this.readAhead.delete(store);
+      }, READ_AHEAD_KEPT_MS);
+    }
   }
 
   private open(): Promise<Dexie | null> {
@@ -241,4 +273,10 @@ async function declareDatabase(platform: IdbPlatform): Promise<Dexie> {
       ),
     );
   return db;
+}
+
+/** What the index lookup of `getNearbySegsResult` matches. */
+function isNearbyAnswerFor(answer: NearbySegsResult, radiusKm: number, rLatLon: LatLon): boolean {
+  const kept = answer.givenLatLon?.rLatLon;
+  return answer.radiusKm === radiusKm && kept?.lat === rLatLon.lat && kept?.lon === rLatLon.lon;
 }
