@@ -1,6 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
 import { callCount } from './support/local-hooks';
-import { activeScreen, linkStrava, signUpWithPassword, stillScreen } from './support/rider';
+import {
+  activeScreen,
+  linkStrava,
+  signUpWithPassword,
+  stillScreen,
+  tapForecastHour,
+} from './support/rider';
 
 // The local world's default centre, in London; the demo segments lie around any point.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -8,7 +14,6 @@ const TAB = '/tabs/strava-starred-segs';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => screen(page).locator('app-segment-info');
-const stripItems = (page: Page) => screen(page).locator('app-weather-strip-item');
 
 /** The rounded bearing differences of the cards, top to bottom. */
 async function diffs(page: Page): Promise<number[]> {
@@ -62,7 +67,7 @@ test.describe('the starred segments screen, with the device at home', () => {
 
     // An hour far enough ahead for the wind to have turned.
     const before = await titles(page);
-    await stripItems(page).nth(12).click();
+    await tapForecastHour(screen(page), 12);
     await expect.poll(() => titles(page)).not.toEqual(before);
     const second = await expectRanked(page);
     expect(second).not.toEqual(first);

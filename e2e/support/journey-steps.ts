@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { activeScreen, formButton, stillScreen } from './rider';
+import { activeScreen, formButton, stillScreen, tapForecastHour } from './rider';
 import { Timings } from './timings';
 
 /** What the backend under the new rider's journey does its own way. */
@@ -117,7 +117,7 @@ export class NewRiderJourney {
     await this.shot('segments');
 
     await this.timings.measure('hour tap to re-ordered list', async () => {
-      await this.segmentsTab().locator('app-weather-strip-item').nth(12).click();
+      await tapForecastHour(this.segmentsTab(), 12);
       await expect
         .poll(() => this.cards().locator('.title').allTextContents(), { intervals: [50] })
         .not.toEqual(firstHour);
