@@ -178,7 +178,6 @@ export async function storedUserRecord(page: Page): Promise<Record<string, unkno
   });
 }
 
-/** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
 /**
  * Taps forecast hour `index` (from 0) in the weather strip of `screen`, scrolling the row to
  * it first as a rider would: the row draws only the hours near its view.
@@ -192,6 +191,7 @@ export async function tapForecastHour(screen: Locator, index: number): Promise<v
   await strip.locator(`.strip-item[aria-posinset="${index + 1}"]`).click();
 }
 
+/** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

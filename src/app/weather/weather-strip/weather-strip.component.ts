@@ -184,9 +184,7 @@ export class WeatherStripComponent {
     const count = this.hourCount();
     if (!Number.isInteger(index) || index < 0 || index >= count) return false;
     this.drawn.update((drawn) =>
-      index >= drawn.first && index <= drawn.last
-        ? drawn
-        : hourWindowAround(index, count, this.viewWidth()),
+      index >= drawn.first && index <= drawn.last ? drawn : this.hoursAround(index, count),
     );
     this.chooseHour(index);
     afterNextRender(
@@ -213,9 +211,7 @@ export class WeatherStripComponent {
     event.preventDefault();
     this.activeIdx.set(target);
     this.drawn.update((drawn) =>
-      target >= drawn.first && target <= drawn.last
-        ? drawn
-        : hourWindowAround(target, count, this.viewWidth()),
+      target >= drawn.first && target <= drawn.last ? drawn : this.hoursAround(target, count),
     );
     afterNextRender(
       () => {
@@ -241,9 +237,9 @@ export class WeatherStripComponent {
     });
   }
 
-  /** The row is never wider than the window. */
-  private viewWidth(): number {
-    return this.document.defaultView?.innerWidth || Infinity;
+  /** The hours to draw around `index` before layout; the row is never wider than the window. */
+  private hoursAround(index: number, count: number): HourWindow {
+    return hourWindowAround(index, count, this.document.defaultView?.innerWidth || Infinity);
   }
 
   protected optionId(index: number): string {
@@ -294,7 +290,7 @@ export class WeatherStripComponent {
         this.onNoWeather.emit();
         return;
       }
-      this.drawn.set(hourWindowAround(0, forecast.results.length, this.viewWidth()));
+      this.drawn.set(this.hoursAround(0, forecast.results.length));
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
     } catch (failure) {
