@@ -1,49 +1,14 @@
 import { expect, test, type Page } from './support/fixtures';
 import { callCount } from './support/local-hooks';
-import {
-  activeScreen,
-  linkStrava,
-  signUpWithPassword,
-  stillScreen,
-  tapForecastHour,
-} from './support/rider';
+import { expectRankedCards, tapHourThatReorders } from './support/forecast-hours';
+import { activeScreen, linkStrava, signUpWithPassword, stillScreen } from './support/rider';
 
 // The local world's default centre, in London; the demo segments lie around any point.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
-const cards = (page: Page) => screen(page).locator('app-segment-info');
-
-/** The rounded bearing differences of the cards, top to bottom. */
-async function diffs(page: Page): Promise<number[]> {
-  const texts = await cards(page).locator('.diff').allTextContents();
-  return texts.map((text) => Number(/Bearing diff: (-?[\d.]+)˚/.exec(text)![1]));
-}
-
-async function titles(page: Page): Promise<string[]> {
-  return cards(page).locator('.title').allTextContents();
-}
-
-/** Every card with a rounded difference of 15 or less carries the wind sock, and no other. */
-async function expectWindSocksOnTailwinds(page: Page): Promise<void> {
-  const rows = await cards(page).evaluateAll((els) =>
-    els.map((el) => ({
-      diff: Number(/Bearing diff: (-?[\d.]+)/.exec(el.querySelector('.diff')!.textContent!)![1]),
-      sock: el.querySelector('.wind-sock') !== null,
-    })),
-  );
-  expect(rows.length).toBeGreaterThan(0);
-  for (const row of rows) expect(row.sock).toBe(row.diff <= 15);
-}
-
-async function expectRanked(page: Page): Promise<number[]> {
-  await expect(cards(page).first()).toBeVisible();
-  const list = await diffs(page);
-  expect(list).toEqual([...list].sort((a, b) => a - b));
-  await expectWindSocksOnTailwinds(page);
-  return list;
-}
+const expectRanked = (page: Page) => expectRankedCards(screen(page));
 
 /** Signs a new rider up at HOME and links Strava, ending on the Segments tab. */
 async function linkedRider(page: Page): Promise<void> {
@@ -65,10 +30,7 @@ test.describe('the starred segments screen, with the device at home', () => {
     const first = await expectRanked(page);
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-phone.png' });
 
-    // An hour far enough ahead for the wind to have turned.
-    const before = await titles(page);
-    await tapForecastHour(screen(page), 12);
-    await expect.poll(() => titles(page)).not.toEqual(before);
+    await tapHourThatReorders(screen(page));
     const second = await expectRanked(page);
     expect(second).not.toEqual(first);
     await page.screenshot({ path: 'e2e/screenshots/starred-segs-another-hour.png' });

@@ -1,4 +1,9 @@
 import { expect, test, type Page } from './support/fixtures';
+import {
+  bestHourChoosesItsHour,
+  tapHourThatTurnsTheLines,
+  tapHourWithTailwindTarget,
+} from './support/forecast-hours';
 import { linkStrava, signUpWithPassword, stillScreen, storedUserRecord } from './support/rider';
 
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -8,7 +13,6 @@ const SHOTS = 'e2e/screenshots';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => screen(page).locator('app-segment-info');
-const hours = (page: Page) => screen(page).locator('app-weather-strip [role="option"]');
 
 async function linkedRider(page: Page): Promise<void> {
   await signUpWithPassword(page);
@@ -37,7 +41,9 @@ async function shootBothLooks(page: Page, target: () => ReturnType<Page['locator
 }
 
 test.describe('wind insight on the segments screen', () => {
-  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+  // The phone keeps London's clock, as one at home there does, whatever the machine's zone:
+  // a card's best hour and the strip then tell the same hour in summer time as in winter.
+  test.use({ geolocation: HOME, permissions: ['geolocation'], timezoneId: 'Europe/London' });
 
   test('each card says what the wind does along it, where it comes from, and its best hour', async ({
     page,
@@ -66,24 +72,12 @@ test.describe('wind insight on the segments screen', () => {
     await first.scrollIntoViewIfNeeded();
     await shootBothLooks(page, () => first, 'segment-card');
 
-    // A best hour chooses its hour in the strip, and the ranking is announced.
-    const best = screen(page).locator('button.best-hour').first();
-    const label = (await best.textContent())!.trim();
-    const [, day, clock] = /^Best: (\w{3}) (\d\d:\d\d)/.exec(label)!;
-    await best.click();
-    const chosen = hours(page).and(page.locator('[aria-selected="true"]'));
-    await expect(chosen).toContainText(clock);
-    await expect(page.locator('.app-live-announcer')).toHaveText(
-      /^Ranked for \w+day \d\d:\d\d: .+ first$/,
-    );
-    expect(day).toMatch(/^[A-Z][a-z]{2}$/);
+    await bestHourChoosesItsHour(screen(page));
   });
 
   test('the windsock and the bands explain themselves, from the keyboard too', async ({ page }) => {
     await linkedRider(page);
-    // An hour whose wind makes a tailwind target somewhere in the list.
-    const sock = screen(page).locator('button.wind-sock').first();
-    for (let i = 0; i < 24 && (await sock.count()) === 0; i++) await hours(page).nth(i).click();
+    const sock = await tapHourWithTailwindTarget(screen(page));
     await sock.scrollIntoViewIfNeeded();
     await sock.focus();
     await page.keyboard.press('Enter');
@@ -147,15 +141,7 @@ test.describe('wind insight on the segments screen', () => {
     await expect(screen(page).getByText('Tap a line to see its segment.')).toBeVisible();
     await shootBothLooks(page, () => map, 'segments-map');
 
-    const colours = await lines.evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
-    // Hours on until the wind has turned enough to change a line's look.
-    const strokes = () => lines.evaluateAll((paths) => paths.map((p) => p.getAttribute('stroke')));
-    for (let i = 1; i < 10 && (await strokes()).join() === colours.join(); i++) {
-      await hours(page).nth(i).click();
-      // The lines take the hour's wind in the same update that marks the hour chosen.
-      await expect(hours(page).nth(i)).toHaveAttribute('aria-selected', 'true');
-    }
-    await expect.poll(strokes).not.toEqual(colours);
+    await tapHourThatTurnsTheLines(screen(page));
 
     await lines.first().dispatchEvent('click');
     await expect(screen(page).locator('app-segment-info')).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { activeScreen, formButton, stillScreen, tapForecastHour } from './rider';
+import { bearingDiffs, tapHourThatReorders } from './forecast-hours';
+import { activeScreen, formButton, stillScreen } from './rider';
 import { Timings } from './timings';
 
 /** What the backend under the new rider's journey does its own way. */
@@ -106,22 +107,19 @@ export class NewRiderJourney {
   }
 
   /**
-   * Ranked segments for the forecast's first hour, then for an hour far enough ahead for the
-   * wind to have turned.
+   * Ranked segments for the forecast's first hour, then for an hour with wind that ranks them
+   * in another order.
    */
   private async ranksForAnotherHour(): Promise<void> {
     await expect(
       this.segmentsTab().getByText(/Starred segments starting within 15km of/),
     ).toBeVisible();
-    const firstHour = await this.expectRankedCards();
+    await this.expectRankedCards();
     await this.shot('segments');
 
-    await this.timings.measure('hour tap to re-ordered list', async () => {
-      await tapForecastHour(this.segmentsTab(), 12);
-      await expect
-        .poll(() => this.cards().locator('.title').allTextContents(), { intervals: [50] })
-        .not.toEqual(firstHour);
-    });
+    await this.timings.measure('hour tap to re-ordered list', () =>
+      tapHourThatReorders(this.segmentsTab()),
+    );
     await this.expectRankedCards();
     await this.shot('another-hour');
   }
@@ -300,13 +298,10 @@ export class NewRiderJourney {
   }
 
   /** The cards' bearing differences, top to bottom, which the ranking keeps in order. */
-  private async expectRankedCards(): Promise<string[]> {
+  private async expectRankedCards(): Promise<void> {
     await expect(this.cards().first()).toBeVisible();
-    const diffs = (await this.cards().locator('.diff').allTextContents()).map((text) =>
-      Number(/Bearing diff: (-?[\d.]+)˚/.exec(text)![1]),
-    );
+    const diffs = await bearingDiffs(this.segmentsTab());
     expect(diffs).toEqual([...diffs].sort((a, b) => a - b));
-    return this.cards().locator('.title').allTextContents();
   }
 }
 

@@ -178,19 +178,6 @@ export async function storedUserRecord(page: Page): Promise<Record<string, unkno
   });
 }
 
-/**
- * Taps forecast hour `index` (from 0) in the weather strip of `screen`, scrolling the row to
- * it first as a rider would: the row draws only the hours near its view.
- */
-export async function tapForecastHour(screen: Locator, index: number): Promise<void> {
-  const strip = screen.locator('app-weather-strip');
-  await strip.locator('.items').evaluate((row, hour) => {
-    const count = Number(row.querySelector('.strip-item')?.getAttribute('aria-setsize'));
-    row.scrollLeft = (row.scrollWidth / count) * hour;
-  }, index);
-  await strip.locator(`.strip-item[aria-posinset="${index + 1}"]`).click();
-}
-
 /** Waits until one screen is on show and no busy overlay is left, e.g. before a screenshot. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
