@@ -187,7 +187,10 @@ function calendarDaysBetween(a: WallTime, b: WallTime): number {
  */
 export function placeDayLabel(epochSeconds: number, nowMs: number, clock: PlaceClock): string {
   const item = wallTime(epochSeconds * 1000, clock);
-  const days = calendarDaysBetween(wallTime(nowMs, clock), item);
+  // To the minute, which no clock's day turns within, so that every label of one drawing of
+  // the strip shares one reading of now.
+  const today = wallTime(Math.floor(nowMs / 60_000) * 60_000, clock);
+  const days = calendarDaysBetween(today, item);
   if (days === 0) return 'Today';
   if (days === 1) return 'Tomorrow';
   return `${item.day} ${MONTHS[item.month - 1]}`;
@@ -221,8 +224,8 @@ export function zonePlaceName(clock: PlaceClock, atMs: number): string {
 
 /**
  * "Times at Sydney" when the device's clock would show the forecast's hours differently from
- * the place's, else an empty text: a rider at home needs no telling. Judged at the forecast's
- * first and last instants, so a clock change in between counts.
+ * the place's, else an empty text: a rider at home needs no telling. Judged at the instants
+ * given (the forecast's first and last hours), so a clock change in between counts.
  */
 export function timesAtText(
   placeName: string | null | undefined,

@@ -125,7 +125,10 @@ export class WeatherStripComponent {
       typeof name === 'string' ? name : '',
       this.clock(),
       zoneClock(this.deviceTimeZone),
-      forecast.results.map((result) => result.dt * 1000),
+      // The first and the last hour: over two days, clocks that agree at both ends agree between.
+      [forecast.results[0], forecast.results.at(-1)].flatMap((hour) =>
+        hour ? [hour.dt * 1000] : [],
+      ),
     );
   });
   protected readonly firstResult = computed(() => this.forecast()?.results[0] ?? null);
