@@ -88,7 +88,7 @@ export function forecastClock(forecast: unknown): PlaceClock {
   return placeClock(city['ianaTimeZone'], city['timezone']);
 }
 
-/** The device's own clock. */
+/** The clock of a zone alone: the device's, say. */
 export function zoneClock(timeZone: string): PlaceClock {
   return placeClock(timeZone, 0);
 }
