@@ -222,6 +222,12 @@ function fakeHour(at: Point, dt: number): FakeHour {
   };
 }
 
+/** The zone of the fake's solar clock: whole hours, which "Etc/GMT-11" (east) names. */
+function fakeZone(offsetSeconds: number): string {
+  if (offsetSeconds === 0) return 'Etc/GMT';
+  return `Etc/GMT${offsetSeconds > 0 ? '-' : '+'}${Math.abs(offsetSeconds / HOUR_S)}`;
+}
+
 function oneCall(at: Point, params: Record<string, string>, now: Date) {
   const firstHour = Math.floor(now.getTime() / 1000 / HOUR_S) * HOUR_S;
   const excluded = (params['exclude'] ?? '').split(',');
@@ -229,8 +235,7 @@ function oneCall(at: Point, params: Record<string, string>, now: Date) {
   return {
     lat: at.lat,
     lon: at.lon,
-    timezone:
-      offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset / HOUR_S)}`,
+    timezone: fakeZone(offset),
     timezone_offset: offset,
     ...(excluded.includes('hourly')
       ? {}
@@ -306,8 +311,10 @@ function openMeteo(at: Point, params: Record<string, string>, now: Date) {
     longitude: at.lon,
     generationtime_ms: 0.1,
     utc_offset_seconds: offset,
-    timezone: 'GMT',
-    timezone_abbreviation: 'GMT',
+    // Asked with `timezone=auto`, Open-Meteo names the place's zone; else it answers in GMT.
+    ...(params['timezone'] === 'auto'
+      ? { timezone: fakeZone(offset), timezone_abbreviation: '' }
+      : { timezone: 'GMT', timezone_abbreviation: 'GMT' }),
     elevation: 50,
     hourly_units: Object.fromEntries(
       requested.map((name) => [name, name.startsWith('wind_speed') ? (kmh ? 'km/h' : 'm/s') : '']),

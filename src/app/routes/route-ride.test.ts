@@ -1,3 +1,4 @@
+import { UTC_CLOCK, placeClock } from '../core/place-clock';
 import { EARTH_RADIUS_KM } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
@@ -239,8 +240,10 @@ describe('bestStart', () => {
     const best = bestStart(track, 5, winds);
     expect(best?.hourIndex).toBe(3);
     expect(best?.startTime).toBe(DAY + 3 * HOUR);
-    expect(best && bestStartLabel(best, 0)).toBe('Leave at 03:00: 100% tailwind');
-    expect(best && bestStartLabel(best, 19_800)).toBe('Leave at 08:30: 100% tailwind');
+    expect(best && bestStartLabel(best, UTC_CLOCK)).toBe('Leave at 03:00: 100% tailwind');
+    expect(best && bestStartLabel(best, placeClock('Asia/Kolkata', 0))).toBe(
+      'Leave at 08:30: 100% tailwind',
+    );
   });
 
   it('takes night hours too when asked for any hour', () => {
@@ -250,7 +253,7 @@ describe('bestStart', () => {
   it('words a partial tailwind as a rounded share', () => {
     const northOnly = hourlyWinds(hours(1, () => ({ speed: 6, towardsDeg: 0 })));
     const best = bestStart(track, 5, northOnly);
-    expect(best && bestStartLabel(best, 0)).toBe('Leave at 00:00: 50% tailwind');
+    expect(best && bestStartLabel(best, UTC_CLOCK)).toBe('Leave at 00:00: 50% tailwind');
   });
 
   it('has no best start when no start gives a tailwind', () => {

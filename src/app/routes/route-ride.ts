@@ -2,7 +2,8 @@ import { roundHalfUp } from '../core/units';
 import { getBearing, getDistanceBetween } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
-import { CALM_MPS, type HourlyWinds, hourIndexAt, placeClockText } from '../segments/wind-insight';
+import { type PlaceClock, placeClockText } from '../core/place-clock';
+import { CALM_MPS, type HourlyWinds, hourIndexAt } from '../segments/wind-insight';
 import type { Route } from './route';
 
 /** The pace assumed when the route's own estimate is missing or not believable: 25 km/h. */
@@ -240,7 +241,7 @@ export function bestStart(
 }
 
 /** "Leave at 09:00: 62% tailwind", on the place's clock. */
-export function bestStartLabel(best: BestStart, tzOffsetSeconds: number): string {
+export function bestStartLabel(best: BestStart, clock: PlaceClock): string {
   const percent = roundHalfUp(100 * rideShare(best.summary, best.summary.tailwindM));
-  return `Leave at ${placeClockText(best.startTime, tzOffsetSeconds)}: ${percent}% tailwind`;
+  return `Leave at ${placeClockText(best.startTime, clock)}: ${percent}% tailwind`;
 }

@@ -1,3 +1,4 @@
+import { placeClock, placeClockText, placeWeekdayText } from '../core/place-clock';
 import type { LatLon } from '../location/lat-lon';
 import type { WeatherResult } from '../weather/weather-response';
 import type { Segment } from './segment';
@@ -16,8 +17,6 @@ import {
   effectiveTailwinds,
   hourIndexAt,
   hourlyWinds,
-  placeClockText,
-  placeWeekdayText,
   segmentHeadings,
   sortSegments,
   tailwindText,
@@ -284,14 +283,31 @@ describe('labels in the place’s local time', () => {
     [SATURDAY + 2 * 3600, -5 * 3600, 'Fri', '21:00'],
     [SATURDAY + 9 * 3600 + 30 * 60, 19_800, 'Sat', '15:00'],
   ])('%d at offset %d is %s %s', (dt, offset, weekday, clock) => {
-    expect(placeWeekdayText(dt, offset)).toBe(weekday);
-    expect(placeClockText(dt, offset)).toBe(clock);
+    expect(placeWeekdayText(dt, placeClock(null, offset))).toBe(weekday);
+    expect(placeClockText(dt, placeClock(null, offset))).toBe(clock);
   });
 
   it('writes the best hour as "Best: Sat 14:00, tailwind 21 kph"', () => {
     const best = { hourIndex: 14, dt: SATURDAY + 13 * 3600, tailwindMps: 5.8 };
-    expect(bestHourLabel(best, 3600, 'kph')).toBe('Best: Sat 14:00, tailwind 21 kph');
+    expect(bestHourLabel(best, placeClock(null, 3600), 'kph')).toBe(
+      'Best: Sat 14:00, tailwind 21 kph',
+    );
   });
+
+  it.each([
+    // London's clocks go forward at 01:00 UTC on 28 Mar 2027 and back at 01:00 UTC on 31 Oct.
+    ['2027-03-28T16:00:00Z', 'Europe/London', 'Best: Sun 17:00, tailwind 21 kph'],
+    ['2027-10-31T16:00:00Z', 'Europe/London', 'Best: Sun 16:00, tailwind 21 kph'],
+    ['2027-03-15T22:00:00Z', 'America/New_York', 'Best: Mon 18:00, tailwind 21 kph'],
+    ['2027-04-04T06:00:00Z', 'Australia/Sydney', 'Best: Sun 16:00, tailwind 21 kph'],
+  ])(
+    'reads a best hour at %s on the clock of %s, whatever offset the forecast began with',
+    (iso, zone, label) => {
+      const best = { hourIndex: 30, dt: Date.parse(iso) / 1000, tailwindMps: 5.8 };
+      // The offset is the one the forecast was fetched at, before the change.
+      expect(bestHourLabel(best, placeClock(zone, 0), 'kph')).toBe(label);
+    },
+  );
 });
 
 describe('the card words and what is said aloud', () => {
@@ -321,10 +337,15 @@ describe('the card words and what is said aloud', () => {
 
   it('announces the hour on the place clock and the segment now first', () => {
     // Fri 2 Jan 2026 03:00 UTC is 04:00 an hour east.
-    expect(rankingAnnouncement(1767322800, 3600, 'Downs Road Descent')).toBe(
+    const hourEast = placeClock(null, 3600);
+    expect(rankingAnnouncement(1767322800, hourEast, 'Downs Road Descent')).toBe(
       'Ranked for Friday 04:00: Downs Road Descent first',
     );
-    expect(rankingAnnouncement(1767322800, 3600, '  ')).toBe('Ranked for Friday 04:00');
+    expect(rankingAnnouncement(1767322800, hourEast, '  ')).toBe('Ranked for Friday 04:00');
+    // In Sydney it is already Friday afternoon.
+    expect(rankingAnnouncement(1767322800, placeClock('Australia/Sydney', 0), null)).toBe(
+      'Ranked for Friday 14:00',
+    );
   });
 
   it('explains the mark and every band in words', () => {

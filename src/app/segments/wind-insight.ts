@@ -1,6 +1,5 @@
-import { dayName } from '../core/dates';
+import { type PlaceClock, placeDayClockText, placeLongHourText } from '../core/place-clock';
 import { mpsTo, roundHalfUp } from '../core/units';
-import { leftPad } from '../core/utility';
 import { getBearing, getBearingDiff, toRadians } from '../location/geometry';
 import type { WeatherResult } from '../weather/weather-response';
 import type { Segment } from './segment';
@@ -372,44 +371,9 @@ export function sortSegments<T extends Segment>(
   }
 }
 
-/** The calendar parts of an instant on the place's clock. */
-interface PlaceTime {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-}
-
-function placeTime(epochSeconds: number, tzOffsetSeconds: number): PlaceTime {
-  const offset = Number.isFinite(tzOffsetSeconds) ? tzOffsetSeconds : 0;
-  // Shifted by the offset, the UTC fields read as the place's local time.
-  const shifted = new Date((epochSeconds + offset) * 1000);
-  return {
-    year: shifted.getUTCFullYear(),
-    month: shifted.getUTCMonth(),
-    day: shifted.getUTCDate(),
-    hour: shifted.getUTCHours(),
-    minute: shifted.getUTCMinutes(),
-  };
-}
-
-/** "14:00" on the place's clock, `tzOffsetSeconds` east of UTC. */
-export function placeClockText(epochSeconds: number, tzOffsetSeconds: number): string {
-  const time = placeTime(epochSeconds, tzOffsetSeconds);
-  return `${leftPad(time.hour)}:${leftPad(time.minute)}`;
-}
-
-/** "Sat" on the place's calendar. */
-export function placeWeekdayText(epochSeconds: number, tzOffsetSeconds: number): string {
-  const { year, month, day } = placeTime(epochSeconds, tzOffsetSeconds);
-  // Noon on the device's calendar is never skipped by a daylight-saving change.
-  return dayName(new Date(year, month, day, 12), 'ddd');
-}
-
-/** "Best: Sat 14:00, tailwind 21 kph", in the place's local time. */
-export function bestHourLabel(best: BestHour, tzOffsetSeconds: number, suffix: string): string {
-  const when = `${placeWeekdayText(best.dt, tzOffsetSeconds)} ${placeClockText(best.dt, tzOffsetSeconds)}`;
+/** "Best: Sat 14:00, tailwind 21 kph", on the place's clock. */
+export function bestHourLabel(best: BestHour, clock: PlaceClock, suffix: string): string {
+  const when = placeDayClockText(best.dt, clock);
   return `Best: ${when}, tailwind ${roundHalfUp(mpsTo(best.tailwindMps, suffix))} ${suffix}`;
 }
 
@@ -496,19 +460,13 @@ export function noBestHourText(): string {
   return 'Best: no helpful wind';
 }
 
-/** "Friday 04:00" on the place's clock, for what is said aloud. */
-export function placeLongHourText(epochSeconds: number, tzOffsetSeconds: number): string {
-  const { year, month, day } = placeTime(epochSeconds, tzOffsetSeconds);
-  return `${dayName(new Date(year, month, day, 12), 'dddd')} ${placeClockText(epochSeconds, tzOffsetSeconds)}`;
-}
-
 /** "Ranked for Friday 04:00: Downs Road Descent first", said politely after an hour is chosen. */
 export function rankingAnnouncement(
   epochSeconds: number,
-  tzOffsetSeconds: number,
+  clock: PlaceClock,
   firstName: string | null | undefined,
 ): string {
-  const when = `Ranked for ${placeLongHourText(epochSeconds, tzOffsetSeconds)}`;
+  const when = `Ranked for ${placeLongHourText(epochSeconds, clock)}`;
   const first = typeof firstName === 'string' ? firstName.trim() : '';
   return first ? `${when}: ${first} first` : when;
 }

@@ -44,6 +44,11 @@ export interface WeatherCity {
   readonly name: string;
   /** Offset of the place's local time from UTC, in seconds (3600 for one hour east). */
   readonly timezone: number;
+  /**
+   * The place's time zone ("Europe/London"), whose rules read every hour right across a clock
+   * change. Forecasts from before it, and places without one, read by `timezone` instead.
+   */
+  readonly ianaTimeZone?: string;
   readonly [extra: string]: unknown;
 }
 

@@ -1,3 +1,4 @@
+import { zoneClock } from '../core/place-clock';
 import {
   compassWords,
   dayLabel,
@@ -5,7 +6,6 @@ import {
   hourText,
   iconAddress,
   itemWidth,
-  rankedForText,
   spokenTemperature,
   spokenWind,
   temperatureText,
@@ -17,25 +17,33 @@ import {
 } from './weather-strip-texts';
 
 describe('texts of a forecast hour', () => {
-  // The labels follow the device's clock; these name one with daylight saving.
-  const LONDON = 'Europe/London';
+  // The labels follow the place's clock; this one has daylight saving.
+  const LONDON = zoneClock('Europe/London');
   const at = (iso: string) => new Date(iso);
 
   it.each([
-    ['later today', '2026-06-12T09:00+01:00', '2026-06-12T23:00+01:00', 'Today'],
-    ['the next day', '2026-06-12T09:00+01:00', '2026-06-13T00:00+01:00', 'Tomorrow'],
-    ['two days on', '2026-06-12T09:00+01:00', '2026-06-14T00:00+01:00', '14 Jun'],
-    ['across the new year', '2026-12-31T20:00Z', '2027-01-01T08:00Z', 'Tomorrow'],
+    // Later today, the next day, two days on, across the new year.
+    ['Europe/London', '2026-06-12T09:00+01:00', '2026-06-12T23:00+01:00', 'Today'],
+    ['Europe/London', '2026-06-12T09:00+01:00', '2026-06-13T00:00+01:00', 'Tomorrow'],
+    ['Europe/London', '2026-06-12T09:00+01:00', '2026-06-14T00:00+01:00', '14 Jun'],
+    ['Europe/London', '2026-12-31T20:00Z', '2027-01-01T08:00Z', 'Tomorrow'],
     // Summer time ends on 25 October 2026 (a 25-hour day) and begins on 29 March (23 hours).
-    ['late on a 25-hour day', '2026-10-25T10:00Z', '2026-10-25T23:00Z', 'Today'],
-    ['late on a 25-hour tomorrow', '2026-10-24T12:00+01:00', '2026-10-25T23:00Z', 'Tomorrow'],
-    ['late on a 23-hour tomorrow', '2026-03-28T12:00Z', '2026-03-29T23:00+01:00', 'Tomorrow'],
-    ['just after a 23-hour tomorrow', '2026-03-28T12:00Z', '2026-03-30T00:00+01:00', '30 Mar'],
-  ])('labels an hour %s as "%s"', (_case, now, item, label) => {
-    expect(dayLabel(at(item).getTime() / 1000, at(now), LONDON)).toBe(label);
+    ['Europe/London', '2026-10-25T10:00Z', '2026-10-25T23:00Z', 'Today'],
+    ['Europe/London', '2026-10-24T12:00+01:00', '2026-10-25T23:00Z', 'Tomorrow'],
+    ['Europe/London', '2026-03-28T12:00Z', '2026-03-29T23:00+01:00', 'Tomorrow'],
+    ['Europe/London', '2026-03-28T12:00Z', '2026-03-30T00:00+01:00', '30 Mar'],
+    // New York's clocks go back at 06:00 UTC on 7 Nov 2027: that day has 25 hours.
+    ['America/New_York', '2027-11-07T04:30Z', '2027-11-08T04:30Z', 'Today'],
+    ['America/New_York', '2027-11-07T04:30Z', '2027-11-08T05:00Z', 'Tomorrow'],
+    // Sydney's go forward at 16:00 UTC on 2 Oct 2027: the 3rd has 23 hours.
+    ['Australia/Sydney', '2027-10-02T10:00Z', '2027-10-02T14:00Z', 'Tomorrow'],
+    ['Australia/Sydney', '2027-10-02T13:00Z', '2027-10-03T12:30Z', 'Tomorrow'],
+    ['Australia/Sydney', '2027-10-02T13:00Z', '2027-10-03T13:00Z', '4 Oct'],
+  ])('in %s, at %s, labels the hour of %s "%s"', (zone, now, item, label) => {
+    expect(dayLabel(at(item).getTime() / 1000, zoneClock(zone), at(now))).toBe(label);
   });
 
-  it('writes the hour on the device clock with two digits, and the full weekday', () => {
+  it('writes the hour on the place clock with two digits, and the full weekday', () => {
     const lateFriday = at('2026-07-03T23:00Z').getTime() / 1000;
     expect([hourText(lateFriday, LONDON), weekdayText(lateFriday, LONDON)]).toEqual([
       '00:00',
@@ -160,13 +168,5 @@ describe('hour cards in words', () => {
     expect(hourCardName({ day: 'Today', hour: '14:00', weekday: 'Friday', temp: '12˚C' })).toBe(
       'Today 14:00, Friday. 12 degrees Celsius. No wind.',
     );
-  });
-
-  it('announces the hour ranked for and the segment now first', () => {
-    const friday4am = new Date(2026, 11, 25, 4).getTime() / 1000;
-    expect(rankedForText(friday4am, 'Downs Road Descent')).toBe(
-      'Ranked for Friday 04:00: Downs Road Descent first',
-    );
-    expect(rankedForText(friday4am, null)).toBe('Ranked for Friday 04:00');
   });
 });

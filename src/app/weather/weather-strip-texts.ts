@@ -1,4 +1,4 @@
-import { dayName, monthName } from '../core/dates';
+import { type PlaceClock, placeDayLabel, placeWeekdayText, wallTime } from '../core/place-clock';
 import {
   CELSIUS_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
@@ -32,87 +32,19 @@ export function itemWidth(safeAreaWidth: number | null | undefined): number {
   return safeAreaWidth || DEFAULT_ITEM_WIDTH;
 }
 
-/** A calendar day and hour; months from 1. */
-interface CalendarTime {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
+/** "14:00": the hour the period starts, on the place's clock. */
+export function hourText(dt: number, clock: PlaceClock): string {
+  return `${leftPad(wallTime(dt * 1000, clock).hour)}:00`;
 }
 
-const calendars = new Map<string, Intl.DateTimeFormat>();
-/** Recent answers: the strip and its items ask the day, hour and weekday of the same hours. */
-const recentTimes = new Map<string, CalendarTime>();
-const RECENT_TIMES_KEPT = 512;
-
-/**
- * The calendar day and hour of an instant on a clock: the device's own unless a zone is
- * named (as tests do, to run on a clock with daylight saving whatever the machine's zone).
- */
-function calendarTime(epochMs: number, timeZone?: string): CalendarTime {
-  const key = timeZone ?? '';
-  const recentKey = `${key} ${epochMs}`;
-  const recent = recentTimes.get(recentKey);
-  if (recent) return recent;
-  let calendar = calendars.get(key);
-  if (!calendar) {
-    calendar = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      hourCycle: 'h23',
-    });
-    calendars.set(key, calendar);
-  }
-  // One formatting per instant: the strip asks this of every hour, and formatting is the cost.
-  const time = { year: NaN, month: NaN, day: NaN, hour: NaN };
-  for (const part of calendar.formatToParts(epochMs)) {
-    if (part.type in time) time[part.type as keyof CalendarTime] = Number(part.value);
-  }
-  if (recentTimes.size >= RECENT_TIMES_KEPT) recentTimes.clear();
-  recentTimes.set(recentKey, time);
-  return time;
-}
-
-function sameDay(a: CalendarTime, b: CalendarTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
-/** The calendar day after, counted in days, never in hours. */
-function nextDay(time: CalendarTime): CalendarTime {
-  const next = new Date(Date.UTC(time.year, time.month - 1, time.day + 1));
-  return {
-    year: next.getUTCFullYear(),
-    month: next.getUTCMonth() + 1,
-    day: next.getUTCDate(),
-    hour: 0,
-  };
-}
-
-/** "14:00": the hour the period starts, on the device's clock. */
-export function hourText(dt: number, timeZone?: string): string {
-  return `${leftPad(calendarTime(dt * 1000, timeZone).hour)}:00`;
-}
-
-/**
- * "Today", "Tomorrow", else "21 Dec", by the device's calendar, like the hour shown beside it.
- * Days are counted on the calendar rather than in 24 hours, since a day on which daylight
- * saving begins or ends is 23 or 25 hours long.
- */
-export function dayLabel(dt: number, now: Date = new Date(), timeZone?: string): string {
-  const item = calendarTime(dt * 1000, timeZone);
-  const today = calendarTime(now.getTime(), timeZone);
-  if (sameDay(item, today)) return 'Today';
-  if (sameDay(item, nextDay(today))) return 'Tomorrow';
-  return `${item.day} ${monthName(new Date(2000, item.month - 1, 1), 'MMM')}`;
+/** "Today", "Tomorrow", else "21 Dec", by the place's calendar, like the hour shown beside it. */
+export function dayLabel(dt: number, clock: PlaceClock, now: Date = new Date()): string {
+  return placeDayLabel(dt, now.getTime(), clock);
 }
 
 /** "Saturday". */
-export function weekdayText(dt: number, timeZone?: string): string {
-  const { year, month, day } = calendarTime(dt * 1000, timeZone);
-  return dayName(new Date(year, month - 1, day), 'dddd');
+export function weekdayText(dt: number, clock: PlaceClock): string {
+  return placeWeekdayText(dt, clock, 'dddd');
 }
 
 /**
@@ -239,12 +171,6 @@ export function hourCardName(card: HourCardTexts): string {
     card.wind ? spokenWind(card.wind.speedMps, card.wind.towardsDeg, card.speedSuffix) : 'No wind',
   );
   return sentences.map((sentence) => `${sentence}.`).join(' ');
-}
-
-/** "Ranked for Friday 04:00: Downs Road Descent first", said when a chosen hour re-ranks. */
-export function rankedForText(dt: number, firstName: string | null | undefined): string {
-  const when = `${weekdayText(dt)} ${hourText(dt)}`;
-  return firstName ? `Ranked for ${when}: ${firstName} first` : `Ranked for ${when}`;
 }
 
 function capitalise(text: string): string {

@@ -37,10 +37,22 @@ export interface WeatherResult {
   readonly wind?: WeatherWind;
 }
 
+/** The place a forecast is for. */
+export interface ForecastCity {
+  readonly name: string;
+  /** Seconds east of UTC when the forecast was made. */
+  readonly timezone: number;
+  /**
+   * The place's time zone ("Europe/London"), so the app reads each hour by the zone's own
+   * rules across a clock change; absent when the provider names none that we know.
+   */
+  readonly ianaTimeZone?: string;
+}
+
 /** What a provider's answer maps to, and what the cache keeps. */
 export interface Forecast {
   readonly results: readonly WeatherResult[];
-  readonly city: { readonly name: string; readonly timezone: number };
+  readonly city: ForecastCity;
 }
 
 /** The answer of "getWeather". */
@@ -76,6 +88,28 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Longer than any name in the zone database: nobody's zone. */
+const LONGEST_ZONE_NAME = 64;
+
+/** A time zone this runtime can tell the time in, or undefined for anything else. */
+export function knownTimeZone(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '' || value.length > LONGEST_ZONE_NAME) {
+    return undefined;
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return value;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The city record with its zone only when there is one, so older readers see the same fields. */
+export function forecastCity(name: string, timezone: number, zone: unknown): ForecastCity {
+  const ianaTimeZone = knownTimeZone(zone);
+  return ianaTimeZone === undefined ? { name, timezone } : { name, timezone, ianaTimeZone };
 }
 
 /** Too many calls: the rider may simply wait. */

@@ -111,13 +111,36 @@ describe('getWeather with OpenWeather', () => {
     expect(response.city.timezone).toBe(3600);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['names the place\'s zone', 'America/New_York', 'America/New_York'],
+    ['leaves out a zone nobody knows', 'Mars/Olympus_Mons', undefined],
+    ['leaves out a zone that is no text', 5, undefined],
+    ['leaves out an empty zone', '', undefined],
+  ])('%s as One Call gives it, keeping the offset', async (_, zone, expected) => {
+    fake.inject(ONE_CALL, {
+      status: 200,
+      body: oneCallAnswer([rainHour(NINE, { wind_speed: 2, wind_deg: 90 })], {
+        timezone: zone,
+        timezone_offset: -18_000,
+      }),
+    });
+    const { city } = await call();
+    expect(city.timezone).toBe(-18_000);
+    if (expected === undefined) expect(city).not.toHaveProperty('ianaTimeZone');
+    else expect(city.ianaTimeZone).toBe(expected);
+  });
+
   it("gives 48 hours named by the geocoder, on the place's own day", async () => {
     // Eleven hours east of UTC it is already Christmas Day at 13:30 UTC.
     deps = depsFor('openweather', KEY, new Date('2026-12-24T13:30:00Z'));
     const response = await call({ lat: -43.53, lon: 165 });
     expect(response.results).toHaveLength(48);
     expect(response.results[0]!.dt).toBe(NINE + 4 * 3600);
-    expect(response.city).toEqual({ name: expect.stringMatching(/\S/), timezone: 39_600 });
+    expect(response.city).toEqual({
+      name: expect.stringMatching(/\S/),
+      timezone: 39_600,
+      ianaTimeZone: 'Etc/GMT-11',
+    });
     expect(response.sixHrDt).toBe('Fri Dec 25 2026');
     expect(response.givenLatLon).toEqual({ lat: -43.53, lon: 165 });
   });
@@ -181,7 +204,8 @@ describe('getWeather with Open-Meteo', () => {
     expect(fake.callsTo(ONE_CALL)).toHaveLength(0);
     expect(response.results).toHaveLength(48);
     expect(response.results[0]!.dt).toBe(NINE);
-    expect(response.city).toEqual({ name: '', timezone: -39_600 });
+    expect(request!.params).toMatchObject({ timezone: 'auto' });
+    expect(response.city).toEqual({ name: '', timezone: -39_600, ianaTimeZone: 'Etc/GMT+11' });
     // By the fake's solar clock eleven hours west, 09:20 UTC is 22:20 on the 23rd.
     expect(response.sixHrDt).toBe('Wed Dec 23 2026');
     for (const item of response.results) {
@@ -242,6 +266,7 @@ describe('the forecast cache', () => {
     fake.inject(ONE_CALL, {
       status: 200,
       body: oneCallAnswer([rainHour(NINE + 9 * 3600, { wind_speed: 2, wind_deg: 90 })], {
+        timezone: 'Asia/Kolkata',
         timezone_offset: 19_800,
       }),
     });
@@ -250,6 +275,34 @@ describe('the forecast cache', () => {
     deps.setNow(new Date('2026-12-24T18:40:00Z'));
     expect((await call()).sixHrDt).toBe('Fri Dec 25 2026');
     expect(fake.callsTo(ONE_CALL)).toHaveLength(1);
+  });
+
+  it('keeps the zone with the forecast, and still reads a document kept without one', async () => {
+    const first = await call();
+    expect(first.city.ianaTimeZone).toBe('Etc/GMT');
+    const path = 'weatherCache/51.5_-0.14_2026-12-24T09';
+    const stored = deps.store.peek(path)!;
+    expect(stored['city']).toEqual(first.city);
+
+    await deps.store.set(path, { ...stored, city: { name: first.city.name, timezone: 0 } });
+    const older = await call();
+    expect(fake.callsTo(ONE_CALL)).toHaveLength(1);
+    expect(older.city).toEqual({ name: first.city.name, timezone: 0 });
+    expect(older.results).toEqual(first.results);
+  });
+
+  it("names the place's day by its zone when the clocks changed since the offset was taken", async () => {
+    // Kept at 00:30 UTC on 28 Mar 2027 with London's winter offset; the clocks go forward at
+    // 01:00 UTC, and at 23:30 UTC London is already into the 29th.
+    fake.inject(ONE_CALL, {
+      status: 200,
+      body: oneCallAnswer([rainHour(Date.parse('2027-03-28T23:00:00Z') / 1000, {})], {
+        timezone: 'Europe/London',
+        timezone_offset: 0,
+      }),
+    });
+    deps = depsFor('openweather', KEY, new Date('2027-03-28T23:30:00Z'));
+    expect((await call()).sixHrDt).toBe('Mon Mar 29 2027');
   });
 
   it('still answers when the cache cannot be written', async () => {

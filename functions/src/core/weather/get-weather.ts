@@ -34,7 +34,8 @@ export const getWeather: Operation = async (body, { uid, deps }): Promise<Weathe
     forecast = await SOURCES[provider](deps, cell, now);
     await cacheForecast(deps, provider, cell, now, forecast);
   }
-  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, forecast.city.timezone) };
+  const { timezone, ianaTimeZone } = forecast.city;
+  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, timezone, ianaTimeZone) };
 };
 
 async function lastLocation(deps: Deps, uid: string): Promise<LatLon> {

@@ -14,12 +14,13 @@ function answer(
     speed: number | null,
     from: number | null,
   ])[],
-  options: { offset?: number; firstTime?: number } = {},
+  options: { offset?: number; firstTime?: number; zone?: unknown } = {},
 ) {
   const first = options.firstTime ?? NINE - 3600;
   const column = (i: number) => rows.map((row) => row[i]);
   return {
     utc_offset_seconds: options.offset ?? 0,
+    timezone: 'zone' in options ? options.zone : 'GMT',
     hourly: {
       time: rows.map((_, i) => first + i * 3600),
       temperature_2m: column(0),
@@ -70,7 +71,7 @@ describe('readOpenMeteo', () => {
       ]),
       NOW,
     );
-    expect(city).toEqual({ name: '', timezone: 0 });
+    expect(city).toEqual({ name: '', timezone: 0, ianaTimeZone: 'GMT' });
     expect(results).toEqual([
       {
         dt: NINE,
@@ -85,6 +86,20 @@ describe('readOpenMeteo', () => {
         wind: { speed: 0, deg: 10, towardsDeg: 190 },
       },
     ]);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['Asia/Kolkata', 'Asia/Kolkata'],
+    [undefined, undefined],
+    ['Nowhere/Special', undefined],
+    [null, undefined],
+  ])('reads the zone %s as %s, keeping the offset', (zone, expected) => {
+    const body = answer([[1, 1, 0, 1, 1, 1]], { offset: 19_800, firstTime: NINE, zone });
+    if (zone === undefined) delete (body as { timezone?: unknown }).timezone;
+    const { city } = readOpenMeteo(body, NOW);
+    expect(city.timezone).toBe(19_800);
+    expect(city.ianaTimeZone).toBe(expected);
+    expect('ianaTimeZone' in city).toBe(expected !== undefined);
   });
 
   it('keeps the hour now falls in where hours fall at half past', () => {

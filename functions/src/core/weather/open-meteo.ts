@@ -3,10 +3,12 @@ import {
   MalformedAnswer,
   celsiusToKelvin,
   fetchForecast,
+  forecastCity,
   isFiniteNumber,
   isRecord,
   providerUrl,
   windOf,
+  type Forecast,
   type ForecastSource,
   type WeatherCondition,
   type WeatherResult,
@@ -49,9 +51,10 @@ export const openMeteoForecast: ForecastSource = async (deps, cell, now) => {
 export function readOpenMeteo(
   body: unknown,
   now: Date,
-): { results: WeatherResult[]; city: { name: string; timezone: number } } {
+): Forecast {
   if (!isRecord(body)) throw new MalformedAnswer('the answer is not a record');
-  const { hourly, utc_offset_seconds: timezone } = body;
+  // With `timezone=auto` the answer names the place's zone: "Europe/London".
+  const { hourly, utc_offset_seconds: timezone, timezone: zone } = body;
   if (!isFiniteNumber(timezone) || !Number.isInteger(timezone)) {
     throw new MalformedAnswer('utc_offset_seconds is not a whole number');
   }
@@ -89,7 +92,7 @@ export function readOpenMeteo(
     results.push(speed === null || from === null ? item : { ...item, wind: windOf(speed, from) });
   }
   if (results.length === 0) throw new MalformedAnswer('no hour from now on has a forecast');
-  return { results, city: { name: '', timezone } };
+  return { results, city: forecastCity('', timezone, zone) };
 }
 
 function numberSeries(value: unknown, name: string, length: number): (number | null)[] {

@@ -6,6 +6,7 @@ import {
   MalformedAnswer,
   WEATHER_SERVICE,
   fetchForecast,
+  forecastCity,
   isFiniteNumber,
   isRecord,
   providerUrl,
@@ -31,14 +32,17 @@ export const openWeatherForecast: ForecastSource = async (deps, cell) => {
     oneCall(deps, cell, key),
     placeName(deps, cell, key),
   ]);
-  return { results: forecast.results, city: { name, timezone: forecast.timezone } };
+  return {
+    results: forecast.results,
+    city: forecastCity(name, forecast.timezone, forecast.ianaTimeZone),
+  };
 };
 
 async function oneCall(
   deps: ForecastDeps,
   cell: LatLon,
   key: string,
-): Promise<{ results: WeatherResult[]; timezone: number }> {
+): Promise<OneCallForecast> {
   const url = providerUrl(deps.config.weather.openWeatherBase, '/data/3.0/onecall', {
     lat: String(cell.lat),
     lon: String(cell.lon),
@@ -48,16 +52,26 @@ async function oneCall(
   return fetchForecast(deps, 'openweather', url, readOneCall);
 }
 
-/** One Call's answer as our forecast items; throws `MalformedAnswer` for anything else. */
-export function readOneCall(body: unknown): { results: WeatherResult[]; timezone: number } {
+/** One Call's hours, its offset now and the zone it names ("America/Chicago"), if any. */
+interface OneCallForecast {
+  readonly results: WeatherResult[];
+  readonly timezone: number;
+  readonly ianaTimeZone: unknown;
+}
+
+/**
+ * One Call's answer as our forecast items; throws `MalformedAnswer` for anything else. A
+ * missing or strange zone name costs nothing: the offset still reads every hour.
+ */
+export function readOneCall(body: unknown): OneCallForecast {
   if (!isRecord(body)) throw new MalformedAnswer('the answer is not a record');
-  const { hourly, timezone_offset: timezone } = body;
+  const { hourly, timezone_offset: timezone, timezone: ianaTimeZone } = body;
   if (!isFiniteNumber(timezone) || !Number.isInteger(timezone)) {
     throw new MalformedAnswer('timezone_offset is not a whole number');
   }
   if (!Array.isArray(hourly)) throw new MalformedAnswer('hourly is not a list');
   if (hourly.length === 0) throw new MalformedAnswer('hourly is empty');
-  return { results: hourly.slice(0, FORECAST_HOURS).map(readHour), timezone };
+  return { results: hourly.slice(0, FORECAST_HOURS).map(readHour), timezone, ianaTimeZone };
 }
 
 function readHour(hour: unknown, index: number): WeatherResult {

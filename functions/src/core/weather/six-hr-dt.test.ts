@@ -17,4 +17,13 @@ describe('sixHrDt', () => {
   ])('at %s with offset %i names %s', (now, offset, expected) => {
     expect(sixHrDt(new Date(now), offset)).toBe(expected);
   });
+
+  it.each([
+    // New York's clocks go back at 06:00 UTC on 7 Nov 2027: a stale summer offset is an hour off.
+    ['2027-11-08T04:30:00Z', -14_400, 'America/New_York', 'Sun Nov 07 2027'],
+    // Sydney's go forward on 3 Oct 2027; 13:30 UTC is already the 4th there.
+    ['2027-10-03T13:30:00Z', 36_000, 'Australia/Sydney', 'Mon Oct 04 2027'],
+  ])('at %s names the zone\'s own day, whatever the offset %i', (now, offset, zone, expected) => {
+    expect(sixHrDt(new Date(now), offset, zone)).toBe(expected);
+  });
 });

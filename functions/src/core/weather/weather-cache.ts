@@ -1,7 +1,13 @@
 import { COLLECTIONS } from '../collections';
 import type { LatLon } from '../geo';
 import type { Deps, WeatherProvider } from '../ports';
-import { isFiniteNumber, isRecord, type Forecast, type WeatherResult } from './forecast';
+import {
+  forecastCity,
+  isFiniteNumber,
+  isRecord,
+  type Forecast,
+  type WeatherResult,
+} from './forecast';
 
 const HOUR_MS = 3_600_000;
 
@@ -31,9 +37,10 @@ export async function readCachedForecast(
   if (stored === undefined || stored['provider'] !== provider) return null;
   const { results, city } = stored;
   if (!Array.isArray(results) || results.length === 0 || !isRecord(city)) return null;
-  const { name, timezone } = city;
+  // Documents kept before zones were named have none; their offset still reads the hours.
+  const { name, timezone, ianaTimeZone } = city;
   if (typeof name !== 'string' || !isFiniteNumber(timezone)) return null;
-  return { results: results as WeatherResult[], city: { name, timezone } };
+  return { results: results as WeatherResult[], city: forecastCity(name, timezone, ianaTimeZone) };
 }
 
 /** Keeps the provider's mapped answer for the rest of the hour; a failure costs only the next call. */

@@ -1,3 +1,4 @@
+import { type PlaceClock, offsetSecondsAt, placeClock } from '../../core/place-clock';
 import { roundLatLon } from '../../location/geometry';
 import type { LatLon } from '../../location/lat-lon';
 import type {
@@ -7,6 +8,7 @@ import type {
 } from '../../weather/weather-response';
 import { demoPlace } from './demo-places';
 import { SeededRandom, hashText } from './seeded-random';
+import { isSunUp } from './solar-elevation';
 
 /** Hourly items in a forecast: two days. */
 export const FORECAST_HOURS = 48;
@@ -30,8 +32,8 @@ export function demoForecast(requested: LatLon, now: Date): WeatherResponse {
     windBase: cell.between(0, 360),
     windTurnPerHour: cell.between(2.5, 5) * (cell.next() < 0.7 ? 1 : -1),
     cloudPhase: cell.between(0, 2 * Math.PI),
-    // Solar time keeps the day's rhythm right where the place has no known clock.
-    offset: place.utcOffsetSeconds,
+    // The place's own clock sets the day's rhythm, right across its clock changes.
+    clock: placeClock(place.timeZone, place.utcOffsetSeconds),
   };
   const firstHour = Math.floor(now.getTime() / HOUR_MS);
   const results: WeatherResult[] = [];
@@ -43,7 +45,12 @@ export function demoForecast(requested: LatLon, now: Date): WeatherResponse {
   }
   return {
     results,
-    city: { name: place.name, timezone: place.utcOffsetSeconds, coord: given },
+    city: {
+      name: place.name,
+      timezone: place.utcOffsetSeconds,
+      ianaTimeZone: place.timeZone,
+      coord: given,
+    },
     givenLatLon: given,
     sixHrDt: dateText(localMidnight(now)),
   };
@@ -53,7 +60,7 @@ interface Climate {
   readonly windBase: number;
   readonly windTurnPerHour: number;
   readonly cloudPhase: number;
-  readonly offset: number;
+  readonly clock: PlaceClock;
 }
 
 function forecastHour(
@@ -63,7 +70,7 @@ function forecastHour(
   cellKey: string,
   calm: boolean,
 ): WeatherResult {
-  const localHours = hour + climate.offset / 3600;
+  const localHours = hour + offsetSecondsAt(hour * HOUR_MS, climate.clock) / 3600;
   const localHour = ((localHours % 24) + 24) % 24;
   const localDay = Math.floor(localHours / 24);
   const day = new SeededRandom(`weather-day:${cellKey}:${localDay}`);
@@ -87,7 +94,8 @@ function forecastHour(
     50 + 45 * Math.sin(hour / 5 + climate.cloudPhase) * Math.cos(hour / 13),
   );
   const wet = clouds > 75 && noise.next() < 0.5;
-  const condition = conditionFor(clouds, wet, tempC, localHour >= 7 && localHour < 19);
+  // Day or night by the sun at the middle of the hour, as the rider riding in it sees it.
+  const condition = conditionFor(clouds, wet, tempC, isSunUp(at, (hour + 0.5) * HOUR_MS));
   const feelsC = tempC < 15 ? tempC - 0.6 * speed : tempC + 0.5;
 
   const item: WeatherResult = {

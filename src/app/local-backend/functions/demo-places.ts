@@ -1,4 +1,5 @@
 import { distanceKm } from '@server-core/geo';
+import { isKnownTimeZone, offsetSecondsAt, placeClock } from '../../core/place-clock';
 import type { LatLon } from '../../location/lat-lon';
 import { SeededRandom } from './seeded-random';
 
@@ -54,6 +55,8 @@ const NAME_ENDS = ['bury', 'field', 'ford', 'ham', 'ley', 'stead', 'ton', 'well'
 
 export interface DemoPlace {
   readonly name: string;
+  /** The place's zone: a known place's own, else the whole-hour zone of its longitude. */
+  readonly timeZone: string;
   /** Seconds east of UTC at the given time. */
   readonly utcOffsetSeconds: number;
 }
@@ -61,31 +64,20 @@ export interface DemoPlace {
 /** The place at a point: a known place nearby, else a made-up village on solar time. */
 export function demoPlace(at: LatLon, when: Date): DemoPlace {
   const known = KNOWN_PLACES.find((p) => distanceKm(at, p) * 1000 <= KNOWN_PLACE_RADIUS_M);
-  if (known) {
-    const offset = zoneOffsetSeconds(known.timeZone, when);
-    if (offset !== null) return { name: known.name, utcOffsetSeconds: offset };
-  }
+  const timeZone = known && isKnownTimeZone(known.timeZone) ? known.timeZone : solarZone(at.lon);
+  const utcOffsetSeconds = offsetSecondsAt(when.getTime(), placeClock(timeZone, 0));
+  if (known) return { name: known.name, timeZone, utcOffsetSeconds };
   // One name per 0.1-degree cell, so the name does not change as the rider moves a little.
   const random = new SeededRandom(`place:${Math.floor(at.lat * 10)}:${Math.floor(at.lon * 10)}`);
-  return {
-    name: known?.name ?? random.pick(NAME_STARTS) + random.pick(NAME_ENDS),
-    utcOffsetSeconds: Math.round(at.lon / 15) * 3600,
-  };
+  return { name: random.pick(NAME_STARTS) + random.pick(NAME_ENDS), timeZone, utcOffsetSeconds };
 }
 
-/** A time zone's offset from UTC at an instant, or null when the zone is not known here. */
-export function zoneOffsetSeconds(timeZone: string, when: Date): number | null {
-  try {
-    const text = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
-      .formatToParts(when)
-      .find((part) => part.type === 'timeZoneName')?.value;
-    if (text === undefined) return null;
-    if (text === 'GMT') return 0;
-    const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(text);
-    if (!match) return null;
-    const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60;
-    return match[1] === '-' ? -seconds : seconds;
-  } catch {
-    return null;
-  }
+/**
+ * The whole-hour zone nearest a longitude's solar time: "Etc/GMT-10" is ten hours east, as
+ * the zone database names them, the sign turned round.
+ */
+export function solarZone(lon: number): string {
+  const hours = Math.round((((lon % 360) + 540) % 360) / 15) - 12;
+  if (hours === 0) return 'Etc/GMT';
+  return `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`;
 }

@@ -23,6 +23,7 @@ export function answerDemoWeather(url: URL, now: Date): Response {
   return json(200, {
     lat,
     lon,
+    timezone: forecast.city.ianaTimeZone,
     timezone_offset: forecast.city.timezone,
     hourly: forecast.results.map((hour) => ({
       dt: hour.dt,

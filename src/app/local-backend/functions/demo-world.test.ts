@@ -4,6 +4,8 @@ import { distance as turfDistance } from '@turf/distance';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
 import { demoForecast } from './demo-forecast';
+import { solarZone } from './demo-places';
+import { isSunUp, solarElevationDeg } from './solar-elevation';
 import { DEFAULT_HOME, demoRouteById, demoRoutes, demoStarredSegments } from './demo-world';
 
 const metres = (a: LatLon, b: LatLon) =>
@@ -172,15 +174,30 @@ describe('the demo forecast', () => {
     expect(later.results.slice(0, 10)).toEqual(early.results.slice(3, 13));
   });
 
-  it.each<[string, LatLon, Date, string, number]>([
-    ['London in winter', DEFAULT_HOME, new Date(Date.UTC(2026, 11, 23, 12)), 'London', 0],
-    ['London in summer', DEFAULT_HOME, new Date(Date.UTC(2026, 5, 15, 12)), 'London', 3600],
+  it.each<[string, LatLon, Date, string, number, string]>([
+    [
+      'London in winter',
+      DEFAULT_HOME,
+      new Date(Date.UTC(2026, 11, 23, 12)),
+      'London',
+      0,
+      'Europe/London',
+    ],
+    [
+      'London in summer',
+      DEFAULT_HOME,
+      new Date(Date.UTC(2026, 5, 15, 12)),
+      'London',
+      3600,
+      'Europe/London',
+    ],
     [
       'Sydney in winter',
       { lat: -33.87, lon: 151.21 },
       new Date(Date.UTC(2026, 11, 23, 12)),
       'Sydney',
       39_600,
+      'Australia/Sydney',
     ],
     [
       'Boulder',
@@ -188,14 +205,64 @@ describe('the demo forecast', () => {
       new Date(Date.UTC(2026, 0, 10, 12)),
       'Boulder',
       -25_200,
+      'America/Denver',
     ],
-  ])('names %s and gives its offset from UTC', (_, at, when, name, timezone) => {
-    expect(demoForecast(at, when).city).toMatchObject({ name, timezone });
+  ])('names %s, its zone and its offset from UTC', (_, at, when, name, timezone, zone) => {
+    expect(demoForecast(at, when).city).toMatchObject({ name, timezone, ianaTimeZone: zone });
   });
 
   it('names a place far from any town and keeps it on solar time', () => {
     const { city } = demoForecast({ lat: 10, lon: -30 }, morning);
     expect(city.name).toMatch(/^[A-Z][a-z]+$/);
     expect(city.timezone).toBe(-7200);
+    expect(city.ianaTimeZone).toBe('Etc/GMT+2');
+  });
+
+  it.each([
+    [-180, 'Etc/GMT+12'],
+    [-30, 'Etc/GMT+2'],
+    [-7, 'Etc/GMT'],
+    [8, 'Etc/GMT-1'],
+    [151.2, 'Etc/GMT-10'],
+    [179.9, 'Etc/GMT-12'],
+  ])('gives longitude %d the whole-hour zone %s', (lon, zone) => {
+    expect(solarZone(lon)).toBe(zone);
+  });
+
+  /** The UTC hours of the day whose icons say daytime, in order. */
+  function dayHours(at: LatLon, midnightUtc: Date): number[] {
+    return demoForecast(at, midnightUtc)
+      .results.slice(0, 24)
+      .filter((hour) => hour.weather[0].icon.endsWith('d'))
+      .map((hour) => new Date(hour.dt * 1000).getUTCHours());
+  }
+  const hoursFrom = (first: number, last: number) =>
+    Array.from({ length: last - first + 1 }, (_, i) => first + i);
+
+  it.each<[string, LatLon, Date, number[]]>([
+    // London: the sun rises about 08:06 and sets about 16:02 UTC in early January, and is up
+    // from about 03:43 to 20:21 UTC at midsummer.
+    ['London in January', DEFAULT_HOME, new Date(Date.UTC(2027, 0, 5)), hoursFrom(8, 15)],
+    ['London at midsummer', DEFAULT_HOME, new Date(Date.UTC(2027, 5, 21)), hoursFrom(4, 19)],
+    // Sydney's December day runs from about 18:40 to 09:05 UTC, across the UTC midnight.
+    [
+      'Sydney in December',
+      { lat: -33.87, lon: 151.21 },
+      new Date(Date.UTC(2026, 11, 23)),
+      [...hoursFrom(0, 8), ...hoursFrom(19, 23)],
+    ],
+  ])('calls daytime the hours when the sun is up: %s', (_, at, midnight, expected) => {
+    expect(dayHours(at, midnight)).toEqual(expected);
+  });
+
+  it('follows the sun through the polar night and the midnight sun', () => {
+    const hours = Array.from({ length: 24 }, (_, h) => Date.UTC(2027, 0, 5, h));
+    // Noon in London in January: 90 - 51.5 degrees of latitude - 22.6 of declination.
+    expect(solarElevationDeg({ lat: 51.5, lon: 0 }, Date.UTC(2027, 0, 5, 12, 5))).toBeCloseTo(
+      15.9,
+      0,
+    );
+    expect(hours.some((at) => isSunUp({ lat: 78.22, lon: 15.65 }, at))).toBe(false);
+    expect(hours.every((at) => isSunUp({ lat: -77.85, lon: 166.67 }, at))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
+import { type PlaceClock, UTC_CLOCK, placeClock } from '../../core/place-clock';
 import { EARTH_RADIUS_KM } from '../../location/geometry';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
-import { hourlyWinds } from '../../segments/wind-insight';
+import { type HourlyWinds, hourlyWinds } from '../../segments/wind-insight';
 import type { WeatherResult } from '../../weather/weather-response';
 import { rideSummary, rideTrack } from '../route-ride';
 import {
@@ -55,9 +56,9 @@ const UNMATCHED: Segment = {
 };
 
 /** Hours from `DAY` + `firstHour`, each wind blowing towards the bearing given at 5 m/s. */
-function winds(towards: (number | null)[], firstHour = 9) {
+function winds(towards: (number | null)[], firstHour = 9, day = DAY) {
   const results: WeatherResult[] = towards.map((deg, i) => ({
-    dt: DAY + (firstHour + i) * HOUR,
+    dt: day + (firstHour + i) * HOUR,
     main: { temp: 285, feels_like: 284 },
     weather: [{ icon: '01d', description: 'clear' }],
     ...(deg === null ? {} : { wind: { speed: 5, towardsDeg: deg } }),
@@ -67,7 +68,14 @@ function winds(towards: (number | null)[], firstHour = 9) {
 
 function plan(
   segments: Segment[],
-  options: { reverse?: boolean; start?: number; speed?: number; towards?: (number | null)[] } = {},
+  options: {
+    reverse?: boolean;
+    start?: number;
+    speed?: number;
+    towards?: (number | null)[];
+    winds?: HourlyWinds;
+    clock?: PlaceClock;
+  } = {},
 ) {
   const reverse = options.reverse ?? false;
   return ridePlan({
@@ -75,8 +83,8 @@ function plan(
     track: rideTrack(NORTH, reverse),
     startTime: options.start ?? DAY + 9 * HOUR,
     speedMps: options.speed ?? 2,
-    winds: winds(options.towards ?? [0, 90, 180]),
-    tzOffsetSeconds: 0,
+    winds: options.winds ?? winds(options.towards ?? [0, 90, 180]),
+    clock: options.clock ?? UTC_CLOCK,
     rideStart: reverse ? NORTH[10] : NORTH[0],
     startWindTowardsDeg: 0,
     distanceSuffix: 'km',
@@ -160,6 +168,52 @@ describe('ridePlan', () => {
       speed: 2,
     });
     expect(stops[0].arrivalText).toBe('Sun 00:48, after 7km');
+  });
+
+  // At 2 m/s the segments at 0, 7 and 8 km are reached 0 s, 3500 s and 4000 s after the start.
+  it.each<[string, string, string, string[], string]>([
+    // London's clocks go forward at 01:00 UTC: an hour of the ride is skipped on the clock.
+    [
+      'across the spring change in London',
+      'Europe/London',
+      '2027-03-28T00:30:00Z',
+      ['00:30, after 0m', '02:28, after 7km', '02:36, after 8km'],
+      'Wind of 02:00',
+    ],
+    // ... and back at 01:00 UTC in October: 01:xx comes twice.
+    [
+      'across the autumn change in London',
+      'Europe/London',
+      '2027-10-31T00:30:00Z',
+      ['01:30, after 0m', '01:28, after 7km', '01:36, after 8km'],
+      'Wind of 01:00',
+    ],
+    [
+      'across the autumn change in New York',
+      'America/New_York',
+      '2027-11-07T05:30:00Z',
+      ['01:30, after 0m', '01:28, after 7km', '01:36, after 8km'],
+      'Wind of 01:00',
+    ],
+    [
+      'across the spring change in Sydney',
+      'Australia/Sydney',
+      '2027-10-02T15:30:00Z',
+      ['01:30, after 0m', '03:28, after 7km', '03:36, after 8km'],
+      'Wind of 03:00',
+    ],
+  ])('reads the arrivals %s on the place clock', (_, zone, startIso, arrivals, secondWind) => {
+    const start = Date.parse(startIso) / 1000;
+    const firstHour = Math.floor(start / HOUR) * HOUR;
+    const stops = plan(list.slice(0, 3), {
+      start,
+      speed: 2,
+      winds: winds([0, 0, 0], 0, firstHour),
+      // The offset the forecast was fetched with, before the change: the zone overrules it.
+      clock: placeClock(zone, 3600),
+    });
+    expect(stops.map((stop) => stop.arrivalText)).toEqual(arrivals);
+    expect(stops[1].windText).toMatch(new RegExp(`^${secondWind}: `));
   });
 });
 

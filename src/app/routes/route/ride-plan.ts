@@ -1,3 +1,9 @@
+import {
+  type PlaceClock,
+  placeClockText,
+  placeDayClockText,
+  placeWeekdayText,
+} from '../../core/place-clock';
 import { metresTo, mpsTo, roundHalfUp } from '../../core/units';
 import { getBearing } from '../../location/geometry';
 import type { LatLon } from '../../location/lat-lon';
@@ -6,8 +12,6 @@ import { applyWindBearing, isLatLon } from '../../segments/wind-analysis';
 import {
   type HourlyWinds,
   effectiveTailwind,
-  placeClockText,
-  placeWeekdayText,
   tailwindText,
   windFromText,
 } from '../../segments/wind-insight';
@@ -104,7 +108,8 @@ export interface RidePlanInput<T extends Segment> {
   readonly startTime: number;
   readonly speedMps: number;
   readonly winds: HourlyWinds;
-  readonly tzOffsetSeconds: number;
+  /** The forecast place's clock, on which the arrivals are read. */
+  readonly clock: PlaceClock;
   /** Where the ride begins: the route's first point, or its last in reverse. */
   readonly rideStart: LatLon | null;
   /** The wind heading of the start hour, for the segments the route does not reach. */
@@ -123,10 +128,10 @@ function stopKey(segment: Segment, index: number): string {
  * Riding in reverse, each segment is met end first and annotated that way round.
  */
 export function ridePlan<T extends Segment>(input: RidePlanInput<T>): RideStop<T>[] {
-  const { track, winds, tzOffsetSeconds: tz, rideStart } = input;
+  const { track, winds, clock, rideStart } = input;
   const arrivals = segmentArrivals(track, input.segments, input.startTime, input.speedMps, winds);
   const reached = new Set<T>(arrivals.map((a) => a.segment));
-  const startDay = placeWeekdayText(input.startTime, tz);
+  const startDay = placeWeekdayText(input.startTime, clock);
   const stops: RideStop<T>[] = [];
   const indexOf = new Map<T, number>(input.segments.map((s, i) => [s, i]));
   for (const a of arrivals) {
@@ -135,9 +140,9 @@ export function ridePlan<T extends Segment>(input: RidePlanInput<T>): RideStop<T
     const towards = hour >= 0 ? winds.towardsDeg[hour] : NaN;
     // NaN leaves the bearing difference and downwind length empty: no hour, no guess.
     const segment = applyWindBearing(ridden, towards, rideStart);
-    const day = placeWeekdayText(a.arrival, tz);
-    const clock = placeClockText(a.arrival, tz);
-    const when = day === startDay ? clock : `${day} ${clock}`;
+    const day = placeWeekdayText(a.arrival, clock);
+    const time = placeClockText(a.arrival, clock);
+    const when = day === startDay ? time : `${day} ${time}`;
     stops.push({
       segment,
       key: stopKey(a.segment, indexOf.get(a.segment) ?? 0),
@@ -148,7 +153,7 @@ export function ridePlan<T extends Segment>(input: RidePlanInput<T>): RideStop<T
       arrivalText: `${when}, after ${metresTo(a.distanceM, input.distanceSuffix)}`,
       windText: a.beyondForecast
         ? BEYOND_FORECAST_TEXT
-        : arrivalWindText(segment, winds, hour, tz, input.windSpeedSuffix),
+        : arrivalWindText(segment, winds, hour, clock, input.windSpeedSuffix),
     });
   }
   input.segments.forEach((original, index) => {
@@ -172,11 +177,11 @@ function arrivalWindText(
   segment: Segment,
   winds: HourlyWinds,
   hour: number,
-  tz: number,
+  clock: PlaceClock,
   suffix: string,
 ): string {
   const towards = winds.towardsDeg[hour];
-  const hourText = `Wind of ${placeClockText(winds.dt[hour], tz)}`;
+  const hourText = `Wind of ${placeClockText(winds.dt[hour], clock)}`;
   if (!Number.isFinite(towards)) return `${hourText}: not in the forecast`;
   if (!isLatLon(segment.startLatlon) || !isLatLon(segment.endLatlon)) {
     return `${hourText}: ${windFromText(towards)}`;
@@ -230,6 +235,6 @@ export function rideShareParts(summary: RideSummary): RideSharePart[] {
 }
 
 /** "Sat 09:15" on the place's clock. */
-export function rideClockText(epochSeconds: number, tzOffsetSeconds: number): string {
-  return `${placeWeekdayText(epochSeconds, tzOffsetSeconds)} ${placeClockText(epochSeconds, tzOffsetSeconds)}`;
+export function rideClockText(epochSeconds: number, clock: PlaceClock): string {
+  return placeDayClockText(epochSeconds, clock);
 }

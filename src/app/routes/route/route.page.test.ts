@@ -521,6 +521,20 @@ describe('RoutePage, the route ridden in time', () => {
     expect(page.texts('.start-time')).toEqual(['Fri 09:00']);
   });
 
+  it("reads the start, the arrivals and the best start on the clock of the forecast's place", async () => {
+    // The offset kept with the forecast says UTC; the zone's rules win: five hours west.
+    const inNewYork: WeatherResponse = {
+      ...forecast([180, 180, 0]),
+      city: { name: 'Testville', timezone: 0, ianaTimeZone: 'America/New_York' },
+    };
+    const page = await ride(inNewYork);
+    expect(page.texts('.start-time')).toEqual(['Fri 03:00']);
+    expect(page.texts('.arrival-time')).toEqual(['03:00, after 0m', '03:50, after 30.2km']);
+    expect(readText(page.q('ion-button.best-start') as HTMLElement)).toBe(
+      'Leave at 05:00: 100% tailwind',
+    );
+  });
+
   it('says so when no daylight start gives a tailwind', async () => {
     const page = await ride(forecast([180, 180, 180]));
     expect(page.el.querySelector('ion-button.best-start')).toBeNull();

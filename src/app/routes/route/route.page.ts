@@ -22,6 +22,7 @@ import {
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { MetersToPipe } from '../../core/meters-to.pipe';
+import { forecastClock, placeClockText } from '../../core/place-clock';
 import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
@@ -34,7 +35,7 @@ import { PoweredByStravaComponent } from '../../segments/powered-by-strava/power
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
 import { STRAVA_WEB_ORIGIN } from '../../segments/strava-links';
 import { StravaService } from '../../segments/strava.service';
-import { hourlyWinds, placeClockText } from '../../segments/wind-insight';
+import { hourlyWinds } from '../../segments/wind-insight';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
@@ -160,10 +161,8 @@ export class RoutePage implements AfterViewInit {
     );
     return hours.length === results.length ? hourlyWinds(hours) : null;
   });
-  private readonly tz = computed(() => {
-    const offset: unknown = this.forecast()?.city?.timezone;
-    return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
-  });
+  /** The forecast place's clock: the start, the arrivals and the best start are read on it. */
+  private readonly tz = computed(() => forecastClock(this.forecast()));
   protected readonly rideSpeedMps = computed(
     () => this.chosenSpeedMps() ?? defaultRideSpeed(this.route()),
   );
@@ -223,7 +222,7 @@ export class RoutePage implements AfterViewInit {
       startTime,
       speedMps: this.rideSpeedMps(),
       winds,
-      tzOffsetSeconds: this.tz(),
+      clock: this.tz(),
       rideStart: this.rideStart(),
       startWindTowardsDeg: this.windBearing(),
       distanceSuffix: this.distanceSuffix(),

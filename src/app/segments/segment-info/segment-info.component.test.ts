@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { type PlaceClock, placeClock } from '../../core/place-clock';
 import { getDistanceUnit } from '../../core/units';
 import type { Segment } from '../segment';
 import { annotatedSegment, readText } from '../testing/segments';
@@ -21,7 +22,7 @@ interface RenderOptions {
   speed?: number | null;
   speedUnit?: string;
   best?: BestHour | null;
-  tz?: number;
+  clock?: PlaceClock;
 }
 
 function render(segment: Segment, options: RenderOptions = {}) {
@@ -33,7 +34,7 @@ function render(segment: Segment, options: RenderOptions = {}) {
   if (options.speed !== undefined) fixture.componentRef.setInput('wind-speed', options.speed);
   if (options.speedUnit) fixture.componentRef.setInput('wind-speed-unit', options.speedUnit);
   if (options.best !== undefined) fixture.componentRef.setInput('best-hour', options.best);
-  if (options.tz !== undefined) fixture.componentRef.setInput('tz-offset', options.tz);
+  if (options.clock !== undefined) fixture.componentRef.setInput('place-clock', options.clock);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, text: () => readText(el) };
@@ -275,11 +276,15 @@ describe('SegmentInfoComponent', () => {
   });
 
   describe('the best hour', () => {
-    // Sat 6 Jan 2024 13:00 UTC, 14:00 an hour east.
+    // Sat 6 Jan 2024 13:00 UTC, 14:00 in Paris.
     const best: BestHour = { hourIndex: 7, dt: 1704546000, tailwindMps: 5.8 };
 
     it('shows the best hour on the place clock and chooses it when tapped', () => {
-      const { el, fixture } = render(annotatedSegment(1), { best, tz: 3600, speedUnit: 'kph' });
+      const { el, fixture } = render(annotatedSegment(1), {
+        best,
+        clock: placeClock('Europe/Paris', 0),
+        speedUnit: 'kph',
+      });
       const chosen: number[] = [];
       fixture.componentInstance.bestHourChosen.subscribe((index) => chosen.push(index));
       const button = el.querySelector<HTMLButtonElement>('button.best-hour')!;

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 
 import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
+import { type PlaceClock, UTC_CLOCK } from '../../core/place-clock';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
 import {
@@ -57,8 +58,8 @@ export class SegmentInfoComponent {
   readonly windSpeedUnit = input<string | null | undefined>(null, { alias: 'wind-speed-unit' });
   /** Undefined shows no best-hour line; null says no hour of the forecast helps. */
   readonly bestHour = input<BestHour | null | undefined>(undefined, { alias: 'best-hour' });
-  /** Seconds east of UTC of the forecast's place, for the best hour's clock. */
-  readonly tzOffset = input<number | null | undefined>(0, { alias: 'tz-offset' });
+  /** The forecast place's clock, on which the best hour is read. */
+  readonly placeClock = input<PlaceClock>(UTC_CLOCK, { alias: 'place-clock' });
   /** Asks the screen to choose this forecast hour; gives its index in the forecast. */
   readonly bestHourChosen = output<number>();
 
@@ -89,13 +90,8 @@ export class SegmentInfoComponent {
   });
   protected readonly bestText = computed(() => {
     const best = this.bestHour();
-    const offset = this.tzOffset();
     return best
-      ? bestHourLabel(
-          best,
-          typeof offset === 'number' ? offset : 0,
-          this.windSpeedUnit() || DEFAULT_WIND_SPEED_SUFFIX,
-        )
+      ? bestHourLabel(best, this.placeClock(), this.windSpeedUnit() || DEFAULT_WIND_SPEED_SUFFIX)
       : '';
   });
   protected readonly bandMeaning = computed(() => {

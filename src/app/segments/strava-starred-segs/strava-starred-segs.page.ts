@@ -59,6 +59,7 @@ import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { MetersToPipe } from '../../core/meters-to.pipe';
+import { forecastClock } from '../../core/place-clock';
 import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
@@ -322,11 +323,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
     return Array.isArray(results) ? hourlyWinds(results) : null;
   });
   protected readonly selectedHour = computed(() => this.forecastEvent()?.selectedResultIdx ?? -1);
-  /** Seconds east of UTC of the forecast's place. */
-  protected readonly tzOffset = computed(() => {
-    const seconds: unknown = this.forecast()?.city?.timezone;
-    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : 0;
-  });
+  /** The forecast place's clock, on which the cards and the announcements read their hours. */
+  protected readonly placeClock = computed(() => forecastClock(this.forecast()));
   /** The chosen hour's wind speed, metres per second; null without one. */
   protected readonly windSpeed = computed(() => {
     const event = this.forecastEvent();
@@ -521,7 +519,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     const hour = event.weatherResponse.results?.[event.selectedResultIdx];
     const first = this.orderedSegments()?.[0];
     if (!hour || !first || typeof hour.dt !== 'number') return;
-    this.announcer.announce(rankingAnnouncement(hour.dt, this.tzOffset(), first.name));
+    this.announcer.announce(rankingAnnouncement(hour.dt, this.placeClock(), first.name));
   }
 
   /** The strip could not give a forecast for the current location. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { settings as localSettings } from '../../../environments/settings';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { zoneClock } from '../../core/place-clock';
 import { OPENWEATHER_ICON_ADDRESS, type Settings } from '../../core/settings';
 import { readText } from '../../segments/testing/segments';
 import { DimensionsService } from '../dimensions.service';
@@ -15,7 +16,9 @@ class FakeDimensions {
   readonly safeAreaWidth$ = this.width.asObservable();
 }
 
-const TWO_PM = new Date(2026, 11, 23, 14).getTime() / 1000;
+/** 14:00 on Wednesday 23 Dec 2026 in London, where the forecasts here are for. */
+const TWO_PM = Date.UTC(2026, 11, 23, 14) / 1000;
+const LONDON = zoneClock('Europe/London');
 
 /** A shipped build's settings: OpenWeather's pictures. */
 const shippedSettings: Settings = {
@@ -51,14 +54,26 @@ function render(result: WeatherResult, inputs: Record<string, unknown> = {}) {
 describe('WeatherStripItemComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 11, 23, 13, 20));
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 23, 13, 20)));
   });
   afterEach(() => vi.useRealTimers());
 
   it('shows the hour in full, top to bottom, in the default units', () => {
     setUp();
-    const { text } = render(hour(TWO_PM), { 'tz-offset': 0 });
+    const { text } = render(hour(TWO_PM), { 'place-clock': LONDON });
     expect(text()).toBe('Today 14:00 Wednesday Light rain 12˚C Feels like 10˚C Wind 18 kph 💨💨');
+  });
+
+  it.each([
+    // In Sydney 14:00 UTC is 01:00 the next morning, and that morning is already today there.
+    ['Australia/Sydney', 'Today 01:00 Thursday'],
+    ['America/New_York', 'Today 09:00 Wednesday'],
+    // Eleven hours west, 13:20 UTC is still the 23rd: 14:00 UTC falls on the same day.
+    ['Pacific/Pago_Pago', 'Today 03:00 Wednesday'],
+  ])("reads the day and the hour on the clock of the forecast's place, %s", (zone, shown) => {
+    setUp();
+    const { text } = render(hour(TWO_PM), { 'place-clock': zoneClock(zone) });
+    expect(text()).toMatch(new RegExp(`^${shown} `));
   });
 
   it('says " No wind " and shows no speed or emojis for an hour without wind', () => {
@@ -111,7 +126,7 @@ describe('WeatherStripItemComponent', () => {
     setUp();
     const { text, set } = render(hour(TWO_PM));
     // Past midnight: a full redo would relabel the hour, which the set-up fixed as today's.
-    vi.setSystemTime(new Date(2026, 11, 24, 0, 10));
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 24, 0, 10)));
 
     set('preferred-temp-unit', '˚F');
     expect(text()).toBe('Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind 18 kph 💨💨');

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { type PlaceClock, UTC_CLOCK } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
 import { BearingArrowComponent } from '../../segments/bearing-arrow/bearing-arrow.component';
 import { DimensionsService } from '../dimensions.service';
@@ -37,11 +38,8 @@ import {
 })
 export class WeatherStripItemComponent {
   readonly weatherResult = input.required<WeatherResult>({ alias: 'weather-result' });
-  /**
-   * The place's offset from UTC in hours. The day label follows the device's calendar, as
-   * the hour beside it does, so that "Today 14:00" never names two different clocks.
-   */
-  readonly tzOffset = input<number | null | undefined>(0, { alias: 'tz-offset' });
+  /** The forecast place's clock, on which the item's day and hour are read. */
+  readonly placeClock = input<PlaceClock>(UTC_CLOCK, { alias: 'place-clock' });
   readonly selected = input(false, { transform: booleanAttribute });
   readonly preferredTempUnit = input<string | null | undefined>(undefined, {
     alias: 'preferred-temp-unit',
@@ -66,13 +64,14 @@ export class WeatherStripItemComponent {
   /** Worked out once per forecast item; a later resize only affects items set up after it. */
   protected readonly setUp = computed(() => {
     const result = this.weatherResult();
+    const clock = this.placeClock();
     const width = itemWidth(untracked(this.safeAreaWidth));
     const condition = firstCondition(result);
     const icon = text(condition?.['icon']);
     return {
-      day: dayLabel(result.dt),
-      hour: hourText(result.dt),
-      weekday: weekdayText(result.dt),
+      day: dayLabel(result.dt, clock),
+      hour: hourText(result.dt, clock),
+      weekday: weekdayText(result.dt, clock),
       iconUrl: icon ? iconAddress(icon, width, this.iconTemplate) : '',
       description: capitaliseFirstLetter(text(condition?.['description'])),
     };

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { UserRecord, UserUnits } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
+import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
 import { type IdTokenSource, type IdTokenUserId, idTokenOf } from '../../backend/id-token-user-id';
 import type { LatLon } from '../../location/lat-lon';
 import { readText } from '../../segments/testing/segments';
@@ -49,7 +50,8 @@ class PendingWeather {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setUp(inputs: Record<string, unknown> = {}) {
+/** `deviceZone`: the zone the phone's clock is set to; UTC, as the test forecasts' places. */
+function setUp(inputs: Record<string, unknown> = {}, deviceZone = 'UTC') {
   const users = new FakeUsers();
   const weather = new PendingWeather();
   const nav = new FakeNavController();
@@ -61,6 +63,7 @@ function setUp(inputs: Record<string, unknown> = {}) {
       { provide: WeatherService, useValue: weather },
       { provide: NavController, useValue: nav },
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => failures.push(f) } },
+      { provide: DEVICE_TIME_ZONE, useValue: deviceZone },
     ],
   });
   const fixture = TestBed.createComponent(WeatherStripComponent);
@@ -372,5 +375,79 @@ describe('WeatherStripComponent', () => {
       /Moderate wind from the west, blowing towards the east, 18 kilometers per hour\.$/,
     );
     expect(name).not.toContain('˚');
+  });
+
+  describe('whose clock the times are on', () => {
+    // 23:00 UTC on Tuesday 5 Jan 2027 and the two hours after it.
+    const late = Date.UTC(2027, 0, 5, 23) / 1000;
+    const inZone = (name: string, ianaTimeZone: string | undefined): WeatherResponse =>
+      forecast({
+        results: [hour(late), hour(late + 3600), hour(late + 7200)],
+        city: { name, timezone: -18_000, ...(ianaTimeZone ? { ianaTimeZone } : {}) },
+      });
+    const hourLabels = (el: HTMLElement) =>
+      [...el.querySelectorAll('app-weather-strip-item')].map((item) =>
+        readText(item as HTMLElement).replace(/ Wednesday| Tuesday| Light rain.*$/g, ''),
+      );
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(Date.UTC(2027, 0, 5, 22, 10)));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, string, string | undefined, string, string[]]>([
+      // device zone, place name, place zone, the line, the hours shown. In Sydney it is already
+      // Wednesday morning: "Today" is the place's day, not the device's Tuesday.
+      [
+        'Australia/Sydney',
+        'New York',
+        'America/New_York',
+        'Times at New York',
+        ['Today 18:00', 'Today 19:00', 'Today 20:00'],
+      ],
+      [
+        'UTC',
+        '',
+        'America/New_York',
+        'Times at New York',
+        ['Today 18:00', 'Today 19:00', 'Today 20:00'],
+      ],
+      [
+        'Europe/London',
+        'Sydney',
+        'Australia/Sydney',
+        'Times at Sydney',
+        ['Today 10:00', 'Today 11:00', 'Today 12:00'],
+      ],
+      // A forecast kept from before zones: its offset, five hours west.
+      ['UTC', 'Leeds', undefined, 'Times at Leeds', ['Today 18:00', 'Today 19:00', 'Today 20:00']],
+      // At home: nothing to say.
+      [
+        'America/New_York',
+        'New York',
+        'America/New_York',
+        '',
+        ['Today 18:00', 'Today 19:00', 'Today 20:00'],
+      ],
+    ])(
+      'on a device set to %s, for %o in %s, says "%s" once',
+      async (device, name, zone, line, hours) => {
+        const strip = setUp({}, device);
+        await strip.answer(0, inZone(name, zone));
+        expect([...strip.el.querySelectorAll('.times-at')].map((p) => p.textContent)).toEqual(
+          line ? [line] : [],
+        );
+        expect(hourLabels(strip.el)).toEqual(hours);
+      },
+    );
+
+    it('says it in the compact form too, beside the one hour it shows', async () => {
+      const strip = setUp({ minimised: true }, 'Europe/London');
+      await strip.answer(0, inZone('New York', 'America/New_York'));
+      expect(strip.text()).toMatch(
+        /^Weather for New York Times at New York Today \(Tuesday\) 18:00 /,
+      );
+    });
   });
 });

@@ -30,6 +30,8 @@ import {
   getSpeedUnit,
   getTemperatureUnit,
 } from '../../core/units';
+import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
+import { type PlaceClock, forecastClock, timesAtText, zoneClock } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
 import type { LatLon } from '../../location/lat-lon';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
@@ -74,6 +76,7 @@ export class WeatherStripComponent {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly deviceTimeZone = inject(DEVICE_TIME_ZONE);
 
   readonly latLon = input<LatLon | null | undefined>(null, { alias: 'lat-lon' });
   readonly allowLocationChange = input(true, {
@@ -111,9 +114,22 @@ export class WeatherStripComponent {
     const name: unknown = this.forecast()?.city?.name;
     return weatherHeading(typeof name === 'string' ? name : '');
   });
-  protected readonly tzOffsetHours = computed(() => {
-    const seconds: unknown = this.forecast()?.city?.timezone;
-    return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds / 3600 : 0;
+  /** Every hour shown is read on the place's clock, as the screens' cards and rides are. */
+  protected readonly clock = computed(() => forecastClock(this.forecast()));
+  /** "Times at Sydney", once, when the rider's own clock would read these hours otherwise. */
+  protected readonly timesAt = computed(() => {
+    const forecast = this.forecast();
+    if (!forecast) return '';
+    const name: unknown = forecast.city?.name;
+    return timesAtText(
+      typeof name === 'string' ? name : '',
+      this.clock(),
+      zoneClock(this.deviceTimeZone),
+      // The first and the last hour: over two days, clocks that agree at both ends agree between.
+      [forecast.results[0], forecast.results.at(-1)].flatMap((hour) =>
+        hour ? [hour.dt * 1000] : [],
+      ),
+    );
   });
   protected readonly firstResult = computed(() => this.forecast()?.results[0] ?? null);
   protected readonly hourCount = computed(() => this.forecast()?.results.length ?? 0);
@@ -132,11 +148,12 @@ export class WeatherStripComponent {
     }
     const tempSuffix = this.temperatureUnit().suffix;
     const speedSuffix = this.windSpeedUnit().suffix;
+    const clock = this.clock();
     // Named here, for the hours drawn only: naming all 48 cost a tab's first frame dearly.
     return indexes.map((index) => ({
       index,
       result: results[index],
-      name: hourName(results[index], tempSuffix, speedSuffix),
+      name: hourName(results[index], clock, tempSuffix, speedSuffix),
     }));
   });
 
@@ -334,7 +351,12 @@ function finite(value: unknown): number | null {
 }
 
 /** What an hour says to a screen reader, in words rather than signs. */
-function hourName(result: WeatherResult, tempSuffix: string, speedSuffix: string): string {
+function hourName(
+  result: WeatherResult,
+  clock: PlaceClock,
+  tempSuffix: string,
+  speedSuffix: string,
+): string {
   const main = record(result.main);
   const wind = record(result.wind);
   const condition = Array.isArray(result.weather) ? record(result.weather[0]) : null;
@@ -342,9 +364,9 @@ function hourName(result: WeatherResult, tempSuffix: string, speedSuffix: string
   const speedMps = finite(wind?.['speed']);
   const towardsDeg = finite(wind?.['towardsDeg']);
   return hourCardName({
-    day: dayLabel(result.dt),
-    hour: hourText(result.dt),
-    weekday: weekdayText(result.dt),
+    day: dayLabel(result.dt, clock),
+    hour: hourText(result.dt, clock),
+    weekday: weekdayText(result.dt, clock),
     description: typeof description === 'string' ? capitaliseFirstLetter(description) : '',
     temp: temperatureText(finite(main?.['temp']), tempSuffix),
     feelsLike: temperatureText(finite(main?.['feels_like']), tempSuffix),
