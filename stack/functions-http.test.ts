@@ -281,3 +281,103 @@ describe('a rider with Strava', () => {
     expect((await call('createNewUserFromAuthedUser', cyclist.idToken)).status).toBe(401);
   });
 });
+
+describe('calls over an expired Strava token', () => {
+  const home = { lat: 51.52, lon: -0.1 };
+  let rider: Rider;
+  let athleteId: string;
+  const tokensPath = () => `stravaTokens/${rider.uid}`;
+  const renewals = () => stack.fakeStrava.calls.filter((c) => c.path === '/oauth/token');
+
+  beforeAll(async () => {
+    rider = await signUp(stack, 'expired@example.test');
+    await call('createNewUserFromAuthedUser', rider.idToken);
+    athleteId = stack.fakeStrava.seedAthlete({ home, starred: 20, spreadKm: 10, routes: 3 }).id;
+    await call('requestStravaAccessToken', rider.idToken, {
+      authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
+      scopes: 'read,read_all',
+    });
+  });
+
+  afterEach(() => stack.fakeStrava.clearFaults());
+
+  /** Tokens whose access token ran out a minute ago, stored as a renewal would have left them. */
+  async function expireTokens(): Promise<void> {
+    const { accessToken, refreshToken, expiresAt } = stack.fakeStrava.issueTokens(athleteId, {
+      scope: 'read,read_all',
+      expiresAt: Math.floor(Date.now() / 1000) - 60,
+    });
+    await stack.host.deps.store.set(
+      tokensPath(),
+      { accessToken, refreshToken, expiresAt },
+      { merge: true },
+    );
+    stack.fakeStrava.calls.length = 0;
+  }
+
+  it('share one renewal: ten answers, and the link and the data kept', async () => {
+    const nearbyBody = { radiusKm: 15, lat: home.lat, lon: home.lon };
+    expect((await call('getStravaNearbyStarredSegs', rider.idToken, nearbyBody)).status).toBe(200);
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    await expireTokens();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 3 === 0
+          ? call('getStravaRouteDetail', rider.idToken, { routeId: listed.routes[0].routeId })
+          : i % 3 === 1
+            ? call('getStravaRoutes', rider.idToken, { refreshFromStrava: true })
+            : call('getStravaNearbyStarredSegs', rider.idToken, nearbyBody),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(renewals()).toHaveLength(1);
+    const store = stack.host.deps.store;
+    expect(await store.get(tokensPath())).toMatchObject({ athleteId });
+    expect((await store.get(`users/${rider.uid}`))?.['strava']).toBeDefined();
+    expect(await store.query('routes', [{ field: 'userId', value: rider.uid }])).toHaveLength(
+      listed.routes.length,
+    );
+    expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(true);
+  });
+
+  it('keep the link when Strava refuses a renewal but still honours the grant', async () => {
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    const detail = () =>
+      call('getStravaRouteDetail', rider.idToken, { routeId: listed.routes[0].routeId });
+    await expireTokens();
+    stack.fakeStrava.fault('/oauth/token', {
+      status: 401,
+      times: 1,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+      },
+    });
+    expect(await detail()).toMatchObject({ status: 502, body: { passThrough: true } });
+    expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
+    expect((await detail()).status).toBe(200);
+    expect(renewals()).toHaveLength(2);
+  });
+
+  it('are not unlinked by a webhook event while no subscription id is set', async () => {
+    const response = await fetch(`${stack.functions}/stravaWebhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        aspect_type: 'update',
+        event_time: 1_798_102_800,
+        object_id: Number(athleteId),
+        object_type: 'athlete',
+        owner_id: Number(athleteId),
+        subscription_id: 1,
+        updates: { authorized: 'false' },
+      }),
+    });
+    expect(response.status).toBe(403);
+    expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
+  });
+});

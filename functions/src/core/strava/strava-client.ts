@@ -1,7 +1,7 @@
 import { FunctionError, badGateway } from '../errors';
 import type { Deps } from '../ports';
 import { fetchWithLimit, readText } from '../upstream';
-import { parseExactJson } from './strava-json';
+import { isRecord, parseExactJson } from './strava-json';
 
 export const STRAVA = 'Strava';
 
@@ -21,9 +21,30 @@ export class StravaRefusal extends Error {
   constructor(
     readonly status: number,
     readonly at: string,
+    /** Strava's error body, when it sent JSON. */
+    readonly answer: unknown = null,
   ) {
     super(`Strava refused ${at} with ${status}`);
     this.name = 'StravaRefusal';
+  }
+
+  /**
+   * Whether Strava turned down the refresh token itself: revoked or replaced, so the grant
+   * is gone. Strava says so as `{"message": "Bad Request", "errors": [{"resource":
+   * "RefreshToken", "field": "refresh_token", "code": "invalid"}]}`; OAuth's own
+   * `invalid_grant` is read too. A refusal of our client id or anything else is not this.
+   */
+  get grantGone(): boolean {
+    if (this.status !== 400 && this.status !== 401) return false;
+    const answer = isRecord(this.answer) ? this.answer : {};
+    if (answer['error'] === 'invalid_grant') return true;
+    const errors = Array.isArray(answer['errors']) ? answer['errors'] : [];
+    return errors.some(
+      (e) =>
+        isRecord(e) &&
+        e['resource'] === 'RefreshToken' &&
+        (e['code'] === 'invalid' || e['code'] === 'expired'),
+    );
   }
 }
 
@@ -70,7 +91,7 @@ export async function callStrava(
     throw badGateway(STRAVA);
   }
   const text = await readText(deps, STRAVA, response);
-  if (response.status >= 400) throw new StravaRefusal(response.status, at);
+  if (response.status >= 400) throw new StravaRefusal(response.status, at, jsonOrNull(text));
   if (response.status < 200 || response.status >= 300) {
     deps.log.warn('Strava answered with an unexpected status', { at, status: response.status });
     throw badGateway(STRAVA);
@@ -79,6 +100,14 @@ export async function callStrava(
     return parseExactJson(text);
   } catch {
     throw malformed(deps, at, 'a body that is not JSON');
+  }
+}
+
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }
 

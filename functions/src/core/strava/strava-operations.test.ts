@@ -468,17 +468,113 @@ describe('tokens', () => {
     expect((await failure(nearby(w))).message).toBe(NOT_LINKED_MSG);
   });
 
-  it('renews once when Strava turns a live token down, and gives up on the link when it does so again', async () => {
+  it('renews once when Strava turns a live token down, and keeps the link when it does so again', async () => {
     const w = await linkedRider({ starred: 3 });
     strava.fault('/api/v3/segments/starred', { status: 401, times: 1 });
     await expect(nearby(w)).resolves.toMatchObject({ code: 'starred' });
     expect(stravaCalls('/oauth/token')).toHaveLength(1);
     expect(stravaCalls('/api/v3/segments/starred')).toHaveLength(2);
 
+    // Strava still renews the grant, so the grant holds: only the rider's permission lapsed.
     const v = await linkedRider({ starred: 3 });
     strava.fault('/api/v3/segments/starred', { status: 401 });
     expect((await failure(nearby(v))).message).toBe(RELINK_MSG);
-    expect(v.deps.store.peek(`stravaTokens/${v.ctx.uid}`)).toBeUndefined();
+    expect(v.deps.store.peek(`stravaTokens/${v.ctx.uid}`)).toMatchObject({ userId: v.ctx.uid });
+  });
+});
+
+describe('concurrent calls', () => {
+  /** Another instance on the same database: its own in-memory state, the same documents. */
+  const otherInstance = (w: World): CallContext => ({
+    ...w.ctx,
+    deps: { ...w.deps, store: Object.create(w.deps.store) as TestDeps['store'] },
+  });
+
+  it('share one renewal of an expired token, in one instance and across instances', async () => {
+    const w = await linkedRider({ starred: 30, spreadKm: 10, routes: 3, privateRoutes: 0 });
+    await nearby(w);
+    const { routes } = await routesOf(w);
+    w.at(7 * HOUR);
+    strava.calls.length = 0;
+    const instances = [w.ctx, otherInstance(w)];
+    const calls = Array.from({ length: 10 }, (_, i) => {
+      const ctx = instances[i % 2];
+      if (i % 3 === 0) return getStravaRouteDetail({ routeId: routes[i % 3]['routeId'] }, ctx);
+      if (i % 3 === 1) return getStravaRoutes({}, ctx);
+      return getStravaNearbyStarredSegs({ radiusKm: 15, lat: HOME.lat, lon: HOME.lon }, ctx);
+    });
+    const answers = await Promise.allSettled(calls);
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill('fulfilled'));
+    expect(stravaCalls('/oauth/token')).toHaveLength(1);
+    const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)!;
+    expect(tokens['renewalLease']).toBeUndefined();
+    expect(strava.isAuthorized(w.athlete.id)).toBe(true);
+    expect(chunkDocs(w).length).toBeGreaterThan(0);
+    expect((await routesOf(w)).routes).toHaveLength(3);
+  });
+
+  it('fetch the starred list and the routes from Strava once for a rider', async () => {
+    const w = await linkedRider({ starred: 12, routes: 2, privateRoutes: 0 });
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, () => nearby(w)),
+      ...Array.from({ length: 4 }, () => routesOf(w)),
+    ]);
+    expect(answers).toHaveLength(10);
+    expect(stravaCalls('/api/v3/segments/starred')).toHaveLength(1);
+    expect(stravaCalls(`/api/v3/athletes/${w.athlete.id}/routes`)).toHaveLength(1);
+  });
+
+  it('keep the link when Strava refuses a renewal for a reason other than the grant', async () => {
+    const w = await linkedRider({ starred: 3 });
+    w.at(7 * HOUR);
+    strava.fault('/oauth/token', {
+      status: 401,
+      times: 1,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+      },
+    });
+    expect((await failure(nearby(w))).status).toBe(502);
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)?.['renewalLease']).toBeUndefined();
+    await expect(nearby(w)).resolves.toMatchObject({ code: 'starred' });
+  });
+
+  it('keep the link when the refused refresh token is no longer the stored one', async () => {
+    const w = await linkedRider({ starred: 3 });
+    w.at(7 * HOUR);
+    const path = `stravaTokens/${w.ctx.uid}`;
+    const fresh = strava.issueTokens(w.athlete.id);
+    strava.fault('/oauth/token', {
+      status: 400,
+      times: 1,
+      delayMs: 50,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }],
+      },
+    });
+    const call = nearby(w);
+    // Meanwhile another instance, whose lease had run out, stored a newer pair.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await w.deps.store.set(path, { ...fresh }, { merge: true });
+    await expect(call).resolves.toMatchObject({ code: 'starred' });
+    expect(w.deps.store.peek(path)).toMatchObject({ refreshToken: fresh.refreshToken });
+  });
+
+  it('leave nothing behind when the rider unlinks while a sync is under way', async () => {
+    const w = await linkedRider({ starred: 5, routes: 3, privateRoutes: 0 });
+    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, { delayMs: 80, times: 1 });
+    strava.fault('/api/v3/segments/starred', { delayMs: 80, times: 1 });
+    const syncs = [routesOf(w), nearby(w)];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await disconnectStrava({}, w.ctx);
+    for (const sync of syncs) expect((await failure(sync)).message).toBe(NOT_LINKED_MSG);
+    expect(
+      [...w.deps.store.docs.keys()].filter(
+        (k) => !k.startsWith('users/') && !k.startsWith('userROs/'),
+      ),
+    ).toEqual([]);
   });
 });
 

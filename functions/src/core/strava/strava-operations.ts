@@ -15,7 +15,14 @@ import { routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
 import { StravaRefusal, callStrava, getAllPages, malformed, unexpected } from './strava-client';
 import { idText, idValue, isRecord } from './strava-json';
-import { chunkPath, commitAll, removeStravaLink, withAccessToken } from './strava-link';
+import {
+  chunkPath,
+  commitForLink,
+  randomHandle,
+  removeStravaLink,
+  withAccessToken,
+} from './strava-link';
+import { singleFlight } from '../single-flight';
 import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
@@ -62,6 +69,7 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
         athleteId: athlete.id,
         ...tokens,
         scopes,
+        linkGeneration: randomHandle(),
         dtLinked: deps.store.serverTime(),
         // Fetched afresh with the new grant; the count lets the next sync clear old chunks.
         starredChunkCount: keptChunks,
@@ -159,6 +167,10 @@ async function starredSegments(
     const stored = await storedStarred(deps, link);
     if (stored !== null) return stored;
   }
+  return singleFlight(deps.store, `starred:${link.userId}`, () => syncStarred(deps, link));
+}
+
+async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[]> {
   const fetched = await fromStrava(deps, link, (token) =>
     getAllPages(deps, `${deps.config.strava.apiBase}/segments/starred`, token, segmentFromStrava),
   );
@@ -186,7 +198,7 @@ async function starredSegments(
       data: { starredSegmentSync: deps.store.serverTime() },
     },
   );
-  await commitAll(deps, writes);
+  await commitForLink(deps, link, writes);
   return segments;
 }
 
@@ -229,7 +241,7 @@ export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
   const refresh = optionalBoolean(body, 'refreshFromStrava');
   const link = await requireLink(deps, uid);
   const routes = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
-    ? await syncRoutes(deps, link)
+    ? await singleFlight(deps.store, `routes:${uid}`, () => syncRoutes(deps, link))
     : (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
         routeFromDoc,
       );
@@ -283,7 +295,7 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
       data: { routesSync: deps.store.serverTime() },
     },
   ];
-  await commitAll(deps, writes);
+  await commitForLink(deps, link, writes);
   return routes.map((route) => ({
     ...routeFields(uid, route),
     stravaDtCreated: route.createdAt.toISOString(),
@@ -389,10 +401,4 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
     seen.add(k);
     return true;
   });
-}
-
-function randomHandle(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
 }

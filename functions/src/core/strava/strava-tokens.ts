@@ -24,6 +24,11 @@ export interface StravaLinkDoc {
   readonly starredChunkCount: number;
   readonly starredFetchedAt: Date | null;
   readonly routesFetchedAt: Date | null;
+  /**
+   * Made anew each time the rider links, so a call can tell whether the link it began
+   * with is still the stored one before it writes ('' for links made before there was one).
+   */
+  readonly generation: string;
 }
 
 export interface TokenSet {
@@ -61,6 +66,7 @@ export function linkFromDoc(uid: string, data: DocData): StravaLinkDoc | null {
     starredChunkCount: isFiniteNumber(data['starredChunkCount']) ? data['starredChunkCount'] : 0,
     starredFetchedAt: data['starredFetchedAt'] instanceof Date ? data['starredFetchedAt'] : null,
     routesFetchedAt: data['routesFetchedAt'] instanceof Date ? data['routesFetchedAt'] : null,
+    generation: typeof data['linkGeneration'] === 'string' ? data['linkGeneration'] : '',
   };
 }
 
@@ -108,30 +114,13 @@ export async function exchangeCode(deps: Deps, code: string): Promise<CodeExchan
   };
 }
 
-function tokenSetOf(answer: unknown): TokenSet | null {
+export function tokenSetOf(answer: unknown): TokenSet | null {
   if (!isRecord(answer)) return null;
   const { access_token, refresh_token, expires_at } = answer as JsonRecord;
   if (typeof access_token !== 'string' || access_token === '') return null;
   if (typeof refresh_token !== 'string' || refresh_token === '') return null;
   if (!isFiniteNumber(expires_at)) return null;
   return { accessToken: access_token, refreshToken: refresh_token, expiresAt: expires_at };
-}
-
-/** Strava's new token pair for a link, stored before it is used. A refusal stays a `StravaRefusal`. */
-export async function renewTokens(deps: Deps, link: StravaLinkDoc): Promise<StravaLinkDoc> {
-  const answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
-    method: 'POST',
-    form: {
-      client_id: deps.config.strava.clientId,
-      client_secret: deps.config.strava.clientSecret,
-      grant_type: 'refresh_token',
-      refresh_token: link.refreshToken,
-    },
-  });
-  const tokens = tokenSetOf(answer);
-  if (tokens === null) throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
-  await deps.store.set(stravaTokensPath(link.userId), { ...tokens }, { merge: true });
-  return { ...link, ...tokens };
 }
 
 export function isRenewalDue(deps: Pick<Deps, 'clock'>, link: StravaLinkDoc): boolean {
