@@ -1,7 +1,7 @@
 import { FunctionError, badGateway } from '../errors';
 import type { Deps } from '../ports';
 import { fetchWithLimit, readText } from '../upstream';
-import { isRecord, parseExactJson } from './strava-json';
+import { idText, isRecord, parseExactJson } from './strava-json';
 
 export const STRAVA = 'Strava';
 
@@ -111,31 +111,49 @@ function jsonOrNull(text: string): unknown {
   }
 }
 
-/** Every page of a list, page by page until a short one; each page must be a list. */
+/**
+ * Every page of a list, page by page until a short one; each page must be a list. An item
+ * `readItem` cannot read fails the call, or with `skipUnreadable` is left out and logged.
+ */
 export async function getAllPages<T>(
   deps: ClientDeps,
   url: string,
   accessToken: string,
   readItem: (item: unknown) => T | null,
-  query: Readonly<Record<string, string | number>> = {},
+  options: { readonly skipUnreadable?: boolean } = {},
 ): Promise<T[]> {
   const items: T[] = [];
+  const skipped: unknown[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
     const answer = await callStrava(deps, url, {
       accessToken,
-      query: { ...query, page, per_page: STRAVA_PAGE_SIZE },
+      query: { page, per_page: STRAVA_PAGE_SIZE },
     });
     if (!Array.isArray(answer))
       throw malformed(deps, new URL(url).pathname, 'a page that is not a list');
     for (const raw of answer) {
       const item = readItem(raw);
-      if (item === null) throw malformed(deps, new URL(url).pathname, 'an item it could not read');
-      items.push(item);
+      if (item !== null) items.push(item);
+      else if (options.skipUnreadable === true) skipped.push(raw);
+      else throw malformed(deps, new URL(url).pathname, 'an item it could not read');
     }
-    if (answer.length < STRAVA_PAGE_SIZE) return items;
+    if (answer.length < STRAVA_PAGE_SIZE) break;
+    if (page === MAX_PAGES) {
+      deps.log.warn('Strava list cut off', { at: new URL(url).pathname, pages: MAX_PAGES });
+    }
   }
-  deps.log.warn('Strava list cut off', { at: new URL(url).pathname, pages: MAX_PAGES });
+  logSkipped(deps, new URL(url).pathname, skipped);
   return items;
+}
+
+/** Items of a list left out as unreadable (a segment without usable ends, say), for us to see. */
+export function logSkipped(deps: Pick<Deps, 'log'>, at: string, skipped: readonly unknown[]): void {
+  if (skipped.length === 0) return;
+  deps.log.warn('Strava sent items it could not read; they are left out', {
+    at,
+    count: skipped.length,
+    ids: skipped.slice(0, 10).map((raw) => (isRecord(raw) ? idText(raw['id']) : null)),
+  });
 }
 
 /** An answer of the wrong shape: logged for us, a 502 for the rider, and nothing is stored. */

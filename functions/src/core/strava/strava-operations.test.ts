@@ -610,17 +610,6 @@ describe('Strava faults', () => {
     ['a body that is not JSON', { status: 200, body: '{"id": 1,' }],
     ['an object in place of a list', { status: 200, body: { segments: [] } }],
     [
-      'a segment without an id',
-      {
-        status: 200,
-        body: [{ name: 'x', start_latlng: [51, 0], end_latlng: [51, 0.1], distance: 5 }],
-      },
-    ],
-    [
-      'a segment without a start',
-      { status: 200, body: [{ id: 5, name: 'x', end_latlng: [51, 0.1], distance: 5 }] },
-    ],
-    [
       'a bad second page',
       { status: 200, body: 'null', when: (q: URLSearchParams) => q.get('page') === '2' },
     ],
@@ -651,6 +640,93 @@ describe('Strava faults', () => {
     });
     expect((await failure(routesOf(w, { refreshFromStrava: true }))).status).toBe(502);
     expect([...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'))).toEqual(stored);
+  });
+});
+
+describe('answers of every shape Strava sends', () => {
+  const good = (id: number, lat: number) => ({
+    id,
+    name: `Lane ${id}`,
+    distance: 800,
+    average_grade: 2.5,
+    start_latlng: [lat, -0.14],
+    end_latlng: [lat + 0.005, -0.14],
+  });
+
+  it('leaves out, and logs, the segments without usable ends, and keeps the rest', async () => {
+    const w = await linkedRider({ starred: 1 });
+    strava.fault('/api/v3/segments/starred', {
+      status: 200,
+      times: 1,
+      body: [
+        good(11, 51.5),
+        { ...good(12, 51.5), start_latlng: [] },
+        { ...good(13, 51.5), end_latlng: null },
+        { ...good(14, 51.5), start_latlng: null, end_latlng: null },
+        { ...good(15, 51.5), id: undefined },
+        good(16, 51.51),
+      ],
+    });
+    const answer = await nearby(w);
+    expect(answer.segments.map((s) => s['stravaId'])).toEqual(['11', '16']);
+    expect(w.deps.log.lines.join('\n')).toMatch(
+      /left out.*"count":4.*"ids":\["12","13","14",null\]/,
+    );
+    expect((await nearby(w)).segments).toHaveLength(2);
+  });
+
+  it("takes the fake's real shapes: map images, a run, unmapped segments, a route's segments by id", async () => {
+    const w = await linkedRider({
+      starred: 12,
+      spreadKm: 8,
+      routes: 5,
+      privateRoutes: 0,
+      mapImages: true,
+      unusableEnds: 3,
+    });
+    const near = await nearby(w);
+    const unmapped = new Set(w.athlete.starred.filter((s) => s.unusable).map((s) => s.id));
+    expect(unmapped.size).toBe(3);
+    expect(near.segments.some((s) => unmapped.has(String(s['stravaId'])))).toBe(false);
+    expect(near.segments.length).toBeGreaterThan(0);
+    const { routes } = await routesOf(w);
+    expect(routes).toHaveLength(5);
+    const run = w.athlete.routes.find((r) => r.type === 2)!;
+    const listedRun = routes.find((r) => r['stravaId'] === run.id)!;
+    expect(listedRun['mapImgUrls']).toEqual({
+      s: `https://maps.strava.example/routes/${run.id}.png`,
+      l: `https://maps.strava.example/routes/${run.id}@2x.png`,
+    });
+    const longest = w.athlete.routes.reduce((a, b) =>
+      a.segmentIds.length >= b.segmentIds.length ? a : b,
+    );
+    const detail = (await w.call(getStravaRouteDetail, {
+      routeId: `${w.ctx.uid}_${longest.id}`,
+    })) as { segments: Record<string, unknown>[] };
+    const ids = detail.segments.map((s) => String(s['stravaId']));
+    expect(ids).toEqual([...longest.segmentIds].sort((a, b) => Number(a) - Number(b)));
+    expect(detail.segments.every((s) => !('athletePREffort' in s))).toBe(true);
+  });
+
+  it("reads a route's segments in Strava's order without efforts, leaving out one without ends", async () => {
+    const w = await linkedRider({ routes: 1, privateRoutes: 0 });
+    const [route] = (await routesOf(w)).routes;
+    strava.fault(`/api/v3/routes/${String(route['stravaId'])}`, {
+      status: 200,
+      times: 1,
+      body: {
+        id: 7,
+        name: 'Loop',
+        distance: 9000,
+        type: 1,
+        segments: [good(21, 51.5), { ...good(22, 51.5), start_latlng: [] }, good(23, 51.49)],
+      },
+    });
+    const detail = (await w.call(getStravaRouteDetail, { routeId: route['routeId'] })) as {
+      segments: Record<string, unknown>[];
+    };
+    expect(detail.segments.map((s) => s['segmentId'])).toEqual([21, 23]);
+    expect(detail.segments.every((s) => !('athletePREffort' in s))).toBe(true);
   });
 });
 

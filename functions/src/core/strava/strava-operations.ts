@@ -13,7 +13,14 @@ import { distanceKm, roundLatLon } from '../geo';
 import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from '../ports';
 import { routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
-import { StravaRefusal, callStrava, getAllPages, malformed, unexpected } from './strava-client';
+import {
+  StravaRefusal,
+  callStrava,
+  getAllPages,
+  logSkipped,
+  malformed,
+  unexpected,
+} from './strava-client';
 import { idText, idValue, isRecord } from './strava-json';
 import {
   chunkPath,
@@ -172,7 +179,9 @@ async function starredSegments(
 
 async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[]> {
   const fetched = await fromStrava(deps, link, (token) =>
-    getAllPages(deps, `${deps.config.strava.apiBase}/segments/starred`, token, segmentFromStrava),
+    getAllPages(deps, `${deps.config.strava.apiBase}/segments/starred`, token, segmentFromStrava, {
+      skipUnreadable: true,
+    }),
   );
   const segments = uniqueBy(fetched, (s) => s.stravaId);
   const chunks = chunked(segments);
@@ -362,12 +371,17 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   }
   const listed = isRecord(detail) ? (detail['segments'] ?? []) : null;
   if (!Array.isArray(listed)) throw malformed(deps, '/routes/{id}', 'a route it could not read');
-  const segments = listed.map(segmentFromStrava);
-  if (segments.some((s) => s === null))
-    throw malformed(deps, '/routes/{id}', 'a route segment it could not read');
+  const segments: SegmentRecord[] = [];
+  const skipped: unknown[] = [];
+  for (const raw of listed) {
+    const segment = segmentFromStrava(raw);
+    if (segment === null) skipped.push(raw);
+    else segments.push(segment);
+  }
+  logSkipped(deps, '/routes/{id}', skipped);
   return {
     routeId,
-    segments: (segments as SegmentRecord[]).map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
+    segments: segments.map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
   };
 };
 
