@@ -92,7 +92,8 @@ export interface Logger {
   error(message: string, detail?: Record<string, unknown>): void;
 }
 
-export type WeatherProvider = 'openweather' | 'open-meteo';
+export const WEATHER_PROVIDERS = ['openweather', 'open-meteo'] as const;
+export type WeatherProvider = (typeof WEATHER_PROVIDERS)[number];
 
 export interface FunctionsConfig {
   /** Origins allowed to call from a browser (the web root, the native shells, local dev). */
@@ -110,7 +111,10 @@ export interface FunctionsConfig {
     readonly webhookSubscriptionId: string;
   };
   readonly weather: {
-    readonly provider: WeatherProvider;
+    /** Null when the setting names no provider we know; the forecast then refuses politely. */
+    readonly provider: WeatherProvider | null;
+    /** The setting as it was given, when it named no provider. */
+    readonly unknownProvider?: string;
     readonly openWeatherKey: string;
     /** "https://api.openweathermap.org" in production (One Call 3.0 and geocoding). */
     readonly openWeatherBase: string;
