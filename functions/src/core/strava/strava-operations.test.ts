@@ -1,4 +1,5 @@
 import { NOT_LINKED_MSG, FunctionError } from '../errors';
+import { distanceKm } from '../geo';
 import type { Body, CallContext } from '../ports';
 import {
   startFakeStrava,
@@ -274,28 +275,49 @@ describe('getStravaNearbyStarredSegs', () => {
     expect(effort).toMatchObject({ activityId: ridden.pr!.activityId });
   });
 
-  it('costs at most 5 document reads for a rider with 2,000 starred segments, once they are stored', async () => {
-    const w = await linkedRider({ starred: 2000 });
-    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, {
-      userId: w.ctx.uid,
-      lat: HOME.lat,
-      lon: HOME.lon,
-    });
-    await nearby(w);
-    expect(chunkDocs(w)).toHaveLength(2);
-    for (const body of [
-      { refreshFromStrava: true },
-      { lat: undefined, lon: undefined, refreshFromStrava: true },
-      {},
-    ]) {
-      w.deps.store.reads = 0;
-      strava.calls.length = 0;
-      const answer = await nearby(w, body);
-      expect(w.deps.store.reads).toBeLessThanOrEqual(5);
-      expect(strava.calls).toHaveLength(0);
-      expect(answer.segments.length).toBeGreaterThan(100);
-    }
-  });
+  it.each([200, 2_000, 10_000])(
+    'costs at most 5 document reads for a rider with %i starred segments once they are stored, with the same answer',
+    async (starred) => {
+      const w = await linkedRider({ starred, spreadKm: 40 });
+      await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, {
+        userId: w.ctx.uid,
+        lat: HOME.lat,
+        lon: HOME.lon,
+      });
+      await nearby(w);
+      const nearest = (at: { lat: number; lon: number }, radiusKm: number) =>
+        w.athlete.starred
+          .map((s) => ({ id: s.id, km: distanceKm(at, s.start) }))
+          .filter((s) => s.km <= radiusKm)
+          .sort((a, b) => a.km - b.km)
+          .map((s) => s.id);
+      for (const [body, at, radiusKm] of [
+        [{ refreshFromStrava: true }, HOME, 15],
+        [{ lat: undefined, lon: undefined, refreshFromStrava: true }, HOME, 15],
+        [
+          { lat: HOME.lat + 0.06, lon: HOME.lon - 0.2 },
+          { lat: HOME.lat + 0.06, lon: HOME.lon - 0.2 },
+          15,
+        ],
+        [
+          { lat: HOME.lat - 0.3, lon: HOME.lon + 0.3, radiusKm: 5 },
+          { lat: HOME.lat - 0.3, lon: HOME.lon + 0.3 },
+          5,
+        ],
+      ] as const) {
+        w.deps.store.reads = 0;
+        strava.calls.length = 0;
+        const answer = await nearby(w, body);
+        expect(w.deps.store.reads).toBeLessThanOrEqual(5);
+        expect(strava.calls).toHaveLength(0);
+        expect(answer.segments.map((s) => s['stravaId'])).toEqual(nearest(at, radiusKm));
+      }
+      // Asked far and wide, every piece is read and nothing is missed.
+      const wide = await nearby(w, { radiusKm: 200 });
+      expect(wide.segments).toHaveLength(starred);
+      expect(wide.msg).toBeNull();
+    },
+  );
 
   it('re-syncs on request only once 12 hours have passed on the server clock, and unasked once the copy is 7 days old', async () => {
     const w = await linkedRider({ starred: 5 });

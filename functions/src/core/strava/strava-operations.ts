@@ -9,10 +9,11 @@ import {
 } from '../body-checks';
 import { COLLECTIONS, stravaTokensPath, userPath, userRoPath } from '../collections';
 import { FunctionError, notLinked } from '../errors';
-import { distanceKm, roundLatLon } from '../geo';
+import { distanceKm, roundLatLon, type LatLon } from '../geo';
 import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from '../ports';
 import { routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
+import { decodePiece, mayHoldNear, starredPieces } from './starred-store';
 import {
   StravaRefusal,
   callStrava,
@@ -36,10 +37,6 @@ import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 /** The app's re-sync throttle, judged here on the server's clock. */
 export const RESYNC_PERIOD_MS = 12 * 60 * 60 * 1000;
-
-const SEGMENTS_PER_CHUNK = 1000;
-/** Well under Firestore's 1 MiB a document, leaving room for field names and overhead. */
-const CHUNK_BYTES = 700_000;
 
 export const SCOPE_MSG =
   'Ventaro needs permission to view your public Strava data to find your starred segments. ' +
@@ -113,8 +110,8 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   const link = await requireLink(deps, uid);
   const at = given ?? (await storedLastLocation(deps, uid));
   if (at === null) throw new FunctionError(400, CHOOSE_LOCATION_MSG, true);
-  const starred = await starredSegments(deps, link, refresh);
-  const near = starred
+  const starred = await starredSegments(deps, link, refresh, at, radiusKm);
+  const near = starred.candidates
     .map((segment) => ({ segment, km: distanceKm(at, segment.startLatlon) }))
     .filter((s) => s.km <= radiusKm)
     .sort((a, b) => a.km - b.km)
@@ -122,7 +119,7 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   return {
     segments: near,
     code: 'starred',
-    msg: nearbyMessages(starred.length, near.length, radiusKm),
+    msg: nearbyMessages(starred.total, near.length, radiusKm),
     radiusKm,
     givenLatLon: { rLatLon: roundLatLon(at, 1000), latLon: at },
   };
@@ -165,16 +162,27 @@ async function needsSync(
   return !(lastSync instanceof Date) || now - lastSync.getTime() >= RESYNC_PERIOD_MS;
 }
 
+/** The rider's starred segments: how many there are, and those that may lie near `at`. */
+interface Starred {
+  readonly total: number;
+  readonly candidates: readonly SegmentRecord[];
+}
+
 async function starredSegments(
   deps: Deps,
   link: StravaLinkDoc,
   refresh: boolean,
-): Promise<SegmentRecord[]> {
+  at: LatLon,
+  radiusKm: number,
+): Promise<Starred> {
   if (!(await needsSync(deps, link.userId, link.starredFetchedAt, refresh, 'starredSegmentSync'))) {
-    const stored = await storedStarred(deps, link);
+    const stored = await storedStarred(deps, link, at, radiusKm);
     if (stored !== null) return stored;
   }
-  return singleFlight(deps.store, `starred:${link.userId}`, () => syncStarred(deps, link));
+  const segments = await singleFlight(deps.store, `starred:${link.userId}`, () =>
+    syncStarred(deps, link),
+  );
+  return { total: segments.length, candidates: segments };
 }
 
 async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[]> {
@@ -184,13 +192,13 @@ async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentReco
     }),
   );
   const segments = uniqueBy(fetched, (s) => s.stravaId);
-  const chunks = chunked(segments);
-  const writes: DocWrite[] = chunks.map((part, n) => ({
+  const pieces = starredPieces(segments);
+  const writes: DocWrite[] = pieces.map((piece, n) => ({
     kind: 'set',
     path: chunkPath(link.userId, n),
-    data: { userId: link.userId, index: n, segments: part, fetchedAt: deps.store.serverTime() },
+    data: { userId: link.userId, index: n, rows: piece.text, fetchedAt: deps.store.serverTime() },
   }));
-  for (let n = chunks.length; n < link.starredChunkCount; n++) {
+  for (let n = pieces.length; n < link.starredChunkCount; n++) {
     writes.push({ kind: 'delete', path: chunkPath(link.userId, n) });
   }
   writes.push(
@@ -198,7 +206,12 @@ async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentReco
       kind: 'set',
       path: stravaTokensPath(link.userId),
       merge: true,
-      data: { starredChunkCount: chunks.length, starredFetchedAt: deps.store.serverTime() },
+      data: {
+        starredChunkCount: pieces.length,
+        starredChunkBounds: pieces.map((piece) => piece.bounds),
+        starredCount: segments.length,
+        starredFetchedAt: deps.store.serverTime(),
+      },
     },
     {
       kind: 'set',
@@ -211,39 +224,37 @@ async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentReco
   return segments;
 }
 
-/** The stored starred list, or null when a chunk has gone missing (then it is fetched again). */
-async function storedStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[] | null> {
-  if (link.starredChunkCount === 0) return [];
-  const paths = Array.from({ length: link.starredChunkCount }, (_, n) => chunkPath(link.userId, n));
+/**
+ * The stored starred segments that may lie within `radiusKm` of `at`, read from only the
+ * chunks whose starts can be that near; all chunks for a list stored without their
+ * places. Null when a chunk has gone missing (the list is then fetched again).
+ */
+async function storedStarred(
+  deps: Deps,
+  link: StravaLinkDoc,
+  at: LatLon,
+  radiusKm: number,
+): Promise<Starred | null> {
+  const bounds = link.starredChunkBounds;
+  const placed = bounds !== null && bounds.length === link.starredChunkCount;
+  const wanted = Array.from({ length: link.starredChunkCount }, (_, n) => n).filter(
+    (n) => !placed || mayHoldNear(bounds[n], at, radiusKm),
+  );
   const segments: SegmentRecord[] = [];
-  for (const chunk of await deps.store.getMany(paths)) {
-    if (chunk === undefined || !Array.isArray(chunk['segments'])) return null;
-    segments.push(...(chunk['segments'] as SegmentRecord[]));
+  const chunks = await deps.store.getMany(wanted.map((n) => chunkPath(link.userId, n)));
+  for (const chunk of chunks) {
+    // Lists kept before the compact form hold their segments as maps.
+    const read =
+      chunk === undefined
+        ? null
+        : Array.isArray(chunk['segments'])
+          ? (chunk['segments'] as SegmentRecord[])
+          : decodePiece(chunk['rows']);
+    if (read === null) return null;
+    segments.push(...read);
   }
-  return segments;
-}
-
-/** Pieces of at most `SEGMENTS_PER_CHUNK` segments and `CHUNK_BYTES` of JSON; none for none. */
-function chunked(segments: readonly SegmentRecord[]): SegmentRecord[][] {
-  const encoder = new TextEncoder();
-  const chunks: SegmentRecord[][] = [];
-  let current: SegmentRecord[] = [];
-  let bytes = 0;
-  for (const segment of segments) {
-    const size = encoder.encode(JSON.stringify(segment)).length;
-    if (
-      current.length > 0 &&
-      (current.length >= SEGMENTS_PER_CHUNK || bytes + size > CHUNK_BYTES)
-    ) {
-      chunks.push(current);
-      current = [];
-      bytes = 0;
-    }
-    current.push(segment);
-    bytes += size;
-  }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
+  const total = placed && link.starredCount !== null ? link.starredCount : segments.length;
+  return { total, candidates: segments };
 }
 
 export const getStravaRoutes: Operation = async (body, { uid, deps }) => {

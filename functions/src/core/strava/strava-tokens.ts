@@ -1,6 +1,7 @@
 import { stravaTokensPath } from '../collections';
 import { FunctionError } from '../errors';
 import type { DocData, Deps } from '../ports';
+import { isPieceBounds, type PieceBounds } from './starred-store';
 import { StravaRefusal, callStrava, malformed } from './strava-client';
 import { isFiniteNumber, isRecord, stravaIdOf, type JsonRecord } from './strava-json';
 
@@ -22,6 +23,10 @@ export interface StravaLinkDoc {
   readonly scopes: readonly string[];
   /** How many "starredSegmentChunks" documents hold the starred list (0: none stored). */
   readonly starredChunkCount: number;
+  /** Where each chunk's segments start, by chunk; null for chunks stored without. */
+  readonly starredChunkBounds: readonly PieceBounds[] | null;
+  /** How many segments the chunks hold together; null when not stored. */
+  readonly starredCount: number | null;
   readonly starredFetchedAt: Date | null;
   readonly routesFetchedAt: Date | null;
   /**
@@ -64,6 +69,11 @@ export function linkFromDoc(uid: string, data: DocData): StravaLinkDoc | null {
     expiresAt,
     scopes: Array.isArray(scopes) ? scopes.filter((s): s is string => typeof s === 'string') : [],
     starredChunkCount: isFiniteNumber(data['starredChunkCount']) ? data['starredChunkCount'] : 0,
+    starredChunkBounds:
+      Array.isArray(data['starredChunkBounds']) && data['starredChunkBounds'].every(isPieceBounds)
+        ? data['starredChunkBounds']
+        : null,
+    starredCount: isFiniteNumber(data['starredCount']) ? data['starredCount'] : null,
     starredFetchedAt: data['starredFetchedAt'] instanceof Date ? data['starredFetchedAt'] : null,
     routesFetchedAt: data['routesFetchedAt'] instanceof Date ? data['routesFetchedAt'] : null,
     generation: typeof data['linkGeneration'] === 'string' ? data['linkGeneration'] : '',
