@@ -446,7 +446,7 @@ describe('the write-only logs', () => {
 
   it('takes an exception with the most context the rules allow', async () => {
     const extra = Object.fromEntries(
-      Array.from({ length: 10 }, (_, i) => [`key${i}`, 'v'.repeat(300)]),
+      Array.from({ length: 10 }, (_, i) => [`key${i}`, 'v'.repeat(2048)]),
     );
     await assertSucceeds(alice.collection('exceptions').add(exception('alice', { extra })));
   });
@@ -465,6 +465,7 @@ describe('the write-only logs', () => {
     ],
     ['a device description that is text', { platformJSON: 'Pixel 8' }],
     ['a 100 KB extra value', { extra: { body: 'x'.repeat(100_000) } }],
+    ['an extra value past 2048 characters', { extra: { href: 'h'.repeat(2049) } }],
     ['an extra value that is a large map', { extra: { body: { text: 'x'.repeat(5_000) } } }],
     ['a long field name in extra', { extra: { ['k'.repeat(1_000)]: 1 } }],
     [
