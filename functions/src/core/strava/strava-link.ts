@@ -59,11 +59,7 @@ const isUnauthorized = (error: unknown) => error instanceof StravaRefusal && err
  * renewed by another uses them. `force` renews a token that is not yet due (Strava has just
  * refused it).
  */
-export function renewedLink(
-  deps: Deps,
-  seen: StravaLinkDoc,
-  force: boolean,
-): Promise<StravaLinkDoc> {
+function renewedLink(deps: Deps, seen: StravaLinkDoc, force: boolean): Promise<StravaLinkDoc> {
   return singleFlight(deps.store, `renew:${seen.userId}`, () => renewShared(deps, seen, force));
 }
 
@@ -82,30 +78,34 @@ async function renewShared(
   const path = stravaTokensPath(uid);
   const holder = randomHandle();
   const leaseMs = deps.config.upstreamTimeoutMs + 5_000;
+  const decide = (doc: DocData | undefined): { writes: DocWrite[]; result: LeaseStep } => {
+    const stored = sameLink(doc, seen);
+    if (stored === null) return { writes: [], result: { kind: 'gone' } };
+    const renewedMeanwhile =
+      stored.accessToken !== seen.accessToken || stored.refreshToken !== seen.refreshToken;
+    if (!isRenewalDue(deps, stored) && (renewedMeanwhile || !force)) {
+      return { writes: [], result: { kind: 'fresh', link: stored } };
+    }
+    const now = deps.clock.now().getTime();
+    const lease = doc?.['renewalLease'];
+    if (isRecord(lease) && lease['until'] instanceof Date && lease['until'].getTime() > now) {
+      return { writes: [], result: { kind: 'wait' } };
+    }
+    const until = deps.store.timestamp(new Date(now + leaseMs));
+    return {
+      writes: [{ kind: 'set', path, merge: true, data: { renewalLease: { holder, until } } }],
+      result: { kind: 'mine', link: stored },
+    };
+  };
   let link: StravaLinkDoc | null = null;
   for (let waited = 0; link === null; waited += LEASE_POLL_MS) {
-    const step = await deps.store.transact(
-      [path],
-      ([doc]): { writes: DocWrite[]; result: LeaseStep } => {
-        const stored = sameLink(doc, seen);
-        if (stored === null) return { writes: [], result: { kind: 'gone' } };
-        const renewedMeanwhile =
-          stored.accessToken !== seen.accessToken || stored.refreshToken !== seen.refreshToken;
-        if (!isRenewalDue(deps, stored) && (renewedMeanwhile || !force)) {
-          return { writes: [], result: { kind: 'fresh', link: stored } };
-        }
-        const now = deps.clock.now().getTime();
-        const lease = doc?.['renewalLease'];
-        if (isRecord(lease) && lease['until'] instanceof Date && lease['until'].getTime() > now) {
-          return { writes: [], result: { kind: 'wait' } };
-        }
-        const until = deps.store.timestamp(new Date(now + leaseMs));
-        return {
-          writes: [{ kind: 'set', path, merge: true, data: { renewalLease: { holder, until } } }],
-          result: { kind: 'mine', link: stored },
-        };
-      },
-    );
+    // While another call holds the lease, plain reads watch for its end; only taking the
+    // lease goes through a transaction, so waiting callers do not contend for the document.
+    const peek = waited === 0 ? null : decide(await deps.store.get(path)).result;
+    const step =
+      peek !== null && peek.kind !== 'mine'
+        ? peek
+        : await deps.store.transact([path], ([doc]) => decide(doc));
     if (step.kind === 'gone') throw linkGone(deps, uid);
     if (step.kind === 'fresh') return step.link;
     if (step.kind === 'mine') link = step.link;
