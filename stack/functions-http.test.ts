@@ -1,6 +1,8 @@
 // The functions over HTTP on the real stack: tokens from the Auth emulator, documents in
 // the Firestore emulator, Strava and the weather provider answered by the fakes.
 import { distanceKm } from '../functions/src/core/geo';
+import { handleCall } from '../functions/src/core/handle-call';
+import { OPERATIONS } from '../functions/src/core/operations';
 import { startStack, type Stack } from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
@@ -340,6 +342,34 @@ describe('calls over an expired Strava token', () => {
       listed.routes.length,
     );
     expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(true);
+  });
+
+  it('share one renewal across instances too, through the lease on the tokens document', async () => {
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    await expireTokens();
+    // Each a separate instance as far as its in-memory state goes, on the same database.
+    const instances = [0, 1, 2].map(() => ({
+      ...stack.host.deps,
+      store: Object.create(stack.host.deps.store) as typeof stack.host.deps.store,
+    }));
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        handleCall(
+          OPERATIONS.getStravaRouteDetail,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${rider.idToken}` },
+            body: { routeId: listed.routes[i % listed.routes.length].routeId },
+          },
+          instances[i % 3],
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(9).fill(200));
+    expect(renewals()).toHaveLength(1);
+    expect((await stack.host.deps.store.get(tokensPath()))?.['renewalLease']).toBeUndefined();
   });
 
   it('keep the link when Strava refuses a renewal but still honours the grant', async () => {
