@@ -3,6 +3,7 @@
 import { distanceKm } from '../functions/src/core/geo';
 import { handleCall } from '../functions/src/core/handle-call';
 import { OPERATIONS } from '../functions/src/core/operations';
+import { handleStravaWebhook } from '../functions/src/core/strava/strava-webhook';
 import { startStack, type Stack } from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
@@ -409,5 +410,70 @@ describe('calls over an expired Strava token', () => {
     });
     expect(response.status).toBe(403);
     expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
+  });
+});
+
+describe('a Strava revocation event, with the subscription id set', () => {
+  const home = { lat: 51.48, lon: -0.2 };
+  let rider: Rider;
+  let athleteId: string;
+  const store = () => stack.host.deps.store;
+  const withSubscription = () => ({
+    ...stack.host.deps,
+    config: {
+      ...stack.host.deps.config,
+      strava: { ...stack.host.deps.config.strava, webhookSubscriptionId: '31' },
+    },
+  });
+  const revocation = () =>
+    handleStravaWebhook(
+      {
+        method: 'POST',
+        query: {},
+        body: {
+          aspect_type: 'update',
+          event_time: 1_798_102_800,
+          object_id: Number(athleteId),
+          object_type: 'athlete',
+          owner_id: Number(athleteId),
+          subscription_id: 31,
+          updates: { authorized: 'false' },
+        },
+      },
+      withSubscription(),
+    );
+  const kept = async () => ({
+    tokens: await store().get(`stravaTokens/${rider.uid}`),
+    routes: await store().query('routes', [{ field: 'userId', value: rider.uid }]),
+    chunks: await store().query('starredSegmentChunks', [{ field: 'userId', value: rider.uid }]),
+    link: (await store().get(`users/${rider.uid}`))?.['strava'],
+  });
+
+  beforeAll(async () => {
+    rider = await signUp(stack, 'revoked-on-strava@example.test');
+    await call('createNewUserFromAuthedUser', rider.idToken);
+    athleteId = stack.fakeStrava.seedAthlete({ home, starred: 8, spreadKm: 5, routes: 2 }).id;
+    await call('requestStravaAccessToken', rider.idToken, {
+      authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
+      scopes: 'read,read_all',
+    });
+    await call('getStravaNearbyStarredSegs', rider.idToken, { radiusKm: 15, ...home });
+    await call('getStravaRoutes', rider.idToken);
+  });
+
+  it('deletes nothing while Strava still honours the grant, as for a forged one', async () => {
+    expect((await revocation()).status).toBe(200);
+    const after = await kept();
+    expect(after.tokens).toMatchObject({ athleteId });
+    expect(after.routes).toHaveLength(2);
+    expect(after.chunks.length).toBeGreaterThan(0);
+    expect(after.link).toBeDefined();
+  });
+
+  it('deletes everything once Strava refuses the grant, and a replay changes nothing', async () => {
+    stack.fakeStrava.revoke(athleteId);
+    expect((await revocation()).status).toBe(200);
+    expect(await kept()).toEqual({ tokens: undefined, routes: [], chunks: [], link: undefined });
+    expect((await revocation()).status).toBe(200);
   });
 });
