@@ -4,6 +4,7 @@ import { distanceKm } from '../functions/src/core/geo';
 import { handleCall } from '../functions/src/core/handle-call';
 import { OPERATIONS } from '../functions/src/core/operations';
 import { handleStravaWebhook } from '../functions/src/core/strava/strava-webhook';
+import type { SeedOptions } from '../functions/testing/fake-strava';
 import { startStack, type Stack } from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
@@ -285,6 +286,29 @@ describe('a rider with Strava', () => {
   });
 });
 
+/** A new rider linked to a newly seeded athlete, with every scope. */
+async function linkedRider(email: string, seed: SeedOptions): Promise<[Rider, string]> {
+  const rider = await signUp(stack, email);
+  await call('createNewUserFromAuthedUser', rider.idToken);
+  const athleteId = stack.fakeStrava.seedAthlete(seed).id;
+  await call('requestStravaAccessToken', rider.idToken, {
+    authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
+    scopes: 'read,read_all',
+  });
+  return [rider, athleteId];
+}
+
+/** Strava's event for an athlete who has revoked the app's access. */
+const revocationEvent = (athleteId: string, subscriptionId: number) => ({
+  aspect_type: 'update',
+  event_time: 1_798_102_800,
+  object_id: Number(athleteId),
+  object_type: 'athlete',
+  owner_id: Number(athleteId),
+  subscription_id: subscriptionId,
+  updates: { authorized: 'false' },
+});
+
 describe('calls over an expired Strava token', () => {
   const home = { lat: 51.52, lon: -0.1 };
   let rider: Rider;
@@ -293,12 +317,11 @@ describe('calls over an expired Strava token', () => {
   const renewals = () => stack.fakeStrava.calls.filter((c) => c.path === '/oauth/token');
 
   beforeAll(async () => {
-    rider = await signUp(stack, 'expired@example.test');
-    await call('createNewUserFromAuthedUser', rider.idToken);
-    athleteId = stack.fakeStrava.seedAthlete({ home, starred: 20, spreadKm: 10, routes: 3 }).id;
-    await call('requestStravaAccessToken', rider.idToken, {
-      authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
-      scopes: 'read,read_all',
+    [rider, athleteId] = await linkedRider('expired@example.test', {
+      home,
+      starred: 20,
+      spreadKm: 10,
+      routes: 3,
     });
   });
 
@@ -398,15 +421,7 @@ describe('calls over an expired Strava token', () => {
     const response = await fetch(`${stack.functions}/stravaWebhook`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        aspect_type: 'update',
-        event_time: 1_798_102_800,
-        object_id: Number(athleteId),
-        object_type: 'athlete',
-        owner_id: Number(athleteId),
-        subscription_id: 1,
-        updates: { authorized: 'false' },
-      }),
+      body: JSON.stringify(revocationEvent(athleteId, 1)),
     });
     expect(response.status).toBe(403);
     expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
@@ -430,15 +445,7 @@ describe('a Strava revocation event, with the subscription id set', () => {
       {
         method: 'POST',
         query: {},
-        body: {
-          aspect_type: 'update',
-          event_time: 1_798_102_800,
-          object_id: Number(athleteId),
-          object_type: 'athlete',
-          owner_id: Number(athleteId),
-          subscription_id: 31,
-          updates: { authorized: 'false' },
-        },
+        body: revocationEvent(athleteId, 31),
       },
       withSubscription(),
     );
@@ -450,12 +457,11 @@ describe('a Strava revocation event, with the subscription id set', () => {
   });
 
   beforeAll(async () => {
-    rider = await signUp(stack, 'revoked-on-strava@example.test');
-    await call('createNewUserFromAuthedUser', rider.idToken);
-    athleteId = stack.fakeStrava.seedAthlete({ home, starred: 8, spreadKm: 5, routes: 2 }).id;
-    await call('requestStravaAccessToken', rider.idToken, {
-      authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
-      scopes: 'read,read_all',
+    [rider, athleteId] = await linkedRider('revoked-on-strava@example.test', {
+      home,
+      starred: 8,
+      spreadKm: 5,
+      routes: 2,
     });
     await call('getStravaNearbyStarredSegs', rider.idToken, { radiusKm: 15, ...home });
     await call('getStravaRoutes', rider.idToken);
