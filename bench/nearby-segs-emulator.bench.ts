@@ -1,6 +1,6 @@
-// The nearby starred-segments function for a rider with 2,000 starred segments, on the
-// Firestore emulator with the fake Strava: time per call (median, p95) and the document
-// reads each call costs, which must stay at 5 or fewer.
+// The nearby starred-segments function for riders with 200, 2,000 and 10,000 starred
+// segments, on the Firestore emulator with the fake Strava: time per call (median, p95) and
+// the document reads each call costs, which must stay at 5 or fewer at every size.
 import { performance } from 'node:perf_hooks';
 import { buildConfig } from '../functions/src/core/config';
 import { handleCall } from '../functions/src/core/handle-call';
@@ -11,12 +11,11 @@ import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
 import { median, percentile, printTable } from './bench-kit';
 
-const STARRED = 2_000;
+const SIZES = [200, 2_000, 10_000];
 const CALLS = 60;
 const MAX_READS = 5;
 const HOME = { lat: 51.501, lon: -0.142 };
 const PROJECT_ID = 'demo-ventaro-bench';
-const UID = 'bench-rider';
 
 /** Counts reads as Firestore bills them: a document each, one for an empty query. */
 function counting(store: DocumentStore): DocumentStore & { reads: number } {
@@ -45,11 +44,12 @@ async function main(): Promise<number> {
     process.env['FIRESTORE_EMULATOR_HOST'] = emulator.hostPort;
     process.env['GCLOUD_PROJECT'] = PROJECT_ID;
     const store = counting(firestoreStore());
+    let uid = '';
     const deps: Deps = {
       store,
       clock: { now: () => new Date() },
       auth: {
-        verifyIdToken: async () => ({ uid: UID, email: null }),
+        verifyIdToken: async () => ({ uid, email: null }),
         deleteUser: async () => undefined,
       },
       fetch: (url, init) => fetch(url, init),
@@ -61,42 +61,56 @@ async function main(): Promise<number> {
       }),
       log: { warn: () => undefined, error: (m) => console.error(m) },
     };
-    const athlete = strava.seedAthlete({ home: HOME, starred: STARRED, spreadKm: 40, routes: 0 });
     const call = (name: keyof typeof OPERATIONS, body: Record<string, unknown>) =>
       handleCall(
         OPERATIONS[name],
         { method: 'POST', headers: { authorization: 'Bearer bench' }, body },
         deps,
       );
-    const linked = await call('requestStravaAccessToken', {
-      authCode: strava.issueCode(athlete.id, 'read,read_all'),
-      scopes: 'read,read_all',
-    });
-    if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
-
-    const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
-    const firstStart = performance.now();
-    const first = await call('getStravaNearbyStarredSegs', body);
-    const firstMs = performance.now() - firstStart;
-    if (first.status !== 200)
-      throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
-    const found = (first.body as { segments: unknown[] }).segments.length;
-
-    const times: number[] = [];
-    const reads: number[] = [];
-    for (let i = 0; i < CALLS; i++) {
-      store.reads = 0;
-      const start = performance.now();
-      const answer = await call('getStravaNearbyStarredSegs', {
-        ...body,
-        lat: HOME.lat + (i % 7) * 0.01,
+    const rows: string[][] = [];
+    let worstReads = 0;
+    for (const starred of SIZES) {
+      uid = `bench-rider-${starred}`;
+      const athlete = strava.seedAthlete({ home: HOME, starred, spreadKm: 40, routes: 0 });
+      const linked = await call('requestStravaAccessToken', {
+        authCode: strava.issueCode(athlete.id, 'read,read_all'),
+        scopes: 'read,read_all',
       });
-      times.push(performance.now() - start);
-      reads.push(store.reads);
-      if (answer.status !== 200)
-        throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
+      if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
+
+      const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
+      const firstStart = performance.now();
+      const first = await call('getStravaNearbyStarredSegs', body);
+      const firstMs = performance.now() - firstStart;
+      if (first.status !== 200)
+        throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
+      const found = (first.body as { segments: unknown[] }).segments.length;
+
+      const times: number[] = [];
+      const reads: number[] = [];
+      for (let i = 0; i < CALLS; i++) {
+        store.reads = 0;
+        const start = performance.now();
+        const answer = await call('getStravaNearbyStarredSegs', {
+          ...body,
+          lat: HOME.lat + (i % 7) * 0.01,
+        });
+        times.push(performance.now() - start);
+        reads.push(store.reads);
+        if (answer.status !== 200)
+          throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
+      }
+      worstReads = Math.max(worstReads, ...reads);
+      rows.push([
+        starred.toLocaleString('en'),
+        String(found),
+        firstMs.toFixed(0),
+        median(times).toFixed(1),
+        percentile(times, 95).toFixed(1),
+        String(Math.max(...reads)),
+        String(CALLS),
+      ]);
     }
-    const worstReads = Math.max(...reads);
     printTable(
       [
         'starred',
@@ -107,17 +121,7 @@ async function main(): Promise<number> {
         'reads per call',
         'calls',
       ],
-      [
-        [
-          STARRED.toLocaleString('en'),
-          String(found),
-          firstMs.toFixed(0),
-          median(times).toFixed(1),
-          percentile(times, 95).toFixed(1),
-          String(worstReads),
-          String(CALLS),
-        ],
-      ],
+      rows,
     );
     if (worstReads > MAX_READS) {
       console.error(`A call cost ${worstReads} reads; the target is at most ${MAX_READS}.`);

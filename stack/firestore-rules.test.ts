@@ -84,6 +84,7 @@ const SEEDED: Record<string, Fields> = {
   'userLocations/bob_last': { userId: 'bob', type: 'last', lat: 48.85, lon: 2.35 },
   'routes/ra': { userId: 'alice', name: 'Coast road', distance: 42_000 },
   'routes/rb': { userId: 'bob', name: 'Hill loop', distance: 61_000 },
+  'routes/r2': { userId: 'alice', name: 'River path', distance: 23_000 },
   'routeSegmentLists/ra': segmentList('ra', 'alice'),
   'routeSegmentLists/rb': segmentList('rb', 'bob'),
   'killSwitch/single-document': { killAndroid: false, killIos: false, killWeb: false },
@@ -274,8 +275,12 @@ describe('route segment lists', () => {
   const save = (db: Db, routeId: string, list: Fields) =>
     db.doc(`routeSegmentLists/${routeId}`).set(list, { merge: true });
 
+  /** As the app writes it: dated by the database. */
+  const fresh = (routeId: string, userId: string, changes: Fields = {}) =>
+    segmentList(routeId, userId, { dtCreated: FieldValue.serverTimestamp(), ...changes });
+
   it("saves the rider's own new list and reads it back", async () => {
-    await assertSucceeds(save(alice, 'r2', segmentList('r2', 'alice', { dtCreated: new Date() })));
+    await assertSucceeds(save(alice, 'r2', fresh('r2', 'alice')));
     const lists = await alice
       .collection('routeSegmentLists')
       .where('routeId', '==', 'r2')
@@ -285,33 +290,36 @@ describe('route segment lists', () => {
   });
 
   it('saves again over the rider’s own list, as after signing in on another device', async () => {
-    await assertSucceeds(save(alice, 'ra', segmentList('ra', 'alice')));
+    await assertSucceeds(save(alice, 'ra', fresh('ra', 'alice')));
   });
 
   it.each<[string, () => Db, string, Fields]>([
-    ['for another rider', () => alice, 'r2', segmentList('r2', 'bob')],
-    ['by a visitor', () => visitor, 'r2', segmentList('r2', 'alice')],
-    ['under an id that is not its route', () => alice, 'r3', segmentList('r2', 'alice')],
-    [
-      'with another list id',
-      () => alice,
-      'r2',
-      segmentList('r2', 'alice', { routeSegmentListId: 'r9' }),
-    ],
-    ['with a field of its own', () => alice, 'r2', segmentList('r2', 'alice', { shared: true })],
-    ['without segments', () => alice, 'r2', segmentList('r2', 'alice', { segments: null })],
-    ['with segments as a list', () => alice, 'r2', segmentList('r2', 'alice', { segments: [] })],
+    ['for another rider', () => alice, 'r2', fresh('r2', 'bob')],
+    ['by a visitor', () => visitor, 'r2', fresh('r2', 'alice')],
+    ["for another rider's route", () => alice, 'rb', fresh('rb', 'alice')],
+    ['for a route that is not stored', () => alice, 'r9', fresh('r9', 'alice')],
+    ['under an id that is not its route', () => alice, 'r3', fresh('r2', 'alice')],
+    ['with another list id', () => alice, 'r2', fresh('r2', 'alice', { routeSegmentListId: 'r9' })],
+    ['with a field of its own', () => alice, 'r2', fresh('r2', 'alice', { shared: true })],
+    ['without segments', () => alice, 'r2', fresh('r2', 'alice', { segments: null })],
+    ['with segments as a list', () => alice, 'r2', fresh('r2', 'alice', { segments: [] })],
     [
       'with a creation time that is no time',
       () => alice,
       'r2',
-      segmentList('r2', 'alice', { dtCreated: 'today' }),
+      fresh('r2', 'alice', { dtCreated: 'today' }),
+    ],
+    [
+      'dated by the device',
+      () => alice,
+      'r2',
+      fresh('r2', 'alice', { dtCreated: Timestamp.fromDate(new Date('2100-01-01T00:00:00Z')) }),
     ],
     [
       'with more than 1000 segments',
       () => alice,
       'r2',
-      segmentList('r2', 'alice', {
+      fresh('r2', 'alice', {
         segments: Object.fromEntries(
           Array.from({ length: 1001 }, (_, i) => [String(i), { distance: i }]),
         ),
@@ -321,8 +329,21 @@ describe('route segment lists', () => {
     await assertFails(save(db(), routeId, list));
   });
 
+  it("leaves a rider's own list free to make after another rider tried to take its id", async () => {
+    await assertFails(save(alice, 'rb', fresh('rb', 'alice')));
+    await env.withSecurityRulesDisabled((context) =>
+      context.firestore().doc('routeSegmentLists/rb').delete(),
+    );
+    await assertFails(save(alice, 'rb', fresh('rb', 'alice')));
+    await assertSucceeds(save(bob, 'rb', fresh('rb', 'bob')));
+  });
+
+  it('refuses a resave dated by the device', async () => {
+    await assertFails(save(alice, 'ra', segmentList('ra', 'alice')));
+  });
+
   it('keeps another rider off a list, and the owner from giving theirs away', async () => {
-    await assertFails(save(bob, 'ra', segmentList('ra', 'bob')));
+    await assertFails(save(bob, 'ra', fresh('ra', 'bob')));
     await assertFails(save(bob, 'ra', { segments: {} }));
     await assertFails(save(alice, 'ra', { userId: 'bob' }));
     await assertFails(alice.doc('routeSegmentLists/ra').delete());
@@ -399,6 +420,37 @@ describe('the write-only logs', () => {
     });
   });
 
+  it('takes a ledger item with a full device record', async () => {
+    const deviceInfo = {
+      name: 'Pixel 8',
+      model: 'Pixel 8',
+      platform: 'android',
+      operatingSystem: 'android',
+      osVersion: '14',
+      androidSDKVersion: 34,
+      manufacturer: 'Google',
+      isVirtual: false,
+      memUsed: 123_456_789,
+      diskFree: 1_000_000,
+      diskTotal: 2_000_000,
+      realDiskFree: 1_000_000,
+      realDiskTotal: 2_000_000,
+      webViewVersion: '131.0.6778.39',
+      iOSVersion: null,
+    };
+    const appDetails = { name: 'Ventaro', id: 'app.ventaro', build: '42', version: '2.3.0' };
+    await assertSucceeds(
+      alice.collection('sessionLedgerItems').add(ledgerItem('alice', { deviceInfo, appDetails })),
+    );
+  });
+
+  it('takes an exception with the most context the rules allow', async () => {
+    const extra = Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`key${i}`, 'v'.repeat(2048)]),
+    );
+    await assertSucceeds(alice.collection('exceptions').add(exception('alice', { extra })));
+  });
+
   it('takes an exception naming a rider who has just signed out', async () => {
     await assertSucceeds(visitor.collection('exceptions').add(exception('alice')));
   });
@@ -408,10 +460,22 @@ describe('the write-only logs', () => {
     ['a stack over 20000 characters', { stack: 's'.repeat(20_001) }],
     ['a context over 200 characters', { fnName: 'f'.repeat(201) }],
     [
-      'extra fields past 20',
-      { extra: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`e${i}`, i])) },
+      'extra fields past 10',
+      { extra: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`e${i}`, i])) },
     ],
     ['a device description that is text', { platformJSON: 'Pixel 8' }],
+    ['a 100 KB extra value', { extra: { body: 'x'.repeat(100_000) } }],
+    ['an extra value past 2048 characters', { extra: { href: 'h'.repeat(2049) } }],
+    ['an extra value that is a large map', { extra: { body: { text: 'x'.repeat(5_000) } } }],
+    ['a long field name in extra', { extra: { ['k'.repeat(1_000)]: 1 } }],
+    [
+      'a device description holding 100 KB',
+      { platformJSON: { userAgent: 'u', browser: { name: 'b'.repeat(100_000) } } },
+    ],
+    [
+      'a device description nested too deep',
+      { platformJSON: { browser: { engine: { name: 'x' } } } },
+    ],
     ['a time of the writer’s choosing', { dt: Timestamp.fromDate(new Date('2020-01-01')) }],
     ['another platform', { platform: 'android' }],
   ])('refuses an exception with %s', async (_what, changes) => {
@@ -435,9 +499,15 @@ describe('the write-only logs', () => {
     ['a navigation without an address', { navigationEnd: { id: 1 } }],
     ['a session id over 64 characters', { sessionId: 'x'.repeat(65) }],
     [
-      'a device record past 40 fields',
-      { deviceInfo: Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`d${i}`, i])) },
+      'a device record past 20 fields',
+      { deviceInfo: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`d${i}`, i])) },
     ],
+    ['a device record holding 100 KB', { deviceInfo: { model: 'm'.repeat(100_000) } }],
+    [
+      'a navigation with a large field besides its address',
+      { navigationEnd: { id: 1, url: '/tabs', state: 's'.repeat(20_000) } },
+    ],
+    ['app details holding a map', { appDetails: { build: { notes: 'n' } } }],
     ['a count that is text', { count: '0' }],
   ])('refuses a ledger item with %s', async (_what, changes) => {
     await assertFails(visitor.collection('sessionLedgerItems').add(ledgerItem(null, changes)));

@@ -1,6 +1,10 @@
 // The functions over HTTP on the real stack: tokens from the Auth emulator, documents in
 // the Firestore emulator, Strava and the weather provider answered by the fakes.
 import { distanceKm } from '../functions/src/core/geo';
+import { handleCall } from '../functions/src/core/handle-call';
+import { OPERATIONS } from '../functions/src/core/operations';
+import { handleStravaWebhook } from '../functions/src/core/strava/strava-webhook';
+import type { SeedOptions } from '../functions/testing/fake-strava';
 import { startStack, type Stack } from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
@@ -279,5 +283,203 @@ describe('a rider with Strava', () => {
     expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(false);
     // The account is gone, so its token no longer opens anything.
     expect((await call('createNewUserFromAuthedUser', cyclist.idToken)).status).toBe(401);
+  });
+});
+
+/** A new rider linked to a newly seeded athlete, with every scope. */
+async function linkedRider(email: string, seed: SeedOptions): Promise<[Rider, string]> {
+  const rider = await signUp(stack, email);
+  await call('createNewUserFromAuthedUser', rider.idToken);
+  const athleteId = stack.fakeStrava.seedAthlete(seed).id;
+  await call('requestStravaAccessToken', rider.idToken, {
+    authCode: stack.fakeStrava.issueCode(athleteId, 'read,read_all'),
+    scopes: 'read,read_all',
+  });
+  return [rider, athleteId];
+}
+
+/** Strava's event for an athlete who has revoked the app's access. */
+const revocationEvent = (athleteId: string, subscriptionId: number) => ({
+  aspect_type: 'update',
+  event_time: 1_798_102_800,
+  object_id: Number(athleteId),
+  object_type: 'athlete',
+  owner_id: Number(athleteId),
+  subscription_id: subscriptionId,
+  updates: { authorized: 'false' },
+});
+
+describe('calls over an expired Strava token', () => {
+  const home = { lat: 51.52, lon: -0.1 };
+  let rider: Rider;
+  let athleteId: string;
+  const tokensPath = () => `stravaTokens/${rider.uid}`;
+  const renewals = () => stack.fakeStrava.calls.filter((c) => c.path === '/oauth/token');
+
+  beforeAll(async () => {
+    [rider, athleteId] = await linkedRider('expired@example.test', {
+      home,
+      starred: 20,
+      spreadKm: 10,
+      routes: 3,
+    });
+  });
+
+  afterEach(() => stack.fakeStrava.clearFaults());
+
+  /** Tokens whose access token ran out a minute ago, stored as a renewal would have left them. */
+  async function expireTokens(): Promise<void> {
+    const { accessToken, refreshToken, expiresAt } = stack.fakeStrava.issueTokens(athleteId, {
+      scope: 'read,read_all',
+      expiresAt: Math.floor(Date.now() / 1000) - 60,
+    });
+    await stack.host.deps.store.set(
+      tokensPath(),
+      { accessToken, refreshToken, expiresAt },
+      { merge: true },
+    );
+    stack.fakeStrava.calls.length = 0;
+  }
+
+  it('share one renewal: ten answers, and the link and the data kept', async () => {
+    const nearbyBody = { radiusKm: 15, lat: home.lat, lon: home.lon };
+    expect((await call('getStravaNearbyStarredSegs', rider.idToken, nearbyBody)).status).toBe(200);
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    await expireTokens();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 3 === 0
+          ? call('getStravaRouteDetail', rider.idToken, { routeId: listed.routes[0].routeId })
+          : i % 3 === 1
+            ? call('getStravaRoutes', rider.idToken, { refreshFromStrava: true })
+            : call('getStravaNearbyStarredSegs', rider.idToken, nearbyBody),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(renewals()).toHaveLength(1);
+    const store = stack.host.deps.store;
+    expect(await store.get(tokensPath())).toMatchObject({ athleteId });
+    expect((await store.get(`users/${rider.uid}`))?.['strava']).toBeDefined();
+    expect(await store.query('routes', [{ field: 'userId', value: rider.uid }])).toHaveLength(
+      listed.routes.length,
+    );
+    expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(true);
+  });
+
+  it('share one renewal across instances too, through the lease on the tokens document', async () => {
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    await expireTokens();
+    // Each a separate instance as far as its in-memory state goes, on the same database.
+    const instances = [0, 1, 2].map(() => ({
+      ...stack.host.deps,
+      store: Object.create(stack.host.deps.store) as typeof stack.host.deps.store,
+    }));
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        handleCall(
+          OPERATIONS.getStravaRouteDetail,
+          {
+            method: 'POST',
+            headers: { authorization: `Bearer ${rider.idToken}` },
+            body: { routeId: listed.routes[i % listed.routes.length].routeId },
+          },
+          instances[i % 3],
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(9).fill(200));
+    expect(renewals()).toHaveLength(1);
+    expect((await stack.host.deps.store.get(tokensPath()))?.['renewalLease']).toBeUndefined();
+  });
+
+  it('keep the link when Strava refuses a renewal but still honours the grant', async () => {
+    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
+      routes: { routeId: string }[];
+    };
+    const detail = () =>
+      call('getStravaRouteDetail', rider.idToken, { routeId: listed.routes[0].routeId });
+    await expireTokens();
+    stack.fakeStrava.fault('/oauth/token', {
+      status: 401,
+      times: 1,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+      },
+    });
+    expect(await detail()).toMatchObject({ status: 502, body: { passThrough: true } });
+    expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
+    expect((await detail()).status).toBe(200);
+    expect(renewals()).toHaveLength(2);
+  });
+
+  it('are not unlinked by a webhook event while no subscription id is set', async () => {
+    const response = await fetch(`${stack.functions}/stravaWebhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(revocationEvent(athleteId, 1)),
+    });
+    expect(response.status).toBe(403);
+    expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
+  });
+});
+
+describe('a Strava revocation event, with the subscription id set', () => {
+  const home = { lat: 51.48, lon: -0.2 };
+  let rider: Rider;
+  let athleteId: string;
+  const store = () => stack.host.deps.store;
+  const withSubscription = () => ({
+    ...stack.host.deps,
+    config: {
+      ...stack.host.deps.config,
+      strava: { ...stack.host.deps.config.strava, webhookSubscriptionId: '31' },
+    },
+  });
+  const revocation = () =>
+    handleStravaWebhook(
+      {
+        method: 'POST',
+        query: {},
+        body: revocationEvent(athleteId, 31),
+      },
+      withSubscription(),
+    );
+  const kept = async () => ({
+    tokens: await store().get(`stravaTokens/${rider.uid}`),
+    routes: await store().query('routes', [{ field: 'userId', value: rider.uid }]),
+    chunks: await store().query('starredSegmentChunks', [{ field: 'userId', value: rider.uid }]),
+    link: (await store().get(`users/${rider.uid}`))?.['strava'],
+  });
+
+  beforeAll(async () => {
+    [rider, athleteId] = await linkedRider('revoked-on-strava@example.test', {
+      home,
+      starred: 8,
+      spreadKm: 5,
+      routes: 2,
+    });
+    await call('getStravaNearbyStarredSegs', rider.idToken, { radiusKm: 15, ...home });
+    await call('getStravaRoutes', rider.idToken);
+  });
+
+  it('deletes nothing while Strava still honours the grant, as for a forged one', async () => {
+    expect((await revocation()).status).toBe(200);
+    const after = await kept();
+    expect(after.tokens).toMatchObject({ athleteId });
+    expect(after.routes).toHaveLength(2);
+    expect(after.chunks.length).toBeGreaterThan(0);
+    expect(after.link).toBeDefined();
+  });
+
+  it('deletes everything once Strava refuses the grant, and a replay changes nothing', async () => {
+    stack.fakeStrava.revoke(athleteId);
+    expect((await revocation()).status).toBe(200);
+    expect(await kept()).toEqual({ tokens: undefined, routes: [], chunks: [], link: undefined });
+    expect((await revocation()).status).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import { declaredParams } from 'firebase-functions/params';
 import * as deployed from './index';
 import { OPERATIONS } from './core/operations';
 
@@ -30,5 +31,13 @@ describe('the deployed functions', () => {
       'STRAVA_CLIENT_SECRET',
       'STRAVA_WEBHOOK_VERIFY_TOKEN',
     ]);
+  });
+
+  it('offer the weather provider as a choice that deploying checks', () => {
+    const provider = declaredParams.find((p) => p.name === 'WEATHER_PROVIDER');
+    expect((provider as { toSpec(): unknown } | undefined)?.toSpec()).toMatchObject({
+      default: 'openweather',
+      input: { select: { options: [{ value: 'openweather' }, { value: 'open-meteo' }] } },
+    });
   });
 });

@@ -1,14 +1,14 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
 // daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
-import { defineSecret, defineString } from 'firebase-functions/params';
-import * as logger from 'firebase-functions/logger';
+import { defineSecret, defineString, select } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
-import type { Deps } from './core/ports';
+import { WEATHER_PROVIDERS, type Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
 import { purgeStaleStravaData } from './core/strava/strava-retention';
+import { cloudLogger } from './firebase/cloud-logger';
 import { firebaseDeps } from './firebase/deps';
 import { callRequest, sendCallResponse } from './firebase/http';
 
@@ -22,9 +22,11 @@ const stravaWebhookSubscriptionId = defineString('STRAVA_WEBHOOK_SUBSCRIPTION_ID
   default: '',
   description: "The Strava webhook subscription's id; empty until the subscription is made",
 });
+// A choice, so that deploying checks the value rather than the forecast failing later.
 const weatherProvider = defineString('WEATHER_PROVIDER', {
   default: 'openweather',
   description: '"openweather" (needs OPENWEATHER_API_KEY) or "open-meteo" (no key)',
+  input: select([...WEATHER_PROVIDERS]),
 });
 const stravaClientSecret = defineSecret('STRAVA_CLIENT_SECRET');
 const stravaWebhookVerifyToken = defineSecret('STRAVA_WEBHOOK_VERIFY_TOKEN');
@@ -44,10 +46,7 @@ const SECRETS_OF: Record<OperationName, typeof STRAVA_SECRETS> = {
   deleteAccount: STRAVA_SECRETS,
 };
 
-const log = {
-  warn: (message: string, detail?: Record<string, unknown>) => logger.warn(message, detail),
-  error: (message: string, detail?: Record<string, unknown>) => logger.error(message, detail),
-};
+const log = cloudLogger();
 
 /** Built on first use in each instance: params and secrets can be read only at run time. */
 let deps: Deps | undefined;

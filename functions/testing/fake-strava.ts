@@ -27,6 +27,10 @@ export interface SeedOptions {
   readonly privateRoutes?: number;
   /** Ids of the athlete, segments, efforts and activities past 2^53, as Strava's grow. */
   readonly longIds?: boolean;
+  /** Routes carry Strava's own map images (`map_urls`), which the app's pages may not load. */
+  readonly mapImages?: boolean;
+  /** How many more starred segments come without usable ends (`[]` or null), as Strava may send. */
+  readonly unusableEnds?: number;
 }
 
 export interface FakeEffort {
@@ -51,6 +55,8 @@ export interface FakeSegment {
   /** Some summaries carry their line. */
   readonly polyline?: string;
   readonly private: boolean;
+  /** Sent with `start_latlng: []` or null ends. */
+  readonly unusable?: boolean;
 }
 
 export interface FakeRoute {
@@ -65,6 +71,9 @@ export interface FakeRoute {
   readonly polyline: string;
   /** The starred segments it runs along, in the order it meets them. */
   readonly segmentIds: readonly string[];
+  /** Strava's route type: 1 a ride, 2 a run. */
+  readonly type: 1 | 2;
+  readonly mapImages: boolean;
 }
 
 export interface FakeAthlete {
@@ -242,7 +251,7 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
     if (rest === '/athlete') return send(res, 200, json(athleteSummary(me)), headers);
     if (rest === '/segments/starred') {
       const visible = me.starred.filter((s) => readAll || !s.private);
-      return send(res, 200, json(page(visible, query).map(summarySegment)), headers);
+      return send(res, 200, json(page(visible, query).map((s) => summarySegment(s))), headers);
     }
     const routesOf = /^\/athletes\/(\d+)\/routes$/.exec(rest);
     if (routesOf) {
@@ -457,9 +466,9 @@ function athleteSummary(a: FakeAthlete) {
   };
 }
 
-function summarySegment(s: FakeSegment) {
+function summarySegment(s: FakeSegment, withEffort = true) {
   const effort =
-    s.pr === undefined
+    !withEffort || s.pr === undefined
       ? {}
       : s.pr === null
         ? { athlete_segment_stats: { pr_elapsed_time: null, pr_date: null, effort_count: 0 } }
@@ -494,8 +503,8 @@ function summarySegment(s: FakeSegment) {
     maximum_grade: Math.round(Math.abs(s.averageGrade) * 1.6 * 10) / 10,
     elevation_high: 120,
     elevation_low: 80,
-    start_latlng: [s.start.lat, s.start.lon],
-    end_latlng: [s.end.lat, s.end.lon],
+    start_latlng: s.unusable === true ? [] : [s.start.lat, s.start.lon],
+    end_latlng: s.unusable === true ? null : [s.end.lat, s.end.lon],
     climb_category: 0,
     city: 'Testville',
     state: 'England',
@@ -526,17 +535,27 @@ function routeJson(owner: FakeAthlete, r: FakeRoute, detailed: boolean) {
     private: r.private,
     starred: false,
     timestamp: Math.floor(r.createdAt.getTime() / 1000),
-    type: 1,
+    type: r.type,
     sub_type: 1,
+    ...(r.mapImages
+      ? {
+          map_urls: {
+            url: `https://maps.strava.example/routes/${r.id}.png`,
+            retina_url: `https://maps.strava.example/routes/${r.id}@2x.png`,
+          },
+        }
+      : {}),
     created_at: r.createdAt.toISOString().replace(/\.\d{3}Z$/, 'Z'),
     updated_at: r.createdAt.toISOString().replace(/\.\d{3}Z$/, 'Z'),
     estimated_moving_time: r.estimatedMovingTime,
     ...(detailed
       ? {
+          // As Strava lists them: by id, not along the route, and without the rider's efforts.
           segments: r.segmentIds
             .map((id) => owner.starred.find((s) => s.id === id))
             .filter((s): s is FakeSegment => s !== undefined)
-            .map(summarySegment),
+            .sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1))
+            .map((s) => summarySegment(s, false)),
         }
       : {}),
   };
@@ -715,7 +734,17 @@ function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
       private: false,
     });
   }
-  const nearby = starred.filter((s) => distanceM(home, s.start) <= 15_000);
+  for (let i = 0; i < (seed.unusableEnds ?? 0); i++) {
+    const base = starred[i % Math.max(1, starred.length)];
+    if (base === undefined) break;
+    starred.push({
+      ...base,
+      id: String(BigInt(base.id) + 7_000_000n + BigInt(i)),
+      name: `${base.name} (unmapped)`,
+      unusable: true,
+    });
+  }
+  const nearby = starred.filter((s) => !s.unusable && distanceM(home, s.start) <= 15_000);
   const routeCount = seed.routes ?? 5;
   const privateCount = seed.privateRoutes ?? Math.min(2, routeCount);
   const routes: FakeRoute[] = [];
@@ -750,6 +779,8 @@ function seedWorld(seed: SeedOptions, ordinal: number): FakeAthlete {
       points,
       polyline: encodePolyline(points),
       segmentIds: [...new Set(along.map((s) => s.id))],
+      type: k % 5 === 4 ? 2 : 1,
+      mapImages: seed.mapImages === true,
     });
   }
   return {

@@ -179,9 +179,34 @@ function readPoint(lat: string | undefined, lon: string | undefined): Point | nu
   return valid ? point : null;
 }
 
-/** The place's offset from UTC: its solar hour, whole hours only. */
+/** The place's offset from UTC, in its zone below. */
 export function fakeUtcOffsetSeconds(at: Point): number {
-  return Math.round(at.lon / 15) * HOUR_S + 0;
+  return fakeTimeZone(at).offset;
+}
+
+/**
+ * Zones as the providers name them: a few real ones, half-hour offsets among them (India,
+ * South Australia, Newfoundland, without their summer time), and elsewhere the hour of
+ * the place's longitude under its IANA "Etc/GMT" name.
+ */
+export function fakeTimeZone(at: Point): { offset: number; name: string; abbreviation: string } {
+  const within = (lat: [number, number], lon: [number, number]) =>
+    at.lat >= lat[0] && at.lat <= lat[1] && at.lon >= lon[0] && at.lon <= lon[1];
+  if (within([6, 36], [68, 97]))
+    return { offset: 19_800, name: 'Asia/Kolkata', abbreviation: 'IST' };
+  if (within([-38, -26], [129, 141]))
+    return { offset: 34_200, name: 'Australia/Adelaide', abbreviation: 'ACST' };
+  if (within([46, 52], [-60, -52]))
+    return { offset: -12_600, name: 'America/St_Johns', abbreviation: 'NST' };
+  if (within([49.8, 60.9], [-8.2, 1.8]))
+    return { offset: 0, name: 'Europe/London', abbreviation: 'GMT' };
+  const hours = Math.round(at.lon / 15);
+  return {
+    offset: hours * HOUR_S,
+    name: hours === 0 ? 'Etc/GMT' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`,
+    abbreviation:
+      hours === 0 ? 'GMT' : `${hours > 0 ? '+' : '-'}${String(Math.abs(hours)).padStart(2, '0')}`,
+  };
 }
 
 /** The fake's weather in one hour, in the units each provider speaks. */
@@ -222,21 +247,15 @@ function fakeHour(at: Point, dt: number): FakeHour {
   };
 }
 
-/** The zone of the fake's solar clock: whole hours, which "Etc/GMT-11" (east) names. */
-function fakeZone(offsetSeconds: number): string {
-  if (offsetSeconds === 0) return 'Etc/GMT';
-  return `Etc/GMT${offsetSeconds > 0 ? '-' : '+'}${Math.abs(offsetSeconds / HOUR_S)}`;
-}
-
 function oneCall(at: Point, params: Record<string, string>, now: Date) {
   const firstHour = Math.floor(now.getTime() / 1000 / HOUR_S) * HOUR_S;
   const excluded = (params['exclude'] ?? '').split(',');
-  const offset = fakeUtcOffsetSeconds(at);
+  const zone = fakeTimeZone(at);
   return {
     lat: at.lat,
     lon: at.lon,
-    timezone: fakeZone(offset),
-    timezone_offset: offset,
+    timezone: zone.name,
+    timezone_offset: zone.offset,
     ...(excluded.includes('hourly')
       ? {}
       : {
@@ -313,7 +332,7 @@ function openMeteo(at: Point, params: Record<string, string>, now: Date) {
     utc_offset_seconds: offset,
     // Asked with `timezone=auto`, Open-Meteo names the place's zone; else it answers in GMT.
     ...(params['timezone'] === 'auto'
-      ? { timezone: fakeZone(offset), timezone_abbreviation: '' }
+      ? { timezone: fakeTimeZone(at).name, timezone_abbreviation: fakeTimeZone(at).abbreviation }
       : { timezone: 'GMT', timezone_abbreviation: 'GMT' }),
     elevation: 50,
     hourly_units: Object.fromEntries(

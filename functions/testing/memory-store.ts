@@ -4,6 +4,7 @@ import {
   type DocumentStore,
   type DocWrite,
   type StoredDoc,
+  type TransactionOutcome,
   type WhereEquals,
 } from '../src/core/ports';
 
@@ -68,8 +69,25 @@ export class MemoryStore implements DocumentStore {
   }
 
   async commit(writes: readonly DocWrite[]): Promise<void> {
+    this.checkWritable();
+    this.apply(writes);
+  }
+
+  /** Read, decided and written in one synchronous step, so nothing can come between. */
+  async transact<T>(
+    paths: readonly string[],
+    decide: (docs: readonly (DocData | undefined)[]) => TransactionOutcome<T>,
+  ): Promise<T> {
+    this.reads += paths.length;
+    const outcome = decide(paths.map((path) => structuredClone(this.docs.get(path))));
+    this.apply(outcome.writes);
+    return outcome.result;
+  }
+
+  private apply(writes: readonly DocWrite[]): void {
     if (writes.length > MAX_WRITES_PER_COMMIT)
       throw new Error(`A commit of ${writes.length} writes`);
+    if (writes.length === 0) return;
     this.checkWritable();
     for (const write of writes) {
       this.writes += 1;

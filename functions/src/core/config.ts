@@ -1,4 +1,4 @@
-import type { FunctionsConfig, WeatherProvider } from './ports';
+import { WEATHER_PROVIDERS, type FunctionsConfig } from './ports';
 
 /** Origins the app itself runs at in the native shells and in local development. */
 export const BUILT_IN_ORIGINS = [
@@ -22,10 +22,9 @@ export function buildConfig(values: ConfigValues): FunctionsConfig {
     const value = values[name]?.trim();
     return value === undefined || value === '' ? fallback : value;
   };
-  const provider = get('WEATHER_PROVIDER', 'openweather');
-  if (provider !== 'openweather' && provider !== 'open-meteo') {
-    throw new Error(`WEATHER_PROVIDER must be "openweather" or "open-meteo", not "${provider}".`);
-  }
+  const named = get('WEATHER_PROVIDER', 'openweather');
+  // A setting no provider answers to fails the forecast alone; every other function works.
+  const provider = WEATHER_PROVIDERS.find((p) => p === named) ?? null;
   const appOrigins = get('APP_ORIGINS')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -41,7 +40,8 @@ export function buildConfig(values: ConfigValues): FunctionsConfig {
       webhookSubscriptionId: get('STRAVA_WEBHOOK_SUBSCRIPTION_ID'),
     },
     weather: {
-      provider: provider as WeatherProvider,
+      provider,
+      ...(provider === null ? { unknownProvider: named } : {}),
       openWeatherKey: get('OPENWEATHER_API_KEY'),
       openWeatherBase: get('OPENWEATHER_BASE', 'https://api.openweathermap.org'),
       openMeteoBase: get('OPEN_METEO_BASE', 'https://api.open-meteo.com'),

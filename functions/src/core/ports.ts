@@ -25,8 +25,14 @@ export type DocWrite =
     }
   | { readonly kind: 'delete'; readonly path: string };
 
-/** The most writes one `commit` takes, as Firestore's batches do. */
+/** The most writes one `commit` or `transact` takes, as Firestore's batches do. */
 export const MAX_WRITES_PER_COMMIT = 500;
+
+/** What a transaction makes of the documents it read: the writes to store, and its answer. */
+export interface TransactionOutcome<T> {
+  readonly writes: readonly DocWrite[];
+  readonly result: T;
+}
 
 /** Documents addressed as "<collection>/<id>". */
 export interface DocumentStore {
@@ -43,6 +49,15 @@ export interface DocumentStore {
   query(collection: string, where: readonly WhereEquals[], limit?: number): Promise<StoredDoc[]>;
   /** All of the writes or none; at most `MAX_WRITES_PER_COMMIT`. */
   commit(writes: readonly DocWrite[]): Promise<void>;
+  /**
+   * Reads `paths` and stores what `decide` makes of them as one step: no other write to
+   * those documents lands in between. `decide` may run again when one raced it, so it only
+   * computes.
+   */
+  transact<T>(
+    paths: readonly string[],
+    decide: (docs: readonly (DocData | undefined)[]) => TransactionOutcome<T>,
+  ): Promise<T>;
   /** A value the store replaces by its own time when it writes it. */
   serverTime(): unknown;
   /** A stored timestamp for a date (read back as a `Date`). */
@@ -77,7 +92,8 @@ export interface Logger {
   error(message: string, detail?: Record<string, unknown>): void;
 }
 
-export type WeatherProvider = 'openweather' | 'open-meteo';
+export const WEATHER_PROVIDERS = ['openweather', 'open-meteo'] as const;
+export type WeatherProvider = (typeof WEATHER_PROVIDERS)[number];
 
 export interface FunctionsConfig {
   /** Origins allowed to call from a browser (the web root, the native shells, local dev). */
@@ -95,7 +111,10 @@ export interface FunctionsConfig {
     readonly webhookSubscriptionId: string;
   };
   readonly weather: {
-    readonly provider: WeatherProvider;
+    /** Null when the setting names no provider we know; the forecast then refuses politely. */
+    readonly provider: WeatherProvider | null;
+    /** The setting as it was given, when it named no provider. */
+    readonly unknownProvider?: string;
     readonly openWeatherKey: string;
     /** "https://api.openweathermap.org" in production (One Call 3.0 and geocoding). */
     readonly openWeatherBase: string;

@@ -5,7 +5,14 @@ import {
   type Firestore,
   type Query,
 } from 'firebase-admin/firestore';
-import type { DocData, DocumentStore, DocWrite, StoredDoc, WhereEquals } from '../core/ports';
+import type {
+  DocData,
+  DocumentStore,
+  DocWrite,
+  StoredDoc,
+  TransactionOutcome,
+  WhereEquals,
+} from '../core/ports';
 
 /** gRPC's code for a document that `create` found already there. */
 const ALREADY_EXISTS = 6;
@@ -63,6 +70,23 @@ export class FirestoreStore implements DocumentStore {
       else batch.set(ref, write.data, { merge: write.merge === true });
     }
     await batch.commit();
+  }
+
+  async transact<T>(
+    paths: readonly string[],
+    decide: (docs: readonly (DocData | undefined)[]) => TransactionOutcome<T>,
+  ): Promise<T> {
+    const refs = paths.map((path) => this.db.doc(path));
+    return this.db.runTransaction(async (transaction) => {
+      const snapshots = refs.length === 0 ? [] : await transaction.getAll(...refs);
+      const outcome = decide(snapshots.map(readSnapshot));
+      for (const write of outcome.writes) {
+        const ref = this.db.doc(write.path);
+        if (write.kind === 'delete') transaction.delete(ref);
+        else transaction.set(ref, write.data, { merge: write.merge === true });
+      }
+      return outcome.result;
+    });
   }
 
   serverTime(): unknown {

@@ -52,6 +52,11 @@ export class DbService {
     return defer(() => this.docs.watchWhere<T>(collection, conditions, idField));
   }
 
+  /** A value the database replaces by its own time as it stores the write. */
+  serverTime(): unknown {
+    return this.docs.serverTime();
+  }
+
   /**
    * With merge (the default) merges `fields` into the document, nested maps key by key,
    * creating it when missing; without, updates an existing document and fails if there is

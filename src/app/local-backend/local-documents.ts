@@ -231,26 +231,46 @@ export class LocalDocumentStore extends DocumentPort {
 
   /** Several writes, in order, stored together or not at all. */
   async writeAll(writes: readonly LocalWrite[]): Promise<void> {
+    const planned = this.plan(writes);
+    await this.commit(
+      planned.map((write) => write.address),
+      (read) => applyPlanned(planned, read),
+    );
+  }
+
+  /**
+   * Reads `paths` and stores the writes `decide` makes of them as one step, after every
+   * earlier write and before any later one.
+   */
+  async transactDocs<T>(
+    paths: readonly string[],
+    decide: (docs: (DocData | undefined)[]) => {
+      readonly writes: readonly LocalWrite[];
+      readonly result: T;
+    },
+  ): Promise<T> {
+    const addresses = paths.map((path) => parseDocumentPath(path));
+    let result: T | undefined;
+    await this.commit(addresses, (read) => {
+      const outcome = decide(
+        addresses.map((address) => {
+          const fields = read(address);
+          return fields && readFields(fields);
+        }),
+      );
+      result = outcome.result;
+      return applyPlanned(this.plan(outcome.writes), read);
+    });
+    return result as T;
+  }
+
+  private plan(writes: readonly LocalWrite[]): PlannedWrite[] {
     const now = this.now();
-    const planned = writes.map((write) => ({
+    return writes.map((write) => ({
       address: parseDocumentPath(write.path),
       merge: write.merge === true,
       fields: write.data === undefined ? undefined : prepareFields(write.data, now, write.merge),
     }));
-    await this.commit(
-      planned.map((write) => write.address),
-      (read) => {
-        // Keyed by path, so a later write of the batch builds on an earlier one.
-        const byPath = new Map<string, [DocumentAddress, StoredMap | undefined]>();
-        for (const { address, merge, fields } of planned) {
-          const before = byPath.has(address.path) ? byPath.get(address.path)![1] : read(address);
-          const after =
-            fields === undefined ? undefined : merge ? mergeFields(before, fields) : fields;
-          byPath.set(address.path, [address, after]);
-        }
-        return new Map(byPath.values());
-      },
-    );
   }
 
   /** A one-off query: the matching documents by id, at most `limit` of them. */
@@ -531,6 +551,23 @@ export class LocalDocumentStore extends DocumentPort {
       };
     });
   }
+}
+
+interface PlannedWrite {
+  readonly address: DocumentAddress;
+  readonly merge: boolean;
+  readonly fields: StoredMap | undefined;
+}
+
+function applyPlanned(planned: readonly PlannedWrite[], read: Read): Writes {
+  // Keyed by path, so a later write of the batch builds on an earlier one.
+  const byPath = new Map<string, [DocumentAddress, StoredMap | undefined]>();
+  for (const { address, merge, fields } of planned) {
+    const before = byPath.has(address.path) ? byPath.get(address.path)![1] : read(address);
+    const after = fields === undefined ? undefined : merge ? mergeFields(before, fields) : fields;
+    byPath.set(address.path, [address, after]);
+  }
+  return new Map(byPath.values());
 }
 
 function decodeRow(row: StoredDocument | undefined): StoredMap | undefined {

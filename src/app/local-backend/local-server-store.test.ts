@@ -36,6 +36,32 @@ describe('the local documents as the server sees them', () => {
     });
   });
 
+  it('runs transactions one at a time over what each reads, with times as dates', async () => {
+    const when = new Date('2026-12-24T09:00:00Z');
+    await store.set('stravaTokens/u1', { n: 0, at: store.timestamp(when) });
+    const seen: unknown[] = [];
+    await Promise.all(
+      Array.from({ length: 12 }, () =>
+        store.transact(['stravaTokens/u1'], ([doc]) => {
+          seen.push(doc!['at']);
+          return {
+            writes: [
+              {
+                kind: 'set',
+                path: 'stravaTokens/u1',
+                data: { n: (doc!['n'] as number) + 1 },
+                merge: true,
+              },
+            ],
+            result: null,
+          };
+        }),
+      ),
+    );
+    expect(await store.get('stravaTokens/u1')).toEqual({ n: 12, at: when });
+    expect(seen.every((at) => at instanceof Date)).toBe(true);
+  });
+
   it('commits a batch in order, or none of it', async () => {
     await store.commit([
       { kind: 'set', path: 'routes/a', data: { userId: 'u1', n: 1 } },

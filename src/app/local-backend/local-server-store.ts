@@ -1,4 +1,11 @@
-import type { DocData, DocWrite, DocumentStore, StoredDoc, WhereEquals } from '@server-core/ports';
+import type {
+  DocData,
+  DocWrite,
+  DocumentStore,
+  StoredDoc,
+  TransactionOutcome,
+  WhereEquals,
+} from '@server-core/ports';
 import { MAX_WRITES_PER_COMMIT } from '@server-core/ports';
 import { StoredTime } from '../backend/stored-time';
 import { DELETE_FIELD } from './document-values';
@@ -47,13 +54,20 @@ export class LocalServerStore implements DocumentStore {
         `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes, not ${writes.length}.`,
       );
     }
-    await this.docs.writeAll(
-      writes.map((write) =>
-        write.kind === 'delete'
-          ? { path: write.path }
-          : { path: write.path, data: write.data, merge: write.merge === true },
-      ),
-    );
+    await this.docs.writeAll(localWrites(writes));
+  }
+
+  transact<T>(
+    paths: readonly string[],
+    decide: (docs: readonly (DocData | undefined)[]) => TransactionOutcome<T>,
+  ): Promise<T> {
+    return this.docs.transactDocs(paths, (docs) => {
+      const outcome = decide(docs.map((data) => data && withDates(data)));
+      if (outcome.writes.length > MAX_WRITES_PER_COMMIT) {
+        throw new Error(`A transaction takes at most ${MAX_WRITES_PER_COMMIT} writes.`);
+      }
+      return { writes: localWrites(outcome.writes), result: outcome.result };
+    });
   }
 
   serverTime(): unknown {
@@ -67,6 +81,14 @@ export class LocalServerStore implements DocumentStore {
   deleteField(): unknown {
     return DELETE_FIELD;
   }
+}
+
+function localWrites(writes: readonly DocWrite[]) {
+  return writes.map((write) =>
+    write.kind === 'delete'
+      ? { path: write.path }
+      : { path: write.path, data: write.data, merge: write.merge === true },
+  );
 }
 
 function withDates(data: DocData): DocData {

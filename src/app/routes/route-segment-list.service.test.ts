@@ -227,6 +227,16 @@ describe('RouteSegmentListService.getRouteSegments over details it cannot keep',
     expect(Object.keys(kept!.segments)).toEqual(['11', '12']);
   });
 
+  it("dates the saved document by the database's clock, not the device's", async () => {
+    const serverNow = new Date('2031-05-06T07:08:09Z');
+    const app = startApp(undefined, new MemoryDocumentPort({ now: () => serverNow }));
+
+    await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+
+    const saved = app.docs.read('routeSegmentLists/rt-1') as { dtCreated: { toMillis(): number } };
+    expect(saved.dtCreated.toMillis()).toBe(serverNow.getTime());
+  });
+
   it('replaces a flawed saved document whole, keeping none of its segments', async () => {
     const app = startApp();
     await app.docs.setDoc('routeSegmentLists/rt-1', {

@@ -140,8 +140,14 @@ export class RouteSegmentListService {
       dtUpdated: null,
     };
     // Over a flawed list saved earlier, an update: it replaces the segments field whole,
-    // where a merge would keep the flawed segments beside the new ones.
-    await this.db.updateDoc(COLLECTION, routeId, { ...list }, saved === null);
+    // where a merge would keep the flawed segments beside the new ones. The saved copy is
+    // dated by the database, as its rules require, so its age is not the device's to say.
+    await this.db.updateDoc(
+      COLLECTION,
+      routeId,
+      { ...list, dtCreated: this.db.serverTime() },
+      saved === null,
+    );
     await this.idb.replaceRouteSegmentList(list);
     return ordered;
   }

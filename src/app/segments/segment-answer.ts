@@ -9,7 +9,7 @@ function isWellFormedEffort(effort: unknown): boolean {
   return (
     isFiniteNumber(elapsedTime) &&
     typeof isKom === 'boolean' &&
-    isId(activityId) &&
+    (activityId === null || isId(activityId)) &&
     (typeof startDate === 'string' || isFiniteNumber(startDate) || isRecord(startDate))
   );
 }

@@ -12,7 +12,8 @@ export interface StoredTimestamp {
 export interface AthletePrEffort {
   readonly elapsedTime: number;
   readonly isKom: boolean;
-  readonly activityId: number | string;
+  /** Null when Strava gave the time without its activity; there is then nothing to link to. */
+  readonly activityId: number | string | null;
   /** A stored timestamp, a date text, or milliseconds since the epoch. */
   readonly startDate: StoredTimestamp | string | number;
 }

@@ -12,7 +12,8 @@ import {
 export interface PrEffort {
   readonly elapsedTime: number;
   readonly isKom: boolean;
-  readonly activityId: number | string;
+  /** Null when Strava gives the time without its activity: the card then links to nothing. */
+  readonly activityId: number | string | null;
   /** A date text, as Strava gives it. */
   readonly startDate: string;
 }
@@ -42,7 +43,6 @@ export function segmentFromStrava(raw: unknown): SegmentRecord | null {
   if (stravaId === null || startLatlon === null || endLatlon === null) return null;
   if (typeof name !== 'string' || !isFiniteNumber(distance)) return null;
   const effort = prEffortOf(raw);
-  if (effort === 'unreadable') return null;
   const polyline = polylineOf(raw['map']);
   return {
     stravaId,
@@ -71,33 +71,35 @@ function polylineOf(map: unknown): string | null {
 }
 
 /**
- * The best effort from `athlete_pr_effort` (older answers carry the effort itself, newer
- * ones `pr_elapsed_time`, `pr_activity_id`, `pr_date`) or from `athlete_segment_stats`.
- * A stated absence or an effort count of 0 means not ridden; no word at all stays absent.
+ * The best effort, from whichever of `athlete_pr_effort` and `athlete_segment_stats` gives
+ * a time. Strava writes either as an effort (`activity_id`, `elapsed_time`, `start_date`,
+ * `is_kom`) or as a summary (`pr_activity_id`, `pr_elapsed_time`, `pr_date`,
+ * `effort_count`), and its own example of the starred list gives a summary without the
+ * activity. A stated absence or an effort count of 0 means not ridden; no word at all
+ * stays absent, and so does a time that is not a number.
  */
-function prEffortOf(raw: JsonRecord): PrEffort | null | undefined | 'unreadable' {
-  const pr = raw['athlete_pr_effort'];
-  const stats = raw['athlete_segment_stats'];
-  if (isRecord(pr)) return effortFrom(pr, raw);
-  if (isRecord(stats)) {
-    if (stats['effort_count'] === 0 || stats['pr_elapsed_time'] === null) return null;
-    if (stats['pr_elapsed_time'] === undefined) return undefined;
-    return effortFrom(stats, raw);
+function prEffortOf(raw: JsonRecord): PrEffort | null | undefined {
+  const sources = [raw['athlete_pr_effort'], raw['athlete_segment_stats']];
+  for (const source of sources) {
+    if (!isRecord(source)) continue;
+    const effort = effortFrom(source, raw);
+    if (effort !== undefined) return effort;
   }
-  if (pr === null || stats === null) return null;
-  return pr === undefined && stats === undefined ? undefined : 'unreadable';
+  return sources.includes(null) ? null : undefined;
 }
 
-function effortFrom(source: JsonRecord, segment: JsonRecord): PrEffort | null | 'unreadable' {
-  const elapsed = source['elapsed_time'] ?? source['pr_elapsed_time'];
-  if (elapsed === null || elapsed === undefined) return null;
-  if (!isFiniteNumber(elapsed)) return 'unreadable';
+function effortFrom(source: JsonRecord, segment: JsonRecord): PrEffort | null | undefined {
+  if (source['effort_count'] === 0) return null;
+  const elapsed =
+    source['elapsed_time'] !== undefined ? source['elapsed_time'] : source['pr_elapsed_time'];
+  if (elapsed === null) return null;
+  if (!isFiniteNumber(elapsed)) return undefined;
   const activity = idText(source['activity_id'] ?? source['pr_activity_id']);
   const date = source['start_date'] ?? source['pr_date'];
   return {
     elapsedTime: Math.round(elapsed),
     isKom: source['is_kom'] === true || segment['is_kom'] === true,
-    activityId: activity === null ? '' : idValue(activity),
+    activityId: activity === null ? null : idValue(activity),
     startDate: typeof date === 'string' ? date : '',
   };
 }

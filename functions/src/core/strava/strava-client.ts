@@ -1,7 +1,7 @@
 import { FunctionError, badGateway } from '../errors';
 import type { Deps } from '../ports';
 import { fetchWithLimit, readText } from '../upstream';
-import { parseExactJson } from './strava-json';
+import { idText, isRecord, parseExactJson } from './strava-json';
 
 export const STRAVA = 'Strava';
 
@@ -21,9 +21,30 @@ export class StravaRefusal extends Error {
   constructor(
     readonly status: number,
     readonly at: string,
+    /** Strava's error body, when it sent JSON. */
+    readonly answer: unknown = null,
   ) {
     super(`Strava refused ${at} with ${status}`);
     this.name = 'StravaRefusal';
+  }
+
+  /**
+   * Whether Strava turned down the refresh token itself: revoked or replaced, so the grant
+   * is gone. Strava says so as `{"message": "Bad Request", "errors": [{"resource":
+   * "RefreshToken", "field": "refresh_token", "code": "invalid"}]}`; OAuth's own
+   * `invalid_grant` is read too. A refusal of our client id or anything else is not this.
+   */
+  get grantGone(): boolean {
+    if (this.status !== 400 && this.status !== 401) return false;
+    const answer = isRecord(this.answer) ? this.answer : {};
+    if (answer['error'] === 'invalid_grant') return true;
+    const errors = Array.isArray(answer['errors']) ? answer['errors'] : [];
+    return errors.some(
+      (e) =>
+        isRecord(e) &&
+        e['resource'] === 'RefreshToken' &&
+        (e['code'] === 'invalid' || e['code'] === 'expired'),
+    );
   }
 }
 
@@ -70,7 +91,7 @@ export async function callStrava(
     throw badGateway(STRAVA);
   }
   const text = await readText(deps, STRAVA, response);
-  if (response.status >= 400) throw new StravaRefusal(response.status, at);
+  if (response.status >= 400) throw new StravaRefusal(response.status, at, jsonOrNull(text));
   if (response.status < 200 || response.status >= 300) {
     deps.log.warn('Strava answered with an unexpected status', { at, status: response.status });
     throw badGateway(STRAVA);
@@ -82,31 +103,57 @@ export async function callStrava(
   }
 }
 
-/** Every page of a list, page by page until a short one; each page must be a list. */
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every page of a list, page by page until a short one; each page must be a list. An item
+ * `readItem` cannot read fails the call, or with `skipUnreadable` is left out and logged.
+ */
 export async function getAllPages<T>(
   deps: ClientDeps,
   url: string,
   accessToken: string,
   readItem: (item: unknown) => T | null,
-  query: Readonly<Record<string, string | number>> = {},
+  options: { readonly skipUnreadable?: boolean } = {},
 ): Promise<T[]> {
   const items: T[] = [];
+  const skipped: unknown[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
     const answer = await callStrava(deps, url, {
       accessToken,
-      query: { ...query, page, per_page: STRAVA_PAGE_SIZE },
+      query: { page, per_page: STRAVA_PAGE_SIZE },
     });
     if (!Array.isArray(answer))
       throw malformed(deps, new URL(url).pathname, 'a page that is not a list');
     for (const raw of answer) {
       const item = readItem(raw);
-      if (item === null) throw malformed(deps, new URL(url).pathname, 'an item it could not read');
-      items.push(item);
+      if (item !== null) items.push(item);
+      else if (options.skipUnreadable === true) skipped.push(raw);
+      else throw malformed(deps, new URL(url).pathname, 'an item it could not read');
     }
-    if (answer.length < STRAVA_PAGE_SIZE) return items;
+    if (answer.length < STRAVA_PAGE_SIZE) break;
+    if (page === MAX_PAGES) {
+      deps.log.warn('Strava list cut off', { at: new URL(url).pathname, pages: MAX_PAGES });
+    }
   }
-  deps.log.warn('Strava list cut off', { at: new URL(url).pathname, pages: MAX_PAGES });
+  logSkipped(deps, new URL(url).pathname, skipped);
   return items;
+}
+
+/** Items of a list left out as unreadable (a segment without usable ends, say), for us to see. */
+export function logSkipped(deps: Pick<Deps, 'log'>, at: string, skipped: readonly unknown[]): void {
+  if (skipped.length === 0) return;
+  deps.log.warn('Strava sent items it could not read; they are left out', {
+    at,
+    count: skipped.length,
+    ids: skipped.slice(0, 10).map((raw) => (isRecord(raw) ? idText(raw['id']) : null)),
+  });
 }
 
 /** An answer of the wrong shape: logged for us, a 502 for the rider, and nothing is stored. */

@@ -1,4 +1,5 @@
 import { NOT_LINKED_MSG, FunctionError } from '../errors';
+import { distanceKm } from '../geo';
 import type { Body, CallContext } from '../ports';
 import {
   startFakeStrava,
@@ -274,28 +275,49 @@ describe('getStravaNearbyStarredSegs', () => {
     expect(effort).toMatchObject({ activityId: ridden.pr!.activityId });
   });
 
-  it('costs at most 5 document reads for a rider with 2,000 starred segments, once they are stored', async () => {
-    const w = await linkedRider({ starred: 2000 });
-    await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, {
-      userId: w.ctx.uid,
-      lat: HOME.lat,
-      lon: HOME.lon,
-    });
-    await nearby(w);
-    expect(chunkDocs(w)).toHaveLength(2);
-    for (const body of [
-      { refreshFromStrava: true },
-      { lat: undefined, lon: undefined, refreshFromStrava: true },
-      {},
-    ]) {
-      w.deps.store.reads = 0;
-      strava.calls.length = 0;
-      const answer = await nearby(w, body);
-      expect(w.deps.store.reads).toBeLessThanOrEqual(5);
-      expect(strava.calls).toHaveLength(0);
-      expect(answer.segments.length).toBeGreaterThan(100);
-    }
-  });
+  it.each([200, 2_000, 10_000])(
+    'costs at most 5 document reads for a rider with %i starred segments once they are stored, with the same answer',
+    async (starred) => {
+      const w = await linkedRider({ starred, spreadKm: 40 });
+      await w.deps.store.set(`userLocations/${w.ctx.uid}_last`, {
+        userId: w.ctx.uid,
+        lat: HOME.lat,
+        lon: HOME.lon,
+      });
+      await nearby(w);
+      const nearest = (at: { lat: number; lon: number }, radiusKm: number) =>
+        w.athlete.starred
+          .map((s) => ({ id: s.id, km: distanceKm(at, s.start) }))
+          .filter((s) => s.km <= radiusKm)
+          .sort((a, b) => a.km - b.km)
+          .map((s) => s.id);
+      for (const [body, at, radiusKm] of [
+        [{ refreshFromStrava: true }, HOME, 15],
+        [{ lat: undefined, lon: undefined, refreshFromStrava: true }, HOME, 15],
+        [
+          { lat: HOME.lat + 0.06, lon: HOME.lon - 0.2 },
+          { lat: HOME.lat + 0.06, lon: HOME.lon - 0.2 },
+          15,
+        ],
+        [
+          { lat: HOME.lat - 0.3, lon: HOME.lon + 0.3, radiusKm: 5 },
+          { lat: HOME.lat - 0.3, lon: HOME.lon + 0.3 },
+          5,
+        ],
+      ] as const) {
+        w.deps.store.reads = 0;
+        strava.calls.length = 0;
+        const answer = await nearby(w, body);
+        expect(w.deps.store.reads).toBeLessThanOrEqual(5);
+        expect(strava.calls).toHaveLength(0);
+        expect(answer.segments.map((s) => s['stravaId'])).toEqual(nearest(at, radiusKm));
+      }
+      // Asked far and wide, every piece is read and nothing is missed.
+      const wide = await nearby(w, { radiusKm: 200 });
+      expect(wide.segments).toHaveLength(starred);
+      expect(wide.msg).toBeNull();
+    },
+  );
 
   it('re-syncs on request only once 12 hours have passed on the server clock, and unasked once the copy is 7 days old', async () => {
     const w = await linkedRider({ starred: 5 });
@@ -468,17 +490,113 @@ describe('tokens', () => {
     expect((await failure(nearby(w))).message).toBe(NOT_LINKED_MSG);
   });
 
-  it('renews once when Strava turns a live token down, and gives up on the link when it does so again', async () => {
+  it('renews once when Strava turns a live token down, and keeps the link when it does so again', async () => {
     const w = await linkedRider({ starred: 3 });
     strava.fault('/api/v3/segments/starred', { status: 401, times: 1 });
     await expect(nearby(w)).resolves.toMatchObject({ code: 'starred' });
     expect(stravaCalls('/oauth/token')).toHaveLength(1);
     expect(stravaCalls('/api/v3/segments/starred')).toHaveLength(2);
 
+    // Strava still renews the grant, so the grant holds: only the rider's permission lapsed.
     const v = await linkedRider({ starred: 3 });
     strava.fault('/api/v3/segments/starred', { status: 401 });
     expect((await failure(nearby(v))).message).toBe(RELINK_MSG);
-    expect(v.deps.store.peek(`stravaTokens/${v.ctx.uid}`)).toBeUndefined();
+    expect(v.deps.store.peek(`stravaTokens/${v.ctx.uid}`)).toMatchObject({ userId: v.ctx.uid });
+  });
+});
+
+describe('concurrent calls', () => {
+  /** Another instance on the same database: its own in-memory state, the same documents. */
+  const otherInstance = (w: World): CallContext => ({
+    ...w.ctx,
+    deps: { ...w.deps, store: Object.create(w.deps.store) as TestDeps['store'] },
+  });
+
+  it('share one renewal of an expired token, in one instance and across instances', async () => {
+    const w = await linkedRider({ starred: 30, spreadKm: 10, routes: 3, privateRoutes: 0 });
+    await nearby(w);
+    const { routes } = await routesOf(w);
+    w.at(7 * HOUR);
+    strava.calls.length = 0;
+    const instances = [w.ctx, otherInstance(w)];
+    const calls = Array.from({ length: 10 }, (_, i) => {
+      const ctx = instances[i % 2];
+      if (i % 3 === 0) return getStravaRouteDetail({ routeId: routes[i % 3]['routeId'] }, ctx);
+      if (i % 3 === 1) return getStravaRoutes({}, ctx);
+      return getStravaNearbyStarredSegs({ radiusKm: 15, lat: HOME.lat, lon: HOME.lon }, ctx);
+    });
+    const answers = await Promise.allSettled(calls);
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill('fulfilled'));
+    expect(stravaCalls('/oauth/token')).toHaveLength(1);
+    const tokens = w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)!;
+    expect(tokens['renewalLease']).toBeUndefined();
+    expect(strava.isAuthorized(w.athlete.id)).toBe(true);
+    expect(chunkDocs(w).length).toBeGreaterThan(0);
+    expect((await routesOf(w)).routes).toHaveLength(3);
+  });
+
+  it('fetch the starred list and the routes from Strava once for a rider', async () => {
+    const w = await linkedRider({ starred: 12, routes: 2, privateRoutes: 0 });
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, () => nearby(w)),
+      ...Array.from({ length: 4 }, () => routesOf(w)),
+    ]);
+    expect(answers).toHaveLength(10);
+    expect(stravaCalls('/api/v3/segments/starred')).toHaveLength(1);
+    expect(stravaCalls(`/api/v3/athletes/${w.athlete.id}/routes`)).toHaveLength(1);
+  });
+
+  it('keep the link when Strava refuses a renewal for a reason other than the grant', async () => {
+    const w = await linkedRider({ starred: 3 });
+    w.at(7 * HOUR);
+    strava.fault('/oauth/token', {
+      status: 401,
+      times: 1,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'Application', field: 'client_id', code: 'invalid' }],
+      },
+    });
+    expect((await failure(nearby(w))).status).toBe(502);
+    expect(w.deps.store.peek(`stravaTokens/${w.ctx.uid}`)?.['renewalLease']).toBeUndefined();
+    await expect(nearby(w)).resolves.toMatchObject({ code: 'starred' });
+  });
+
+  it('keep the link when the refused refresh token is no longer the stored one', async () => {
+    const w = await linkedRider({ starred: 3 });
+    w.at(7 * HOUR);
+    const path = `stravaTokens/${w.ctx.uid}`;
+    const fresh = strava.issueTokens(w.athlete.id);
+    strava.fault('/oauth/token', {
+      status: 400,
+      times: 1,
+      delayMs: 50,
+      body: {
+        message: 'Bad Request',
+        errors: [{ resource: 'RefreshToken', field: 'refresh_token', code: 'invalid' }],
+      },
+    });
+    const call = nearby(w);
+    // Meanwhile another instance, whose lease had run out, stored a newer pair.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await w.deps.store.set(path, { ...fresh }, { merge: true });
+    await expect(call).resolves.toMatchObject({ code: 'starred' });
+    expect(w.deps.store.peek(path)).toMatchObject({ refreshToken: fresh.refreshToken });
+  });
+
+  it('leave nothing behind when the rider unlinks while a sync is under way', async () => {
+    const w = await linkedRider({ starred: 5, routes: 3, privateRoutes: 0 });
+    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, { delayMs: 80, times: 1 });
+    strava.fault('/api/v3/segments/starred', { delayMs: 80, times: 1 });
+    const syncs = [routesOf(w), nearby(w)];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await disconnectStrava({}, w.ctx);
+    for (const sync of syncs) expect((await failure(sync)).message).toBe(NOT_LINKED_MSG);
+    expect(
+      [...w.deps.store.docs.keys()].filter(
+        (k) => !k.startsWith('users/') && !k.startsWith('userROs/'),
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -514,17 +632,6 @@ describe('Strava faults', () => {
     ['a body that is not JSON', { status: 200, body: '{"id": 1,' }],
     ['an object in place of a list', { status: 200, body: { segments: [] } }],
     [
-      'a segment without an id',
-      {
-        status: 200,
-        body: [{ name: 'x', start_latlng: [51, 0], end_latlng: [51, 0.1], distance: 5 }],
-      },
-    ],
-    [
-      'a segment without a start',
-      { status: 200, body: [{ id: 5, name: 'x', end_latlng: [51, 0.1], distance: 5 }] },
-    ],
-    [
       'a bad second page',
       { status: 200, body: 'null', when: (q: URLSearchParams) => q.get('page') === '2' },
     ],
@@ -555,6 +662,93 @@ describe('Strava faults', () => {
     });
     expect((await failure(routesOf(w, { refreshFromStrava: true }))).status).toBe(502);
     expect([...w.deps.store.docs.keys()].filter((k) => k.startsWith('routes/'))).toEqual(stored);
+  });
+});
+
+describe('answers of every shape Strava sends', () => {
+  const good = (id: number, lat: number) => ({
+    id,
+    name: `Lane ${id}`,
+    distance: 800,
+    average_grade: 2.5,
+    start_latlng: [lat, -0.14],
+    end_latlng: [lat + 0.005, -0.14],
+  });
+
+  it('leaves out, and logs, the segments without usable ends, and keeps the rest', async () => {
+    const w = await linkedRider({ starred: 1 });
+    strava.fault('/api/v3/segments/starred', {
+      status: 200,
+      times: 1,
+      body: [
+        good(11, 51.5),
+        { ...good(12, 51.5), start_latlng: [] },
+        { ...good(13, 51.5), end_latlng: null },
+        { ...good(14, 51.5), start_latlng: null, end_latlng: null },
+        { ...good(15, 51.5), id: undefined },
+        good(16, 51.51),
+      ],
+    });
+    const answer = await nearby(w);
+    expect(answer.segments.map((s) => s['stravaId'])).toEqual(['11', '16']);
+    expect(w.deps.log.lines.join('\n')).toMatch(
+      /left out.*"count":4.*"ids":\["12","13","14",null\]/,
+    );
+    expect((await nearby(w)).segments).toHaveLength(2);
+  });
+
+  it("takes the fake's real shapes: map images, a run, unmapped segments, a route's segments by id", async () => {
+    const w = await linkedRider({
+      starred: 12,
+      spreadKm: 8,
+      routes: 5,
+      privateRoutes: 0,
+      mapImages: true,
+      unusableEnds: 3,
+    });
+    const near = await nearby(w);
+    const unmapped = new Set(w.athlete.starred.filter((s) => s.unusable).map((s) => s.id));
+    expect(unmapped.size).toBe(3);
+    expect(near.segments.some((s) => unmapped.has(String(s['stravaId'])))).toBe(false);
+    expect(near.segments.length).toBeGreaterThan(0);
+    const { routes } = await routesOf(w);
+    expect(routes).toHaveLength(5);
+    const run = w.athlete.routes.find((r) => r.type === 2)!;
+    const listedRun = routes.find((r) => r['stravaId'] === run.id)!;
+    expect(listedRun['mapImgUrls']).toEqual({
+      s: `https://maps.strava.example/routes/${run.id}.png`,
+      l: `https://maps.strava.example/routes/${run.id}@2x.png`,
+    });
+    const longest = w.athlete.routes.reduce((a, b) =>
+      a.segmentIds.length >= b.segmentIds.length ? a : b,
+    );
+    const detail = (await w.call(getStravaRouteDetail, {
+      routeId: `${w.ctx.uid}_${longest.id}`,
+    })) as { segments: Record<string, unknown>[] };
+    const ids = detail.segments.map((s) => String(s['stravaId']));
+    expect(ids).toEqual([...longest.segmentIds].sort((a, b) => Number(a) - Number(b)));
+    expect(detail.segments.every((s) => !('athletePREffort' in s))).toBe(true);
+  });
+
+  it("reads a route's segments in Strava's order without efforts, leaving out one without ends", async () => {
+    const w = await linkedRider({ routes: 1, privateRoutes: 0 });
+    const [route] = (await routesOf(w)).routes;
+    strava.fault(`/api/v3/routes/${String(route['stravaId'])}`, {
+      status: 200,
+      times: 1,
+      body: {
+        id: 7,
+        name: 'Loop',
+        distance: 9000,
+        type: 1,
+        segments: [good(21, 51.5), { ...good(22, 51.5), start_latlng: [] }, good(23, 51.49)],
+      },
+    });
+    const detail = (await w.call(getStravaRouteDetail, { routeId: route['routeId'] })) as {
+      segments: Record<string, unknown>[];
+    };
+    expect(detail.segments.map((s) => s['segmentId'])).toEqual([21, 23]);
+    expect(detail.segments.every((s) => !('athletePREffort' in s))).toBe(true);
   });
 });
 

@@ -9,23 +9,34 @@ import {
 } from '../body-checks';
 import { COLLECTIONS, stravaTokensPath, userPath, userRoPath } from '../collections';
 import { FunctionError, notLinked } from '../errors';
-import { distanceKm, roundLatLon } from '../geo';
+import { distanceKm, roundLatLon, type LatLon } from '../geo';
 import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from '../ports';
 import { routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
-import { StravaRefusal, callStrava, getAllPages, malformed, unexpected } from './strava-client';
+import { decodePiece, mayHoldNear, starredPieces } from './starred-store';
+import {
+  StravaRefusal,
+  callStrava,
+  getAllPages,
+  logSkipped,
+  malformed,
+  unexpected,
+} from './strava-client';
 import { idText, idValue, isRecord } from './strava-json';
-import { chunkPath, commitAll, removeStravaLink, withAccessToken } from './strava-link';
+import {
+  chunkPath,
+  commitForLink,
+  randomHandle,
+  removeStravaLink,
+  withAccessToken,
+} from './strava-link';
+import { singleFlight } from '../single-flight';
 import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 /** The app's re-sync throttle, judged here on the server's clock. */
 export const RESYNC_PERIOD_MS = 12 * 60 * 60 * 1000;
-
-const SEGMENTS_PER_CHUNK = 1000;
-/** Well under Firestore's 1 MiB a document, leaving room for field names and overhead. */
-const CHUNK_BYTES = 700_000;
 
 export const SCOPE_MSG =
   'Ventaro needs permission to view your public Strava data to find your starred segments. ' +
@@ -62,6 +73,7 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
         athleteId: athlete.id,
         ...tokens,
         scopes,
+        linkGeneration: randomHandle(),
         dtLinked: deps.store.serverTime(),
         // Fetched afresh with the new grant; the count lets the next sync clear old chunks.
         starredChunkCount: keptChunks,
@@ -98,8 +110,8 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   const link = await requireLink(deps, uid);
   const at = given ?? (await storedLastLocation(deps, uid));
   if (at === null) throw new FunctionError(400, CHOOSE_LOCATION_MSG, true);
-  const starred = await starredSegments(deps, link, refresh);
-  const near = starred
+  const starred = await starredSegments(deps, link, refresh, at, radiusKm);
+  const near = starred.candidates
     .map((segment) => ({ segment, km: distanceKm(at, segment.startLatlon) }))
     .filter((s) => s.km <= radiusKm)
     .sort((a, b) => a.km - b.km)
@@ -107,7 +119,7 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   return {
     segments: near,
     code: 'starred',
-    msg: nearbyMessages(starred.length, near.length, radiusKm),
+    msg: nearbyMessages(starred.total, near.length, radiusKm),
     radiusKm,
     givenLatLon: { rLatLon: roundLatLon(at, 1000), latLon: at },
   };
@@ -150,26 +162,43 @@ async function needsSync(
   return !(lastSync instanceof Date) || now - lastSync.getTime() >= RESYNC_PERIOD_MS;
 }
 
+/** The rider's starred segments: how many there are, and those that may lie near `at`. */
+interface Starred {
+  readonly total: number;
+  readonly candidates: readonly SegmentRecord[];
+}
+
 async function starredSegments(
   deps: Deps,
   link: StravaLinkDoc,
   refresh: boolean,
-): Promise<SegmentRecord[]> {
+  at: LatLon,
+  radiusKm: number,
+): Promise<Starred> {
   if (!(await needsSync(deps, link.userId, link.starredFetchedAt, refresh, 'starredSegmentSync'))) {
-    const stored = await storedStarred(deps, link);
+    const stored = await storedStarred(deps, link, at, radiusKm);
     if (stored !== null) return stored;
   }
+  const segments = await singleFlight(deps.store, `starred:${link.userId}`, () =>
+    syncStarred(deps, link),
+  );
+  return { total: segments.length, candidates: segments };
+}
+
+async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[]> {
   const fetched = await fromStrava(deps, link, (token) =>
-    getAllPages(deps, `${deps.config.strava.apiBase}/segments/starred`, token, segmentFromStrava),
+    getAllPages(deps, `${deps.config.strava.apiBase}/segments/starred`, token, segmentFromStrava, {
+      skipUnreadable: true,
+    }),
   );
   const segments = uniqueBy(fetched, (s) => s.stravaId);
-  const chunks = chunked(segments);
-  const writes: DocWrite[] = chunks.map((part, n) => ({
+  const pieces = starredPieces(segments);
+  const writes: DocWrite[] = pieces.map((piece, n) => ({
     kind: 'set',
     path: chunkPath(link.userId, n),
-    data: { userId: link.userId, index: n, segments: part, fetchedAt: deps.store.serverTime() },
+    data: { userId: link.userId, index: n, rows: piece.text, fetchedAt: deps.store.serverTime() },
   }));
-  for (let n = chunks.length; n < link.starredChunkCount; n++) {
+  for (let n = pieces.length; n < link.starredChunkCount; n++) {
     writes.push({ kind: 'delete', path: chunkPath(link.userId, n) });
   }
   writes.push(
@@ -177,7 +206,12 @@ async function starredSegments(
       kind: 'set',
       path: stravaTokensPath(link.userId),
       merge: true,
-      data: { starredChunkCount: chunks.length, starredFetchedAt: deps.store.serverTime() },
+      data: {
+        starredChunkCount: pieces.length,
+        starredChunkBounds: pieces.map((piece) => piece.bounds),
+        starredCount: segments.length,
+        starredFetchedAt: deps.store.serverTime(),
+      },
     },
     {
       kind: 'set',
@@ -186,50 +220,48 @@ async function starredSegments(
       data: { starredSegmentSync: deps.store.serverTime() },
     },
   );
-  await commitAll(deps, writes);
+  await commitForLink(deps, link, writes);
   return segments;
 }
 
-/** The stored starred list, or null when a chunk has gone missing (then it is fetched again). */
-async function storedStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[] | null> {
-  if (link.starredChunkCount === 0) return [];
-  const paths = Array.from({ length: link.starredChunkCount }, (_, n) => chunkPath(link.userId, n));
+/**
+ * The stored starred segments that may lie within `radiusKm` of `at`, read from only the
+ * chunks whose starts can be that near; all chunks for a list stored without their
+ * places. Null when a chunk has gone missing (the list is then fetched again).
+ */
+async function storedStarred(
+  deps: Deps,
+  link: StravaLinkDoc,
+  at: LatLon,
+  radiusKm: number,
+): Promise<Starred | null> {
+  const bounds = link.starredChunkBounds;
+  const placed = bounds !== null && bounds.length === link.starredChunkCount;
+  const wanted = Array.from({ length: link.starredChunkCount }, (_, n) => n).filter(
+    (n) => !placed || mayHoldNear(bounds[n], at, radiusKm),
+  );
   const segments: SegmentRecord[] = [];
-  for (const chunk of await deps.store.getMany(paths)) {
-    if (chunk === undefined || !Array.isArray(chunk['segments'])) return null;
-    segments.push(...(chunk['segments'] as SegmentRecord[]));
+  const chunks = await deps.store.getMany(wanted.map((n) => chunkPath(link.userId, n)));
+  for (const chunk of chunks) {
+    // Lists kept before the compact form hold their segments as maps.
+    const read =
+      chunk === undefined
+        ? null
+        : Array.isArray(chunk['segments'])
+          ? (chunk['segments'] as SegmentRecord[])
+          : decodePiece(chunk['rows']);
+    if (read === null) return null;
+    segments.push(...read);
   }
-  return segments;
-}
-
-/** Pieces of at most `SEGMENTS_PER_CHUNK` segments and `CHUNK_BYTES` of JSON; none for none. */
-function chunked(segments: readonly SegmentRecord[]): SegmentRecord[][] {
-  const encoder = new TextEncoder();
-  const chunks: SegmentRecord[][] = [];
-  let current: SegmentRecord[] = [];
-  let bytes = 0;
-  for (const segment of segments) {
-    const size = encoder.encode(JSON.stringify(segment)).length;
-    if (
-      current.length > 0 &&
-      (current.length >= SEGMENTS_PER_CHUNK || bytes + size > CHUNK_BYTES)
-    ) {
-      chunks.push(current);
-      current = [];
-      bytes = 0;
-    }
-    current.push(segment);
-    bytes += size;
-  }
-  if (current.length > 0) chunks.push(current);
-  return chunks;
+  const total = placed && link.starredCount !== null ? link.starredCount : segments.length;
+  return { total, candidates: segments };
 }
 
 export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
   const refresh = optionalBoolean(body, 'refreshFromStrava');
   const link = await requireLink(deps, uid);
   const routes = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
-    ? await syncRoutes(deps, link)
+    ? await singleFlight(deps.store, `routes:${uid}`, () => syncRoutes(deps, link))
     : (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
         routeFromDoc,
       );
@@ -283,7 +315,7 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
       data: { routesSync: deps.store.serverTime() },
     },
   ];
-  await commitAll(deps, writes);
+  await commitForLink(deps, link, writes);
   return routes.map((route) => ({
     ...routeFields(uid, route),
     stravaDtCreated: route.createdAt.toISOString(),
@@ -350,12 +382,17 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   }
   const listed = isRecord(detail) ? (detail['segments'] ?? []) : null;
   if (!Array.isArray(listed)) throw malformed(deps, '/routes/{id}', 'a route it could not read');
-  const segments = listed.map(segmentFromStrava);
-  if (segments.some((s) => s === null))
-    throw malformed(deps, '/routes/{id}', 'a route segment it could not read');
+  const segments: SegmentRecord[] = [];
+  const skipped: unknown[] = [];
+  for (const raw of listed) {
+    const segment = segmentFromStrava(raw);
+    if (segment === null) skipped.push(raw);
+    else segments.push(segment);
+  }
+  logSkipped(deps, '/routes/{id}', skipped);
   return {
     routeId,
-    segments: (segments as SegmentRecord[]).map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
+    segments: segments.map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
   };
 };
 
@@ -389,10 +426,4 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
     seen.add(k);
     return true;
   });
-}
-
-function randomHandle(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
 }

@@ -1,6 +1,7 @@
 import { stravaTokensPath } from '../collections';
 import { FunctionError } from '../errors';
 import type { DocData, Deps } from '../ports';
+import { isPieceBounds, type PieceBounds } from './starred-store';
 import { StravaRefusal, callStrava, malformed } from './strava-client';
 import { isFiniteNumber, isRecord, stravaIdOf, type JsonRecord } from './strava-json';
 
@@ -22,8 +23,17 @@ export interface StravaLinkDoc {
   readonly scopes: readonly string[];
   /** How many "starredSegmentChunks" documents hold the starred list (0: none stored). */
   readonly starredChunkCount: number;
+  /** Where each chunk's segments start, by chunk; null for chunks stored without. */
+  readonly starredChunkBounds: readonly PieceBounds[] | null;
+  /** How many segments the chunks hold together; null when not stored. */
+  readonly starredCount: number | null;
   readonly starredFetchedAt: Date | null;
   readonly routesFetchedAt: Date | null;
+  /**
+   * Made anew each time the rider links, so a call can tell whether the link it began
+   * with is still the stored one before it writes ('' for links made before there was one).
+   */
+  readonly generation: string;
 }
 
 export interface TokenSet {
@@ -59,8 +69,14 @@ export function linkFromDoc(uid: string, data: DocData): StravaLinkDoc | null {
     expiresAt,
     scopes: Array.isArray(scopes) ? scopes.filter((s): s is string => typeof s === 'string') : [],
     starredChunkCount: isFiniteNumber(data['starredChunkCount']) ? data['starredChunkCount'] : 0,
+    starredChunkBounds:
+      Array.isArray(data['starredChunkBounds']) && data['starredChunkBounds'].every(isPieceBounds)
+        ? data['starredChunkBounds']
+        : null,
+    starredCount: isFiniteNumber(data['starredCount']) ? data['starredCount'] : null,
     starredFetchedAt: data['starredFetchedAt'] instanceof Date ? data['starredFetchedAt'] : null,
     routesFetchedAt: data['routesFetchedAt'] instanceof Date ? data['routesFetchedAt'] : null,
+    generation: typeof data['linkGeneration'] === 'string' ? data['linkGeneration'] : '',
   };
 }
 
@@ -108,30 +124,13 @@ export async function exchangeCode(deps: Deps, code: string): Promise<CodeExchan
   };
 }
 
-function tokenSetOf(answer: unknown): TokenSet | null {
+export function tokenSetOf(answer: unknown): TokenSet | null {
   if (!isRecord(answer)) return null;
   const { access_token, refresh_token, expires_at } = answer as JsonRecord;
   if (typeof access_token !== 'string' || access_token === '') return null;
   if (typeof refresh_token !== 'string' || refresh_token === '') return null;
   if (!isFiniteNumber(expires_at)) return null;
   return { accessToken: access_token, refreshToken: refresh_token, expiresAt: expires_at };
-}
-
-/** Strava's new token pair for a link, stored before it is used. A refusal stays a `StravaRefusal`. */
-export async function renewTokens(deps: Deps, link: StravaLinkDoc): Promise<StravaLinkDoc> {
-  const answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
-    method: 'POST',
-    form: {
-      client_id: deps.config.strava.clientId,
-      client_secret: deps.config.strava.clientSecret,
-      grant_type: 'refresh_token',
-      refresh_token: link.refreshToken,
-    },
-  });
-  const tokens = tokenSetOf(answer);
-  if (tokens === null) throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
-  await deps.store.set(stravaTokensPath(link.userId), { ...tokens }, { merge: true });
-  return { ...link, ...tokens };
 }
 
 export function isRenewalDue(deps: Pick<Deps, 'clock'>, link: StravaLinkDoc): boolean {

@@ -70,7 +70,7 @@ describe('handleStravaWebhook', () => {
     if (body) expect(answer.body).toEqual(body);
   });
 
-  it("removes a rider's link and Strava data when the athlete revokes access, without calling Strava", async () => {
+  it("removes a rider's link and Strava data once Strava refuses the revoked grant", async () => {
     const d = deps();
     const athlete = strava.seedAthlete({
       home: { lat: 51.5, lon: -0.14 },
@@ -80,16 +80,71 @@ describe('handleStravaWebhook', () => {
     const bystander = strava.seedAthlete({ home: { lat: 51.5, lon: -0.14 }, starred: 3 });
     await linked(d, 'gone', athlete.id);
     await linked(d, 'stays', bystander.id);
+    strava.revoke(athlete.id);
     strava.calls.length = 0;
-    const answer = await handleStravaWebhook(
-      { method: 'POST', query: {}, body: revocation(Number(athlete.id)) },
-      d,
-    );
+    const event = { method: 'POST', query: {}, body: revocation(Number(athlete.id)) };
+    const answer = await handleStravaWebhook(event, d);
     expect(answer.status).toBe(200);
     expect(d.store.peek('stravaTokens/gone')).toBeUndefined();
     expect(d.store.peek('starredSegmentChunks/gone_0')).toBeUndefined();
     expect(d.store.peek('users/gone')).toEqual({});
     expect(d.store.peek('stravaTokens/stays')).toBeDefined();
+    expect(strava.calls.map((c) => c.path)).toEqual(['/oauth/token']);
+    // Strava sends an event again when unsure; a replay finds nothing left to do.
+    const writes = d.store.writes;
+    expect((await handleStravaWebhook(event, d)).status).toBe(200);
+    expect(d.store.writes).toBe(writes);
+  });
+
+  it('deletes nothing for a forged revocation of a rider whose grant Strava still honours', async () => {
+    const d = deps();
+    const athlete = strava.seedAthlete({ home: { lat: 51.5, lon: -0.14 }, starred: 4 });
+    await linked(d, 'rider', athlete.id);
+    const before = structuredClone([...d.store.docs.entries()]);
+    const answer = await handleStravaWebhook(
+      { method: 'POST', query: {}, body: revocation(Number(athlete.id)) },
+      d,
+    );
+    expect(answer.status).toBe(200);
+    expect([...d.store.docs.entries()]).toEqual(before);
+    expect(strava.isAuthorized(athlete.id)).toBe(true);
+  });
+
+  it('answers so that Strava sends again when the grant cannot be checked', async () => {
+    const d = deps();
+    const athlete = strava.seedAthlete({ starred: 1 });
+    await linked(d, 'rider', athlete.id);
+    strava.revoke(athlete.id);
+    strava.fault('/oauth/token', { status: 503, times: 1 });
+    const event = { method: 'POST', query: {}, body: revocation(Number(athlete.id)) };
+    expect((await handleStravaWebhook(event, d)).status).toBe(503);
+    expect(d.store.peek('stravaTokens/rider')).toBeDefined();
+    expect((await handleStravaWebhook(event, d)).status).toBe(200);
+    expect(d.store.peek('stravaTokens/rider')).toBeUndefined();
+  });
+
+  it('refuses every event while no subscription id is set', async () => {
+    const d = testDeps({
+      config: {
+        strava: {
+          ...TEST_CONFIG.strava,
+          apiBase: strava.apiBase,
+          oauthBase: strava.oauthBase,
+          webhookSubscriptionId: '',
+        },
+      },
+    });
+    const athlete = strava.seedAthlete({ starred: 1 });
+    await linked(d, 'rider', athlete.id);
+    strava.revoke(athlete.id);
+    strava.calls.length = 0;
+    for (const subscription of [777, 0, '']) {
+      const body = revocation(Number(athlete.id), subscription);
+      expect((await handleStravaWebhook({ method: 'POST', query: {}, body }, d)).status).not.toBe(
+        200,
+      );
+    }
+    expect(d.store.peek('stravaTokens/rider')).toBeDefined();
     expect(strava.calls).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
+import { FunctionError } from '../errors';
 import type { Deps } from '../ports';
 import { idText, isRecord } from './strava-json';
-import { removeStravaLink, ridersOfAthlete } from './strava-link';
+import { removeIfRevoked, ridersOfAthlete } from './strava-link';
 
 export interface WebhookRequest {
   readonly method: string;
@@ -15,8 +16,10 @@ export interface WebhookAnswer {
 
 /**
  * Strava's webhook callback: the GET that confirms a subscription, and the POSTed events,
- * of which only an athlete's revocation of access matters here. Strava wants a 200 within
- * two seconds and tries again otherwise, so the work is a few document writes at most.
+ * of which only an athlete's revocation of access matters here. Strava does not sign its
+ * events and subscription ids are small numbers, so an event is only a hint: the link goes
+ * once Strava itself refuses the stored grant. Strava wants a 200 within two seconds and
+ * tries again otherwise, so the work is one token renewal per rider at most.
  */
 export async function handleStravaWebhook(
   request: WebhookRequest,
@@ -48,16 +51,26 @@ async function event(body: unknown, deps: Deps): Promise<WebhookAnswer> {
   if (parsed === null)
     return { status: 400, body: { msg: 'Not a Strava event', passThrough: false } };
   const subscription = deps.config.strava.webhookSubscriptionId;
-  if (subscription !== '' && parsed.subscriptionId !== subscription) {
-    deps.log.warn('Strava event for another subscription refused', {
-      subscriptionId: parsed.subscriptionId,
-    });
+  if (subscription === '' || parsed.subscriptionId !== subscription) {
+    deps.log.warn(
+      subscription === ''
+        ? 'Strava event refused: no webhook subscription id is set'
+        : 'Strava event for another subscription refused',
+      { subscriptionId: parsed.subscriptionId },
+    );
     return { status: 403, body: { msg: 'Forbidden', passThrough: false } };
   }
   if (parsed.objectType === 'athlete' && parsed.revoked) {
-    // Access is revoked at Strava already, so there is nothing to deauthorize.
-    for (const uid of await ridersOfAthlete(deps, parsed.objectId)) {
-      await removeStravaLink(deps, uid, { deauthorize: false });
+    try {
+      for (const uid of await ridersOfAthlete(deps, parsed.objectId)) {
+        await removeIfRevoked(deps, uid);
+      }
+    } catch (error) {
+      // Strava could not be asked; it sends the event again when it is not answered with 200.
+      deps.log.warn('Strava revocation could not be confirmed', {
+        status: error instanceof FunctionError ? error.status : null,
+      });
+      return { status: 503, body: { msg: 'Try again later', passThrough: false } };
     }
   }
   return { status: 200, body: { msg: 'ok' } };

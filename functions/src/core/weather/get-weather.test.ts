@@ -145,6 +145,25 @@ describe('getWeather with OpenWeather', () => {
     expect(response.givenLatLon).toEqual({ lat: -43.53, lon: 165 });
   });
 
+  it.each<[string, WeatherProvider, { lat: number; lon: number }, number, string]>([
+    // 18:00 UTC is 23:30 in India and 03:30 the next day in Adelaide; 14:30 in St John's.
+    ['India', 'openweather', { lat: 28.61, lon: 77.21 }, 19_800, 'Thu Dec 24 2026'],
+    ['South Australia', 'openweather', { lat: -34.93, lon: 138.6 }, 34_200, 'Fri Dec 25 2026'],
+    ['Newfoundland', 'open-meteo', { lat: 47.56, lon: -52.71 }, -12_600, 'Thu Dec 24 2026'],
+    [
+      'Adelaide on Open-Meteo',
+      'open-meteo',
+      { lat: -34.93, lon: 138.6 },
+      34_200,
+      'Fri Dec 25 2026',
+    ],
+  ])('keeps the half-hour offset of %s from %s', async (_, provider, at, offset, day) => {
+    deps = depsFor(provider, KEY, new Date('2026-12-24T18:00:00Z'));
+    const response = await call(at);
+    expect(response.city.timezone).toBe(offset);
+    expect(response.sixHrDt).toBe(day);
+  });
+
   it.each([
     [
       { lat: 51.505, lon: -0.145 },
@@ -279,7 +298,7 @@ describe('the forecast cache', () => {
 
   it('keeps the zone with the forecast, and still reads a document kept without one', async () => {
     const first = await call();
-    expect(first.city.ianaTimeZone).toBe('Etc/GMT');
+    expect(first.city.ianaTimeZone).toBe('Europe/London');
     const path = 'weatherCache/51.5_-0.14_2026-12-24T09';
     const stored = deps.store.peek(path)!;
     expect(stored['city']).toEqual(first.city);

@@ -18,6 +18,7 @@ const SOURCES: Readonly<Record<WeatherProvider, ForecastSource>> = {
 };
 
 export const NO_LOCATION_MSG = 'Please choose a location for the forecast first.';
+export const FORECAST_OFF_MSG = 'The forecast is not available right now. Please try again later.';
 
 /**
  * The hourly forecast for the body's location, else the rider's stored last one. Riders in
@@ -29,6 +30,12 @@ export const getWeather: Operation = async (body, { uid, deps }): Promise<Weathe
   const cell = roundLatLon(location, CELL_FACTOR);
   const now = deps.clock.now();
   const { provider } = deps.config.weather;
+  if (provider === null) {
+    deps.log.error('WEATHER_PROVIDER names no provider; the forecast is off', {
+      given: deps.config.weather.unknownProvider ?? '',
+    });
+    throw new FunctionError(503, FORECAST_OFF_MSG, true);
+  }
   let forecast = await readCachedForecast(deps, provider, cell, now);
   if (forecast === null) {
     forecast = await SOURCES[provider](deps, cell, now);

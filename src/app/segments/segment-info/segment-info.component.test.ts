@@ -98,6 +98,16 @@ describe('SegmentInfoComponent', () => {
     expect(links[1].textContent!.trim()).toMatch(/^\d{1,2}:\d\d 3 Feb 24$/);
   });
 
+  it('shows the date of a record Strava gave without its activity, linking to nothing', () => {
+    const { el, text } = render(
+      annotatedSegment(42, { athletePREffort: { ...PR, activityId: null } }),
+    );
+    expect(Array.from(el.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([
+      'https://www.strava.com/segments/42',
+    ]);
+    expect(text()).toMatch(/PR: 1hr 2m 5s Is KOM: No \d{1,2}:\d\d 3 Feb 24/);
+  });
+
   it('names both Strava links "View … on Strava", keeping the shown date in the record link', () => {
     const { el } = render(annotatedSegment(42, { name: 'Box Hill', athletePREffort: PR }));
     const [logo, record] = Array.from(el.querySelectorAll('a'));
