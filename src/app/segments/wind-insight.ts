@@ -373,7 +373,7 @@ export function sortSegments<T extends Segment>(
 }
 
 /** The calendar parts of an instant on the place's clock. */
-interface PlaceTime {
+export interface PlaceTime {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -381,7 +381,7 @@ interface PlaceTime {
   readonly minute: number;
 }
 
-function placeTime(epochSeconds: number, tzOffsetSeconds: number): PlaceTime {
+export function placeTime(epochSeconds: number, tzOffsetSeconds: number): PlaceTime {
   const offset = Number.isFinite(tzOffsetSeconds) ? tzOffsetSeconds : 0;
   // Shifted by the offset, the UTC fields read as the place's local time.
   const shifted = new Date((epochSeconds + offset) * 1000);
