@@ -122,6 +122,8 @@ async function enterSpeed(page: Page, kph: number): Promise<void> {
   const field = routeScreen(page).locator('ion-input.ride-speed input');
   await field.fill(String(kph));
   await field.press('Tab');
+  // The field shows the figure at once; the plan follows once the field reports the change.
+  await expect(routeScreen(page).locator('.finish-line')).toContainText(` at ${kph} kph,`);
 }
 
 test('a route ridden in time: speed, direction, a start tomorrow and the best start move the arrivals', async ({
