@@ -1,6 +1,6 @@
-// A route ridden in time, in Chromium: for a 150 km route of 20,000 points with 100 matched
-// segments and a 48-hour forecast, the wind summary and segment arrivals for one start, and
-// the best start across the forecast's hours. Both must fit one 60 Hz frame at the median.
+// A route ridden in time, in Chromium: for a 150 km route of 100,000 points with 100 matched
+// segments and a 48-hour forecast, the wind summary and segment arrivals for one start must
+// fit one 60 Hz frame at the median, and the best start across the forecast's hours 5 ms.
 // The pure modules are bundled with esbuild and run in a blank page; the answers are checked
 // in Node against a plain stretch-by-stretch reckoning. CHROMIUM_PATH picks the browser.
 import { getBearing, getBearingDiff, getDistanceBetween } from '../src/app/location/geometry';
@@ -11,16 +11,18 @@ import type { Segment } from '../src/app/segments/segment';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
 import { benchForecast, HOUR_COUNT } from './bench-forecast';
-import { printFrameTargets, seeded } from './bench-kit';
+import { FRAME_MS, median, printTable, seeded } from './bench-kit';
 import { runBench, withModulePage, type ModulePageGlobals } from './chromium-harness';
 
-const POINT_COUNT = 20_000;
+const POINT_COUNT = 100_000;
 const ROUTE_KM = 150;
 const SEGMENT_COUNT = 100;
 const START: LatLon = { lat: 51.4545, lon: -2.5879 };
 const SPEED_MPS = 25 / 3.6;
 const WARM_UPS = 20;
 const RUNS = 101;
+/** The best start is worked out again at every change of speed. */
+const BEST_START_MS = 5;
 
 const failures: string[] = [];
 
@@ -73,6 +75,7 @@ interface PageTimings {
   readonly bestDaylightMs: number[];
   readonly bestAnyHourMs: number[];
   readonly tailwindByStart: number[];
+  readonly talliedByStart: number[] | null;
   readonly bestHourIndex: number;
   readonly arrivals: number;
 }
@@ -114,6 +117,7 @@ function measureInPage(input: {
     bestDaylightMs,
     bestAnyHourMs,
     tailwindByStart,
+    talliedByStart: Array.from(ride.startTailwinds(track, input.speed, winds) ?? []),
     bestHourIndex: ride.bestStart(track, input.speed, winds)?.hourIndex ?? -1,
     arrivals: ride.segmentArrivals(track, input.segments, winds.dt[0], input.speed, winds).length,
   };
@@ -155,6 +159,13 @@ function check(
       Math.abs(referenceTailwindM(points, results, hour.dt) - timings.tailwindByStart[h]) > 1e-6,
   ).length;
   if (wrong) failures.push(`${wrong} start times disagree with the reference summary`);
+  const tallied = timings.talliedByStart;
+  if (tallied?.length !== results.length) {
+    failures.push('the one-pass tally gave no tailwind per start');
+  } else {
+    const off = tallied.filter((m, h) => Math.abs(m - timings.tailwindByStart[h]) > 1e-6).length;
+    if (off) failures.push(`${off} starts tallied in one pass disagree with their summary`);
+  }
   let best = -1;
   results.forEach((hour, h) => {
     const daylight = hour.weather[0].icon.endsWith('d');
@@ -183,19 +194,29 @@ async function main(): Promise<void> {
     });
     check(points, segments, results, timings);
 
-    const targeted = [
-      ['summary and segment arrivals for one start', timings.summaryMs],
-      ['best start across the daylight hours', timings.bestDaylightMs],
-      ['best start across all 48 hours', timings.bestAnyHourMs],
+    const measures = [
+      ['summary and segment arrivals for one start', timings.summaryMs, FRAME_MS],
+      ['best start across the daylight hours', timings.bestDaylightMs, BEST_START_MS],
+      ['best start across all 48 hours', timings.bestAnyHourMs, BEST_START_MS],
+      ['route measured once (stretches, lengths)', timings.trackMs, null],
     ] as const;
     console.log(
       `Route ridden in time, ${POINT_COUNT} points, ${SEGMENT_COUNT} segments, ${HOUR_COUNT} hours, Chromium ${browser.version()}, ${RUNS} runs after ${WARM_UPS} warm-ups`,
     );
-    failures.push(
-      ...printFrameTargets(targeted, [
-        ['route measured once (stretches, lengths)', timings.trackMs],
+    printTable(
+      ['measure', 'median ms', 'max ms', 'target ms'],
+      measures.map(([name, values, target]) => [
+        name,
+        median(values).toFixed(3),
+        Math.max(...values).toFixed(3),
+        target === null ? '-' : target.toFixed(1),
       ]),
     );
+    for (const [name, values, target] of measures) {
+      if (target !== null && median(values) > target) {
+        failures.push(`${name}: ${median(values).toFixed(2)} ms at the median, over ${target} ms`);
+      }
+    }
   });
 }
 

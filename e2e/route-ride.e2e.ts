@@ -73,13 +73,60 @@ async function showRide(page: Page): Promise<void> {
   await stillScreen(page);
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The weekday after the one shown: "Tue" gives "Wed". */
+function dayAfter(weekday: string): string {
+  return WEEKDAYS[(WEEKDAYS.indexOf(weekday) + 1) % 7];
+}
+
+/**
+ * Picks the day after the one the start shows, at `hour`:00, on the start's picker: the
+ * calendar's next day (moving on a month when it lies in the next), then the hour and the
+ * minutes on the time wheel, each confirmed with Done as a rider would.
+ */
+async function pickTomorrowAt(page: Page, hour: number): Promise<void> {
+  const screen = routeScreen(page);
+  const picker = page.locator('ion-datetime.start-picker');
+  await screen.locator('ion-datetime-button.start-picker-button #date-button').click();
+  const chosen = picker.locator('.calendar-day-active');
+  await expect(chosen).toBeVisible();
+  const [year, month, day] = await Promise.all(
+    ['data-year', 'data-month', 'data-day'].map(async (name) =>
+      Number(await chosen.getAttribute(name)),
+    ),
+  );
+  // Calendar arithmetic on the day the picker shows, not on any clock.
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  if (next.getUTCMonth() !== month - 1) await picker.getByLabel('Next month').click();
+  const nextDay = picker.locator(
+    `.calendar-day[data-year="${next.getUTCFullYear()}"][data-month="${next.getUTCMonth() + 1}"][data-day="${next.getUTCDate()}"]`,
+  );
+  await nextDay.click();
+  await expect(nextDay).toHaveClass(/calendar-day-active/);
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+
+  await screen.locator('ion-datetime-button.start-picker-button #time-button').click();
+  const option = (column: string, text: string) =>
+    picker
+      .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  await option('Select an hour', String(hour).padStart(2, '0')).click();
+  await option('Select a minute', '00').click();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
+
 async function enterSpeed(page: Page, kph: number): Promise<void> {
   const field = routeScreen(page).locator('ion-input.ride-speed input');
   await field.fill(String(kph));
   await field.press('Tab');
+  // The field shows the figure at once; the plan follows once the field reports the change.
+  await expect(routeScreen(page).locator('.finish-line')).toContainText(` at ${kph} kph,`);
 }
 
-test('a route ridden in time: speed, direction and the best start move the arrivals', async ({
+test('a route ridden in time: speed, direction, a start tomorrow and the best start move the arrivals', async ({
   page,
 }) => {
   await openFirstRoute(page);
@@ -111,12 +158,18 @@ test('a route ridden in time: speed, direction and the best start move the arriv
   // Met end first, the cards turn round with the ride.
   await expect(screen.locator('app-segment-info .title').first()).toHaveText(backwards[0].name);
 
+  // Tomorrow morning's ride, planned on the picker.
+  const today = (await screen.locator('.start-time').textContent())!.trim().slice(0, 3);
+  await pickTomorrowAt(page, 7);
+  await expect(screen.locator('.start-time')).toHaveText(`${dayAfter(today)} 07:00`);
+  await expectArrivalsAt(page, 15);
+
   const best = screen.locator('ion-button.best-start');
-  await expect(best).toHaveText(/^\s*Leave at \d\d:\d\d: \d+% tailwind\s*$/);
+  await expect(best).toHaveText(/^\s*Leave \w{3} \d\d:\d\d: \d+% tailwind\s*$/);
   const label = (await best.textContent())!.trim();
-  const [, hour, percent] = /^Leave at (\d\d:\d\d): (\d+)% tailwind$/.exec(label)!;
+  const [, when, percent] = /^Leave (\w{3} \d\d:\d\d): (\d+)% tailwind$/.exec(label)!;
   await best.click();
-  await expect(screen.locator('.start-time')).toHaveText(new RegExp(`${hour}$`));
+  await expect(screen.locator('.start-time')).toHaveText(when);
   await expect(screen.locator('.share-list li').first()).toHaveText(`${percent}% tailwind`);
   await expectArrivalsAt(page, 15);
 

@@ -1,4 +1,3 @@
-import { UTC_CLOCK, placeClock } from '../core/place-clock';
 import { EARTH_RADIUS_KM } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
@@ -6,13 +5,14 @@ import { hourlyWinds } from '../segments/wind-insight';
 import type { WeatherResult } from '../weather/weather-response';
 import {
   DEFAULT_RIDE_SPEED_MPS,
+  type RideTrack,
   bestStart,
-  bestStartLabel,
   defaultRideSpeed,
   rideShare,
   rideSummary,
   rideTrack,
   segmentArrivals,
+  startTailwinds,
 } from './route-ride';
 
 /** Saturday 2 January 2027, 00:00 UTC. */
@@ -240,20 +240,16 @@ describe('bestStart', () => {
     const best = bestStart(track, 5, winds);
     expect(best?.hourIndex).toBe(3);
     expect(best?.startTime).toBe(DAY + 3 * HOUR);
-    expect(best && bestStartLabel(best, UTC_CLOCK)).toBe('Leave at 03:00: 100% tailwind');
-    expect(best && bestStartLabel(best, placeClock('Asia/Kolkata', 0))).toBe(
-      'Leave at 08:30: 100% tailwind',
-    );
+    expect(best?.summary).toEqual(rideSummary(track, DAY + 3 * HOUR, 5, winds));
   });
 
   it('takes night hours too when asked for any hour', () => {
     expect(bestStart(track, 5, winds, true)?.hourIndex).toBe(0);
   });
 
-  it('words a partial tailwind as a rounded share', () => {
-    const northOnly = hourlyWinds(hours(1, () => ({ speed: 6, towardsDeg: 0 })));
-    const best = bestStart(track, 5, northOnly);
-    expect(best && bestStartLabel(best, UTC_CLOCK)).toBe('Leave at 00:00: 50% tailwind');
+  it('takes no hour that begins before the earliest start allowed', () => {
+    expect(bestStart(track, 5, winds, false, DAY + 3 * HOUR + 1)?.hourIndex).toBe(4);
+    expect(bestStart(track, 5, winds, true, DAY + 6 * HOUR)).toBeNull();
   });
 
   it('has no best start when no start gives a tailwind', () => {
@@ -268,5 +264,138 @@ describe('bestStart', () => {
     const best = bestStart(plain, 5, winds);
     expect(best?.hourIndex).toBe(2);
     expect(rideShare(best!.summary, best!.summary.tailwindM)).toBeCloseTo(1, 6);
+  });
+
+  it('rides every start in full when the hours are not evenly spaced', () => {
+    const uneven = hours(4, (h) => ({ speed: 6, towardsDeg: h === 3 ? 0 : 180 }));
+    uneven[3] = { ...uneven[3], dt: uneven[3].dt + 600 };
+    const unevenWinds = hourlyWinds(uneven);
+    expect(startTailwinds(track, 5, unevenWinds)).toBeNull();
+    expect(bestStart(track, 5, unevenWinds)?.hourIndex).toBe(3);
+  });
+});
+
+/** What the ride summaries of every start give: the best start as a summary per hour finds it. */
+function straightforwardBest(
+  track: RideTrack,
+  speed: number,
+  results: WeatherResult[],
+  anyHour: boolean,
+  notBefore: number,
+) {
+  const winds = hourlyWinds(results);
+  let best: { hourIndex: number; tailwindM: number } | null = null;
+  for (let h = 0; h < winds.count; h++) {
+    if ((!anyHour && winds.daylight[h] !== 1) || winds.dt[h] < notBefore) continue;
+    const { tailwindM } = rideSummary(track, winds.dt[h], speed, winds);
+    if (tailwindM > (best?.tailwindM ?? 0)) best = { hourIndex: h, tailwindM };
+  }
+  return best;
+}
+
+/** A deterministic generator of numbers in [0, 1). */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('the best start from one pass over the route', () => {
+  const north = rideTrack(NORTH);
+
+  it.each([
+    // Due north: exactly 60 and 120 degrees off the wind are crosswind.
+    ['60 degrees off', 60, 0],
+    ['60 degrees off the other way', 300, 0],
+    ['just under 60 degrees off', 59.999_999_999, 5000],
+    ['just over 300', 300.000_000_001, 5000],
+    ['exactly with it', 0, 5000],
+    ['just under a full turn', 359.999_999_999, 5000],
+    ['120 degrees off', 120, 0],
+  ])('classes a route %s the wind as the ride summary does', (_, towardsDeg, tailwindM) => {
+    const winds = hourlyWinds(hours(3, () => ({ speed: 6, towardsDeg })));
+    const tally = startTailwinds(north, 5, winds)!;
+    for (let h = 0; h < 3; h++) {
+      expect(tally[h]).toBeCloseTo(rideSummary(north, DAY + h * HOUR, 5, winds).tailwindM, 6);
+    }
+    expect(tally[0]).toBeCloseTo(tailwindM, 6);
+  });
+
+  it.each([
+    ['out of a tailwind', 0, 180, 3],
+    ['into a tailwind', 180, 0, 7],
+  ])(
+    'moves a stretch whose time rounds onto the next hour %s, as the summary does',
+    (_, first, then, tailwindStretches) => {
+      // Stretch 3's middle is reached a hair before 01:00; added to the start it rounds onto it.
+      const speed = north.stretchMidM[3] / (HOUR - 1e-10);
+      const winds = hourlyWinds(
+        hours(3, (h) => ({ speed: 6, towardsDeg: h === 0 ? first : then })),
+      );
+      const summary = rideSummary(north, DAY, speed, winds);
+      expect(summary.tailwindM).toBeCloseTo(tailwindStretches * STEP_M, 6);
+      expect(startTailwinds(north, speed, winds)![0]).toBeCloseTo(summary.tailwindM, 6);
+    },
+  );
+
+  it('agrees with a ride summary per hour on wandering routes and changing winds', () => {
+    const random = seeded(27);
+    for (let trial = 0; trial < 300; trial++) {
+      const pointCount = 2 + Math.floor(random() * 300);
+      const points: LatLon[] = [{ lat: 51 + random(), lon: random() }];
+      let heading = random() * 360;
+      for (let p = 1; p < pointCount; p++) {
+        const last = points[p - 1];
+        const roll = random();
+        if (roll < 0.03) points.push({ lat: NaN, lon: last.lon });
+        else if (roll < 0.06) points.push({ ...last });
+        else {
+          // Now and then a road due north, east, south or west, right on a bin's edge.
+          heading = roll < 0.2 ? 90 * Math.floor(random() * 4) : heading + (random() - 0.5) * 90;
+          const stepDeg = STEP_DEG * (0.1 + random() * 4);
+          const lastLat = Number.isFinite(last.lat) ? last.lat : 51;
+          points.push({
+            lat: lastLat + stepDeg * Math.cos((heading * Math.PI) / 180),
+            lon: last.lon + stepDeg * Math.sin((heading * Math.PI) / 180),
+          });
+        }
+      }
+      const hourCount = 1 + Math.floor(random() * 48);
+      const results = hours(
+        hourCount,
+        (h) => {
+          const roll = random();
+          if (roll < 0.1) return null;
+          if (roll < 0.2) return { speed: 0.3, towardsDeg: random() * 360 };
+          // Whole degrees put the arcs' limits on bin edges and on stretches due north.
+          const towardsDeg = roll < 0.5 ? Math.floor(random() * 360) : random() * 360;
+          return { speed: 1 + random() * 12 + h * 0, towardsDeg };
+        },
+        () => (random() < 0.7 ? '01d' : '01n'),
+      );
+      const track = rideTrack(points, random() < 0.5);
+      const speed = random() < 0.2 ? 0.5 + random() * 2 : 3 + random() * 12;
+      const winds = hourlyWinds(results);
+      const tally = startTailwinds(track, speed, winds)!;
+      for (let h = 0; h < hourCount; h++) {
+        const expected = rideSummary(track, winds.dt[h], speed, winds).tailwindM;
+        expect(Math.abs(tally[h] - expected), `trial ${trial}, hour ${h}`).toBeLessThan(1e-6);
+      }
+      const anyHour = random() < 0.3;
+      const notBefore = random() < 0.3 ? DAY + Math.floor(random() * hourCount) * HOUR : -Infinity;
+      const best = bestStart(track, speed, winds, anyHour, notBefore);
+      const reference = straightforwardBest(track, speed, results, anyHour, notBefore);
+      expect(best?.hourIndex ?? null, `trial ${trial}`).toBe(reference?.hourIndex ?? null);
+      if (best) expect(best.summary).toEqual(rideSummary(track, best.startTime, speed, winds));
+    }
+  });
+
+  it('keeps the earlier of two starts that tie exactly', () => {
+    // A straight road and the same wind all day: every start rides the same stretches.
+    const steady = hourlyWinds(hours(24, () => ({ speed: 6, towardsDeg: 10 })));
+    expect(bestStart(north, 5, steady)?.hourIndex).toBe(0);
+    expect(bestStart(north, 5, steady, false, DAY + 5 * HOUR)?.hourIndex).toBe(5);
   });
 });

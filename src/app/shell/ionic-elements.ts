@@ -11,6 +11,7 @@ export async function defineIonicElements(): Promise<void> {
     import('./ionic-elements/fields'),
     import('./ionic-elements/lists'),
     import('./ionic-elements/navigation'),
+    import('./ionic-elements/pickers'),
   ];
   for (const group of groups) {
     (await group).define();

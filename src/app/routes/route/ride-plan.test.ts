@@ -4,10 +4,11 @@ import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
 import { type HourlyWinds, hourlyWinds } from '../../segments/wind-insight';
 import type { WeatherResult } from '../../weather/weather-response';
-import { rideSummary, rideTrack } from '../route-ride';
+import { type RideSummary, rideSummary, rideTrack } from '../route-ride';
 import {
   BEYOND_FORECAST_TEXT,
   NOT_REACHED_TEXT,
+  bestStartLabel,
   reversedSegment,
   ridePlan,
   rideShareParts,
@@ -15,6 +16,7 @@ import {
   rideSpeedInUnit,
   rideSpeedRangeText,
   storedRideSpeed,
+  wholePercents,
 } from './ride-plan';
 
 /** Saturday 2 January 2027, 00:00 UTC. */
@@ -272,6 +274,73 @@ describe('rideShareParts', () => {
       '70% headwind',
       '30% after the forecast',
     ]);
+  });
+});
+
+describe('wholePercents', () => {
+  it.each([
+    ['thirds, the extra point to the first', [1, 1, 1], [34, 33, 33]],
+    ['halves rounding up one by one would make 101', [0.505, 0.245, 0.25], [51, 24, 25]],
+    ['the largest remainders, not the largest part', [0.664, 0.168, 0.168], [66, 17, 17]],
+    ['a sliver that rounds one by one to 0', [0.996, 0.004, 0], [100, 0, 0]],
+    ['four parts, equal remainders to the earlier', [0.125, 0.125, 0.125, 0.625], [13, 13, 12, 62]],
+    ['one whole part', [0, 5, 0], [0, 100, 0]],
+    ['nothing to share', [0, 0, 0], [0, 0, 0]],
+    ['parts that are no numbers', [NaN, 3, -1, Infinity], [0, 100, 0, 0]],
+  ])('shares out %s', (_, parts, percents) => {
+    expect(wholePercents(parts)).toEqual(percents);
+    if (percents.some((p) => p > 0)) expect(percents.reduce((a, b) => a + b)).toBe(100);
+  });
+
+  it('adds up to 100 for any split of a ride', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 16_807) % 2_147_483_647) - 1) / 2_147_483_646;
+    for (let trial = 0; trial < 2000; trial++) {
+      const parts = Array.from({ length: 3 + (trial % 2) }, () => random() * 10_000);
+      const percents = wholePercents(parts);
+      const sum = parts.reduce((a, b) => a + b);
+      expect(percents.reduce((a, b) => a + b)).toBe(100);
+      // Never more than one point from the exact share.
+      percents.forEach((p, k) => expect(Math.abs(p - (100 * parts[k]) / sum)).toBeLessThan(1));
+    }
+  });
+});
+
+describe('bestStartLabel', () => {
+  const summary = (tailwindM: number): RideSummary => ({
+    totalM: 3000,
+    tailwindM,
+    crosswindM: (3000 - tailwindM) / 2,
+    headwindM: (3000 - tailwindM) / 2,
+    unknownM: 0,
+  });
+
+  it.each([
+    ['at the place', UTC_CLOCK, 'Leave Wed 07:00: 50% tailwind'],
+    [
+      'five and a half hours east of UTC',
+      placeClock('Asia/Kolkata', 0),
+      'Leave Wed 12:30: 50% tailwind',
+    ],
+    [
+      'where the hour falls on the day before',
+      placeClock(null, -8 * HOUR),
+      'Leave Tue 23:00: 50% tailwind',
+    ],
+  ])('names the day and the hour %s', (_, clock, label) => {
+    // Wednesday 6 January 2027, 07:00 UTC.
+    const best = {
+      hourIndex: 4,
+      startTime: DAY + 4 * 24 * HOUR + 7 * HOUR,
+      summary: summary(1500),
+    };
+    expect(bestStartLabel(best, clock)).toBe(label);
+  });
+
+  it('gives the tailwind share the plan shows once taken', () => {
+    const best = { hourIndex: 0, startTime: DAY, summary: summary(1000) };
+    expect(bestStartLabel(best, UTC_CLOCK)).toBe('Leave Sat 00:00: 34% tailwind');
+    expect(rideShareParts(best.summary).map((p) => p.percent)).toEqual([34, 33, 33]);
   });
 });
 

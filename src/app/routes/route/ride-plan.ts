@@ -15,7 +15,13 @@ import {
   tailwindText,
   windFromText,
 } from '../../segments/wind-insight';
-import { type RideSummary, type RideTrack, rideShare, segmentArrivals } from '../route-ride';
+import {
+  type BestStart,
+  type RideSummary,
+  type RideTrack,
+  rideShare,
+  segmentArrivals,
+} from '../route-ride';
 
 /** The minutes past the chosen hour a rider can leave at. */
 export const START_MINUTES: readonly number[] = [0, 15, 30, 45];
@@ -216,7 +222,9 @@ const SHARE_WORDS: Record<RideShareKind, string> = {
 
 /**
  * The ride's distance by the wind it meets, in words; the part with no wind known only
- * when there is one. Tailwind, crosswind and headwind are always named, even at 0%.
+ * when there is one. Tailwind, crosswind and headwind are always named, even at 0%. The
+ * whole percents add up to 100: each part gets its share rounded down, and the points
+ * still missing go to the parts with the largest remainders (the earlier on a tie).
  */
 export function rideShareParts(summary: RideSummary): RideSharePart[] {
   const metres: Record<RideShareKind, number> = {
@@ -227,11 +235,41 @@ export function rideShareParts(summary: RideSummary): RideSharePart[] {
   };
   const kinds: RideShareKind[] = ['tailwind', 'crosswind', 'headwind'];
   if (summary.unknownM > 0) kinds.push('unknown');
-  return kinds.map((kind) => {
-    const fraction = rideShare(summary, metres[kind]);
-    const percent = roundHalfUp(100 * fraction);
-    return { kind, percent, fraction, text: `${percent}% ${SHARE_WORDS[kind]}` };
+  const percents = wholePercents(kinds.map((kind) => metres[kind]));
+  return kinds.map((kind, k) => {
+    const percent = percents[k];
+    return {
+      kind,
+      percent,
+      fraction: rideShare(summary, metres[kind]),
+      text: `${percent}% ${SHARE_WORDS[kind]}`,
+    };
   });
+}
+
+/**
+ * Whole percents of the parts' sum that add up to exactly 100 (largest remainder); all 0
+ * when there is nothing to share. Parts that are not positive numbers count as none.
+ */
+export function wholePercents(parts: readonly number[]): number[] {
+  const usable = parts.map((part) => (part > 0 && Number.isFinite(part) ? part : 0));
+  const sum = usable.reduce((total, part) => total + part, 0);
+  if (!(sum > 0) || !Number.isFinite(sum)) return usable.map(() => 0);
+  const quotas = usable.map((part) => (100 * part) / sum);
+  const percents = quotas.map(Math.floor);
+  const missing = 100 - percents.reduce((total, percent) => total + percent, 0);
+  // Stable: of equal remainders the earlier part takes the point.
+  const byRemainder = quotas
+    .map((quota, k) => ({ k, remainder: quota - percents[k] }))
+    .sort((a, b) => b.remainder - a.remainder);
+  for (let m = 0; m < missing && m < byRemainder.length; m++) percents[byRemainder[m].k]++;
+  return percents;
+}
+
+/** "Leave Wed 07:00: 62% tailwind", on the place's clock, with the share the plan then shows. */
+export function bestStartLabel(best: BestStart, clock: PlaceClock): string {
+  const tailwind = rideShareParts(best.summary)[0].percent;
+  return `Leave ${rideClockText(best.startTime, clock)}: ${tailwind}% tailwind`;
 }
 
 /** "Sat 09:15" on the place's clock. */

@@ -8,6 +8,7 @@ import { UserService } from '../../account/user.service';
 import { CfAccessService } from '../../backend/cf-access.service';
 import { DbService } from '../../backend/db.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { APP_CLOCK } from '../../core/app-clock';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import * as fc from 'fast-check';
@@ -20,6 +21,7 @@ import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
 import { settleUntil } from '../../shell/testing/settle';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { installUnseenObserver } from '../testing/unseen-observer';
 import { RoutePage } from './route.page';
 import { BROKEN_TEXT } from '../../shell/testing/broken-text';
 
@@ -117,6 +119,8 @@ async function render(routeDoc: unknown, detail: unknown) {
         useValue: { snapshot: { paramMap: convertToParamMap({ routeId: 'rt-1' }) } },
       },
       { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
+      // The forecast's own hour, whatever the time the suite runs at.
+      { provide: APP_CLOCK, useValue: () => 1_800_000_000_000 },
       { provide: ErrorHandler, useValue: { handleError: (f: unknown) => reported.push(f) } },
     ],
   });
@@ -143,6 +147,8 @@ async function render(routeDoc: unknown, detail: unknown) {
 }
 
 describe('the route screen over hostile route documents and route details', () => {
+  beforeAll(installUnseenObserver);
+
   it(
     'shows the route and the segments it can, and no broken or injected text',
     { timeout: 30_000 },

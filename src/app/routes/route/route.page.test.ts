@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import { APP_CLOCK } from '../../core/app-clock';
 import { getDistanceBetween } from '../../location/geometry';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
@@ -31,9 +32,12 @@ import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteService } from '../route.service';
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import { routeFrom } from '../testing/routes';
+import { installUnseenObserver } from '../testing/unseen-observer';
 import { RoutePage } from './route.page';
 
 const START: LatLon = { lat: 51.5, lon: -0.12 };
+
+beforeAll(installUnseenObserver);
 
 function segment(stravaId: number, routeOrder: number | undefined, startLat: number): Segment {
   return {
@@ -52,7 +56,7 @@ function segment(stravaId: number, routeOrder: number | undefined, startLat: num
 function forecast(bearings: (number | null)[]): WeatherResponse {
   return {
     results: bearings.map((towardsDeg, i) => ({
-      dt: 1_800_000_000 + i * 3600,
+      dt: FIRST_HOUR + i * 3600,
       main: { temp: 285, feels_like: 284 },
       weather: [{ icon: '01d', description: 'clear sky' }],
       ...(towardsDeg === null ? {} : { wind: { speed: 4, towardsDeg } }),
@@ -82,7 +86,14 @@ const USER: UserRecord = {
   units: { distance: 'mi' },
 };
 
-async function setUp(routeId: string | null = 'rt-1', user: UserRecord = USER) {
+/** The first forecast hour of `forecast`, epoch seconds. */
+const FIRST_HOUR = 1_800_000_000;
+
+async function setUp(
+  routeId: string | null = 'rt-1',
+  user: UserRecord = USER,
+  nowSeconds = FIRST_HOUR,
+) {
   const route$ = new Subject<Route>();
   const lists = new FakeRouteSegmentLists();
   const annotations: number[] = [];
@@ -115,6 +126,7 @@ async function setUp(routeId: string | null = 'rt-1', user: UserRecord = USER) {
         useValue: { snapshot: { paramMap: convertToParamMap(routeId ? { routeId } : {}) } },
       },
       { provide: InputManagementService, useValue: { didNgInit: () => undefined } },
+      { provide: APP_CLOCK, useValue: () => nowSeconds * 1000 },
     ],
   });
   standInChildren(RoutePage, [
@@ -146,6 +158,12 @@ async function setUp(routeId: string | null = 'rt-1', user: UserRecord = USER) {
     },
     async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
       this.strip()!.onLoadedWeather.emit({ weatherResponse: weather, selectedResultIdx });
+      await settle();
+    },
+    /** The rider picks a day and time on the place's wall clock, as Ionic's datetime reports it. */
+    async pick(value: string) {
+      const picker = fixture.nativeElement.querySelector('ion-datetime.start-picker');
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
       await settle();
     },
     async answer(index: number, answer: Segment[] | Error) {
@@ -244,11 +262,11 @@ describe('RoutePage', () => {
     expect(page.list()!.segments()![0].windBearingDiff).toBe(0);
   });
 
-  it('loads the segments once; another hour starts the ride then, annotating them for it and turning the arrows', async () => {
+  it('loads the segments once; a later start annotates them for its hour and turns the arrows', async () => {
     const page = await setUp();
     await page.deliverRoute();
     await page.emitForecast(forecast([90, 180]));
-    await page.emitForecast(forecast([90, 180]), 1);
+    await page.emitForecast(forecast([90, 180]));
     expect(page.lists.loads).toHaveLength(1);
     await page.answer(0, [segment(1, 2, 51.51), segment(2, 1, 51.505)]);
     const diffs = () =>
@@ -257,16 +275,17 @@ describe('RoutePage', () => {
         .segments()!
         .map((s) => [s.stravaId, s.windBearingDiff]);
     expect(diffs()).toEqual([
-      [2, 180],
-      [1, 180],
-    ]);
-
-    await page.emitForecast(forecast([90, 180]), 0);
-    expect(diffs()).toEqual([
       [2, 90],
       [1, 90],
     ]);
-    await page.emitForecast(forecast([90, 0]), 1);
+
+    await page.pick('2027-01-15T09:00:00');
+    expect(diffs()).toEqual([
+      [2, 180],
+      [1, 180],
+    ]);
+    // A new forecast keeps the start the rider picked.
+    await page.emitForecast(forecast([90, 0]));
     expect(diffs()).toEqual([
       [2, 0],
       [1, 0],
@@ -397,8 +416,8 @@ function onRoute(stravaId: number, from: number, to: number): Segment {
 }
 
 describe('RoutePage, the route ridden in time', () => {
-  async function ride(weather = forecast([0, 180, 90]), user = KM_RIDER) {
-    const page = await setUp('rt-1', user);
+  async function ride(weather = forecast([0, 180, 90]), user = KM_RIDER, now = FIRST_HOUR) {
+    const page = await setUp('rt-1', user, now);
     await page.deliverRoute(LONG_ROUTE);
     await page.emitForecast(weather);
     await page.answer(0, [onRoute(1, 0, 1), onRoute(2, 3, 4)]);
@@ -488,36 +507,66 @@ describe('RoutePage, the route ridden in time', () => {
     expect(page.texts('.arrival-name')).toEqual(['Segment 1', 'Segment 2']);
   });
 
-  it('starts at minutes past the hour chosen in the strip', async () => {
-    const page = await ride();
-    expect(page.texts('ion-segment.start-minutes ion-segment-button')).toEqual([
-      '08:00',
-      '08:15',
-      '08:30',
-      '08:45',
-    ]);
-    await page.fire('ion-segment.start-minutes', { value: '45' });
+  it('starts at the next quarter hour, on a picker limited to the forecast in steps of 15 minutes', async () => {
+    const page = await ride(forecast([0, 180, 90]), KM_RIDER, FIRST_HOUR + 5 * 60 + 30);
+    expect(page.texts('.start-time')).toEqual(['Fri 08:15']);
+    const picker = page.q('ion-datetime.start-picker') as unknown as Record<string, unknown>;
+    expect(picker['value']).toBe('2027-01-15T08:15:00');
+    expect(picker['min']).toBe('2027-01-15T08:15:00');
+    expect(picker['max']).toBe('2027-01-15T10:45:00');
+    expect(picker['minuteValues']).toBe('0,15,30,45');
+    expect((page.q('ion-datetime-button') as unknown as { datetime: string }).datetime).toBe(
+      picker['id'],
+    );
+
+    await page.pick('2027-01-15T08:45:00');
     expect(page.texts('.start-time')).toEqual(['Fri 08:45']);
     expect(page.texts('.arrival-time')).toEqual(['08:45, after 0m', '09:35, after 30.2km']);
     expect(page.shown()[1]).toEqual([2, 0, 180]);
+  });
+
+  it.each([
+    ['before the earliest start', '2027-01-15T06:00:00', 'Fri 08:00'],
+    ['after the forecast', '2027-01-16T06:00:00', 'Fri 10:45'],
+    ['between quarter hours', '2027-01-15T09:20:00', 'Fri 09:15'],
+    ['that is no date', 'soon', 'Fri 08:00'],
+  ])('keeps a start picked %s inside the forecast', async (_, value, shown) => {
+    const page = await ride();
+    await page.pick(value);
+    expect(page.texts('.start-time')).toEqual([shown]);
+  });
+
+  it("plans tomorrow's ride on the place's clock", async () => {
+    const weather = {
+      ...forecast(Array.from({ length: 48 }, (_, h) => (h === 26 ? 0 : 180))),
+      city: { name: 'Kolkata', timezone: 19_800 },
+    };
+    const page = await ride(weather);
+    expect(page.texts('.start-time')).toEqual(['Fri 13:30']);
+    // Saturday 10:30 at the place is 05:00 UTC, the forecast's hour 21.
+    await page.pick('2027-01-16T10:30:00');
+    expect(page.texts('.start-time')).toEqual(['Sat 10:30']);
+    expect(page.texts('.arrival-time')).toEqual(['10:30, after 0m', '11:20, after 30.2km']);
+    expect(page.texts('.share-list li')[2]).toBe('100% headwind');
+    expect(page.texts('ion-button.best-start')).toEqual(['Leave Sat 15:30: 100% tailwind']);
   });
 
   it('offers the start with the most tailwind, and takes it when tapped', async () => {
     const page = await ride(forecast([180, 180, 0]));
     expect(page.texts('.share-list li')[0]).toBe('0% tailwind');
     const best = page.q('ion-button.best-start') as HTMLElement;
-    expect(readText(best)).toBe('Leave at 10:00: 100% tailwind');
+    expect(readText(best)).toBe('Leave Fri 10:00: 100% tailwind');
     best.click();
     await page.settle();
-    expect(page.strip()!.selectedHours).toEqual([2]);
-    // The strip reports the hour it was told, as it reports a tap.
-    await page.emitForecast(forecast([180, 180, 0]), 2);
     expect(page.texts('.start-time')).toEqual(['Fri 10:00']);
+    expect((page.q('ion-datetime.start-picker') as unknown as { value: string }).value).toBe(
+      '2027-01-15T10:00:00',
+    );
     expect(page.texts('.share-list li')[0]).toBe('100% tailwind');
     expect(page.texts('.arrival-time')).toEqual(['10:00, after 0m', '10:50, after 30.2km']);
 
-    // The strip's next choice is the start again.
-    await page.emitForecast(forecast([180, 180, 0]), 1);
+    // The rider's next pick is the start again.
+    await page.pick('2027-01-15T09:00:00');
     expect(page.texts('.start-time')).toEqual(['Fri 09:00']);
   });
 
@@ -531,8 +580,13 @@ describe('RoutePage, the route ridden in time', () => {
     expect(page.texts('.start-time')).toEqual(['Fri 03:00']);
     expect(page.texts('.arrival-time')).toEqual(['03:00, after 0m', '03:50, after 30.2km']);
     expect(readText(page.q('ion-button.best-start') as HTMLElement)).toBe(
-      'Leave at 05:00: 100% tailwind',
+      'Leave Fri 05:00: 100% tailwind',
     );
+  });
+
+  it('offers no best start that has already begun', async () => {
+    const page = await ride(forecast([0, 0, 180]), KM_RIDER, FIRST_HOUR + 20 * 60);
+    expect(page.texts('ion-button.best-start')).toEqual(['Leave Fri 09:00: 100% tailwind']);
   });
 
   it('says so when no daylight start gives a tailwind', async () => {

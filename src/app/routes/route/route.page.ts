@@ -5,24 +5,24 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
+  IonDatetime,
+  IonDatetimeButton,
   IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
+  IonModal,
   IonToggle,
 } from '@ionic/angular/standalone';
 
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
+import { APP_CLOCK } from '../../core/app-clock';
 import { MetersToPipe } from '../../core/meters-to.pipe';
-import { forecastClock, placeClockText } from '../../core/place-clock';
+import { forecastClock } from '../../core/place-clock';
 import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
@@ -35,7 +35,7 @@ import { PoweredByStravaComponent } from '../../segments/powered-by-strava/power
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
 import { STRAVA_WEB_ORIGIN } from '../../segments/strava-links';
 import { StravaService } from '../../segments/strava.service';
-import { hourlyWinds } from '../../segments/wind-insight';
+import { hourIndexAt, hourlyWinds } from '../../segments/wind-insight';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
@@ -43,21 +43,14 @@ import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
-import {
-  type BestStart,
-  bestStart,
-  bestStartLabel,
-  defaultRideSpeed,
-  rideSummary,
-  rideTrack,
-} from '../route-ride';
+import { type BestStart, bestStart, defaultRideSpeed, rideSummary, rideTrack } from '../route-ride';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import {
   type RideStop,
-  START_MINUTES,
+  bestStartLabel,
   rideClockText,
   ridePlan,
   rideShareParts,
@@ -67,6 +60,15 @@ import {
   rideSpeedSuffix,
   storedRideSpeed,
 } from './ride-plan';
+import {
+  START_MINUTE_VALUES,
+  clampStart,
+  pickedStart,
+  pickerValue,
+  startWindow,
+} from './ride-start';
+
+let pickerCount = 0;
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
@@ -78,10 +80,10 @@ import {
   imports: [
     IonButton,
     IonContent,
+    IonDatetime,
+    IonDatetimeButton,
     IonInput,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
+    IonModal,
     IonToggle,
     HeaderComponent,
     LoadingItemComponent,
@@ -101,8 +103,7 @@ export class RoutePage implements AfterViewInit {
   private readonly units = inject(UnitsService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
-
-  private readonly strip = viewChild<WeatherStripComponent>('strip');
+  private readonly clock = inject(APP_CLOCK);
 
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
   protected readonly route = signal<Route | null>(null);
@@ -144,8 +145,12 @@ export class RoutePage implements AfterViewInit {
 
   // The ride: when it leaves, how fast and which way round.
   private readonly forecast = signal<WeatherResponse | null>(null);
-  protected readonly startHourIdx = signal<number | null>(null);
-  protected readonly startMinutes = signal(0);
+  /** Epoch seconds when the forecast came: the plan starts from the next quarter hour. */
+  private readonly forecastSeenAt = signal(Number.NaN);
+  /** The start the rider picked or took from the best start, epoch seconds. */
+  private readonly chosenStart = signal<number | null>(null);
+  protected readonly startPickerId = `ride-start-picker-${++pickerCount}`;
+  protected readonly startMinuteValues = START_MINUTE_VALUES;
   protected readonly reverse = signal(false);
   /** Entered on this screen or kept in the rider's settings; else the route's own pace. */
   private readonly chosenSpeedMps = signal<number | null>(null);
@@ -183,22 +188,37 @@ export class RoutePage implements AfterViewInit {
     if (!this.reverse() || !points || points.length === 0) return this.currentLatLon();
     return points[points.length - 1];
   });
-  /** Epoch seconds: the chosen hour's start and the minutes past it. */
-  protected readonly startTime = computed(() => {
+  private readonly startWindow = computed(() => {
     const winds = this.winds();
-    const hour = this.startHourIdx();
-    if (!winds || hour === null || hour < 0 || hour >= winds.count) return null;
-    return winds.dt[hour] + this.startMinutes() * 60;
+    return winds ? startWindow(winds, this.forecastSeenAt()) : null;
   });
-  /** The times within the chosen hour the rider can leave at, on the place's clock. */
-  protected readonly startChoices = computed(() => {
+  /** Epoch seconds: the rider's choice while the forecast holds it, else the next quarter hour. */
+  protected readonly startTime = computed(() => {
+    const window = this.startWindow();
+    if (!window) return null;
+    const chosen = this.chosenStart();
+    return chosen === null ? window.earliest : clampStart(window, chosen);
+  });
+  /** The picker's value and limits, on the place's wall clock. */
+  protected readonly picker = computed(() => {
+    const window = this.startWindow();
+    const start = this.startTime();
+    if (!window || start === null) return null;
+    const tz = this.tz();
+    return {
+      value: pickerValue(start, tz),
+      min: pickerValue(window.earliest, tz),
+      max: pickerValue(window.latest, tz),
+    };
+  });
+  /** The wind of the hour the ride leaves in; the list's arrows and unreached segments take it. */
+  private readonly startWind = computed(() => {
     const winds = this.winds();
-    const hour = this.startHourIdx();
-    if (!winds || hour === null || hour < 0 || hour >= winds.count) return [];
-    return START_MINUTES.map((minutes) => ({
-      minutes,
-      clock: placeClockText(winds.dt[hour] + minutes * 60, this.tz()),
-    }));
+    const start = this.startTime();
+    if (!winds || start === null) return this.windBearing();
+    const hour = hourIndexAt(winds, start);
+    const towards = hour >= 0 ? winds.towardsDeg[hour] : NaN;
+    return Number.isFinite(towards) ? towards : null;
   });
   protected readonly startText = computed(() => {
     const start = this.startTime();
@@ -224,7 +244,7 @@ export class RoutePage implements AfterViewInit {
       winds,
       clock: this.tz(),
       rideStart: this.rideStart(),
-      startWindTowardsDeg: this.windBearing(),
+      startWindTowardsDeg: this.startWind(),
       distanceSuffix: this.distanceSuffix(),
       windSpeedSuffix: this.windSpeedSuffix(),
     });
@@ -252,6 +272,10 @@ export class RoutePage implements AfterViewInit {
     }
     return bearings;
   });
+
+  protected readonly listWindBearing = computed(() =>
+    this.stops() ? this.startWind() : this.windBearing(),
+  );
 
   protected readonly routeSegments = computed<Segment[] | null>(() => {
     const stops = this.stops();
@@ -281,8 +305,10 @@ export class RoutePage implements AfterViewInit {
   protected readonly best = computed<BestStart | null>(() => {
     const track = this.track();
     const winds = this.winds();
-    if (!track || !winds || track.totalM <= 0) return null;
-    return bestStart(track, this.rideSpeedMps(), winds);
+    const window = this.startWindow();
+    if (!track || !winds || !window || track.totalM <= 0) return null;
+    // Only a start the rider can still take: the picker's earliest on.
+    return bestStart(track, this.rideSpeedMps(), winds, false, window.earliest);
   });
   protected readonly bestLabel = computed(() => {
     const best = this.best();
@@ -308,10 +334,10 @@ export class RoutePage implements AfterViewInit {
       this.windBearing.set(
         typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null,
       );
-      this.forecast.set(event.weatherResponse);
-      // The strip's choice is the start again: a best start taken before gives way to it.
-      this.startHourIdx.set(event.selectedResultIdx);
-      this.startMinutes.set(0);
+      if (this.forecast() !== event.weatherResponse) {
+        this.forecastSeenAt.set(this.clock() / 1000);
+        this.forecast.set(event.weatherResponse);
+      }
       this.noForecast.set(false);
       this.annotateLateSegments();
       this.tryLoadRouteDetail();
@@ -326,21 +352,22 @@ export class RoutePage implements AfterViewInit {
     this.tryLoadRouteDetail();
   }
 
-  protected onStartMinutes(value: unknown): void {
-    const minutes = Number(value);
-    if (START_MINUTES.includes(minutes)) this.startMinutes.set(minutes);
+  /** A day and time from the picker, on the place's wall clock. */
+  protected onStartPicked(value: unknown): void {
+    const window = this.startWindow();
+    const picked = pickedStart(value, this.tz());
+    if (!window || picked === null) return;
+    const start = clampStart(window, picked);
+    if (start !== this.startTime()) this.chosenStart.set(start);
   }
 
   protected onReverse(checked: boolean): void {
     this.reverse.set(checked);
   }
 
-  /** The strip is told the hour, and its report of it moves the start as a tap would. */
   protected takeBestStart(): void {
     const best = this.best();
-    if (!best) return;
-    if (this.strip()?.selectHour(best.hourIndex)) return;
-    console.warn(`route: forecast hour ${best.hourIndex} is not in the strip`);
+    if (best) this.chosenStart.set(best.startTime);
   }
 
   protected onSpeedEntered(entered: unknown): void {
