@@ -20,6 +20,7 @@ import {
   hourText,
   iconAddress,
   itemWidth,
+  spokenWind,
   temperatureText,
   weekdayText,
   windEmojis,
@@ -96,6 +97,7 @@ export class WeatherStripItemComponent {
       towardsDeg,
       speed: windSpeedText(speed, this.preferredSpeedUnit()),
       emojis: windEmojis(speed),
+      spoken: `${spokenWind(speed, towardsDeg, this.preferredSpeedUnit())}.`,
     };
   });
 }
