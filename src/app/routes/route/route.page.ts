@@ -26,6 +26,7 @@ import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
   type UnitRecord,
+  metresTo,
 } from '../../core/units';
 import { UnitsService } from '../../core/units.service';
 import type { LatLon } from '../../location/lat-lon';
@@ -37,6 +38,7 @@ import { StravaService } from '../../segments/strava.service';
 import { hourlyWinds, placeClockText } from '../../segments/wind-insight';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
+import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
@@ -54,6 +56,7 @@ import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
+import { reverseChangeText, rideAnnouncement } from './ride-announcement';
 import {
   type RideStop,
   START_MINUTES,
@@ -100,6 +103,7 @@ export class RoutePage implements AfterViewInit {
   private readonly units = inject(UnitsService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
+  private readonly announcer = inject(LiveAnnouncerService);
 
   private readonly strip = viewChild<WeatherStripComponent>('strip');
 
@@ -309,6 +313,8 @@ export class RoutePage implements AfterViewInit {
       this.windBearing.set(
         typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null,
       );
+      // A new event for the forecast already shown is the rider choosing the start's hour.
+      const chosenHour = this.forecast() === event.weatherResponse;
       this.forecast.set(event.weatherResponse);
       // The strip's choice is the start again: a best start taken before gives way to it.
       this.startHourIdx.set(event.selectedResultIdx);
@@ -316,6 +322,7 @@ export class RoutePage implements AfterViewInit {
       this.noForecast.set(false);
       this.annotateLateSegments();
       this.tryLoadRouteDetail();
+      if (chosenHour) this.announceRide('');
     } catch (failure) {
       console.warn('route.onLoadedWeather: the forecast could not be read', failure);
     }
@@ -329,11 +336,29 @@ export class RoutePage implements AfterViewInit {
 
   protected onStartMinutes(value: unknown): void {
     const minutes = Number(value);
-    if (START_MINUTES.includes(minutes)) this.startMinutes.set(minutes);
+    if (!START_MINUTES.includes(minutes) || minutes === this.startMinutes()) return;
+    this.startMinutes.set(minutes);
+    this.announceRide('');
   }
 
   protected onReverse(checked: boolean): void {
+    if (checked === this.reverse()) return;
     this.reverse.set(checked);
+    this.announceRide(reverseChangeText(checked));
+  }
+
+  /** Says what the rider changed and the ride that follows, once the screen would show it. */
+  private announceRide(change: string): void {
+    const summary = this.summary();
+    if (!summary) return;
+    this.announcer.announce(
+      rideAnnouncement(change, {
+        start: this.startText(),
+        distance: metresTo(summary.totalM, this.distanceSuffix() || 'km'),
+        speed: `${this.speedShown()} ${this.speedSuffix()}`,
+        finish: this.finishText(),
+      }),
+    );
   }
 
   /** The strip is told the hour, and its report of it moves the start as a tap would. */
@@ -353,6 +378,7 @@ export class RoutePage implements AfterViewInit {
     this.speedError.set('');
     if (speedMps === this.chosenSpeedMps()) return;
     this.chosenSpeedMps.set(speedMps);
+    this.announceRide(`Average speed ${this.speedShown()} ${this.speedSuffix()}`);
     void this.rememberSpeed(speedMps);
   }
 
@@ -378,7 +404,10 @@ export class RoutePage implements AfterViewInit {
         next: (route) => {
           if (!route) return;
           this.route.set(route);
-          this.pageTitle.set('Route segments');
+          // The screen is named after the route, as its title is read first.
+          this.pageTitle.set(
+            (typeof route.name === 'string' && route.name.trim()) || 'Route segments',
+          );
           this.currentLatLon.set(this.routeUtility.getStartLatLon(route));
           this.showProgressBar.set(false);
           this.tryLoadRouteDetail();

@@ -121,14 +121,12 @@ describe('SegmentsListComponent', () => {
     const fixture = TestBed.createComponent(NotedListHost);
     fixture.detectChanges();
     const windArrows = () =>
-      fixture.debugElement
-        .queryAll(By.css('app-segment-info'))
-        .map((card) =>
-          card
-            .queryAll(By.directive(BearingArrowComponent))
-            .slice(1)
-            .map((arrow) => (arrow.componentInstance as BearingArrowComponent).rotationDegrees()),
-        );
+      fixture.debugElement.queryAll(By.css('app-segment-info')).map((card) =>
+        card
+          .queryAll(By.directive(BearingArrowComponent))
+          .slice(1)
+          .map((arrow) => (arrow.componentInstance as BearingArrowComponent).rotationDegrees()),
+      );
     // A null bearing is no wind known: that card draws no wind arrow.
     expect(windArrows()).toEqual([[180], [90], []]);
 
