@@ -73,6 +73,7 @@ import type { ActiveLatLonRecord } from '../../location/user-location';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
+import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
@@ -169,6 +170,7 @@ interface LoadRequest {
     LoadingItemComponent,
     MetersToPipe,
     NoLocationComponent,
+    OneTabStopDirective,
     PoweredByStravaComponent,
     SegmentInfoComponent,
     SegmentsMapComponent,
