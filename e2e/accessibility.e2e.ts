@@ -204,7 +204,7 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
         await page.locator('ion-toast').getByRole('button', { name: 'OK' }).click();
         await expect(page.locator('ion-toast')).toHaveCount(0);
 
-        await screen.getByRole('tab', { name: 'Map' }).click();
+        await screen.locator('ion-segment-button[value="map"]').click();
         await expect(
           screen.locator('app-segments-map path.leaflet-interactive').first(),
         ).toBeVisible();
@@ -223,7 +223,7 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
         await expect(page.locator('ion-alert')).toHaveCount(0);
       });
 
-      test('the load errors with their Retry buttons', async ({ page }) => {
+      test('the load errors with their Retry buttons', async ({ page, appErrors }) => {
         await signUpWithPassword(page);
         await failFunction(page, 'getWeather', 503);
         await failFunction(page, 'getStravaRoutes', 503);
@@ -235,14 +235,16 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
         await openTab(page, 'Routes');
         await page.waitForURL('**/tabs/routes');
         await expect(
-          page.locator('app-routes app-error-item').getByRole('button', { name: 'Retry' }),
+          page
+            .locator('app-routes .routes-section app-error-item')
+            .getByRole('button', { name: 'Retry' }),
         ).toBeVisible();
         await expectAccessible(page, 'the routes load error', look);
 
         await clearFaults(page);
         await failFunction(page, 'getStravaRouteDetail', 503);
         await page
-          .locator('app-routes app-error-item')
+          .locator('app-routes .routes-section app-error-item')
           .getByRole('button', { name: 'Retry' })
           .click();
         await page.locator('app-routes .route-row').first().click();
@@ -251,6 +253,10 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
           page.locator('app-route app-error-item').getByRole('button', { name: 'Retry' }),
         ).toBeVisible();
         await expectAccessible(page, 'the route detail load error', look);
+        // The forecast's failure reaches the global error handler, which reports it by its
+        // class alone; that report is this fault's.
+        const reports = appErrors.filter((text) => /^ERROR \w+$/.test(text));
+        appErrors.splice(0, appErrors.length, ...appErrors.filter((t) => !reports.includes(t)));
       });
     });
 
@@ -454,7 +460,7 @@ test.describe('for a rider who asked for less motion', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
   test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
 
-  /** Every Web Animation running now, the shadow trees' included, where Ionic runs its own. */
+  /** Every finite Web Animation running now, the shadow trees' included, where Ionic runs its own. */
   const running = (page: Page) =>
     page.evaluate(() => {
       const roots: (Document | ShadowRoot)[] = [document];
@@ -464,7 +470,10 @@ test.describe('for a rider who asked for less motion', () => {
       return roots.flatMap((root) =>
         root
           .getAnimations()
-          .filter((a) => a.playState === 'running')
+          // Spinners and progress bars turn for as long as they show; those are not moves.
+          .filter(
+            (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+          )
           .map((a) => (a.effect as KeyframeEffect | null)?.target?.tagName.toLowerCase() ?? '?'),
       );
     });
@@ -480,15 +489,19 @@ test.describe('for a rider who asked for less motion', () => {
     expect(await slides.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
 
     await page.locator('ion-footer').getByRole('button', { name: 'Create account' }).click();
-    await page.waitForURL('**/sign-in-password**');
+    await page.waitForURL((url) => !url.pathname.startsWith('/start'));
     expect(await running(page), 'no screen slides in').toEqual([]);
-    const ripples = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('ion-button')].filter((b) =>
-          b.shadowRoot?.querySelector('ion-ripple-effect'),
-        ).length,
-    );
-    expect(ripples, 'no button ripples').toBe(0);
+    // A press draws no ripple: none spreads in any button's shadow root.
+    await activeScreen(page).locator('ion-input').first().waitFor();
+    await page.locator('ion-button', { hasText: 'Cancel' }).first().dispatchEvent('pointerdown');
+    const rippling = await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots.some((root) => root.querySelector('.ripple-effect') !== null);
+    });
+    expect(rippling, 'no ripple spreads').toBe(false);
 
     await signUpWithPassword(page);
     await linkStrava(page);

@@ -326,10 +326,9 @@ describe('ProfilePage', () => {
       page.loading.confirmAnswer = Promise.resolve('yes');
       page.button('Unlink').click();
       page.button('Unlink').click();
-      page.render();
-      expect((page.button('Unlink') as HTMLIonButtonElement).disabled).toBe(true);
       await vi.waitFor(() => expect(page.strava.disconnects).toHaveLength(1));
       page.render();
+      expect((page.button('Unlink') as HTMLIonButtonElement).disabled).toBe(true);
       expect(page.header().showProgressBar()).toBe(true);
       expect(page.loading.confirms).toHaveLength(1);
       page.button('Unlink').click();

@@ -119,25 +119,17 @@ export class ProfilePage implements AfterViewInit {
   protected readonly stravaLinked = computed(() => !!this.user()?.strava?.accessToken);
   private readonly stravaButton = viewChild('stravaButton', { read: ElementRef });
   private stravaFocus: StravaFocus = 'none';
+  private askingToUnlink = false;
 
   constructor() {
     const injector = inject(Injector);
-    // A disabled button, and one taken off the page, drop the focus to the page itself.
+    // A disabled button, and one taken off the page, drop the focus to the page itself. The
+    // button is looked up once drawn: the row may have swapped it meanwhile.
     effect(() => {
-      const button: HTMLElement | undefined = this.stravaButton()?.nativeElement;
-      if (!button || this.stravaBusy() || this.stravaFocus === 'none') return;
-      if (this.stravaFocus === 'once' || !this.stravaLinked()) this.stravaFocus = 'none';
-      untracked(() =>
-        afterNextRender(
-          () => {
-            const active = button.ownerDocument.activeElement;
-            if (button.isConnected && (!active || active === button.ownerDocument.body)) {
-              focusControl(button);
-            }
-          },
-          { injector },
-        ),
-      );
+      this.stravaButton();
+      this.stravaLinked();
+      if (this.stravaBusy() || this.stravaFocus === 'none') return;
+      untracked(() => afterNextRender(() => void this.restoreStravaFocus(), { injector }));
     });
     addIcons({
       closeCircle,
@@ -192,8 +184,10 @@ export class ProfilePage implements AfterViewInit {
   }
 
   protected async unlinkStrava(): Promise<void> {
-    if (this.stravaBusy()) return;
-    this.stravaBusy.set(true);
+    // The button stays enabled while the rider is asked, so the question hands the focus
+    // back to it.
+    if (this.stravaBusy() || this.askingToUnlink) return;
+    this.askingToUnlink = true;
     let answer: DeleteAnswer = 'no';
     try {
       answer = await this.loading.presentConfirm<DeleteAnswer>(
@@ -210,10 +204,9 @@ export class ProfilePage implements AfterViewInit {
     } catch (failure) {
       console.warn('profilePage.unlinkStrava: could not ask', failure);
     }
-    if (answer !== 'yes') {
-      this.stravaBusy.set(false);
-      return;
-    }
+    this.askingToUnlink = false;
+    if (answer !== 'yes') return;
+    this.stravaBusy.set(true);
     this.progress.set(true);
     let userId = this.user()?.userId ?? null;
     try {
@@ -229,6 +222,21 @@ export class ProfilePage implements AfterViewInit {
     } finally {
       this.progress.set(false);
       this.stravaBusy.set(false);
+    }
+  }
+
+  private async restoreStravaFocus(): Promise<void> {
+    const button: (HTMLElement & Partial<HTMLIonButtonElement>) | undefined =
+      this.stravaButton()?.nativeElement;
+    if (!button?.isConnected || this.stravaFocus === 'none' || this.stravaBusy()) return;
+    if (this.stravaFocus === 'once' || !this.stravaLinked()) this.stravaFocus = 'none';
+    // A new button draws its inner one a moment later, and an enabled one drops its disabled
+    // state a frame after that.
+    await button.componentOnReady?.();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    const active = button.ownerDocument.activeElement;
+    if (button.isConnected && (!active || active === button.ownerDocument.body)) {
+      focusControl(button);
     }
   }
 
