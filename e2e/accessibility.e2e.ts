@@ -370,6 +370,9 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       await expectEverythingReachable(page, 'the route screen');
       await expectWholeLabel(page.locator('app-route ion-input.ride-speed'), 'route');
       await expectWholeLabel(page.locator('app-route ion-toggle.ride-reverse'), 'route');
+      await page
+        .locator('app-route .ride-fields')
+        .screenshot({ path: 'e2e/screenshots/fit-ride-fields.png' });
 
       await page.goto('/tabs/profile');
       const profile = page.locator('app-profile');
