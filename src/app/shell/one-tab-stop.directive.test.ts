@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OneTabStopDirective } from './one-tab-stop.directive';
 
@@ -16,6 +16,7 @@ if (!customElements.get('fake-segment-button')) {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [OneTabStopDirective],
   template: `<ion-segment appOneTabStop></ion-segment>`,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
