@@ -434,6 +434,21 @@ test.describe('as a screen reader reads it', () => {
     }
   });
 
+  test('the small forecast line says the wind in words, as the full strip does', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    await openTab(page, 'Routes');
+    await page.waitForURL('**/tabs/routes');
+    const line = page.locator('app-routes app-weather-strip app-weather-strip-item');
+    await expect(line).toBeVisible();
+    const heard = await line.ariaSnapshot();
+    expect(heard).toMatch(
+      /Calm\.|[A-Z][a-z ]+ wind from the [a-z-]+, blowing towards the [a-z-]+, \d+ kilometers per hour\./,
+    );
+    expect(heard, 'no bearing in degrees, no emojis').not.toMatch(/Bearing|˚,|💨/);
+  });
+
   test('a segment card says its rank, its name before its marks, and the wind along it in words', async ({
     page,
   }) => {
