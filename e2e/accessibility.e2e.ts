@@ -5,15 +5,17 @@ import {
   expectAccessible,
   expectEverythingReachable,
   expectUsableButton,
+  expectWholeLabel,
   type Look,
 } from './support/audit';
-import { setKillSwitch } from './support/local-hooks';
+import { clearFaults, failFunction, setKillSwitch } from './support/local-hooks';
 import {
   activeScreen,
   linkStrava,
   newestMail,
   signOutLocally,
   signUpWithPassword,
+  stillScreen,
 } from './support/rider';
 
 // The local world's default centre, in London; the demo segments and routes lie around it.
@@ -190,6 +192,74 @@ for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
       });
     });
 
+    test.describe('with the device at home, in the states a rider meets less often', () => {
+      test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+      test('the map view, the legend and the Unlink question', async ({ page }) => {
+        await linkedRider(page);
+        const screen = activeScreen(page);
+        await screen.locator('app-segment-info button.band').first().click();
+        await expect(page.locator('ion-toast.wind-legend-toast')).toBeVisible();
+        await expectAccessible(page, 'the legend toast', look);
+        await page.locator('ion-toast').getByRole('button', { name: 'OK' }).click();
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+
+        await screen.locator('ion-segment-button[value="map"]').click();
+        await expect(
+          screen.locator('app-segments-map path.leaflet-interactive').first(),
+        ).toBeVisible();
+        await expectAccessible(page, 'the segments map', look);
+        await screen.locator('app-segments-map path.leaflet-interactive').first().focus();
+        await page.keyboard.press('Enter');
+        await expect(screen.getByRole('list', { name: 'Segment chosen on the map' })).toBeVisible();
+        await expectAccessible(page, 'the segments map with a segment chosen', look);
+
+        await openTab(page, 'Profile');
+        await page.waitForURL('**/tabs/profile');
+        await page.locator('app-profile').getByRole('button', { name: 'Unlink' }).click();
+        await expect(page.locator('ion-alert').getByText('Unlink Strava?')).toBeVisible();
+        await expectAccessible(page, 'the Unlink question', look);
+        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      });
+
+      test('the load errors with their Retry buttons', async ({ page, appErrors }) => {
+        await signUpWithPassword(page);
+        await failFunction(page, 'getWeather', 503);
+        await failFunction(page, 'getStravaRoutes', 503);
+        await linkStrava(page);
+        const strip = activeScreen(page).locator('app-weather-strip');
+        await expect(strip.getByRole('button', { name: 'Retry' })).toBeVisible();
+        await expectAccessible(page, 'the forecast load error', look);
+
+        await openTab(page, 'Routes');
+        await page.waitForURL('**/tabs/routes');
+        await expect(
+          page
+            .locator('app-routes .routes-section app-error-item')
+            .getByRole('button', { name: 'Retry' }),
+        ).toBeVisible();
+        await expectAccessible(page, 'the routes load error', look);
+
+        await clearFaults(page);
+        await failFunction(page, 'getStravaRouteDetail', 503);
+        await page
+          .locator('app-routes .routes-section app-error-item')
+          .getByRole('button', { name: 'Retry' })
+          .click();
+        await page.locator('app-routes .route-row').first().click();
+        await page.waitForURL('**/routes/**');
+        await expect(
+          page.locator('app-route app-error-item').getByRole('button', { name: 'Retry' }),
+        ).toBeVisible();
+        await expectAccessible(page, 'the route detail load error', look);
+        // The forecast's failure reaches the global error handler, which reports it by its
+        // class alone; that report is this fault's.
+        const reports = appErrors.filter((text) => /^ERROR \w+$/.test(text));
+        appErrors.splice(0, appErrors.length, ...appErrors.filter((t) => !reports.includes(t)));
+      });
+    });
+
     test.describe('with no device position', () => {
       test('the Segments tab asks for the location', async ({ page }) => {
         await signUpWithPassword(page);
@@ -258,6 +328,16 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       for (const tab of ['Segments', 'Routes', 'Profile']) {
         await expectUsableButton(page.locator('ion-tab-button', { hasText: tab }), 'tab bar');
       }
+      // The toolkit's labels follow the text size: 12 px and 14 px at the default size.
+      await expect(page.locator('ion-tab-button ion-label').first()).toHaveCSS('font-size', '24px');
+      await expect(activeScreen(page).locator('ion-segment-button').first()).toHaveCSS(
+        'font-size',
+        '28px',
+      );
+      await expectWholeLabel(activeScreen(page).locator('ion-toggle.any-time'), 'Segments');
+      for (const label of await activeScreen(page).locator('ion-segment-button').all()) {
+        await expectWholeLabel(label, 'Segments');
+      }
 
       await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
       await page.waitForURL('**/get-location**');
@@ -288,6 +368,11 @@ test.describe('on a 320-pixel window with text at 200%', () => {
       await page.waitForURL('**/routes/**');
       await expect(page.locator('app-route app-segment-info').first()).toBeVisible();
       await expectEverythingReachable(page, 'the route screen');
+      await expectWholeLabel(page.locator('app-route ion-input.ride-speed'), 'route');
+      await expectWholeLabel(page.locator('app-route ion-toggle.ride-reverse'), 'route');
+      await page
+        .locator('app-route .ride-fields')
+        .screenshot({ path: 'e2e/screenshots/fit-ride-fields.png' });
 
       await page.goto('/tabs/profile');
       const profile = page.locator('app-profile');
@@ -297,6 +382,19 @@ test.describe('on a 320-pixel window with text at 200%', () => {
         await expectUsableButton(profile.locator('ion-item', { hasText: row }), 'Profile');
       }
       await expectUsableButton(profile.getByRole('button', { name: 'Unlink' }), 'Profile');
+      await profile.locator('ion-item', { hasText: 'Units preference' }).click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: 'Change wind speed unit' })
+        .click();
+      const units = page.locator('ion-modal');
+      await expect(units.getByText('Select preferred wind speed unit')).toBeVisible();
+      await stillScreen(page);
+      for (const radio of await units.locator('ion-radio').all()) {
+        await expectWholeLabel(radio, 'units dialog');
+      }
+      await units.getByRole('button', { name: 'Cancel' }).click();
+      await expect(units).toHaveCount(0);
       for (const path of [
         '/profile/notification-settings',
         '/profile/display-preference',
@@ -336,6 +434,21 @@ test.describe('as a screen reader reads it', () => {
     }
   });
 
+  test('the small forecast line says the wind in words, as the full strip does', async ({
+    page,
+  }) => {
+    await linkedRider(page);
+    await openTab(page, 'Routes');
+    await page.waitForURL('**/tabs/routes');
+    const line = page.locator('app-routes app-weather-strip app-weather-strip-item');
+    await expect(line).toBeVisible();
+    const heard = await line.ariaSnapshot();
+    expect(heard).toMatch(
+      /Calm\.|[A-Z][a-z ]+ wind from the [a-z-]+, blowing towards the [a-z-]+, \d+ kilometers per hour\./,
+    );
+    expect(heard, 'no bearing in degrees, no emojis').not.toMatch(/Bearing|˚,|💨/);
+  });
+
   test('a segment card says its rank, its name before its marks, and the wind along it in words', async ({
     page,
   }) => {
@@ -358,5 +471,77 @@ test.describe('as a screen reader reads it', () => {
     expect(heard, 'bearings are read as words, not as a ring character').not.toMatch(
       /Bearing \d+˚/,
     );
+  });
+});
+
+test.describe('for a rider who asked for less motion', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
+  /** Every finite Web Animation running now, the shadow trees' included, where Ionic runs its own. */
+  const running = (page: Page) =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots.flatMap((root) =>
+        root
+          .getAnimations()
+          // Spinners and progress bars turn for as long as they show; those are not moves.
+          .filter(
+            (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+          )
+          .map((a) => (a.effect as KeyframeEffect | null)?.target?.tagName.toLowerCase() ?? '?'),
+      );
+    });
+
+  test('screens, dialogs, ripples, the start slides and the map stand still', async ({ page }) => {
+    await page.goto('/start');
+    const screen = activeScreen(page);
+    await screen.getByRole('button', { name: 'Swipe to learn more >' }).click();
+    const slides = screen.locator('.slides');
+    // The slide is there at once: no smooth scroll.
+    expect(await slides.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+    await screen.getByRole('button', { name: 'Slide 3' }).click();
+    expect(await slides.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(2);
+
+    await page.locator('ion-footer').getByRole('button', { name: 'Create account' }).click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/start'));
+    expect(await running(page), 'no screen slides in').toEqual([]);
+    // A press draws no ripple: none spreads in any button's shadow root.
+    await activeScreen(page).locator('ion-input').first().waitFor();
+    await page.locator('ion-button', { hasText: 'Cancel' }).first().dispatchEvent('pointerdown');
+    const rippling = await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const root of roots) {
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots.some((root) => root.querySelector('.ripple-effect') !== null);
+    });
+    expect(rippling, 'no ripple spreads').toBe(false);
+
+    await signUpWithPassword(page);
+    await linkStrava(page);
+    await expect(page.locator('app-segment-info').first()).toBeVisible();
+    await openTab(page, 'Routes');
+    await page.waitForURL('**/tabs/routes');
+    await page.locator('app-routes').getByRole('button', { name: 'Filter' }).click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    expect(await running(page), 'no dialog slides up').toEqual([]);
+    await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
+
+    await openTab(page, 'Segments');
+    await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
+    await page.waitForURL('**/get-location**');
+    const map = activeScreen(page).locator('.leaflet-container');
+    await expect(map).toBeVisible();
+    const pane = activeScreen(page).locator('.leaflet-map-pane');
+    const before = await pane.evaluate((el) => getComputedStyle(el).transform);
+    await map.focus();
+    await page.keyboard.press('ArrowUp');
+    // The pan is done by the time the key is: no animation class, the view already moved.
+    expect(await pane.evaluate((el) => el.classList.contains('leaflet-pan-anim'))).toBe(false);
+    expect(await pane.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
   });
 });

@@ -252,6 +252,7 @@ test.describe('account functions that fail', () => {
     await failFunction(page, 'disconnectStrava', 503);
     const profile = activeScreen(page);
     await profile.getByRole('button', { name: 'Unlink' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Unlink' }).click();
     await expect(
       toast(page, 'Something went wrong while attempting to disconnect Strava. Please try again.'),
     ).toBeVisible();

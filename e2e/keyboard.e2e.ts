@@ -1,5 +1,13 @@
 import { expect, test, type Page } from './support/fixtures';
-import { DEFAULT_PASSWORD, activeScreen, stillScreen, uniqueEmail } from './support/rider';
+import { chooseLook, type Look } from './support/audit';
+import {
+  DEFAULT_PASSWORD,
+  activeScreen,
+  linkStrava,
+  signUpWithPassword,
+  stillScreen,
+  uniqueEmail,
+} from './support/rider';
 
 // The local world's default centre, in London; the demo segments and routes lie around it.
 const HOME = { latitude: 51.5009, longitude: -0.1423 };
@@ -54,6 +62,15 @@ async function tabTo(
   }
   const key = options.back ? 'Shift+Tab' : 'Tab';
   throw new Error(`no control named ${name} within ${max} presses of ${key}: ${seen.join(', ')}`);
+}
+
+function escapeForRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** What the app's live region says now. */
+function heard(page: Page): Promise<string> {
+  return page.locator('.app-live-announcer').innerText();
 }
 
 /** Walks a whole round of Tab and of Shift+Tab and expects every stop inside the dialog. */
@@ -174,9 +191,15 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  await tabTo(page, /Distance away/, { byText: true });
+  // A route row's one stop is the button in its heading, named by the route.
+  const firstRoute = (await page.locator('app-routes .route-open').first().innerText()).trim();
+  await tabTo(page, new RegExp(`^${escapeForRegExp(firstRoute)}$`));
   await page.keyboard.press('Enter');
   await screenOpened(page, '/routes/');
+  expect(await focused(page), 'the route screen is named after its route').toMatchObject({
+    tag: 'h1',
+    text: firstRoute,
+  });
   await tabTo(page, /^Back$/, { back: true, max: 80 });
   await page.keyboard.press('Enter');
   await screenOpened(page, '/tabs/routes');
@@ -214,4 +237,241 @@ test('a rider with only a keyboard signs up, links Strava, ranks, picks a place,
   await tabTo(page, /^Log out$/, { back: true, max: 40 });
   await page.keyboard.press('Enter');
   await page.waitForURL('**/start');
+});
+
+/** A new rider with Strava linked, on the Segments tab with its ranked cards. */
+async function linkedRider(page: Page): Promise<void> {
+  await signUpWithPassword(page);
+  await linkStrava(page);
+  await expect(page.locator('app-segment-info').first()).toBeVisible();
+  await stillScreen(page);
+}
+
+interface Ring {
+  readonly control: string;
+  readonly width: number;
+  readonly style: string;
+  /** Of the ring's colour against what lies behind it. */
+  readonly contrast: number;
+}
+
+/**
+ * The focus ring of the toolkit control that has the focus: the outline of the element Ionic
+ * marks focused (or that matches :focus-visible), and its contrast with the background behind
+ * it (the control's own for a ring drawn inside, its surroundings' for one drawn outside).
+ * Null when the focus is on no toolkit control.
+ */
+async function focusRing(page: Page): Promise<Ring | null> {
+  return page.evaluate(() => {
+    let el = document.activeElement as HTMLElement | null;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
+    const up = (node: Element): Element | null => {
+      if (node.parentElement) return node.parentElement;
+      const root = node.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    let control: Element | null = el;
+    while (control && !control.classList.contains('ion-focused')) control = up(control);
+    if (!control) return null;
+    const style = getComputedStyle(control);
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const behind = (from: Element | null): number[] => {
+      for (let node = from; node; node = up(node)) {
+        const [r, g, b, a = 1] = rgb(getComputedStyle(node).backgroundColor);
+        if (a > 0.5) return [r, g, b];
+      }
+      return rgb(getComputedStyle(document.body).backgroundColor).slice(0, 3);
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const ring = luminance(rgb(style.outlineColor));
+    const ground = luminance(behind(parseFloat(style.outlineOffset) < 0 ? control : up(control)));
+    const contrast = (Math.max(ring, ground) + 0.05) / (Math.min(ring, ground) + 0.05);
+    const name = (control.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30);
+    return {
+      control: `${control.tagName.toLowerCase()}${control.className.includes('alert') ? '.alert' : ''} "${name}"`,
+      width: parseFloat(style.outlineWidth),
+      style: style.outlineStyle,
+      contrast: Math.round(contrast * 100) / 100,
+    };
+  });
+}
+
+/** Tabs `presses` times and checks the ring of every toolkit control met on the way. */
+async function expectRingsOnTheWay(page: Page, presses: number, seen: Set<string>): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    if (!ring) continue;
+    seen.add(ring.control.split(' ')[0]);
+    expect.soft(ring.style, `${ring.control} shows a ring`).toBe('solid');
+    expect.soft(ring.width, `${ring.control}'s ring is 2 px`).toBeGreaterThanOrEqual(2);
+    expect.soft(ring.contrast, `${ring.control}'s ring stands out`).toBeGreaterThanOrEqual(3);
+  }
+}
+
+for (const look of ['light', 'dark'] as const satisfies readonly Look[]) {
+  test(`every toolkit control shows a 2 px focus ring at 3:1 in the ${look} look`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await chooseLook(page, look);
+    await linkedRider(page);
+    const seen = new Set<string>();
+    await expectRingsOnTheWay(page, 30, seen);
+
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await page.waitForURL('**/tabs/profile');
+    await expect(page.locator('app-profile').getByText('Verified email')).toBeVisible();
+    await stillScreen(page);
+    await expectRingsOnTheWay(page, 16, seen);
+
+    await page.locator('app-profile ion-item', { hasText: 'Delete account' }).click();
+    await expect(page.locator('ion-alert').getByText('Are you sure?')).toBeVisible();
+    await stillScreen(page);
+    await expectRingsOnTheWay(page, 3, seen);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    for (const kind of [
+      'ion-tab-button',
+      'ion-segment-button',
+      'ion-button',
+      'ion-item',
+      'ion-toggle',
+      'button.alert',
+    ]) {
+      expect.soft([...seen], `a ${kind} was met on the way`).toContain(kind);
+    }
+  });
+}
+
+test('a choice is one Tab stop with the arrows inside, each change is said, and a map line opens its card from the keyboard', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await linkedRider(page);
+  const screen = activeScreen(page);
+
+  await tabTo(page, /^List$/);
+  expect((await focused(page)).role).toBe('tab');
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).name, 'past the view choice in one press').not.toBe('Map');
+  await page.keyboard.press('Shift+Tab');
+  expect((await focused(page)).name).toBe('List');
+
+  // The arrows move within the choice; Enter takes it.
+  await page.keyboard.press('ArrowRight');
+  expect((await focused(page)).name).toBe('Map');
+  await page.keyboard.press('Enter');
+  await expect(screen.locator('app-segments-map')).toBeVisible();
+  await expect.poll(() => heard(page)).toBe('Showing the segments on a map');
+
+  await tabTo(page, /^Alignment$/);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => heard(page)).toMatch(/^Sorted by Tailwind: .+ first$/);
+
+  await tabTo(page, /^Best hour at any time of day$/);
+  await page.keyboard.press('Space');
+  await expect.poll(() => heard(page)).toBe('Best hours from any time of day');
+
+  // A line says its segment and the wind along it; Enter opens its card, as a tap does.
+  await tabTo(page, /^.+, (tailwind \d+|headwind \d+|crosswind|no helpful wind|no wind)/);
+  const line = await focused(page);
+  expect(line.role).toBe('button');
+  const segmentName = line.name.replace(/, [^,]+$/, '');
+  await page.keyboard.press('Enter');
+  const chosen = screen.getByRole('list', { name: 'Segment chosen on the map' });
+  await expect(chosen.getByRole('listitem')).toHaveAccessibleName(
+    new RegExp(`^\\d+ of \\d+: ${escapeForRegExp(segmentName)}$`),
+  );
+  expect((await focused(page)).name, 'the focus stays on the line').toBe(line.name);
+});
+
+test('a best-hour tap keeps the focus on its button, in view above the tab bar', async ({
+  page,
+}) => {
+  await linkedRider(page);
+  const screen = activeScreen(page);
+  // A card well down the list, as a rider scrolls to it.
+  const bests = screen.locator('app-segment-info button.best-hour');
+  await expect(bests.nth(3)).toBeVisible();
+  const button = bests.nth(3);
+  const label = (await button.innerText()).trim();
+  await button.scrollIntoViewIfNeeded();
+  await button.focus();
+  await page.keyboard.press('Enter');
+
+  const hourChosen = screen.locator('app-weather-strip [role="option"][aria-selected="true"]');
+  await expect(hourChosen).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim()),
+    )
+    .toBe(label);
+  const inView = await page.evaluate(() => {
+    const focusedButton = document.activeElement as HTMLElement;
+    const box = focusedButton.getBoundingClientRect();
+    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= bar.top;
+  });
+  expect(inView, 'the button is in view, above the tab bar').toBe(true);
+});
+
+test('Unlink asks first, and the focus stays on the Strava row', async ({ page }) => {
+  await linkedRider(page);
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+  await page.waitForURL('**/tabs/profile');
+  const profile = page.locator('app-profile');
+  await expect(profile.getByText('Linked with Strava')).toBeVisible();
+  await stillScreen(page);
+
+  await tabTo(page, /^Unlink$/);
+  await page.keyboard.press('Enter');
+  const question = page.locator('ion-alert');
+  await expect(question.getByText('Unlink Strava?')).toBeVisible();
+  await stillScreen(page);
+  await tabTo(page, /^Cancel$/, { max: 6 });
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).name).toBe('Unlink');
+  await expect(profile.getByText('Linked with Strava')).toBeVisible();
+
+  await page.keyboard.press('Enter');
+  await expect(question.getByText('Unlink Strava?')).toBeVisible();
+  await stillScreen(page);
+  await tabTo(page, /^Unlink$/, { max: 6 });
+  await page.keyboard.press('Enter');
+  await expect(profile.getByText('Not linked with Strava')).toBeVisible();
+  await expect.poll(async () => (await focused(page)).name).toBe('Link');
+});
+
+test("the route screen says the ride's start, speed and direction as the rider changes them", async ({
+  page,
+}) => {
+  await linkedRider(page);
+  await page.locator('ion-tab-button', { hasText: 'Routes' }).click();
+  await page.waitForURL('**/tabs/routes');
+  await page.locator('app-routes .route-row').first().click();
+  await page.waitForURL('**/routes/**');
+  const route = page.locator('app-route');
+  await expect(route.locator('.finish-line')).toBeVisible();
+  await stillScreen(page);
+
+  await tabTo(page, /^Ride in reverse$/);
+  await page.keyboard.press('Space');
+  await expect
+    .poll(() => heard(page))
+    .toMatch(/^Riding in reverse\. Start .+\. .+ at \d+(\.\d+)? (kph|mph), finishing about .+\.$/);
+
+  const speed = route.locator('ion-input.ride-speed input');
+  await speed.fill('20');
+  await speed.press('Enter');
+  await expect.poll(() => heard(page)).toMatch(/^Average speed 20 (kph|mph)\. Start /);
 });

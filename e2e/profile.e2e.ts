@@ -198,6 +198,10 @@ test.describe('the profile of a linked rider', () => {
     await delayFunction(page, 'disconnectStrava', 500);
     const unlink = profile(page).getByRole('button', { name: 'Unlink' });
     await unlink.click();
+    // It asks first; the rider confirms, then taps Unlink again while it works.
+    const question = page.locator('ion-alert');
+    await expect(question.getByText('Unlink Strava?')).toBeVisible();
+    await question.getByRole('button', { name: 'Unlink' }).click();
     await unlink.click({ force: true });
     await expect(toast(page, 'Strava profile has been disconnected')).toBeVisible();
     await expect(profile(page).getByText('Not linked with Strava')).toBeVisible();

@@ -151,6 +151,28 @@ export async function expectUsableButton(button: Locator, screen: string): Promi
 }
 
 /**
+ * The control's whole label shows: neither its own text nor the toolkit's label inside its
+ * shadow root is cut off with an ellipsis.
+ */
+export async function expectWholeLabel(control: Locator, screen: string): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const { label, cut } = await control.evaluate((el) => {
+    const parts = [
+      el,
+      ...el.querySelectorAll('.label-text-wrapper, .label-text, ion-label'),
+      ...(el.shadowRoot?.querySelectorAll('[part~="label"], .label-text-wrapper') ?? []),
+    ];
+    return {
+      label: (el.textContent ?? '').trim().slice(0, 40),
+      cut: parts
+        .filter((part) => part.scrollWidth > part.clientWidth + 1 && part.clientWidth > 0)
+        .map((part) => `${part.tagName.toLowerCase()}.${[...part.classList].join('.')}`),
+    };
+  });
+  expect.soft(cut, `${screen}: the whole of "${label}" shows`).toEqual([]);
+}
+
+/**
  * Has the app open in the look: the stored display preference says so, and the device's
  * colour scheme agrees, so "match" gives the same.
  */

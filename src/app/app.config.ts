@@ -17,6 +17,7 @@ import { backendInterceptors, provideBackend } from './backend/backend-providers
 import { GlobalErrorHandler } from './backend/global-error-handler';
 import { UserService } from './account/user.service';
 import { AuthPort } from './backend/auth-port';
+import { prefersReducedMotion } from './core/reduced-motion';
 import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideOfflineShell } from './shell/service-worker-providers';
@@ -26,8 +27,13 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Dialog props arrive through signal inputs, so Ionic must set them as inputs.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    // Dialog props arrive through signal inputs, so Ionic must set them as inputs. A rider who
+    // asked for less motion gets screens and dialogs that appear without sliding, and no ripples.
+    provideIonicAngular({
+      mode: 'md',
+      useSetInputAPI: true,
+      ...(prefersReducedMotion(globalThis.window) ? { animated: false, rippleEffect: false } : {}),
+    }),
     provideHttpClient(withInterceptors(backendInterceptors)),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     // The root screen starts the first navigation itself, in a piece of work of its own.

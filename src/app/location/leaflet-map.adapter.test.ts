@@ -284,5 +284,65 @@ describe('LeafletMapAdapter', () => {
       expect(tapped).toEqual([line]);
       expect(taps).toHaveLength(0);
     });
+
+    it('is one Tab stop that says what it is and opens as a tap does on Enter and Space', async () => {
+      const { element, map, taps } = openMap();
+      const tapped: string[] = [];
+      map.lineTaps$.subscribe((id) => tapped.push(id));
+      const [line] = await map.addLines([
+        {
+          paths: [route],
+          style: {
+            colour: '#1e8e3e',
+            label: 'Tailwind 18 kph',
+            spoken: 'Common Road TT, tailwind 18 kph',
+          },
+        },
+      ]);
+      const path = paths(element)[0];
+      expect(path.getAttribute('tabindex')).toBe('0');
+      expect(path.getAttribute('role')).toBe('button');
+      expect(path.getAttribute('aria-label')).toBe('Common Road TT, tailwind 18 kph');
+
+      for (const key of ['Enter', ' ', 'a', 'ArrowUp']) {
+        path.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      expect(tapped).toEqual([line, line]);
+      expect(taps).toHaveLength(0);
+
+      await map.restyleLines([
+        {
+          lineId: line,
+          style: {
+            colour: '#d93025',
+            label: 'Headwind 9 kph',
+            spoken: 'Common Road TT, headwind 9 kph',
+          },
+        },
+      ]);
+      expect(path.getAttribute('aria-label')).toBe('Common Road TT, headwind 9 kph');
+    });
+  });
+
+  describe('for a rider who asked for less motion', () => {
+    // jsdom has no media queries; the rider's setting is all this map asks.
+    beforeEach(() => {
+      window.matchMedia = (query: string) =>
+        ({ matches: query.includes('reduce'), media: query }) as MediaQueryList;
+    });
+    afterEach(() => Reflect.deleteProperty(window, 'matchMedia'));
+
+    it('zooms and pans without animating', async () => {
+      const { element, map } = openMap({ lat: 0, lon: 0 }, 3);
+      const leaflet = (map as unknown as { map: L.Map }).map;
+      expect(leaflet.options.zoomAnimation).toBe(false);
+      expect(leaflet.options.fadeAnimation).toBe(false);
+      leaflet.panBy([20, 0]);
+      expect(element.querySelector('.leaflet-pan-anim')).toBeNull();
+      expect(element.querySelector('.leaflet-map-pane')?.classList).not.toContain(
+        'leaflet-pan-anim',
+      );
+      await map.destroy();
+    });
   });
 });

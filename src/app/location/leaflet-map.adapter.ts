@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { Observable, Subject } from 'rxjs';
+import { prefersReducedMotion } from '../core/reduced-motion';
 import type { LatLon } from './lat-lon';
 import {
   MapPort,
@@ -64,13 +65,23 @@ export class LeafletMapAdapter extends MapPort {
   /** Throws when Leaflet cannot build the map (a used container, an invalid centre). */
   static open(options: MapOptions, runInApp: RunInApp = runAsIs): LeafletMapAdapter {
     ensureLeafletStyles(options.element.ownerDocument);
+    const still = prefersReducedMotion(options.element.ownerDocument.defaultView);
     const map = L.map(options.element, {
       center: [options.center.lat, options.center.lon],
       zoom: options.zoom,
       // Leaflet's own double-click zoom stays on: the picker tells a double tap from a tap by
       // the zoom it causes.
       doubleClickZoom: true,
+      ...(still
+        ? { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false, inertia: false }
+        : {}),
     });
+    // Leaflet's keyboard pans animate with no option to stop them; for a rider who asked for
+    // less motion every pan jumps.
+    if (still) {
+      const panBy = map.panBy.bind(map);
+      map.panBy = (offset, panOptions) => panBy(offset, { ...panOptions, animate: false });
+    }
     return new LeafletMapAdapter(map, options.element, runInApp);
   }
 
@@ -121,8 +132,10 @@ export class LeafletMapAdapter extends MapPort {
         { ...leafletStyle(line.style), bubblingMouseEvents: false, interactive: true },
       );
       if (line.style.label) polyline.bindTooltip(line.style.label, { sticky: true });
-      polyline.on('click', () => this.runInApp(() => this.lineTaps.next(id)));
+      const tap = () => this.runInApp(() => this.lineTaps.next(id));
+      polyline.on('click', tap);
       polyline.addTo(this.map);
+      makeLineOperable(polyline, line.style, tap);
       this.lines.set(id, polyline);
       return id;
     });
@@ -145,6 +158,7 @@ export class LeafletMapAdapter extends MapPort {
         line.setStyle(next);
       if (style.label && line.getTooltip()) line.setTooltipContent(style.label);
       else if (style.label) line.bindTooltip(style.label, { sticky: true });
+      nameLine(line, style);
     }
   }
 
@@ -209,6 +223,31 @@ export class LeafletMapAdapter extends MapPort {
     const view: MapViewChange = { center: toLatLon(center), zoom, at: Date.now() };
     this.runInApp(() => this.views.next(view));
   }
+}
+
+/**
+ * A line a keyboard reaches: one Tab stop that says what it is, and Enter or Space does what a
+ * tap does. Its path is drawn once it is on the map, so this comes after `addTo`.
+ */
+function makeLineOperable(line: L.Polyline, style: MapLineStyle, tap: () => void): void {
+  const path = line.getElement();
+  if (!path) return;
+  path.setAttribute('tabindex', '0');
+  path.setAttribute('role', 'button');
+  path.setAttribute('focusable', 'true');
+  nameLine(line, style);
+  path.addEventListener('keydown', (event) => {
+    if (!(event instanceof KeyboardEvent) || (event.key !== 'Enter' && event.key !== ' ')) return;
+    // Space would scroll the screen, Enter reach the map's own keys.
+    event.preventDefault();
+    event.stopPropagation();
+    tap();
+  });
+}
+
+function nameLine(line: L.Polyline, style: MapLineStyle): void {
+  const name = style.spoken ?? style.label;
+  if (name) line.getElement()?.setAttribute('aria-label', name);
 }
 
 function leafletStyle(style: MapLineStyle): L.PathOptions {

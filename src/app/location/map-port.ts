@@ -40,6 +40,11 @@ export interface MapLineStyle {
   readonly dash?: string;
   /** A short text the map shows for the line where it can (Leaflet's hover tip). */
   readonly label?: string;
+  /**
+   * What a screen reader says of the line where the map lets a keyboard reach it
+   * ("Common Road TT, tailwind 18 kph"); the label when absent.
+   */
+  readonly spoken?: string;
 }
 
 /** One line on the map: one or more paths (a route and its arrowhead) tapped as one. */

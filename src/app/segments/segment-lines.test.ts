@@ -7,6 +7,7 @@ import {
   sameLineStyle,
   segmentLine,
   segmentPath,
+  spokenLine,
 } from './segment-lines';
 
 // "_p~iF~ps|U_ulLnnqC_mqNvxq`@" is the polyline format's documented example:
@@ -82,6 +83,18 @@ describe('lineStyle', () => {
     expect(sameLineStyle(style, { ...style })).toBe(true);
     expect(sameLineStyle(style, lineStyle(5, 3, 'kph'))).toBe(false);
     expect(sameLineStyle(style, { ...style, weight: 9 })).toBe(false);
+    expect(sameLineStyle(spokenLine(style, 'Box Hill'), spokenLine(style, 'Leith Hill'))).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['Common Road TT', 5, 4, 'Common Road TT, tailwind 14 kph'],
+    ['Common Road TT', NaN, NaN, 'Common Road TT, no wind'],
+    ['', 5, 4, undefined],
+  ])('has the line of %s at %s m/s say %s when focused', (name, speed, along, spoken) => {
+    const style = spokenLine(lineStyle(speed, along, 'kph'), name);
+    expect(style.spoken).toBe(spoken);
   });
 
   it('taps the path and its arrowhead as one line', () => {

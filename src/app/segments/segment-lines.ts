@@ -106,7 +106,23 @@ export function lineStyle(
 
 /** Whether two styles draw the same, so that only changed lines are restyled. */
 export function sameLineStyle(a: MapLineStyle, b: MapLineStyle): boolean {
-  return a.colour === b.colour && a.dash === b.dash && a.weight === b.weight && a.label === b.label;
+  return (
+    a.colour === b.colour &&
+    a.dash === b.dash &&
+    a.weight === b.weight &&
+    a.label === b.label &&
+    a.spoken === b.spoken
+  );
+}
+
+/** The style with what a focused line says: "Common Road TT, tailwind 18 kph". */
+export function spokenLine(style: MapLineStyle, segmentName: string): MapLineStyle {
+  const words = style.label ?? '';
+  if (!segmentName) return style;
+  const spoken = words
+    ? `${segmentName}, ${words.charAt(0).toLowerCase()}${words.slice(1)}`
+    : segmentName;
+  return { ...style, spoken };
 }
 
 /** The map line of a path: the path itself and its arrowhead, tapped as one. */

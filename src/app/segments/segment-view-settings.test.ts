@@ -1,4 +1,11 @@
-import { bestHourAnyTimeOf, sortModeOf, sortModeSettings } from './segment-view-settings';
+import {
+  bestHourAnyTimeAnnouncement,
+  bestHourAnyTimeOf,
+  sortAnnouncement,
+  sortModeOf,
+  sortModeSettings,
+  viewAnnouncement,
+} from './segment-view-settings';
 import type { WindSortMode } from './wind-insight';
 
 describe('the segments view settings', () => {
@@ -25,5 +32,24 @@ describe('the segments view settings', () => {
     expect(bestHourAnyTimeOf({ settings: { keys: { segments_bestHourAnyTime: true } } })).toBe(
       true,
     );
+  });
+
+  it.each<[WindSortMode, unknown, string]>([
+    ['best-hour', ' Downs Road Descent ', 'Sorted by Best hour: Downs Road Descent first'],
+    ['tailwind', '', 'Sorted by Tailwind'],
+    ['alignment', 42, 'Sorted by Alignment'],
+  ])('says the order %s with the first segment %j', (mode, first, said) => {
+    expect(sortAnnouncement(mode, first)).toBe(said);
+  });
+
+  it('says the view and the best-hour choice in words', () => {
+    expect([viewAnnouncement('map'), viewAnnouncement('list')]).toEqual([
+      'Showing the segments on a map',
+      'Showing the segments as a list',
+    ]);
+    expect([bestHourAnyTimeAnnouncement(true), bestHourAnyTimeAnnouncement(false)]).toEqual([
+      'Best hours from any time of day',
+      'Best hours from daylight only',
+    ]);
   });
 });

@@ -38,3 +38,20 @@ export function sortModeSettings(mode: WindSortMode): Record<string, boolean> {
 export function bestHourAnyTimeOf(user: Pick<UserRecord, 'settings'> | null | undefined): boolean {
   return user?.settings?.keys?.[BEST_HOUR_ANY_TIME_SETTING] === true;
 }
+
+/** "Sorted by Best hour: Downs Road Descent first", said when the rider picks an order. */
+export function sortAnnouncement(mode: WindSortMode, firstName: unknown): string {
+  const text = SORT_MODES.find((entry) => entry.mode === mode)?.text ?? mode;
+  const first = typeof firstName === 'string' ? firstName.trim() : '';
+  return first ? `Sorted by ${text}: ${first} first` : `Sorted by ${text}`;
+}
+
+/** Said when the rider switches between the list and the map. */
+export function viewAnnouncement(view: 'list' | 'map'): string {
+  return view === 'map' ? 'Showing the segments on a map' : 'Showing the segments as a list';
+}
+
+/** Said when the rider turns "Best hour at any time of day" on or off. */
+export function bestHourAnyTimeAnnouncement(anyTime: boolean): string {
+  return anyTime ? 'Best hours from any time of day' : 'Best hours from daylight only';
+}

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 
-const SHOWN_MS = 4000;
-
 /**
  * Says what a mark or a band means, in a toast that screen readers also hear. One at a
- * time: a rider tapping marks in turn reads the latest, not a stack.
+ * time: a rider tapping marks in turn reads the latest, not a stack. It stays until its OK is
+ * pressed or the next one comes, so a rider who reads slowly, or reaches OK by Tab, has it.
  */
 @Injectable({ providedIn: 'root' })
 export class WindLegendService {
@@ -18,7 +17,6 @@ export class WindLegendService {
     void previous?.dismiss().catch(() => undefined);
     const toast = await this.toasts.create({
       message: text,
-      duration: SHOWN_MS,
       position: 'bottom',
       cssClass: 'wind-legend-toast',
       buttons: [{ text: 'OK', role: 'cancel' }],

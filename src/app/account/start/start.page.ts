@@ -71,6 +71,7 @@ export class StartPage implements AfterViewInit {
   protected goToSlide(index: number): void {
     const strip = this.slides().nativeElement;
     this.slideIndex.set(index);
-    strip.scrollTo?.({ left: index * strip.clientWidth, behavior: 'smooth' });
+    // The stylesheet's scroll behaviour decides: smooth, unless the rider asked for less motion.
+    strip.scrollTo?.({ left: index * strip.clientWidth });
   }
 }

@@ -46,6 +46,7 @@ export const SEND_UPDATES_SETTING = 'email_sendUpdates';
   template: `
     <app-header
       page-title="Notification Settings"
+      title-heading
       back-path="/tabs/profile"
       [show-progress-bar]="progress()"
     />

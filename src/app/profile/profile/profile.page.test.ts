@@ -308,14 +308,29 @@ describe('ProfilePage', () => {
   });
 
   describe('Strava', () => {
-    it('makes one unlink call however fast the taps, with the buttons disabled meanwhile', async () => {
+    it('asks first, and unlinks nothing when the rider cancels', async () => {
       const page = open(LINKED);
       page.button('Unlink').click();
+      await vi.waitFor(() => expect(page.loading.confirms).toHaveLength(1));
+      expect(page.loading.confirms[0].header).toBe('Unlink Strava?');
+      await vi.waitFor(() => {
+        page.render();
+        expect((page.button('Unlink') as HTMLIonButtonElement).disabled).toBe(false);
+      });
+      expect(page.strava.disconnects).toEqual([]);
+      expect(page.steps).toEqual([]);
+    });
+
+    it('makes one unlink call however fast the taps, with the buttons disabled meanwhile', async () => {
+      const page = open(LINKED);
+      page.loading.confirmAnswer = Promise.resolve('yes');
       page.button('Unlink').click();
+      page.button('Unlink').click();
+      await vi.waitFor(() => expect(page.strava.disconnects).toHaveLength(1));
       page.render();
       expect((page.button('Unlink') as HTMLIonButtonElement).disabled).toBe(true);
       expect(page.header().showProgressBar()).toBe(true);
-      await vi.waitFor(() => expect(page.strava.disconnects).toHaveLength(1));
+      expect(page.loading.confirms).toHaveLength(1);
       page.button('Unlink').click();
 
       page.strava.disconnect.resolve({});
@@ -330,6 +345,7 @@ describe('ProfilePage', () => {
 
     it('says so and records the failure of an unlink, and lets the rider try again', async () => {
       const page = open(LINKED);
+      page.loading.confirmAnswer = Promise.resolve('yes');
       page.button('Unlink').click();
       page.strava.disconnect.reject(new Error('502'));
       await vi.waitFor(() =>

@@ -2,11 +2,17 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
+  Injector,
+  afterNextRender,
   computed,
+  effect,
   inject,
   linkedSignal,
   signal,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -39,6 +45,7 @@ import { StravaService } from '../../segments/strava.service';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { focusControl } from '../../shell/dialog-focus';
 import { LoadingService } from '../../shell/loading.service';
 import { SpacerDivComponent } from '../../shell/spacer-div/spacer-div.component';
 import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
@@ -65,6 +72,12 @@ const TEXTS = {
 } as const;
 
 type DeleteAnswer = 'yes' | 'no';
+
+/**
+ * Where the focus goes once the Strava row's button is back: after an unlink, onto the Link
+ * button that takes Unlink's place; after a failed one, back onto Unlink.
+ */
+type StravaFocus = 'none' | 'after-unlink' | 'once';
 
 /** The rider's account: e-mail, units, settings screens, Strava link, log out and deletion. */
 @Component({
@@ -104,8 +117,20 @@ export class ProfilePage implements AfterViewInit {
   protected readonly progress = signal(false);
 
   protected readonly stravaLinked = computed(() => !!this.user()?.strava?.accessToken);
+  private readonly stravaButton = viewChild('stravaButton', { read: ElementRef });
+  private stravaFocus: StravaFocus = 'none';
+  private askingToUnlink = false;
 
   constructor() {
+    const injector = inject(Injector);
+    // A disabled button, and one taken off the page, drop the focus to the page itself. The
+    // button is looked up once drawn: the row may have swapped it meanwhile.
+    effect(() => {
+      this.stravaButton();
+      this.stravaLinked();
+      if (this.stravaBusy() || this.stravaFocus === 'none') return;
+      untracked(() => afterNextRender(() => void this.restoreStravaFocus(), { injector }));
+    });
     addIcons({
       closeCircle,
       cloudDone,
@@ -159,21 +184,59 @@ export class ProfilePage implements AfterViewInit {
   }
 
   protected async unlinkStrava(): Promise<void> {
-    if (this.stravaBusy()) return;
-    this.progress.set(true);
+    // The button stays enabled while the rider is asked, so the question hands the focus
+    // back to it.
+    if (this.stravaBusy() || this.askingToUnlink) return;
+    this.askingToUnlink = true;
+    let answer: DeleteAnswer = 'no';
+    try {
+      answer = await this.loading.presentConfirm<DeleteAnswer>(
+        'Unlink Strava?',
+        [
+          `${this.appName} will no longer see your starred segments and routes.`,
+          'You can link Strava again at any time.',
+        ],
+        [
+          { text: 'Unlink', result: 'yes', cssClass: 'color-medium' },
+          { text: 'Cancel', role: 'cancel', result: 'no' },
+        ],
+      );
+    } catch (failure) {
+      console.warn('profilePage.unlinkStrava: could not ask', failure);
+    }
+    this.askingToUnlink = false;
+    if (answer !== 'yes') return;
     this.stravaBusy.set(true);
+    this.progress.set(true);
     let userId = this.user()?.userId ?? null;
     try {
       const auth = await this.userService.getIdTokenAndUserId();
       userId = auth.userId;
       await this.strava.disconnectStrava(auth);
+      this.stravaFocus = 'after-unlink';
       this.toast(TEXTS.unlinked);
     } catch (failure) {
+      this.stravaFocus = 'once';
       void this.logger.error(failure, userId, 'profilePage.unlinkStrava');
       this.toast(TEXTS.unlinkFailed);
     } finally {
       this.progress.set(false);
       this.stravaBusy.set(false);
+    }
+  }
+
+  private async restoreStravaFocus(): Promise<void> {
+    const button: (HTMLElement & Partial<HTMLIonButtonElement>) | undefined =
+      this.stravaButton()?.nativeElement;
+    if (!button?.isConnected || this.stravaFocus === 'none' || this.stravaBusy()) return;
+    if (this.stravaFocus === 'once' || !this.stravaLinked()) this.stravaFocus = 'none';
+    // A new button draws its inner one a moment later, and an enabled one drops its disabled
+    // state a frame after that.
+    await button.componentOnReady?.();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    const active = button.ownerDocument.activeElement;
+    if (button.isConnected && (!active || active === button.ownerDocument.body)) {
+      focusControl(button);
     }
   }
 

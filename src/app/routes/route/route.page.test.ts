@@ -186,7 +186,7 @@ describe('RoutePage', () => {
     await page.deliverRoute(
       routeFrom('rt-1', START, { name: 'Thames loop', distance: 16_090, stravaId: 7788 }),
     );
-    expect(page.header().pageTitle()).toBe('Route segments');
+    expect(page.header().pageTitle()).toBe('Thames loop');
     expect(page.header().showProgressBar()).toBe(false);
     expect(page.strip()!.latLon()).toEqual(START);
     expect(page.strip()!.minimised()).toBe(true);
@@ -505,6 +505,28 @@ describe('RoutePage, the route ridden in time', () => {
 
     await page.fire('ion-toggle.ride-reverse', { checked: false });
     expect(page.texts('.arrival-name')).toEqual(['Segment 1', 'Segment 2']);
+  });
+
+  it('says each change to the ride, then the start and the summary that follows', async () => {
+    const page = await ride();
+    // Each test's announcer adds its own region; this screen's is the newest.
+    const said = () => [...document.querySelectorAll('[aria-live="polite"]')].at(-1)?.textContent;
+    await page.fire('ion-toggle.ride-reverse', { checked: true });
+    await vi.waitFor(() =>
+      expect(said()).toBe(
+        'Riding in reverse. Start Fri 08:00. 40.3km at 36 kph, finishing about Fri 09:07.',
+      ),
+    );
+    await page.fire('ion-input.ride-speed', { value: '18' });
+    await vi.waitFor(() =>
+      expect(said()).toBe(
+        'Average speed 18 kph. Start Fri 08:00. 40.3km at 18 kph, finishing about Fri 10:14.',
+      ),
+    );
+    await page.pick('2027-01-15T08:30:00');
+    await vi.waitFor(() =>
+      expect(said()).toBe('Start Fri 08:30. 40.3km at 18 kph, finishing about Fri 10:44.'),
+    );
   });
 
   it('starts at the next quarter hour, on a picker limited to the forecast in steps of 15 minutes', async () => {

@@ -27,6 +27,7 @@ import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
   type UnitRecord,
+  metresTo,
 } from '../../core/units';
 import { UnitsService } from '../../core/units.service';
 import type { LatLon } from '../../location/lat-lon';
@@ -38,6 +39,7 @@ import { StravaService } from '../../segments/strava.service';
 import { hourIndexAt, hourlyWinds } from '../../segments/wind-insight';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
+import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
@@ -48,6 +50,7 @@ import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
+import { reverseChangeText, rideAnnouncement } from './ride-announcement';
 import {
   type RideStop,
   bestStartLabel,
@@ -104,6 +107,7 @@ export class RoutePage implements AfterViewInit {
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
   private readonly clock = inject(APP_CLOCK);
+  private readonly announcer = inject(LiveAnnouncerService);
 
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
   protected readonly route = signal<Route | null>(null);
@@ -358,16 +362,36 @@ export class RoutePage implements AfterViewInit {
     const picked = pickedStart(value, this.tz());
     if (!window || picked === null) return;
     const start = clampStart(window, picked);
-    if (start !== this.startTime()) this.chosenStart.set(start);
+    if (start === this.startTime()) return;
+    this.chosenStart.set(start);
+    this.announceRide('');
   }
 
   protected onReverse(checked: boolean): void {
+    if (checked === this.reverse()) return;
     this.reverse.set(checked);
+    this.announceRide(reverseChangeText(checked));
+  }
+
+  /** Says what the rider changed and the ride that follows, once the screen would show it. */
+  private announceRide(change: string): void {
+    const summary = this.summary();
+    if (!summary) return;
+    this.announcer.announce(
+      rideAnnouncement(change, {
+        start: this.startText(),
+        distance: metresTo(summary.totalM, this.distanceSuffix() || 'km'),
+        speed: `${this.speedShown()} ${this.speedSuffix()}`,
+        finish: this.finishText(),
+      }),
+    );
   }
 
   protected takeBestStart(): void {
     const best = this.best();
-    if (best) this.chosenStart.set(best.startTime);
+    if (!best || best.startTime === this.startTime()) return;
+    this.chosenStart.set(best.startTime);
+    this.announceRide('');
   }
 
   protected onSpeedEntered(entered: unknown): void {
@@ -379,6 +403,7 @@ export class RoutePage implements AfterViewInit {
     this.speedError.set('');
     if (speedMps === this.chosenSpeedMps()) return;
     this.chosenSpeedMps.set(speedMps);
+    this.announceRide(`Average speed ${this.speedShown()} ${this.speedSuffix()}`);
     void this.rememberSpeed(speedMps);
   }
 
@@ -404,7 +429,10 @@ export class RoutePage implements AfterViewInit {
         next: (route) => {
           if (!route) return;
           this.route.set(route);
-          this.pageTitle.set('Route segments');
+          // The screen is named after the route, as its title is read first.
+          this.pageTitle.set(
+            (typeof route.name === 'string' && route.name.trim()) || 'Route segments',
+          );
           this.currentLatLon.set(this.routeUtility.getStartLatLon(route));
           this.showProgressBar.set(false);
           this.tryLoadRouteDetail();

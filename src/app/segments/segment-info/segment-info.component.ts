@@ -1,5 +1,14 @@
 /* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 
 import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
@@ -63,6 +72,8 @@ export class SegmentInfoComponent {
   /** Asks the screen to choose this forecast hour; gives its index in the forecast. */
   readonly bestHourChosen = output<number>();
 
+  private readonly injector = inject(Injector);
+
   protected readonly unitSuffix = computed(
     () => this.selectedDistanceUnit()?.suffix || DEFAULT_DISTANCE_SUFFIX,
   );
@@ -111,9 +122,24 @@ export class SegmentInfoComponent {
     const date = this.dates.transform(this.pr()?.startDate);
     return date ? `View the PR activity of ${date} on Strava` : 'View the PR activity on Strava';
   });
-  protected chooseBestHour(): void {
+  /**
+   * The list re-ranks for the chosen hour and may move this card, which takes the focus off
+   * its button; the focus goes back, and the button stays in view where it now is.
+   */
+  protected chooseBestHour(event: Event): void {
     const best = this.bestHour();
-    if (best) this.bestHourChosen.emit(best.hourIndex);
+    if (!best) return;
+    const button = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    this.bestHourChosen.emit(best.hourIndex);
+    if (!button) return;
+    afterNextRender(
+      () => {
+        if (!button.isConnected) return;
+        if (button.ownerDocument.activeElement !== button) button.focus({ preventScroll: true });
+        button.scrollIntoView?.({ block: 'nearest' });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Spelt-out record times, "1hr 2m 5s", nothing padded. */

@@ -98,7 +98,7 @@ describe('SegmentsListComponent', () => {
     expect(el.querySelectorAll('app-bearing-arrow')).toHaveLength(4);
   });
 
-  it("puts a screen's note above each card, inside the card's list item", () => {
+  it("puts a screen's note inside the card's list item, shown above the card, read after it", () => {
     const fixture = TestBed.createComponent(NotedListHost);
     fixture.detectChanges();
     const items = Array.from(
@@ -109,7 +109,11 @@ describe('SegmentsListComponent', () => {
       '2 of 3: Segment 2',
       '3 of 3: Segment 3',
     ]);
-    expect(items.map((item) => item.firstElementChild!.textContent!.trim())).toEqual([
+    // Read in the page's order: the card with its heading first, then the note.
+    expect(items.map((item) => item.firstElementChild!.tagName)).toEqual(
+      Array(3).fill('APP-SEGMENT-INFO'),
+    );
+    expect(items.map((item) => item.lastElementChild!.textContent!.trim())).toEqual([
       '1: Segment 1',
       '2: Segment 2',
       '3: Segment 3',
@@ -121,14 +125,12 @@ describe('SegmentsListComponent', () => {
     const fixture = TestBed.createComponent(NotedListHost);
     fixture.detectChanges();
     const windArrows = () =>
-      fixture.debugElement
-        .queryAll(By.css('app-segment-info'))
-        .map((card) =>
-          card
-            .queryAll(By.directive(BearingArrowComponent))
-            .slice(1)
-            .map((arrow) => (arrow.componentInstance as BearingArrowComponent).rotationDegrees()),
-        );
+      fixture.debugElement.queryAll(By.css('app-segment-info')).map((card) =>
+        card
+          .queryAll(By.directive(BearingArrowComponent))
+          .slice(1)
+          .map((arrow) => (arrow.componentInstance as BearingArrowComponent).rotationDegrees()),
+      );
     // A null bearing is no wind known: that card draws no wind arrow.
     expect(windArrows()).toEqual([[180], [90], []]);
 

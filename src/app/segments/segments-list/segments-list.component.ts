@@ -83,15 +83,18 @@ export interface SegmentCardNoteContext {
                 [attr.aria-posinset]="card.position"
                 [attr.aria-setsize]="total()"
               >
-                <ng-container
-                  [ngTemplateOutlet]="note"
-                  [ngTemplateOutletContext]="{ $implicit: card.segment, position: card.position }"
-                />
+                <!-- The card, with its heading, is read first; the note shows above it. -->
                 <app-segment-info
                   [segment]="card.segment"
                   [selected-distance-unit]="unit"
                   [wind-bearing]="card.windBearing"
                 />
+                <div class="card-note">
+                  <ng-container
+                    [ngTemplateOutlet]="note"
+                    [ngTemplateOutletContext]="{ $implicit: card.segment, position: card.position }"
+                  />
+                </div>
               </div>
             } @else {
               <app-segment-info
@@ -130,6 +133,13 @@ export interface SegmentCardNoteContext {
       margin: 0 12px 4px;
       font-size: 0.85rem;
       color: var(--ion-color-medium-shade, #666);
+    }
+    div.card {
+      display: flex;
+      flex-direction: column;
+    }
+    .card-note {
+      order: -1;
     }
     .card + .card {
       border-top: 1px solid var(--ion-border-color, rgba(0, 0, 0, 0.13));

@@ -20,7 +20,14 @@ import type { LatLon } from '../../location/lat-lon';
 import { MapFactoryService } from '../../location/map-factory.service';
 import type { MapLineStyle, MapPort } from '../../location/map-port';
 import type { Segment } from '../segment';
-import { LINE_TONES, lineStyle, sameLineStyle, segmentLine, segmentPath } from '../segment-lines';
+import {
+  LINE_TONES,
+  lineStyle,
+  sameLineStyle,
+  segmentLine,
+  segmentPath,
+  spokenLine,
+} from '../segment-lines';
 import {
   type HourlyWinds,
   type SegmentHeadings,
@@ -34,6 +41,7 @@ const CHOSEN_WEIGHT = 9;
 /** What is drawn, in one order: index i of each column is the same segment. */
 interface Drawn {
   readonly ids: Segment['stravaId'][];
+  readonly names: string[];
   readonly lineIds: string[];
   readonly headings: SegmentHeadings;
   readonly styles: MapLineStyle[];
@@ -209,6 +217,7 @@ export class SegmentsMapComponent {
     }
     if (before) await map.removeLines(before.lineIds);
     const ids: Segment['stravaId'][] = [];
+    const names: string[] = [];
     const drawable: Segment[] = [];
     const lines = [];
     const points: LatLon[] = [];
@@ -217,6 +226,7 @@ export class SegmentsMapComponent {
       const path = segmentPath(segment);
       if (!path) continue;
       ids.push(id);
+      names.push(typeof segment.name === 'string' ? segment.name.trim() : '');
       drawable.push(segment);
       lines.push(segmentLine(path, neutral));
       points.push(path[0], path[path.length - 1]);
@@ -224,6 +234,7 @@ export class SegmentsMapComponent {
     const lineIds = await map.addLines(lines);
     this.drawn = {
       ids,
+      names,
       lineIds,
       headings: segmentHeadings(drawable),
       styles: lines.map((line) => line.style),
@@ -254,7 +265,7 @@ export class SegmentsMapComponent {
     const speed = winds && hour >= 0 && hour < winds.count ? winds.speedMps[hour] : NaN;
     const changes = [];
     for (let i = 0; i < count; i++) {
-      let style = lineStyle(speed, effects[i], suffix);
+      let style = spokenLine(lineStyle(speed, effects[i], suffix), drawn.names[i]);
       if (drawn.ids[i] === chosen) style = { ...style, weight: CHOSEN_WEIGHT };
       if (sameLineStyle(style, drawn.styles[i])) continue;
       drawn.styles[i] = style;

@@ -27,11 +27,7 @@ import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
 import { applyWindBearings } from '../wind-analysis';
-import {
-  CARDS_PER_STEP,
-  FIRST_CARDS,
-  StravaStarredSegsPage,
-} from './strava-starred-segs.page';
+import { CARDS_PER_STEP, FIRST_CARDS, StravaStarredSegsPage } from './strava-starred-segs.page';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
@@ -433,6 +429,10 @@ describe('StravaStarredSegsPage', () => {
       .query(By.directive(SegmentsMapComponent))
       .componentInstance.segmentChosen.emit(2);
     await chooseView('list');
+    expect(page.announcer.said).toEqual([
+      'Showing the segments on a map',
+      'Showing the segments as a list',
+    ]);
     page.el
       .querySelector('ion-infinite-scroll')!
       .dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
@@ -810,6 +810,10 @@ describe('StravaStarredSegsPage wind insight', () => {
     const { page } = await shownAtHome();
     await choose(page, 'ion-segment.sort-switch', { value: mode });
     expect(page.names()).toEqual(names);
+    const text = { alignment: 'Alignment', tailwind: 'Tailwind', 'best-hour': 'Best hour' }[mode];
+    expect(page.announcer.said).toEqual(
+      mode === 'alignment' ? [] : [`Sorted by ${text}: ${names[0]} first`],
+    );
     const writes = page.users.writes.filter((write) => write[0] === 'updateUser');
     expect(writes).toEqual(
       mode === 'alignment'
@@ -838,6 +842,7 @@ describe('StravaStarredSegsPage wind insight', () => {
     expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
     await choose(page, 'ion-toggle.any-time', { checked: true });
     expect(page.names()).toEqual(['Segment 3', 'Segment 2', 'Segment 1']);
+    expect(page.announcer.said).toEqual(['Best hours from any time of day']);
     expect(cardOf(page, 'Segment 3').querySelector('.best-hour')!.textContent).toContain(
       'tailwind 36 kph',
     );
@@ -853,6 +858,7 @@ describe('StravaStarredSegsPage wind insight', () => {
     await page.emitForecast(weather, 2);
     expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
     expect(page.announcer.said).toEqual([
+      'Sorted by Tailwind: Segment 1 first',
       expect.stringMatching(/^Ranked for [A-Z][a-z]+day \d\d:00: Segment 2 first$/),
     ]);
   });

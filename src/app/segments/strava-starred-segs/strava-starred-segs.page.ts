@@ -74,6 +74,7 @@ import type { ActiveLatLonRecord } from '../../location/user-location';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
+import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
@@ -84,10 +85,13 @@ import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import {
   BEST_HOUR_ANY_TIME_SETTING,
   SORT_MODES,
+  bestHourAnyTimeAnnouncement,
   bestHourAnyTimeOf,
   isWindSortMode,
+  sortAnnouncement,
   sortModeOf,
   sortModeSettings,
+  viewAnnouncement,
 } from '../segment-view-settings';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { resyncWaitDialog } from '../resync-wait-dialog';
@@ -167,6 +171,7 @@ interface LoadRequest {
     LoadingItemComponent,
     MetersToPipe,
     NoLocationComponent,
+    OneTabStopDirective,
     PoweredByStravaComponent,
     SegmentInfoComponent,
     SegmentsMapComponent,
@@ -491,6 +496,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
     if (!isWindSortMode(mode) || mode === this.sortMode()) return;
     this.sortMode.set(mode);
     this.saveSettings(sortModeSettings(mode));
+    this.announcer.announce(sortAnnouncement(mode, this.orderedSegments()?.[0]?.name));
   }
 
   protected chooseBestHourAnyTime(event: ToggleCustomEvent): void {
@@ -498,11 +504,14 @@ export class StravaStarredSegsPage implements AfterViewInit {
     if (anyTime === this.bestHourAnyTime()) return;
     this.bestHourAnyTime.set(anyTime);
     this.saveSettings({ [BEST_HOUR_ANY_TIME_SETTING]: anyTime });
+    this.announcer.announce(bestHourAnyTimeAnnouncement(anyTime));
   }
 
   protected chooseView(event: SegmentCustomEvent): void {
     const view = event.detail.value;
-    if (view === 'list' || view === 'map') this.view.set(view);
+    if ((view !== 'list' && view !== 'map') || view === this.view()) return;
+    this.view.set(view);
+    this.announcer.announce(viewAnnouncement(view));
   }
 
   protected chooseMapSegment(id: Segment['stravaId']): void {

@@ -14,17 +14,19 @@ import { IonButton, IonItem, IonLabel } from '@ionic/angular/standalone';
           <p>{{ errorText() }}</p>
         </ion-label>
         @if (retryable()) {
-          <ion-button
-            class="retry"
-            slot="end"
-            size="small"
-            fill="outline"
-            color="dark"
-            (click)="retry.emit()"
+          <ion-button class="retry" slot="end" size="small" fill="outline" (click)="retry.emit()"
             >Retry</ion-button
           >
         }
       </ion-item>
+    }
+  `,
+  // The row's own contrast colour, so Retry reads on the danger and warning rows in both looks.
+  styles: `
+    .retry {
+      --color: var(--ion-color-contrast);
+      --border-color: var(--ion-color-contrast);
+      --app-focus-ring: var(--ion-color-contrast);
     }
   `,
 })

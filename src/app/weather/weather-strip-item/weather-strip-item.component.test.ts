@@ -87,10 +87,23 @@ describe('WeatherStripItemComponent', () => {
     setUp();
     const { el, text } = render(hour(TWO_PM + 86_400), { minimised: true });
     expect(el.querySelector('.line')?.firstElementChild?.tagName).toBe('IMG');
-    expect(text()).toBe('Tomorrow (Thursday) 14:00 Wind 💨💨 | 12˚C');
+    const shown = text().replace(el.querySelector('.app-visually-hidden')!.textContent!.trim(), '');
+    expect(shown.replace(/\s+/g, ' ')).toBe('Tomorrow (Thursday) 14:00 Wind 18 kph 💨💨 | 12˚C');
     expect(render(hour(TWO_PM, { wind: undefined }), { minimised: true }).text()).toBe(
       'Today (Wednesday) 14:00 12˚C',
     );
+  });
+
+  it('in its minimised form says the wind in words, as the full strip says it, not as signs', () => {
+    setUp();
+    const { el } = render(hour(TWO_PM), { minimised: true, 'preferred-speed-unit': 'mph' });
+    const wind = el.querySelector('.wind')!;
+    expect(readText(wind.querySelector('.app-visually-hidden')!)).toBe(
+      'Moderate wind from the west, blowing towards the east, 11 miles per hour.',
+    );
+    // The arrow, the speed and the emojis are what the words say, so they are not read too.
+    expect(wind.querySelector('[aria-hidden="true"] app-bearing-arrow')).not.toBeNull();
+    expect(wind.querySelector('[aria-hidden="true"] .emojis')).not.toBeNull();
   });
 
   it('reads fields of the wrong kind as absent instead of printing them', () => {

@@ -21,6 +21,7 @@ import {
   hourText,
   iconAddress,
   itemWidth,
+  spokenWind,
   temperatureText,
   weekdayText,
   windEmojis,
@@ -95,6 +96,7 @@ export class WeatherStripItemComponent {
       towardsDeg,
       speed: windSpeedText(speed, this.preferredSpeedUnit()),
       emojis: windEmojis(speed),
+      spoken: `${spokenWind(speed, towardsDeg, this.preferredSpeedUnit())}.`,
     };
   });
 }

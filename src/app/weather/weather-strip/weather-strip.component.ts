@@ -205,10 +205,12 @@ export class WeatherStripComponent {
     );
     this.chooseHour(index);
     afterNextRender(
-      () =>
-        this.host.nativeElement
-          .querySelector<HTMLElement>(`#${this.optionId(index)}`)
-          ?.scrollIntoView?.({ block: 'nearest', inline: 'center' }),
+      () => {
+        const option = this.host.nativeElement.querySelector<HTMLElement>(
+          `#${this.optionId(index)}`,
+        );
+        if (option) centreInRow(option);
+      },
       { injector: this.injector },
     );
     return true;
@@ -373,4 +375,18 @@ function hourName(
     wind: speedMps !== null && towardsDeg !== null ? { speedMps, towardsDeg } : null,
     speedSuffix,
   });
+}
+
+/**
+ * Scrolls the hour's row sideways until the hour is in its middle. Only the row moves: the
+ * screen stays where the rider is, so a button that chose the hour from further down stays
+ * in view, with the focus on it.
+ */
+function centreInRow(option: HTMLElement): void {
+  const row = option.closest<HTMLElement>('[role="listbox"]');
+  if (!row) return;
+  const rowBox = row.getBoundingClientRect();
+  const box = option.getBoundingClientRect();
+  const left = row.scrollLeft + box.left - rowBox.left - (rowBox.width - box.width) / 2;
+  row.scrollTo?.({ left: Math.max(0, left) });
 }
