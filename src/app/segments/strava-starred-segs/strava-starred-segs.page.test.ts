@@ -26,12 +26,8 @@ import type { NearbySegsResult, Segment } from '../segment';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
-import { applyWindBearings } from '../wind-analysis';
-import {
-  CARDS_PER_STEP,
-  FIRST_CARDS,
-  StravaStarredSegsPage,
-} from './strava-starred-segs.page';
+import { type SegmentGeometry, annotateForWind, segmentGeometry } from '../wind-analysis';
+import { CARDS_PER_STEP, FIRST_CARDS, StravaStarredSegsPage } from './strava-starred-segs.page';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
@@ -127,9 +123,10 @@ class FakeStrava {
     this.loads.push({ at: { lat, lon }, refresh, answer });
     return answer.promise;
   };
-  applyWindBearings = (segments: readonly Segment[], wind: number, at: LatLon) => {
+  segmentGeometry = (segments: readonly Segment[], at: LatLon) => segmentGeometry(segments, at);
+  annotateForWind = (geometry: SegmentGeometry<Segment>, wind: number) => {
     this.rankings++;
-    return applyWindBearings(segments, wind, at);
+    return annotateForWind(geometry, wind);
   };
   isTooSoonForSyncStrava = (userRo: UserRO | null) =>
     syncWaitMs(userRo, 'starred-segments', '12', Date.now());
@@ -389,11 +386,26 @@ describe('StravaStarredSegsPage', () => {
     expect(completed).toHaveBeenCalled();
   });
 
-  it('leaves the list unchanged for an hour without wind', async () => {
+  it('keeps the order at an hour without wind, and the cards say the hour has none', async () => {
     const page = await setUp();
     await rankedAtHome(page, 90);
+    expect(page.windSockNames()).toEqual(['Segment 2']);
     await page.emitForecast(forecast([null]));
     expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+    const cards = Array.from(page.el.querySelectorAll('app-segment-info'));
+    expect(cards.map((card) => card.querySelector('.no-wind')?.textContent?.trim())).toEqual([
+      'No wind in this hour',
+      'No wind in this hour',
+      'No wind in this hour',
+    ]);
+    expect(page.windSockNames()).toEqual([]);
+    for (const card of cards) {
+      expect(card.textContent).not.toMatch(/from [NESW]|Bearing diff|Tailwind|Headwind|Crosswind/);
+    }
+    // The next hour with wind brings its words back.
+    await page.emitForecast(forecast([90]));
+    expect(page.windSockNames()).toEqual(['Segment 2']);
+    expect(page.el.querySelector('app-segment-info .no-wind')).toBeNull();
   });
 
   it('ranks the new segments after a move to a place with the same wind', async () => {

@@ -299,16 +299,21 @@ export class StravaStarredSegsPage implements AfterViewInit {
     return typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null;
   });
   /** The chosen hour gives no wind to rank by. */
-  private readonly windless = computed(
+  protected readonly windless = computed(
     () => !!this.forecastEvent() && this.chosenWindTowards() === null,
   );
+  /** What no hour changes about the segments (bearings, lengths, distances), once per list. */
+  private readonly geometry = computed(() => {
+    const segments = this.segments();
+    const location = this.currentLocation();
+    return segments && location ? this.strava.segmentGeometry(segments, location) : null;
+  });
   /** The segments ranked by the wind; those without usable ends follow, unannotated. */
   protected readonly rankedSegments = computed(() => {
-    const segments = this.segments();
+    const geometry = this.geometry();
     const windBearing = this.windBearing();
-    const location = this.currentLocation();
-    if (this.rankingCleared() || !segments || windBearing === null || !location) return null;
-    return this.strava.applyWindBearings(segments, windBearing, location);
+    if (this.rankingCleared() || !geometry || windBearing === null) return null;
+    return this.strava.annotateForWind(geometry, windBearing);
   });
   /** The ranked list, or with nothing to rank by the segments in the backend's order. */
   protected readonly listedSegments = computed(
@@ -339,7 +344,12 @@ export class StravaStarredSegsPage implements AfterViewInit {
     const segments = this.segments()?.filter((s) => s !== null && typeof s === 'object');
     const winds = this.winds();
     if (!segments || !winds) return byId;
-    const best = bestHours(segmentHeadings(segments), winds, this.bestHourAnyTime());
+    const best = bestHours(
+      segmentHeadings(segments),
+      winds,
+      this.bestHourAnyTime(),
+      this.windSpeedSuffix(),
+    );
     for (let i = 0; i < segments.length; i++) {
       byId.set(segments[i].stravaId, bestHourAt(best, winds, i));
     }
