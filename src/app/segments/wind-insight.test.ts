@@ -130,15 +130,18 @@ describe('tailwindText', () => {
     expect(tailwindText(speed, along, suffix)).toBe(text);
   });
 
-  it.each(ROUNDING_EDGES)('in %s, %d m/s along reads as a crosswind and %d m/s has its figure', (unit, below, at) => {
-    for (const sign of [1, -1]) {
-      expect(tailwindText(10, sign * below, unit)).toBe('Crosswind');
-      expect(tailwindText(10, sign * at, unit)).toBe(
-        `${sign > 0 ? 'Tailwind' : 'Headwind'} 1 ${unit}`,
-      );
-    }
-    expect(tailwindText(below, below, unit)).toBe('No helpful wind');
-  });
+  it.each(ROUNDING_EDGES)(
+    'in %s, %d m/s along reads as a crosswind and %d m/s has its figure',
+    (unit, below, at) => {
+      for (const sign of [1, -1]) {
+        expect(tailwindText(10, sign * below, unit)).toBe('Crosswind');
+        expect(tailwindText(10, sign * at, unit)).toBe(
+          `${sign > 0 ? 'Tailwind' : 'Headwind'} 1 ${unit}`,
+        );
+      }
+      expect(tailwindText(below, below, unit)).toBe('No helpful wind');
+    },
+  );
 
   it.each([
     ['kph', 'Tailwind 2 kph'],
@@ -247,17 +250,20 @@ describe('bestHours', () => {
   });
 
   // A push counts once its figure reads 1 in the rider's unit, as the card's words do.
-  it.each(ROUNDING_EDGES)('in %s a push of %d m/s has no best hour and one of %d m/s has', (unit, below, at) => {
-    const pushes = hourlyWinds([
-      hour(0, { speed: below, towardsDeg: 0 }),
-      hour(1, { speed: at, towardsDeg: 0 }, '01n'),
-    ]);
-    const headings = segmentHeadings([segment(1, 0)]);
-    expect(bestHours(headings, pushes, false, unit).hourIndex[0]).toBe(-1);
-    const best = bestHourAt(bestHours(headings, pushes, true, unit), pushes, 0)!;
-    expect(best.hourIndex).toBe(1);
-    expect(bestHourLabel(best, 0, unit)).toMatch(new RegExp(`, tailwind 1 ${unit}$`));
-  });
+  it.each(ROUNDING_EDGES)(
+    'in %s a push of %d m/s has no best hour and one of %d m/s has',
+    (unit, below, at) => {
+      const pushes = hourlyWinds([
+        hour(0, { speed: below, towardsDeg: 0 }),
+        hour(1, { speed: at, towardsDeg: 0 }, '01n'),
+      ]);
+      const headings = segmentHeadings([segment(1, 0)]);
+      expect(bestHours(headings, pushes, false, unit).hourIndex[0]).toBe(-1);
+      const best = bestHourAt(bestHours(headings, pushes, true, unit), pushes, 0)!;
+      expect(best.hourIndex).toBe(1);
+      expect(bestHourLabel(best, 0, unit)).toMatch(new RegExp(`, tailwind 1 ${unit}$`));
+    },
+  );
 
   it('counts 0.49 m/s as a best hour in kph, the default unit, but not in m/s', () => {
     const light = hourlyWinds([hour(0, { speed: 0.49, towardsDeg: 0 })]);
