@@ -236,6 +236,7 @@ export async function withModulePage(
   source: string,
   globalName: string,
   measure: (page: Page, browser: Browser) => Promise<void>,
+  cpuSlowing = 1,
 ): Promise<void> {
   const bundled = await build({
     stdin: { contents: source, resolveDir: ROOT, loader: 'ts' },
@@ -244,6 +245,9 @@ export async function withModulePage(
     globalName,
     platform: 'browser',
     target: 'es2022',
+    // As the app's build does: Angular lowers object spread to a helper (a V8 defect made the
+    // native form slow), so the figures include what that helper costs.
+    supported: { 'object-rest-spread': false },
     write: false,
   });
   await withChromium(['--js-flags=--expose-gc'], async (browser) => {
@@ -252,6 +256,7 @@ export async function withModulePage(
     await page.addScriptTag({ content: NAME_HELPER });
     await page.addScriptTag({ content: `window.timeRunsInPage = ${timeRunsInPage.toString()};` });
     await page.addScriptTag({ content: bundled.outputFiles[0].text });
+    if (cpuSlowing !== 1) await slowCpu(page, cpuSlowing);
     await measure(page, browser);
   });
 }
