@@ -79,14 +79,20 @@ export class CardViewTracker implements OnDestroy {
   }
 
   private report(entries: readonly IntersectionObserverEntry[]): void {
+    let seen = false;
     for (const entry of entries) {
       const place = this.places.get(entry.target);
       if (!place) continue;
-      const height = entry.boundingClientRect.height;
-      if (height > 0) this.heights.set(place(), height);
+      const { width, height } = entry.boundingClientRect;
+      // A hidden page (another tab chosen) lays nothing out: what was in view stays so, or
+      // every card would be drawn in a page no one sees.
+      if (width === 0 && height === 0) continue;
+      this.heights.set(place(), height);
+      seen = true;
       if (entry.isIntersecting) this.inView.add(entry.target);
       else this.inView.delete(entry.target);
     }
+    if (!seen) return;
     const places = Array.from(this.inView, (element) => this.places.get(element)!());
     const before = this.shown();
     if (places.length !== before.length || places.some((place, i) => place !== before[i])) {

@@ -127,7 +127,10 @@ class FakeViews {
     } as unknown as typeof IntersectionObserver;
   }
 
-  /** Reports every observed element, in view when `inView` says so for its place. */
+  /**
+   * Reports every observed element, in view when `inView` says so for its place; a height of
+   * 0 reports them as a hidden page does, laid out nowhere.
+   */
   show(inView: (place: number) => boolean, heightPx: number): void {
     const entries = Array.from(this.observed, (target) => {
       const place = Number(target.getAttribute('aria-posinset') ?? '0') - 1;
@@ -135,7 +138,7 @@ class FakeViews {
       return {
         target,
         isIntersecting,
-        boundingClientRect: { height: heightPx },
+        boundingClientRect: { width: heightPx && 390, height: heightPx },
       } as unknown as IntersectionObserverEntry;
     });
     this.callback(entries, {} as IntersectionObserver);
@@ -465,6 +468,11 @@ describe('StravaStarredSegsPage', () => {
       expect(places().filter((place) => !place!.startsWith('-'))).toEqual(inFull);
       // The same stand-ins, untouched.
       expect(Array.from(page.el.querySelectorAll('.stand-in'))).toEqual(standIns);
+
+      // Another tab hides the page: nothing is laid out, and nothing more is drawn.
+      views.show(() => false, 0);
+      await page.settle();
+      expect(places().filter((place) => !place!.startsWith('-'))).toEqual(inFull);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -419,8 +419,11 @@ export class StravaStarredSegsPage implements AfterViewInit {
       best: this.bestById(),
       range: this.liveRange(),
     }),
-    computation: ({ shown, total, best, range }, previous) => {
+    computation: ({ shown, total, best, range: seen }, previous) => {
       if (!shown) return null;
+      // What was in view belongs to a longer list than the one now shown (a new place's):
+      // its first cards are drawn until the view reports on them.
+      const range = seen && seen.from < shown.length ? seen : null;
       const before = previous?.value ?? [];
       const slotById = new Map<Segment['stravaId'], number>();
       for (const card of before) {
