@@ -1,7 +1,13 @@
 // The page side of the Chromium benches: the machine's Chromium, either the local build
 // served on loopback with a demo rider signed in, or a blank page holding bundled pure
 // modules and a timer; and the ending every bench shares. Not a benchmark itself.
-import { chromium, type Browser, type Geolocation, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type CDPSession,
+  type Geolocation,
+  type Page,
+} from '@playwright/test';
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -91,6 +97,31 @@ export async function withRiderPage(
     stop();
   }
 }
+
+/**
+ * The CPU slowings the page benches run at: none, and 4x, the slowing Lighthouse's mobile
+ * profile applies to stand for a mid-range phone.
+ */
+export const CPU_SLOWINGS = [
+  { rate: 1, name: 'unslowed' },
+  { rate: 4, name: "4x CPU slowing (a phone's pace)" },
+] as const;
+
+/**
+ * Slows the page's CPU `rate` times through the DevTools protocol (1 for none) until the
+ * next call; the slowing lasts across the page's navigations.
+ */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  // One session per page, kept open: a slowing ends with the session that set it.
+  let cdp = slowings.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    slowings.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const slowings = new WeakMap<Page, CDPSession>();
 
 /** `count` segments starting around home, every direction and kind of personal record. */
 function fixtureSegments(home: Geolocation, count: number): unknown[] {
@@ -205,6 +236,7 @@ export async function withModulePage(
   source: string,
   globalName: string,
   measure: (page: Page, browser: Browser) => Promise<void>,
+  cpuSlowing = 1,
 ): Promise<void> {
   const bundled = await build({
     stdin: { contents: source, resolveDir: ROOT, loader: 'ts' },
@@ -213,6 +245,9 @@ export async function withModulePage(
     globalName,
     platform: 'browser',
     target: 'es2022',
+    // As the app's build does: Angular lowers object spread to a helper (a V8 defect made the
+    // native form slow), so the figures include what that helper costs.
+    supported: { 'object-rest-spread': false },
     write: false,
   });
   await withChromium(['--js-flags=--expose-gc'], async (browser) => {
@@ -221,6 +256,7 @@ export async function withModulePage(
     await page.addScriptTag({ content: NAME_HELPER });
     await page.addScriptTag({ content: `window.timeRunsInPage = ${timeRunsInPage.toString()};` });
     await page.addScriptTag({ content: bundled.outputFiles[0].text });
+    if (cpuSlowing !== 1) await slowCpu(page, cpuSlowing);
     await measure(page, browser);
   });
 }

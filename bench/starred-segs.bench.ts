@@ -1,9 +1,10 @@
-// The starred-segments screen in Chromium: how long a tap on another forecast hour takes
-// to give a re-ordered, painted list for a result of 500 segments (target: one 60 Hz frame),
-// how long a tap on the Segments tab takes to put the first ranked card in the page (target:
-// 40 ms) and to paint it, and whether 200 hour changes leave the page's heap where it started.
-// The screen draws the first cards and adds more as the rider scrolls, so the re-rank is
-// also measured with every card drawn.
+// The starred-segments screen in Chromium, unslowed and at 4x CPU slowing (a phone's pace,
+// as Lighthouse's mobile profile has it): how long a tap on another forecast hour takes to
+// give a re-ordered, painted list for a result of 500 segments (target: one 60 Hz frame at
+// p95), how long a tap on the Segments tab takes to put the first ranked card in the page
+// (target: 40 ms at the median) and to paint it, and whether 200 hour changes leave the
+// page's heap where it started. The re-rank is measured again after the rider has scrolled
+// through to the last card, which must leave the cards far out of view costing nothing.
 //
 // The 500 segments reach the screen the way a cached answer does: once a rider is signed
 // in and linked, the benchmark puts a 500-segment result into the app's own local cache
@@ -12,7 +13,13 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
-import { runBench, seedStarredSegments, withRiderPage } from './chromium-harness';
+import {
+  CPU_SLOWINGS,
+  runBench,
+  seedStarredSegments,
+  slowCpu,
+  withRiderPage,
+} from './chromium-harness';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
@@ -162,9 +169,21 @@ async function twoHoursWithDifferentWinds(page: Page): Promise<[number, number]>
   throw new Error('no forecast item re-orders the list');
 }
 
-/** Scrolls to the end of the list until every card is drawn. */
-async function drawEveryCard(page: Page): Promise<void> {
-  for (let i = 0; i < 100 && (await cardCount(page)) < SEGMENT_COUNT; i++) {
+/**
+ * Scrolls down the list until its last card has been drawn, then back to the top. The page
+ * keeps only the cards near the view, so what counts is that the last one was reached.
+ */
+async function scrollThroughEveryCard(page: Page): Promise<void> {
+  const lastReached = () =>
+    page.evaluate(
+      (count) =>
+        !!document.querySelector(
+          `app-strava-starred-segs app-segment-info[aria-posinset="${count}"]`,
+        ),
+      SEGMENT_COUNT,
+    );
+  let reached = false;
+  for (let i = 0; i < 200 && !reached; i++) {
     await page.evaluate(async () => {
       const content = document.querySelector('app-strava-starred-segs ion-content') as
         | (HTMLElement & { scrollToBottom(ms: number): Promise<void> })
@@ -172,15 +191,16 @@ async function drawEveryCard(page: Page): Promise<void> {
       await content?.scrollToBottom(0);
     });
     await page.waitForTimeout(150);
+    reached = await lastReached();
   }
-  const drawn = await cardCount(page);
-  if (drawn !== SEGMENT_COUNT) failures.push(`scrolling drew ${drawn} cards, not ${SEGMENT_COUNT}`);
+  if (!reached) failures.push(`scrolling never reached card ${SEGMENT_COUNT}`);
   await page.evaluate(async () => {
     const content = document.querySelector('app-strava-starred-segs ion-content') as
       | (HTMLElement & { scrollToTop(ms: number): Promise<void> })
       | null;
     await content?.scrollToTop(0);
   });
+  await page.waitForTimeout(300);
 }
 
 async function heapUsedBytes(page: Page): Promise<number> {
@@ -192,9 +212,21 @@ async function heapUsedBytes(page: Page): Promise<number> {
   return usedSize;
 }
 
-async function measure(page: Page, browser: Browser): Promise<void> {
-  await seedStarredSegments(page, HOME, SEGMENT_COUNT);
+interface Figures {
+  readonly slowing: string;
+  readonly firstRenders: readonly FirstRender[];
+  readonly drawnAtFirst: number;
+  readonly reRank: readonly number[];
+  readonly fullReRank: readonly number[];
+  readonly drawnAfterScrolling: number;
+}
 
+/** Every measure at the CPU slowing already set; `hours` are two items whose winds differ. */
+async function measureAt(
+  page: Page,
+  slowing: string,
+  hours: () => Promise<[number, number]>,
+): Promise<Figures> {
   // First render: the app opens on another tab, then the rider taps Segments.
   const firstRenders: FirstRender[] = [];
   for (let i = 0; i < FIRST_RENDERS; i++) {
@@ -205,10 +237,10 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   }
   const drawnAtFirst = await cardCount(page);
   if (drawnAtFirst === 0 || drawnAtFirst > SEGMENT_COUNT) {
-    failures.push(`the list draws ${drawnAtFirst} cards at first`);
+    failures.push(`${slowing}: the list draws ${drawnAtFirst} cards at first`);
   }
 
-  const [a, b] = await twoHoursWithDifferentWinds(page);
+  const [a, b] = await hours();
   for (let i = 0; i < 20; i++) await timeHourChange(page, i % 2 ? a : b);
 
   const heapBefore = await heapUsedBytes(page);
@@ -219,26 +251,84 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   const notMoved = changes.filter((c) => !c.moved).length;
   const rebuilt = changes.filter((c) => !c.sameCards).length;
   const unranked = changes.filter((c) => !c.ranked).length;
-  if (notMoved) failures.push(`${notMoved} hour changes left the list as it was`);
-  if (rebuilt) failures.push(`${rebuilt} hour changes drew cards anew instead of moving them`);
-  if (unranked) failures.push(`${unranked} hour changes left the list out of ranked order`);
+  if (notMoved) failures.push(`${slowing}: ${notMoved} hour changes left the list as it was`);
+  if (rebuilt) {
+    failures.push(`${slowing}: ${rebuilt} hour changes drew cards anew instead of moving them`);
+  }
+  if (unranked) {
+    failures.push(`${slowing}: ${unranked} hour changes left the list out of ranked order`);
+  }
   const growth = (heapAfter - heapBefore) / heapBefore;
+  const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
+  console.log(
+    `${slowing}: JS heap after GC ${mb(heapBefore)} MB before, ${mb(heapAfter)} MB after ${HOUR_CHANGES} hour changes (${(growth * 100).toFixed(1)} %, limit +10 %)`,
+  );
   if (growth > HEAP_GROWTH_LIMIT) {
     failures.push(
-      `the heap grew by ${(growth * 100).toFixed(1)} % over ${HOUR_CHANGES} hour changes (limit 10 %)`,
+      `${slowing}: the heap grew by ${(growth * 100).toFixed(1)} % over ${HOUR_CHANGES} hour changes (limit 10 %)`,
     );
   }
 
-  const reRank = changes.map((c) => c.ms);
-
-  // The same again once the rider has scrolled far enough for every card to be drawn.
-  await drawEveryCard(page);
+  // The same again once the rider has scrolled through to the last card and back.
+  await scrollThroughEveryCard(page);
+  const drawnAfterScrolling = await cardCount(page);
   const fullChanges: HourChange[] = [];
   for (let i = 0; i < FULL_LIST_CHANGES; i++) {
     fullChanges.push(await timeHourChange(page, i % 2 ? a : b));
   }
   const fullWrong = fullChanges.filter((c) => !c.moved || !c.sameCards || !c.ranked).length;
-  if (fullWrong) failures.push(`${fullWrong} hour changes of the full list went wrong`);
+  if (fullWrong) {
+    failures.push(`${slowing}: ${fullWrong} hour changes after scrolling through went wrong`);
+  }
+  return {
+    slowing,
+    firstRenders,
+    drawnAtFirst,
+    reRank: changes.map((c) => c.ms),
+    fullReRank: fullChanges.map((c) => c.ms),
+    drawnAfterScrolling,
+  };
+}
+
+/** Notes each figure over its target as a failure. */
+function checkTargets(figures: Figures): void {
+  const { slowing } = figures;
+  const medianFirstCard = median(figures.firstRenders.map((render) => render.inPageMs));
+  console.log(
+    `${slowing}: first-card target, ${FIRST_CARD_MS} ms from the tap at the median: ${medianFirstCard <= FIRST_CARD_MS ? 'met' : 'MISSED'} (${medianFirstCard.toFixed(2)} ms)`,
+  );
+  if (!(medianFirstCard <= FIRST_CARD_MS)) {
+    failures.push(
+      `${slowing}: the first ranked card is in the page ${medianFirstCard.toFixed(2)} ms after the tap at the median, more than ${FIRST_CARD_MS} ms`,
+    );
+  }
+  for (const [what, times] of [
+    ['re-rank', figures.reRank],
+    ['re-rank after scrolling through', figures.fullReRank],
+  ] as const) {
+    const p95 = percentile(times, 95);
+    console.log(
+      `${slowing}: ${what} target, one 60 Hz frame (${FRAME_MS.toFixed(1)} ms) at p95: ${p95 <= FRAME_MS ? 'met' : 'MISSED'} (${p95.toFixed(2)} ms)`,
+    );
+    if (!(p95 <= FRAME_MS)) {
+      failures.push(
+        `${slowing}: the ${what} takes ${p95.toFixed(2)} ms at p95, more than one frame (${FRAME_MS.toFixed(1)} ms)`,
+      );
+    }
+  }
+}
+
+async function measure(page: Page, browser: Browser): Promise<void> {
+  await seedStarredSegments(page, HOME, SEGMENT_COUNT);
+  let hours: [number, number] | null = null;
+  const figures: Figures[] = [];
+  for (const { rate, name } of CPU_SLOWINGS) {
+    await slowCpu(page, rate);
+    figures.push(
+      await measureAt(page, name, async () => (hours ??= await twoHoursWithDifferentWinds(page))),
+    );
+  }
+  await slowCpu(page, 1);
 
   const row = (name: string, values: readonly number[]) => [
     name,
@@ -247,48 +337,28 @@ async function measure(page: Page, browser: Browser): Promise<void> {
     percentile(values, 95).toFixed(2),
   ];
   console.log(
-    `Starred segments screen, ${SEGMENT_COUNT} cards, Chromium ${browser.version()}; ms from the tap to the painted list`,
+    `\nStarred segments screen, ${SEGMENT_COUNT} segments, Chromium ${browser.version()}; ms from the tap to the painted list`,
   );
   printTable(
     ['measure', 'runs', 'median ms', 'p95 ms'],
-    [
+    figures.flatMap((f) => [
       row(
-        'first ranked card in the page (tap on the tab)',
-        firstRenders.map((render) => render.inPageMs),
+        `${f.slowing}: first ranked card in the page (tap on the tab)`,
+        f.firstRenders.map((render) => render.inPageMs),
       ),
       row(
-        `first render painted (tap on the tab), ${drawnAtFirst} cards drawn`,
-        firstRenders.map((render) => render.paintedMs),
+        `${f.slowing}: first render painted (tap on the tab), ${f.drawnAtFirst} cards drawn`,
+        f.firstRenders.map((render) => render.paintedMs),
       ),
-      row(`re-rank (tap on another hour), ${drawnAtFirst} cards drawn`, reRank),
+      row(`${f.slowing}: re-rank (tap on another hour), ${f.drawnAtFirst} cards drawn`, f.reRank),
       row(
-        `re-rank, all ${SEGMENT_COUNT} cards drawn after scrolling`,
-        fullChanges.map((c) => c.ms),
+        `${f.slowing}: re-rank after scrolling through all ${SEGMENT_COUNT}, ${f.drawnAfterScrolling} cards drawn`,
+        f.fullReRank,
       ),
-    ],
+    ]),
   );
-  const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
-  console.log(
-    `\nJS heap after GC: ${mb(heapBefore)} MB before, ${mb(heapAfter)} MB after ${HOUR_CHANGES} hour changes (${(growth * 100).toFixed(1)} %, limit +10 %)`,
-  );
-  const medianFirstCard = median(firstRenders.map((render) => render.inPageMs));
-  console.log(
-    `First-card target, ${FIRST_CARD_MS} ms from the tap at the median: ${medianFirstCard <= FIRST_CARD_MS ? 'met' : 'MISSED'} (${medianFirstCard.toFixed(2)} ms)`,
-  );
-  if (!(medianFirstCard <= FIRST_CARD_MS)) {
-    failures.push(
-      `the first ranked card is in the page ${medianFirstCard.toFixed(2)} ms after the tap at the median, more than ${FIRST_CARD_MS} ms`,
-    );
-  }
-  const medianReRank = median(reRank);
-  console.log(
-    `Re-rank target, one 60 Hz frame (${FRAME_MS.toFixed(1)} ms) at the median: ${medianReRank <= FRAME_MS ? 'met' : 'MISSED'} (${medianReRank.toFixed(2)} ms)`,
-  );
-  if (medianReRank > FRAME_MS) {
-    failures.push(
-      `the re-rank takes ${medianReRank.toFixed(2)} ms at the median, more than one frame (${FRAME_MS.toFixed(1)} ms)`,
-    );
-  }
+  console.log('');
+  figures.forEach(checkTargets);
 }
 
 runBench(() => withRiderPage({ dist: DIST, port: PORT, home: HOME, failures }, measure), failures);

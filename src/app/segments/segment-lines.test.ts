@@ -63,8 +63,10 @@ describe('lineStyle', () => {
   it.each([
     [5, 4, LINE_TONES.helps, 'Tailwind 14 kph'],
     [5, -4, LINE_TONES.hinders, 'Headwind 14 kph'],
-    [5, 0.2, LINE_TONES.neutral, 'Crosswind'],
-    [0.2, 0.2, LINE_TONES.neutral, 'No helpful wind'],
+    [5, 0.1, LINE_TONES.neutral, 'Crosswind'],
+    // 0.2 m/s is 1 kph: a figure, so it has its words and its tone.
+    [5, 0.2, LINE_TONES.helps, 'Tailwind 1 kph'],
+    [0.1, 0.1, LINE_TONES.neutral, 'No helpful wind'],
     [NaN, NaN, LINE_TONES.neutral, 'No wind'],
   ])('at %s m/s and %s along shows its tone and says %s', (speed, along, tone, label) => {
     const style = lineStyle(speed, along, 'kph');

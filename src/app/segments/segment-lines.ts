@@ -3,7 +3,7 @@ import type { LatLon } from '../location/lat-lon';
 import type { MapLine, MapLineStyle } from '../location/map-port';
 import type { Segment } from './segment';
 import { isLatLon } from './wind-analysis';
-import { CALM_MPS, type WindTone, tailwindText, windTone } from './wind-insight';
+import { type WindTone, tailwindText, windTone } from './wind-insight';
 
 /**
  * How each tone is drawn: the colour, and a pattern that tells the tones apart without it
@@ -91,7 +91,8 @@ export function lineStyle(
   effectiveMps: number,
   suffix: string,
 ): MapLineStyle {
-  const tone = windSpeedMps >= CALM_MPS ? windTone(effectiveMps) : 'neutral';
+  // The wind along a line is never faster than the wind, so a calm hour is neutral too.
+  const tone = windTone(effectiveMps, suffix);
   const look = LINE_TONES[tone];
   const words = Number.isNaN(windSpeedMps)
     ? 'No wind'

@@ -156,6 +156,23 @@ export class StravaService {
     return windAnalysis.applyWindBearings(segments, windBearing, location, rank);
   }
 
+  /** `applyWindBearings` in two steps: what no hour changes, once per list and location… */
+  segmentGeometry<T extends Segment>(
+    segments: readonly T[],
+    location?: LatLon | null,
+  ): windAnalysis.SegmentGeometry<T> {
+    return windAnalysis.segmentGeometry(segments, location);
+  }
+
+  /** …then each hour's wind on it. */
+  annotateForWind<T extends Segment>(
+    geometry: windAnalysis.SegmentGeometry<T>,
+    windBearing: number,
+    rank = true,
+  ): T[] {
+    return windAnalysis.annotateForWind(geometry, windBearing, rank);
+  }
+
   private async cachedNearbySegs(
     radiusKm: number,
     rLatLon: LatLon,

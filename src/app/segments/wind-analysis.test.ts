@@ -2,10 +2,12 @@ import type { LatLon } from '../location/lat-lon';
 import type { Segment } from './segment';
 import { annotatedSegment } from './testing/segments';
 import {
+  annotateForWind,
   applyWindBearing,
   applyWindBearings,
   getBearingInfo,
   isTailwindTarget,
+  segmentGeometry,
 } from './wind-analysis';
 
 const START: LatLon = { lat: 51.5, lon: -0.12 };
@@ -200,6 +202,42 @@ describe('applyWindBearings', () => {
   it('drops entries that are not records at all', () => {
     const list = [null, 'x', annotatedSegment(1)] as unknown as Segment[];
     expect(applyWindBearings(list, 0, START).map((s) => s.stravaId)).toEqual([1]);
+  });
+});
+
+describe('one geometry for every hour', () => {
+  const list = deepFreeze([
+    segment(1, 40),
+    // Read back from the cache with an older hour's annotation.
+    segment(2, 200, { windBearingDiff: 3, windDist: 999, distToStart: 1 }),
+    { ...segment(3, 0), endLatlon: null } as unknown as Segment,
+    segment(4, 359.96),
+  ]);
+  const geometry = segmentGeometry(list, { lat: 51.51, lon: -0.1 });
+
+  it.each([0, 45.05, 180, 271.3, 400])(
+    'gives for a wind towards %d the records applyWindBearing gives, in the same ranking',
+    (wind) => {
+      const expected = applyWindBearings(
+        list.map((s) => ({ ...s })),
+        wind,
+        { lat: 51.51, lon: -0.1 },
+      );
+      const annotated = annotateForWind(geometry, wind, false);
+      expect(annotated).toHaveLength(list.length);
+      annotated.forEach((s, i) => {
+        const one = applyWindBearing(list[i], wind, { lat: 51.51, lon: -0.1 });
+        expect(s).toEqual(one);
+        expect(Object.keys(s).sort()).toEqual(Object.keys(one).sort());
+      });
+      expect(annotateForWind(geometry, wind)).toEqual(expected);
+    },
+  );
+
+  it('gives new records for each hour, never the ones of an earlier hour', () => {
+    const first = annotateForWind(geometry, 10, false);
+    const second = annotateForWind(geometry, 10, false);
+    second.forEach((s, i) => expect(s).not.toBe(first[i]));
   });
 });
 

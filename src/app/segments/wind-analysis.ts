@@ -70,15 +70,108 @@ export function withWindAnnotation<T extends Segment>(
   windDist: number | null,
   distToStart: number | null,
 ): T {
-  // Naming the fields before the spread lets the engine build the copy in one shape;
-  // adding them after a spread made annotating long lists about ten times slower. They
-  // are set again because a segment read back from the cache already carries older
-  // values, which the spread copies over the new ones.
-  const copy: Record<string, unknown> = { windBearingDiff, windDist, distToStart, ...segment };
+  // Naming the fields first lets the engine build every copy in one shape. The copy is
+  // Object.assign, not an object spread: the app's build turns a spread into a helper that
+  // defines each field one by one, several times slower on long lists. The fields are set
+  // again because a segment read back from the cache carries older values.
+  const copy: Record<string, unknown> = Object.assign(
+    { windBearingDiff, windDist, distToStart },
+    segment,
+  );
   copy['windBearingDiff'] = windBearingDiff;
   copy['windDist'] = windDist;
   copy['distToStart'] = distToStart;
   return copy as T;
+}
+
+/**
+ * What no forecast hour changes about a list of segments near a location: each line's
+ * bearing and rounded length, and a copy of each segment already carrying its distance from
+ * the location. Worked out once per list and location, so that each hour chosen costs only
+ * the wind's angle, one cosine and one copy per segment.
+ */
+export interface SegmentGeometry<T extends Segment> {
+  /**
+   * Copies of the given records in their order (entries that are no record left out), with
+   * `distToStart` set and no wind fields, which each hour's copy puts first.
+   */
+  readonly bases: readonly Omit<T, 'windBearingDiff' | 'windDist'>[];
+  /** Degrees, 0 to under 360; NaN for a segment without both ends. */
+  readonly bearing: Float64Array;
+  /** Metres, rounded to 0.01 m, the length the downwind share is taken of. */
+  readonly crowFliesDistM: Float64Array;
+}
+
+export function segmentGeometry<T extends Segment>(
+  segments: readonly T[],
+  location?: LatLon | null,
+): SegmentGeometry<T> {
+  const bases: Omit<T, 'windBearingDiff' | 'windDist'>[] = [];
+  const bearing: number[] = [];
+  const crowFliesDistM: number[] = [];
+  for (const segment of segments) {
+    // An entry that is no record at all has nothing to show; it is left out of the list.
+    if (segment === null || typeof segment !== 'object') continue;
+    const ends = isLatLon(segment.startLatlon) && isLatLon(segment.endLatlon);
+    // Without both ends the segment cannot be lined up with the wind; it ranks last, unannotated.
+    const info = ends
+      ? getBearingInfo(segment.startLatlon, segment.endLatlon, null, location)
+      : null;
+    bases.push(hourFreeCopy(segment, info?.distToStart ?? null));
+    bearing.push(info ? info.bearing : NaN);
+    crowFliesDistM.push(info ? info.crowFliesDistM : NaN);
+  }
+  return {
+    bases,
+    bearing: Float64Array.from(bearing),
+    crowFliesDistM: Float64Array.from(crowFliesDistM),
+  };
+}
+
+/** A copy without the wind fields (a cached record may carry an older hour's) and with `distToStart`. */
+function hourFreeCopy<T extends Segment>(
+  segment: T,
+  distToStart: number | null,
+): Omit<T, 'windBearingDiff' | 'windDist'> {
+  let rest: Omit<T, 'windBearingDiff' | 'windDist'> = segment;
+  if ('windBearingDiff' in segment || 'windDist' in segment) {
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars -- left out on purpose
+    const { windBearingDiff, windDist, ...others } = segment;
+    rest = others;
+  }
+  const copy: Record<string, unknown> = Object.assign({ distToStart }, rest);
+  copy['distToStart'] = distToStart;
+  return copy as Omit<T, 'windBearingDiff' | 'windDist'>;
+}
+
+/**
+ * The geometry's segments annotated for one wind bearing, as new records, ranked unless told
+ * not to; the same records `applyWindBearings` gives for the list and location.
+ */
+export function annotateForWind<T extends Segment>(
+  geometry: SegmentGeometry<T>,
+  windBearing: number,
+  rank = true,
+): T[] {
+  const { bases, bearing, crowFliesDistM } = geometry;
+  const hasWind = Number.isFinite(windBearing);
+  const wind = hasWind ? ((windBearing % 360) + 360) % 360 : 0;
+  const annotated = new Array<T>(bases.length);
+  for (let i = 0; i < bases.length; i++) {
+    const lineBearing = bearing[i];
+    const known = hasWind && lineBearing === lineBearing;
+    // The wind fields come first in a literal and the rest is assigned onto it: every copy
+    // then has one shape, and nothing is defined field by field (as the build's spread helper
+    // does), which keeps an hour's annotation of a long list within a frame.
+    annotated[i] = Object.assign(
+      {
+        windBearingDiff: known ? roundHalfUp(getBearingDiff(lineBearing, wind), 10) : null,
+        windDist: known ? getDownwindLengthM(crowFliesDistM[i], lineBearing, wind) : null,
+      },
+      bases[i],
+    ) as unknown as T;
+  }
+  return rank ? rankByWindBearingDiff(annotated) : annotated;
 }
 
 /**
@@ -91,15 +184,7 @@ export function applyWindBearings<T extends Segment>(
   location?: LatLon | null,
   rank = true,
 ): T[] {
-  const annotated = new Array<T>(segments.length);
-  let count = 0;
-  for (const segment of segments) {
-    // An entry that is no record at all has nothing to show; it is left out of the list.
-    if (segment === null || typeof segment !== 'object') continue;
-    annotated[count++] = applyWindBearing(segment, windBearing, location);
-  }
-  annotated.length = count;
-  return rank ? rankByWindBearingDiff(annotated) : annotated;
+  return annotateForWind(segmentGeometry(segments, location), windBearing, rank);
 }
 
 /** One-decimal differences from 0 to 180 make 1801 possible keys. */

@@ -1,4 +1,4 @@
-import { placeClock, placeClockText, placeWeekdayText } from '../core/place-clock';
+import { UTC_CLOCK, placeClock, placeClockText, placeWeekdayText } from '../core/place-clock';
 import type { LatLon } from '../location/lat-lon';
 import type { WeatherResult } from '../weather/weather-response';
 import type { Segment } from './segment';
@@ -103,18 +103,52 @@ describe('windBand', () => {
   });
 });
 
+/**
+ * Per unit, metres per second just below and at the point where the figure first rounds to
+ * 1 (half a unit). The m/s edge is a hair above 0.5: a test line's own bearing is a hair off
+ * its wind, so the push along it is a hair under the speed.
+ */
+const ROUNDING_EDGES: [string, number, number][] = [
+  ['kph', 0.1388, 0.1389],
+  ['mph', 0.2235, 0.2236],
+  ['kts', 0.2572, 0.2573],
+  ['m/s', 0.4999, 0.5001],
+];
+
 describe('tailwindText', () => {
   it.each([
     [10, 5, 'kph', 'Tailwind 18 kph'],
     [10, -2.5, 'kph', 'Headwind 9 kph'],
     [10, 4.47, 'mph', 'Tailwind 10 mph'],
-    [10, 0.3, 'kph', 'Crosswind'],
-    [10, -0.3, 'kph', 'Crosswind'],
+    [10, 0.1, 'kph', 'Crosswind'],
+    [10, -0.1, 'kph', 'Crosswind'],
     [0, 0, 'kph', 'No helpful wind'],
-    [0.4, 0.4, 'kph', 'No helpful wind'],
+    [0.1, 0.1, 'kph', 'No helpful wind'],
     [NaN, NaN, 'kph', 'No helpful wind'],
   ])('wind %d m/s, %d m/s along the line, in %s: "%s"', (speed, along, suffix, text) => {
     expect(tailwindText(speed, along, suffix)).toBe(text);
+  });
+
+  it.each(ROUNDING_EDGES)(
+    'in %s, %d m/s along reads as a crosswind and %d m/s has its figure',
+    (unit, below, at) => {
+      for (const sign of [1, -1]) {
+        expect(tailwindText(10, sign * below, unit)).toBe('Crosswind');
+        expect(tailwindText(10, sign * at, unit)).toBe(
+          `${sign > 0 ? 'Tailwind' : 'Headwind'} 1 ${unit}`,
+        );
+      }
+      expect(tailwindText(below, below, unit)).toBe('No helpful wind');
+    },
+  );
+
+  it.each([
+    ['kph', 'Tailwind 2 kph'],
+    ['mph', 'Tailwind 1 mph'],
+    ['kts', 'Tailwind 1 kts'],
+    ['m/s', 'Crosswind'],
+  ])('0.49 m/s along a segment in %s: "%s"', (unit, text) => {
+    expect(tailwindText(5, 0.49, unit)).toBe(text);
   });
 });
 
@@ -214,12 +248,27 @@ describe('bestHours', () => {
     expect(bestHourAt(best, across, 1)).toBeNull();
   });
 
-  it.each([
-    [0.49, -1],
-    [0.51, 0],
-  ])('counts a push of %d m/s along the segment as a best hour: %d', (speed, index) => {
-    const light = hourlyWinds([hour(0, { speed, towardsDeg: 0 })]);
-    expect(bestHours(segmentHeadings([segment(1, 0)]), light).hourIndex[0]).toBe(index);
+  // A push counts once its figure reads 1 in the rider's unit, as the card's words do.
+  it.each(ROUNDING_EDGES)(
+    'in %s a push of %d m/s has no best hour and one of %d m/s has',
+    (unit, below, at) => {
+      const pushes = hourlyWinds([
+        hour(0, { speed: below, towardsDeg: 0 }),
+        hour(1, { speed: at, towardsDeg: 0 }, '01n'),
+      ]);
+      const headings = segmentHeadings([segment(1, 0)]);
+      expect(bestHours(headings, pushes, false, unit).hourIndex[0]).toBe(-1);
+      const best = bestHourAt(bestHours(headings, pushes, true, unit), pushes, 0)!;
+      expect(best.hourIndex).toBe(1);
+      expect(bestHourLabel(best, UTC_CLOCK, unit)).toMatch(new RegExp(`, tailwind 1 ${unit}$`));
+    },
+  );
+
+  it('counts 0.49 m/s as a best hour in kph, the default unit, but not in m/s', () => {
+    const light = hourlyWinds([hour(0, { speed: 0.49, towardsDeg: 0 })]);
+    const headings = segmentHeadings([segment(1, 0)]);
+    expect(bestHours(headings, light).hourIndex[0]).toBe(0);
+    expect(bestHours(headings, light, false, 'm/s').hourIndex[0]).toBe(-1);
   });
 
   it('has no best hour in a forecast without hours', () => {
@@ -316,7 +365,8 @@ describe('the card words and what is said aloud', () => {
     [5, 67.5, 0, 'Tailwind 18 kph', 'tailwind', 'helps', 'from WSW'],
     [5, 67.5, 165, 'Headwind 17 kph', 'headwind', 'hinders', 'from WSW'],
     [5, 0, 90, 'Crosswind', 'crosswind', 'neutral', 'from S'],
-    [0.3, 0, 0, 'No helpful wind', null, 'neutral', 'from S'],
+    [0.1, 0, 0, 'No helpful wind', null, 'neutral', 'from S'],
+    [0.3, 0, 0, 'Tailwind 1 kph', 'tailwind', 'helps', 'from S'],
     [5, 0, null, '', null, 'neutral', 'from S'],
     [null, null, 0, '', null, 'neutral', ''],
   ])(
@@ -325,6 +375,14 @@ describe('the card words and what is said aloud', () => {
       expect(cardWind(speed, towards, diff, 'kph')).toEqual({ effectText, band, tone, fromText });
     },
   );
+
+  it('takes the figure from the unrounded angle to the line, the band from the shown one', () => {
+    // 60.04˚ off is shown as 60˚: 4.725 m/s × cos 60˚ would be 8.505 kph and read 9.
+    const words = cardWind(4.725, 60.04, 60, 'kph', 0);
+    expect(words.effectText).toBe('Tailwind 8 kph');
+    expect(words.band).toBe('crosswind');
+    expect(cardWind(4.725, 60.04, 60, 'kph').effectText).toBe('Tailwind 9 kph');
+  });
 
   it.each([
     [0, 'N'],

@@ -1,5 +1,5 @@
 import { type PlaceClock, placeDayClockText, placeLongHourText } from '../core/place-clock';
-import { mpsTo, roundHalfUp } from '../core/units';
+import { DEFAULT_WIND_SPEED_SUFFIX, mpsTo, roundHalfUp } from '../core/units';
 import { getBearing, getBearingDiff, toRadians } from '../location/geometry';
 import type { WeatherResult } from '../weather/weather-response';
 import type { Segment } from './segment';
@@ -7,11 +7,20 @@ import { isLatLon, rankByWindBearingDiff } from './wind-analysis';
 
 /** Below this wind speed, in metres per second, an hour is calm: no wind helps or hinders. */
 export const CALM_MPS = 0.5;
+
+/** A speed in metres per second as the rider reads it: in the unit of `suffix`, rounded. */
+export function shownSpeed(mps: number, suffix: string): number {
+  return roundHalfUp(mpsTo(mps, suffix));
+}
+
 /**
- * An effect along the segment smaller than this, in metres per second, reads as a crosswind:
- * it rounds to nothing in any unit a rider can choose.
+ * Whether a speed, either way along a line, shows as a figure of at least 1 in the rider's
+ * unit. The words follow the figure: one that reads 0 is no tailwind or headwind, while
+ * 0.49 m/s is still 2 kph.
  */
-export const NEAR_ZERO_EFFECT_MPS = 0.5;
+export function showsAsFigure(mps: number, suffix: string): boolean {
+  return shownSpeed(Math.abs(mps), suffix) >= 1;
+}
 
 /** How the wind meets a line, from its bearing difference. */
 export type WindBand = 'tailwind' | 'cross-tailwind' | 'crosswind' | 'cross-headwind' | 'headwind';
@@ -83,14 +92,16 @@ export function windBand(bearingDiffDeg: number): WindBand {
 }
 
 /**
- * "Tailwind 18 kph", "Headwind 9 kph", "Crosswind" when the effect along the line is near
- * zero, "No helpful wind" for a calm hour. Speeds in metres per second; the magnitude is
- * shown rounded in the unit of `suffix`.
+ * "Tailwind 18 kph", "Headwind 9 kph", "Crosswind" when the effect along the line reads 0 in
+ * the unit of `suffix`, "No helpful wind" when the wind itself does. Speeds in metres per
+ * second; the magnitude is shown rounded in the unit.
  */
 export function tailwindText(windSpeedMps: number, effectiveMps: number, suffix: string): string {
-  if (!(windSpeedMps >= CALM_MPS) || !Number.isFinite(effectiveMps)) return 'No helpful wind';
-  if (Math.abs(effectiveMps) < NEAR_ZERO_EFFECT_MPS) return 'Crosswind';
-  const magnitude = roundHalfUp(mpsTo(Math.abs(effectiveMps), suffix));
+  if (!showsAsFigure(windSpeedMps, suffix) || !Number.isFinite(effectiveMps)) {
+    return 'No helpful wind';
+  }
+  if (!showsAsFigure(effectiveMps, suffix)) return 'Crosswind';
+  const magnitude = shownSpeed(Math.abs(effectiveMps), suffix);
   return `${effectiveMps > 0 ? 'Tailwind' : 'Headwind'} ${magnitude} ${suffix}`;
 }
 
@@ -261,14 +272,15 @@ export interface BestHour {
 /**
  * For each segment, the hour whose wind runs most strongly along it: daylight hours only
  * unless `anyHour`, hours without a wind record skipped, the earlier hour on a tie. A
- * segment on which no hour gives a tailwind has no best hour; a push under
- * `NEAR_ZERO_EFFECT_MPS` reads as a crosswind, so it is no tailwind either (and a rounding
+ * segment on which no hour gives a tailwind has no best hour; a push that reads 0 in the
+ * unit of `suffix` is a crosswind on the card, so it is no tailwind either (and a rounding
  * hair above 0 on a dead crosswind never becomes a best hour at 0).
  */
 export function bestHours(
   headings: SegmentHeadings,
   winds: HourlyWinds,
   anyHour = false,
+  suffix: string = DEFAULT_WIND_SPEED_SUFFIX,
 ): BestHours {
   const n = headings.count;
   const hourIndex = new Int32Array(n);
@@ -298,7 +310,7 @@ export function bestHours(
         bestK = k;
       }
     }
-    const found = best >= NEAR_ZERO_EFFECT_MPS;
+    const found = best > 0 && showsAsFigure(best, suffix);
     hourIndex[i] = found ? hours[bestK] : -1;
     tailwindMps[i] = found ? best : NaN;
   }
@@ -374,7 +386,7 @@ export function sortSegments<T extends Segment>(
 /** "Best: Sat 14:00, tailwind 21 kph", on the place's clock. */
 export function bestHourLabel(best: BestHour, clock: PlaceClock, suffix: string): string {
   const when = placeDayClockText(best.dt, clock);
-  return `Best: ${when}, tailwind ${roundHalfUp(mpsTo(best.tailwindMps, suffix))} ${suffix}`;
+  return `Best: ${when}, tailwind ${shownSpeed(best.tailwindMps, suffix)} ${suffix}`;
 }
 
 /** The bearing difference of a line from the wind's heading, for callers holding degrees. */
@@ -411,9 +423,12 @@ export function windBandMeaning(band: WindBand): string {
 /** Whether a wind helps, hinders or does neither, for the colour and pattern of a line or label. */
 export type WindTone = 'helps' | 'neutral' | 'hinders';
 
-/** The tone of an effective tailwind, metres per second; NaN (no wind) is neutral. */
-export function windTone(effectiveMps: number): WindTone {
-  if (!(Math.abs(effectiveMps) >= NEAR_ZERO_EFFECT_MPS)) return 'neutral';
+/**
+ * The tone of an effective tailwind, metres per second, agreeing with its words in the unit
+ * of `suffix`: one that reads 0 (or NaN, no wind) is neutral.
+ */
+export function windTone(effectiveMps: number, suffix: string): WindTone {
+  if (!showsAsFigure(effectiveMps, suffix)) return 'neutral';
   return effectiveMps > 0 ? 'helps' : 'hinders';
 }
 
@@ -429,30 +444,45 @@ export interface CardWind {
 }
 
 /**
- * The card's wind words from the annotated bearing difference, so that they judge the same
- * line as the ranking: the speed times the cosine of the difference.
+ * The card's wind words. The band follows the annotated (one-decimal) bearing difference, as
+ * the card shows it; the figure is the speed times the cosine of the unrounded angle between
+ * the wind and `lineBearingDeg`, the line the ranking judges, so that it matches the sort by
+ * tailwind. Without a line bearing the figure falls back on the annotated difference.
  */
 export function cardWind(
   windSpeedMps: number | null | undefined,
   windTowardsDeg: number | null | undefined,
   bearingDiffDeg: number | null | undefined,
   suffix: string,
+  lineBearingDeg?: number | null,
 ): CardWind {
   const speed = typeof windSpeedMps === 'number' ? windSpeedMps : NaN;
   const towards = typeof windTowardsDeg === 'number' ? windTowardsDeg : NaN;
   const diff =
     typeof bearingDiffDeg === 'number' && Number.isFinite(bearingDiffDeg) ? bearingDiffDeg : NaN;
-  const calm = !(speed >= CALM_MPS);
-  const effect = Number.isNaN(diff) ? NaN : effectiveTailwind(speed, diff, 0);
+  const line =
+    typeof lineBearingDeg === 'number' && Number.isFinite(lineBearingDeg) ? lineBearingDeg : NaN;
+  const calm = !showsAsFigure(speed, suffix);
+  let effect = NaN;
+  if (!Number.isNaN(diff)) {
+    effect = Number.isNaN(line + towards)
+      ? effectiveTailwind(speed, diff, 0)
+      : effectiveTailwind(speed, towards, line);
+  }
   return {
     effectText:
       Number.isNaN(speed) || (Number.isNaN(diff) && !calm)
         ? ''
         : tailwindText(speed, effect, suffix),
     band: calm || Number.isNaN(diff) ? null : windBand(diff),
-    tone: calm ? 'neutral' : windTone(effect),
+    tone: calm ? 'neutral' : windTone(effect, suffix),
     fromText: Number.isNaN(towards) ? '' : windFromText(towards),
   };
+}
+
+/** What a card says at a forecast hour that has no wind record. */
+export function noWindHourText(): string {
+  return 'No wind in this hour';
 }
 
 /** "Best: no helpful wind": no hour of the forecast pushes along the segment. */

@@ -23,6 +23,7 @@ interface RenderOptions {
   speedUnit?: string;
   best?: BestHour | null;
   clock?: PlaceClock;
+  noWind?: boolean;
 }
 
 function render(segment: Segment, options: RenderOptions = {}) {
@@ -35,6 +36,7 @@ function render(segment: Segment, options: RenderOptions = {}) {
   if (options.speedUnit) fixture.componentRef.setInput('wind-speed-unit', options.speedUnit);
   if (options.best !== undefined) fixture.componentRef.setInput('best-hour', options.best);
   if (options.clock !== undefined) fixture.componentRef.setInput('place-clock', options.clock);
+  if (options.noWind !== undefined) fixture.componentRef.setInput('no-wind', options.noWind);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, text: () => readText(el) };
@@ -196,17 +198,57 @@ describe('SegmentInfoComponent', () => {
     ])(
       'at %s m/s and %s˚ off says it in %s: "%s", band %s',
       (speed, windBearingDiff, speedUnit, words, band) => {
-        const { el } = render(annotatedSegment(1, { windBearingDiff }), { speed, speedUnit });
+        // The segment runs due north, so a wind towards the difference is that far off it.
+        const { el } = render(annotatedSegment(1, { windBearingDiff }), {
+          speed,
+          speedUnit,
+          wind: windBearingDiff,
+        });
         expect(el.querySelector('.effect-text')!.textContent!.trim()).toBe(words);
         expect(el.querySelector('.band')!.textContent!.trim()).toBe(band);
       },
     );
 
     it('says a calm hour gives no helpful wind, with no band, and colours nothing as a push', () => {
-      const { el } = render(annotatedSegment(1, { windBearingDiff: 0 }), { speed: 0.2 });
+      const { el } = render(annotatedSegment(1, { windBearingDiff: 0 }), { speed: 0.1, wind: 0 });
       expect(el.querySelector('.effect-text')!.textContent!.trim()).toBe('No helpful wind');
       expect(el.querySelector('.band')).toBeNull();
       expect(el.querySelector('.effect')!.classList).toContain('tone-neutral');
+    });
+
+    it('gives the figure of the unrounded angle, which the sort by tailwind also reads', () => {
+      // A wind towards 60.04˚ is shown 60˚ off the line: 4.725 m/s × cos 60˚ would read 9 kph.
+      const { el } = render(annotatedSegment(1, { windBearingDiff: 60 }), {
+        speed: 4.725,
+        wind: 60.04,
+      });
+      expect(el.querySelector('.effect-text')!.textContent!.trim()).toBe('Tailwind 8 kph');
+    });
+
+    it('shows a push of 0.49 m/s as "Tailwind 2 kph", which reads 0 only in m/s', () => {
+      const kph = render(annotatedSegment(1, { windBearingDiff: 0 }), { speed: 0.49, wind: 0 });
+      expect(kph.el.querySelector('.effect-text')!.textContent!.trim()).toBe('Tailwind 2 kph');
+      expect(kph.el.querySelector('.effect')!.classList).toContain('tone-helps');
+      const mps = render(annotatedSegment(1, { windBearingDiff: 90 }), {
+        speed: 5,
+        wind: 84.4,
+        speedUnit: 'm/s',
+      });
+      expect(mps.el.querySelector('.effect-text')!.textContent!.trim()).toBe('Crosswind');
+    });
+
+    it('at an hour without wind says so, with no wind words, compass point or windsock', () => {
+      // Annotated for an earlier hour's wind, which the list keeps its order by.
+      const { el, text } = render(annotatedSegment(1, { windBearingDiff: 5 }), {
+        wind: 5,
+        speed: null,
+        noWind: true,
+      });
+      expect(text()).toContain('No wind in this hour');
+      expect(el.querySelector('.wind-sock')).toBeNull();
+      expect(text()).not.toMatch(/from |Bearing diff|Downwind|Tailwind|Crosswind/);
+      expect(el.querySelectorAll('app-bearing-arrow')).toHaveLength(1);
+      expect(text()).toContain('Segment length 1.1km');
     });
 
     it('leaves the wind words out without a wind, and keeps the bearing difference', () => {

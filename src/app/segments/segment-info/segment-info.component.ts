@@ -21,18 +21,20 @@ import {
   type UnitRecord,
   gradeText,
 } from '../../core/units';
+import { getBearing } from '../../location/geometry';
 import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
 import { ExplainPressDirective } from '../explain-press.directive';
 import type { Segment } from '../segment';
 import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
 import { StravaUrlPipe } from '../strava-url.pipe';
-import { isTailwindTarget } from '../wind-analysis';
+import { isLatLon, isTailwindTarget } from '../wind-analysis';
 import {
   type BestHour,
   bestHourLabel,
   cardWind,
   headingPoint,
   noBestHourText,
+  noWindHourText,
   tailwindTargetText,
   windBandMeaning,
 } from '../wind-insight';
@@ -65,6 +67,11 @@ export class SegmentInfoComponent {
   readonly windSpeed = input<number | null | undefined>(null, { alias: 'wind-speed' });
   /** The rider's wind-speed suffix, "kph" until known. */
   readonly windSpeedUnit = input<string | null | undefined>(null, { alias: 'wind-speed-unit' });
+  /**
+   * The chosen hour has no wind. The segment keeps the annotation of the last hour that had
+   * one (the list keeps its order), so the card says so in place of that hour's wind.
+   */
+  readonly noWind = input<boolean | null | undefined>(false, { alias: 'no-wind' });
   /** Undefined shows no best-hour line; null says no hour of the forecast helps. */
   readonly bestHour = input<BestHour | null | undefined>(undefined, { alias: 'best-hour' });
   /** The forecast place's clock, on which the best hour is read. */
@@ -77,14 +84,22 @@ export class SegmentInfoComponent {
   protected readonly unitSuffix = computed(
     () => this.selectedDistanceUnit()?.suffix || DEFAULT_DISTANCE_SUFFIX,
   );
-  protected readonly tailwind = computed(() => isTailwindTarget(this.segment()));
+  protected readonly windless = computed(() => this.noWind() === true);
+  protected readonly tailwind = computed(
+    () => !this.windless() && isTailwindTarget(this.segment()),
+  );
   protected readonly pr = computed(() => athletePrFromSeg(this.segment()));
   protected readonly kom = computed(() => this.pr()?.isKom === true);
   protected readonly grade = computed(() => gradeText(this.segment().averageGrade));
   protected readonly diffText = computed(() => bearingDiffText(this.segment().windBearingDiff));
   protected readonly hasWind = computed(() => {
     const wind = this.windBearing();
-    return typeof wind === 'number' && Number.isFinite(wind);
+    return !this.windless() && typeof wind === 'number' && Number.isFinite(wind);
+  });
+  /** The line the ranking judges, start to end, unrounded; null without both ends. */
+  private readonly lineBearing = computed(() => {
+    const { startLatlon, endLatlon } = this.segment();
+    return isLatLon(startLatlon) && isLatLon(endLatlon) ? getBearing(startLatlon, endLatlon) : null;
   });
   protected readonly wind = computed(() =>
     cardWind(
@@ -92,6 +107,7 @@ export class SegmentInfoComponent {
       this.windBearing(),
       this.segment().windBearingDiff,
       this.windSpeedUnit() || DEFAULT_WIND_SPEED_SUFFIX,
+      this.lineBearing(),
     ),
   );
   protected readonly headingText = computed(() => {
@@ -111,6 +127,7 @@ export class SegmentInfoComponent {
   });
   protected readonly tailwindTargetText = tailwindTargetText();
   protected readonly noBestHourText = noBestHourText();
+  protected readonly noWindText = noWindHourText();
   private readonly dates = new ShortDateTimePipe();
   // Strava asks for "View on Strava" wording on its links; the logo and the date alone do not
   // say where they lead. The date stays in its link's name, so the name holds what is shown.

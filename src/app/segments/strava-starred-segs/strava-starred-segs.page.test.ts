@@ -26,8 +26,13 @@ import type { NearbySegsResult, Segment } from '../segment';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../strava.service';
 import { syncWaitMs } from '../sync-throttle';
-import { applyWindBearings } from '../wind-analysis';
-import { CARDS_PER_STEP, FIRST_CARDS, StravaStarredSegsPage } from './strava-starred-segs.page';
+import { type SegmentGeometry, annotateForWind, segmentGeometry } from '../wind-analysis';
+import {
+  CARDS_BEYOND_VIEW,
+  CARDS_PER_STEP,
+  FIRST_CARDS,
+  StravaStarredSegsPage,
+} from './strava-starred-segs.page';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const AWAY: LatLon = { lat: 52.2, lon: 0.12 };
@@ -104,6 +109,42 @@ class HeardAnnouncer {
   }
 }
 
+/** Stands in for the engine's IntersectionObserver: the test says which places are in view. */
+class FakeViews {
+  private readonly observed = new Set<Element>();
+  private callback: IntersectionObserverCallback = () => undefined;
+
+  constructorFor(): typeof IntersectionObserver {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fake class reports here
+    const views = this;
+    return class {
+      constructor(callback: IntersectionObserverCallback) {
+        views.callback = callback;
+      }
+      observe = (element: Element) => views.observed.add(element);
+      unobserve = (element: Element) => views.observed.delete(element);
+      disconnect = () => views.observed.clear();
+    } as unknown as typeof IntersectionObserver;
+  }
+
+  /**
+   * Reports every observed element, in view when `inView` says so for its place; a height of
+   * 0 reports them as a hidden page does, laid out nowhere.
+   */
+  show(inView: (place: number) => boolean, heightPx: number): void {
+    const entries = Array.from(this.observed, (target) => {
+      const place = Number(target.getAttribute('aria-posinset') ?? '0') - 1;
+      const isIntersecting = target.hasAttribute('aria-posinset') && inView(place);
+      return {
+        target,
+        isIntersecting,
+        boundingClientRect: { width: heightPx && 390, height: heightPx },
+      } as unknown as IntersectionObserverEntry;
+    });
+    this.callback(entries, {} as IntersectionObserver);
+  }
+}
+
 class FakeStrava {
   readonly loads: {
     at: LatLon;
@@ -123,9 +164,10 @@ class FakeStrava {
     this.loads.push({ at: { lat, lon }, refresh, answer });
     return answer.promise;
   };
-  applyWindBearings = (segments: readonly Segment[], wind: number, at: LatLon) => {
+  segmentGeometry = (segments: readonly Segment[], at: LatLon) => segmentGeometry(segments, at);
+  annotateForWind = (geometry: SegmentGeometry<Segment>, wind: number) => {
     this.rankings++;
-    return applyWindBearings(segments, wind, at);
+    return annotateForWind(geometry, wind);
   };
   isTooSoonForSyncStrava = (userRo: UserRO | null) =>
     syncWaitMs(userRo, 'starred-segments', '12', Date.now());
@@ -385,11 +427,77 @@ describe('StravaStarredSegsPage', () => {
     expect(completed).toHaveBeenCalled();
   });
 
-  it('leaves the list unchanged for an hour without wind', async () => {
+  it('draws in full only the cards near the view, and an hour change leaves the rest alone', async () => {
+    const views = new FakeViews();
+    vi.stubGlobal('IntersectionObserver', views.constructorFor());
+    try {
+      const page = await setUp();
+      await page.deliverUser();
+      page.userRo.next(null);
+      await page.moveTo(HOME);
+      const many = Array.from({ length: 40 }, (_, i) => segmentOnBearing(i + 1, i * 9));
+      await page.answerLoad(0, result(many));
+      await page.emitForecast(forecast([0, 180]));
+      const scroller = page.el.querySelector('ion-infinite-scroll')!;
+      Object.assign(scroller, { complete: vi.fn() });
+      for (let i = 0; i < 2; i++) {
+        scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+        await page.settle();
+      }
+      const places = () =>
+        Array.from(page.el.querySelector('.cards')!.children, (child) =>
+          child.classList.contains('stand-in')
+            ? `-${(child as HTMLElement).style.height}`
+            : child.getAttribute('aria-posinset'),
+        );
+      expect(places()).toHaveLength(40);
+      expect(page.names()).toHaveLength(40);
+
+      // The rider has scrolled to the 21st and 22nd cards.
+      views.show((place) => place === 20 || place === 21, 150);
+      await page.settle();
+      const inFull = Array.from({ length: 2 + 2 * CARDS_BEYOND_VIEW }, (_, i) =>
+        String(21 - CARDS_BEYOND_VIEW + i),
+      );
+      expect(places().filter((place) => !place!.startsWith('-'))).toEqual(inFull);
+      expect(places()[0]).toBe('-150px');
+      const standIns = Array.from(page.el.querySelectorAll('.stand-in'));
+
+      await page.emitForecast(forecast([0, 180]), 1);
+      expect(page.names()).toHaveLength(inFull.length);
+      expect(places().filter((place) => !place!.startsWith('-'))).toEqual(inFull);
+      // The same stand-ins, untouched.
+      expect(Array.from(page.el.querySelectorAll('.stand-in'))).toEqual(standIns);
+
+      // Another tab hides the page: nothing is laid out, and nothing more is drawn.
+      views.show(() => false, 0);
+      await page.settle();
+      expect(places().filter((place) => !place!.startsWith('-'))).toEqual(inFull);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the order at an hour without wind, and the cards say the hour has none', async () => {
     const page = await setUp();
     await rankedAtHome(page, 90);
+    expect(page.windSockNames()).toEqual(['Segment 2']);
     await page.emitForecast(forecast([null]));
     expect(page.names()).toEqual(['Segment 2', 'Segment 1', 'Segment 3']);
+    const cards = Array.from(page.el.querySelectorAll('app-segment-info'));
+    expect(cards.map((card) => card.querySelector('.no-wind')?.textContent?.trim())).toEqual([
+      'No wind in this hour',
+      'No wind in this hour',
+      'No wind in this hour',
+    ]);
+    expect(page.windSockNames()).toEqual([]);
+    for (const card of cards) {
+      expect(card.textContent).not.toMatch(/from [NESW]|Bearing diff|Tailwind|Headwind|Crosswind/);
+    }
+    // The next hour with wind brings its words back.
+    await page.emitForecast(forecast([90]));
+    expect(page.windSockNames()).toEqual(['Segment 2']);
+    expect(page.el.querySelector('app-segment-info .no-wind')).toBeNull();
   });
 
   it('ranks the new segments after a move to a place with the same wind', async () => {

@@ -14,7 +14,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
@@ -106,6 +106,12 @@ import {
   segmentHeadings,
 } from '../wind-insight';
 import { cardSlots } from './card-slots';
+import {
+  CardPlaceDirective,
+  type CardRange,
+  CardViewTracker,
+  cardRange,
+} from './card-view-tracker';
 import { orderSegments } from './rank-segments';
 import {
   EMAIL_PROMPT_YES,
@@ -128,17 +134,26 @@ export const CARDS_PER_STEP = 16;
 // and the list's controls (one card, two on a tall screen), so the first cards come sooner;
 // the rest of the first step follows straight after it has rendered.
 export const FIRST_CARDS = 2;
+// Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
+export const CARDS_BEYOND_VIEW = 6;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
-/** A drawn card of the ranked list. */
+/**
+ * A place of the ranked list as drawn: a card, or far from the view a stand-in of the card's
+ * height, which costs nothing when the hour changes.
+ */
 interface ShownCard {
-  readonly segment: Segment;
-  /** The key of the card element it is drawn in. */
+  readonly key: string;
+  /** Null for a stand-in. */
+  readonly segment: Segment | null;
+  /** The key of the card element it is drawn in; -1 for a stand-in. */
   readonly slot: number;
   readonly position: number;
   readonly label: string;
   readonly best: BestHour | null | undefined;
+  /** A stand-in's height, that of the card last seen at its place. */
+  readonly heightPx: number;
 }
 
 /** How a re-sync's load ended: a newer location supersedes a load still on its way. */
@@ -176,7 +191,10 @@ interface LoadRequest {
     SegmentInfoComponent,
     SegmentsMapComponent,
     WeatherStripComponent,
+    CardPlaceDirective,
+    NgTemplateOutlet,
   ],
+  providers: [CardViewTracker],
   templateUrl: './strava-starred-segs.page.html',
   styleUrl: './strava-starred-segs.page.scss',
 })
@@ -193,6 +211,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly strip = viewChild<WeatherStripComponent>('strip');
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);
+  private readonly cardViews = inject(CardViewTracker);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
@@ -305,16 +324,21 @@ export class StravaStarredSegsPage implements AfterViewInit {
     return typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null;
   });
   /** The chosen hour gives no wind to rank by. */
-  private readonly windless = computed(
+  protected readonly windless = computed(
     () => !!this.forecastEvent() && this.chosenWindTowards() === null,
   );
+  /** What no hour changes about the segments (bearings, lengths, distances), once per list. */
+  private readonly geometry = computed(() => {
+    const segments = this.segments();
+    const location = this.currentLocation();
+    return segments && location ? this.strava.segmentGeometry(segments, location) : null;
+  });
   /** The segments ranked by the wind; those without usable ends follow, unannotated. */
   protected readonly rankedSegments = computed(() => {
-    const segments = this.segments();
+    const geometry = this.geometry();
     const windBearing = this.windBearing();
-    const location = this.currentLocation();
-    if (this.rankingCleared() || !segments || windBearing === null || !location) return null;
-    return this.strava.applyWindBearings(segments, windBearing, location);
+    if (this.rankingCleared() || !geometry || windBearing === null) return null;
+    return this.strava.annotateForWind(geometry, windBearing);
   });
   /** The ranked list, or with nothing to rank by the segments in the backend's order. */
   protected readonly listedSegments = computed(
@@ -342,7 +366,12 @@ export class StravaStarredSegsPage implements AfterViewInit {
     const segments = this.segments()?.filter((s) => s !== null && typeof s === 'object');
     const winds = this.winds();
     if (!segments || !winds) return byId;
-    const best = bestHours(segmentHeadings(segments), winds, this.bestHourAnyTime());
+    const best = bestHours(
+      segmentHeadings(segments),
+      winds,
+      this.bestHourAnyTime(),
+      this.windSpeedSuffix(),
+    );
     for (let i = 0; i < segments.length; i++) {
       byId.set(segments[i].stravaId, bestHourAt(best, winds, i));
     }
@@ -369,15 +398,21 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly shownSegments = computed(
     () => this.orderedSegments()?.slice(0, this.cardsShown()) ?? null,
   );
+  /** The places drawn in full; null draws every card (nothing in view has been seen yet). */
+  private readonly liveRange = computed(() =>
+    cardRange(this.cardViews.placesInView(), CARDS_BEYOND_VIEW),
+  );
   /**
-   * What each drawn card needs beside its segment: its place in the list, its best hour, and
-   * the key of the card element it is drawn in (see `cardSlots`).
+   * What each drawn place needs beside its segment: its place in the list, its best hour, and
+   * the key of the card element it is drawn in (see `cardSlots`); far from the view, a
+   * stand-in in place of the card.
    */
   protected readonly shownCards = linkedSignal<
     {
       shown: readonly Segment[] | null;
       total: number;
       best: ReadonlyMap<Segment['stravaId'], BestHour | null>;
+      range: CardRange | null;
     },
     readonly ShownCard[] | null
   >({
@@ -385,26 +420,55 @@ export class StravaStarredSegsPage implements AfterViewInit {
       shown: this.shownSegments(),
       total: this.rankedCount(),
       best: this.bestById(),
+      range: this.liveRange(),
     }),
-    computation: ({ shown, total, best }, previous) => {
+    computation: ({ shown, total, best, range: seen }, previous) => {
       if (!shown) return null;
+      // What was in view belongs to a longer list than the one now shown (a new place's):
+      // its first cards are drawn until the view reports on them.
+      const range = seen && seen.from < shown.length ? seen : null;
       const before = previous?.value ?? [];
       const slotById = new Map<Segment['stravaId'], number>();
       for (const card of before) {
-        if (!slotById.has(card.segment.stravaId)) slotById.set(card.segment.stravaId, card.slot);
+        if (card.segment && !slotById.has(card.segment.stravaId)) {
+          slotById.set(card.segment.stravaId, card.slot);
+        }
       }
-      const slots = cardSlots(
-        shown.map((segment) => segment.stravaId),
-        slotById,
-        this.heldSlot(before),
+      const held = this.heldSlot(before);
+      // The card the rider is on stays drawn wherever it goes.
+      const heldId = before.find((card) => card.segment && card.slot === held)?.segment?.stravaId;
+      const live = shown.map(
+        (segment, i) => !range || (i >= range.from && i <= range.to) || segment.stravaId === heldId,
       );
-      return shown.map((segment, i) => ({
-        segment,
-        slot: slots[i],
-        position: i + 1,
-        label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
-        best: best.get(segment.stravaId),
-      }));
+      const liveSlots = cardSlots(
+        shown.filter((_, i) => live[i]).map((segment) => segment.stravaId),
+        slotById,
+        held,
+      );
+      let next = 0;
+      return shown.map((segment, i): ShownCard => {
+        if (!live[i]) {
+          return {
+            key: `place ${i}`,
+            segment: null,
+            slot: -1,
+            position: i + 1,
+            label: '',
+            best: undefined,
+            heightPx: this.cardViews.heightAt(i),
+          };
+        }
+        const slot = liveSlots[next++];
+        return {
+          key: `card ${slot}`,
+          segment,
+          slot,
+          position: i + 1,
+          label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+          best: best.get(segment.stravaId),
+          heightPx: 0,
+        };
+      });
     },
   });
   /** The card under the map, for the line the rider tapped. */

@@ -61,7 +61,9 @@ describe('WeatherStripItemComponent', () => {
   it('shows the hour in full, top to bottom, in the default units', () => {
     setUp();
     const { text } = render(hour(TWO_PM), { 'place-clock': LONDON });
-    expect(text()).toBe('Today 14:00 Wednesday Light rain 12˚C Feels like 10˚C Wind 18 kph 💨💨');
+    expect(text()).toBe(
+      'Today 14:00 Wednesday Light rain 12˚C Feels like 10˚C Wind from W 18 kph 💨💨',
+    );
   });
 
   it.each([
@@ -142,10 +144,14 @@ describe('WeatherStripItemComponent', () => {
     vi.setSystemTime(new Date(Date.UTC(2026, 11, 24, 0, 10)));
 
     set('preferred-temp-unit', '˚F');
-    expect(text()).toBe('Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind 18 kph 💨💨');
+    expect(text()).toBe(
+      'Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind from W 18 kph 💨💨',
+    );
 
     set('preferred-speed-unit', 'kts');
-    expect(text()).toBe('Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind 10 kts 💨💨');
+    expect(text()).toBe(
+      'Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind from W 10 kts 💨💨',
+    );
   });
 
   it('takes the double-resolution icon only when set up after the window widened', () => {

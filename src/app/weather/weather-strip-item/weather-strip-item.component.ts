@@ -14,6 +14,7 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { type PlaceClock, UTC_CLOCK } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
 import { BearingArrowComponent } from '../../segments/bearing-arrow/bearing-arrow.component';
+import { windFromText } from '../../segments/wind-insight';
 import { DimensionsService } from '../dimensions.service';
 import type { WeatherResult } from '../weather-response';
 import {
@@ -94,6 +95,8 @@ export class WeatherStripItemComponent {
     if (speed === null || towardsDeg === null) return null;
     return {
       towardsDeg,
+      /** "from WSW": where the wind comes from, beside the arrow showing where it goes. */
+      from: windFromText(towardsDeg),
       speed: windSpeedText(speed, this.preferredSpeedUnit()),
       emojis: windEmojis(speed),
       spoken: `${spokenWind(speed, towardsDeg, this.preferredSpeedUnit())}.`,

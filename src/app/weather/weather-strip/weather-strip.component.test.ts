@@ -211,16 +211,16 @@ describe('WeatherStripComponent', () => {
     const strip = setUp();
     await strip.render();
     await strip.answer(0, forecast({ results: [forecast().results[0]] }));
-    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind 18 kph /);
+    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind from [A-Z]+ 18 kph /);
 
     strip.users.record.next(rider({ temperature: '˚F', windSpeed: 'kts' }));
     strip.fixture.detectChanges();
-    expect(strip.text()).toMatch(/ 54˚F Feels like 50˚F Wind 10 kts /);
+    expect(strip.text()).toMatch(/ 54˚F Feels like 50˚F Wind from [A-Z]+ 10 kts /);
 
     // A suffix the tables do not know stands for the tables' first unit.
     strip.users.record.next(rider({ temperature: 'K', windSpeed: 'furlongs' }));
     strip.fixture.detectChanges();
-    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind 11 mph /);
+    expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind from [A-Z]+ 11 mph /);
   });
 
   it('in its compact form shows the heading and the first hour only, on one line', async () => {
