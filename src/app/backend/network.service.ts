@@ -30,3 +30,12 @@ export function offlineFailure(url: string): HttpErrorResponse {
     error: { msg: OFFLINE_TEXT, passThrough: true },
   });
 }
+
+/** Whether a call failed only because the device is offline: nothing to report. */
+export function isOfflineFailure(failure: unknown): boolean {
+  return (
+    failure instanceof HttpErrorResponse &&
+    failure.status === 0 &&
+    (failure.error as { msg?: unknown } | null)?.msg === OFFLINE_TEXT
+  );
+}

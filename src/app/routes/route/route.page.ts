@@ -53,6 +53,7 @@ import {
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
+import { ErrorService } from '../../backend/error.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import {
   type RideStop,
@@ -100,6 +101,7 @@ export class RoutePage implements AfterViewInit {
   private readonly units = inject(UnitsService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
+  private readonly errors = inject(ErrorService);
 
   private readonly strip = viewChild<WeatherStripComponent>('strip');
 
@@ -442,7 +444,8 @@ export class RoutePage implements AfterViewInit {
       this.orderedSegments.set(ordered);
     } catch (failure) {
       console.warn('loadRouteDetail error', failure);
-      this.routeDetailError.set(ROUTE_SEGMENTS_LOAD_ERROR_TEXT);
+      // A text the backend marks for riders, the offline line among them, says more.
+      this.routeDetailError.set(this.errors.getErrorText(failure, ROUTE_SEGMENTS_LOAD_ERROR_TEXT));
       this.loadingRouteDetail = false;
     }
   }
