@@ -2,14 +2,12 @@
 // Firestore emulator with the fake Strava: time per call (median, p95) and the document
 // reads each call costs, which must stay at 5 or fewer.
 import { performance } from 'node:perf_hooks';
-import { buildConfig } from '../functions/src/core/config';
-import { handleCall } from '../functions/src/core/handle-call';
-import { OPERATIONS } from '../functions/src/core/operations';
-import type { DocumentStore, Deps } from '../functions/src/core/ports';
+import type { DocumentStore } from '../functions/src/core/ports';
 import { firestoreStore } from '../functions/src/firebase/deps';
 import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
 import { median, percentile, printTable } from './bench-kit';
+import { linkedBenchRider } from './bench-rider';
 
 const STARRED = 2_000;
 const CALLS = 60;
@@ -45,34 +43,8 @@ async function main(): Promise<number> {
     process.env['FIRESTORE_EMULATOR_HOST'] = emulator.hostPort;
     process.env['GCLOUD_PROJECT'] = PROJECT_ID;
     const store = counting(firestoreStore());
-    const deps: Deps = {
-      store,
-      clock: { now: () => new Date() },
-      auth: {
-        verifyIdToken: async () => ({ uid: UID, email: null }),
-        deleteUser: async () => undefined,
-      },
-      fetch: (url, init) => fetch(url, init),
-      config: buildConfig({
-        STRAVA_CLIENT_ID: '1',
-        STRAVA_CLIENT_SECRET: 's',
-        STRAVA_API_BASE: strava.apiBase,
-        STRAVA_OAUTH_BASE: strava.oauthBase,
-      }),
-      log: { warn: () => undefined, error: (m) => console.error(m) },
-    };
     const athlete = strava.seedAthlete({ home: HOME, starred: STARRED, spreadKm: 40, routes: 0 });
-    const call = (name: keyof typeof OPERATIONS, body: Record<string, unknown>) =>
-      handleCall(
-        OPERATIONS[name],
-        { method: 'POST', headers: { authorization: 'Bearer bench' }, body },
-        deps,
-      );
-    const linked = await call('requestStravaAccessToken', {
-      authCode: strava.issueCode(athlete.id, 'read,read_all'),
-      scopes: 'read,read_all',
-    });
-    if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
+    const call = await linkedBenchRider({ uid: UID, store, strava, athlete });
 
     const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
     const firstStart = performance.now();

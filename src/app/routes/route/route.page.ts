@@ -67,6 +67,7 @@ import {
   rideSpeedSuffix,
   storedRideSpeed,
 } from './ride-plan';
+import { RoutePicturePipe } from '../route-picture.pipe';
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
@@ -76,6 +77,7 @@ import {
   selector: 'app-route',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RoutePicturePipe,
     IonButton,
     IonContent,
     IonInput,
