@@ -12,7 +12,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
-import { runBench, seedStarredSegments, withRiderPage } from './chromium-harness';
+import { heapUsedBytes, runBench, seedStarredSegments, withRiderPage } from './chromium-harness';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
@@ -181,15 +181,6 @@ async function drawEveryCard(page: Page): Promise<void> {
       | null;
     await content?.scrollToTop(0);
   });
-}
-
-async function heapUsedBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
 }
 
 async function measure(page: Page, browser: Browser): Promise<void> {
