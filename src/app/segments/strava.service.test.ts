@@ -16,6 +16,7 @@ import type { LatLon } from '../location/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
 import { StravaService } from './strava.service';
+import { offlineFailure } from '../backend/network.service';
 
 const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
 
@@ -303,6 +304,22 @@ describe('StravaService nearby starred segments it cannot keep', () => {
 
       expect(backend.calls).toHaveLength(calls);
       if (calls === 1) expect(second).toEqual(first);
+    });
+
+    it('offline gives the answer cached for the cell however old, but only for that cell, and not to a refresh', async () => {
+      const { strava, backend } = setUp();
+      const first = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+      vi.setSystemTime(new Date(2027, 0, 23, 8, 0));
+      const offline = offlineFailure('https://functions.example.test/getStravaNearbyStarredSegs');
+      backend.failWith = offline;
+
+      expect(await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon)).toEqual(first);
+      await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat + 0.01, HERE.lon)).rejects.toBe(
+        offline,
+      );
+      await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon, true)).rejects.toBe(
+        offline,
+      );
     });
 
     it('reuses an answer cached before answers carried a fetch time', async () => {

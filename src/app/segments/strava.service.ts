@@ -19,6 +19,7 @@ import { isUsableNearbySegs, isWellFormedNearbySegs } from './segment-answer';
 import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
+import { isOfflineFailure } from '../backend/network.service';
 
 /** The cache key's cell: 0.001 degree, about 110 m north to south. */
 const NEARBY_CELL_FACTOR = 1000;
@@ -82,6 +83,7 @@ export class StravaService {
    * otherwise the backend is asked (with the location unrounded) and its answer replaces
    * the cached one. A backend failure, or an answer without a list of segments, reaches the
    * caller and leaves the cache alone; an answer with flaws is handed on but not cached.
+   * Offline, the cached answer for the cell is given whatever its age.
    */
   async getNearbyStarredSegs(
     token: IdTokenSource,
@@ -90,18 +92,27 @@ export class StravaService {
     lon: number,
     refresh = false,
   ): Promise<NearbySegsResult> {
+    const cell = roundLatLon({ lat, lon }, NEARBY_CELL_FACTOR);
     if (!refresh) {
-      const cached = await this.cachedNearbySegs(
-        radiusKm,
-        roundLatLon({ lat, lon }, NEARBY_CELL_FACTOR),
-      );
+      const cached = await this.cachedNearbySegs(radiusKm, cell, NEARBY_SEGS_MAX_AGE_MS);
       if (cached) return cached;
     }
     const auth = await idTokenOf(token);
-    const result: unknown = await this.cfAccess.getStravaNearbyStarredSegs(
-      { radiusKm, refreshFromStrava: refresh, lat, lon },
-      auth,
-    );
+    let result: unknown;
+    try {
+      result = await this.cfAccess.getStravaNearbyStarredSegs(
+        { radiusKm, refreshFromStrava: refresh, lat, lon },
+        auth,
+      );
+    } catch (failure) {
+      // Offline, the answer kept for this place is still worth showing, however old.
+      const kept =
+        !refresh && isOfflineFailure(failure)
+          ? await this.cachedNearbySegs(radiusKm, cell, Infinity)
+          : null;
+      if (kept) return kept;
+      throw failure;
+    }
     if (!isUsableNearbySegs(result)) {
       const failure = new MalformedAnswer('getStravaNearbyStarredSegs', 'list of segments');
       void this.logger.error(failure, auth.userId, 'stravaService.getNearbyStarredSegs');
@@ -159,12 +170,13 @@ export class StravaService {
   private async cachedNearbySegs(
     radiusKm: number,
     rLatLon: LatLon,
+    maxAgeMs: number,
   ): Promise<NearbySegsResult | null> {
     try {
       const cached = await this.idb.getNearbySegsResult(radiusKm, rLatLon);
       // An older version may have cached a flawed answer, which is fetched afresh.
       if (!isWellFormedNearbySegs(cached)) return null;
-      if (!isFetchedWithin(cached, NEARBY_SEGS_MAX_AGE_MS, Date.now())) return null;
+      if (!isFetchedWithin(cached, maxAgeMs, Date.now())) return null;
       return withoutFetchTime(cached);
     } catch (failure) {
       console.warn('stravaService.getNearbyStarredSegs: the cache could not be read', failure);
