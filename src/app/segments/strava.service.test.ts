@@ -16,7 +16,10 @@ import type { LatLon } from '../location/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
 import { StravaService } from './strava.service';
-import { offlineFailure } from '../backend/network.service';
+import { NetworkPort } from '../backend/network-port';
+import { OFFLINE_TEXT, offlineFailure } from '../backend/network.service';
+import { FakeNetworkPort } from '../backend/testing/fake-network-port';
+import { LoadingService } from '../shell/loading.service';
 
 const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
 
@@ -65,6 +68,8 @@ function segmentAt(stravaId: number, at: LatLon): Segment {
 function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
   const backend = new FakeCfAccess();
   const pages: string[] = [];
+  const network = new FakeNetworkPort();
+  const toasts: string[] = [];
   const logged: unknown[] = [];
   const base = buildSettings(
     {
@@ -87,6 +92,11 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
       { provide: DocumentPort, useValue: new MemoryDocumentPort() },
       provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
+      { provide: NetworkPort, useValue: network },
+      {
+        provide: LoadingService,
+        useValue: { presentToast: async (text: string) => toasts.push(text) },
+      },
       {
         provide: ExceptionLoggerService,
         useValue: { error: async (...args: unknown[]) => void logged.push(args) },
@@ -97,6 +107,8 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
     strava: TestBed.inject(StravaService),
     backend,
     pages,
+    network,
+    toasts,
     logged,
     idb: TestBed.inject(IdbService),
   };
@@ -127,6 +139,14 @@ describe('StravaService linking', () => {
     );
     expect(kept).toMatch(/^[0-9a-f]{32}$/);
     expect(pages[0]).not.toContain(kept);
+  });
+
+  it('stays in the app offline and says the link needs the network', () => {
+    const { strava, pages, network, toasts } = setUp();
+    network.set(false);
+    strava.startOAuth('/tabs/profile');
+    expect(pages).toEqual([]);
+    expect(toasts).toEqual([OFFLINE_TEXT]);
   });
 
   it('keeps a return path with its own query whole through the state', () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { OAuthNonceService } from '../account/oauth-nonce.service';
 import type { UserRO } from '../account/user-record';
@@ -19,7 +19,8 @@ import { isUsableNearbySegs, isWellFormedNearbySegs } from './segment-answer';
 import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
-import { isOfflineFailure } from '../backend/network.service';
+import { NetworkService, OFFLINE_TEXT, isOfflineFailure } from '../backend/network.service';
+import { LoadingService } from '../shell/loading.service';
 
 /** The cache key's cell: 0.001 degree, about 110 m north to south. */
 const NEARBY_CELL_FACTOR = 1000;
@@ -42,6 +43,9 @@ export class StravaService {
   private readonly navigate = inject(PAGE_NAVIGATOR);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly nonces = inject(OAuthNonceService);
+  private readonly network = inject(NetworkService);
+  // Fetched when needed: the toolkit's overlays are of no use to the rest of the service.
+  private readonly injector = inject(Injector);
 
   /** Strava's consent page address, asking for private data when told to. */
   getLoginUrl(privateScope = false): string {
@@ -51,9 +55,19 @@ export class StravaService {
   /**
    * Leaves the app for Strava's consent page; Strava sends the rider back to the linking
    * screen, whose state brings them on to `returnPath`. The state's nonce lets that screen
-   * tell this link's return from a forged one.
+   * tell this link's return from a forged one. Offline, Strava's page cannot load: the
+   * rider is told so and stays.
    */
   startOAuth(returnPath: string, privateScope = false): void {
+    if (!this.network.online()) {
+      this.injector
+        .get(LoadingService)
+        .presentToast(OFFLINE_TEXT)
+        .catch((failure: unknown) =>
+          console.warn('stravaService: a notice was not shown', failure),
+        );
+      return;
+    }
     const state = this.encodeState({
       redirectToPath: encodeURIComponent(returnPath),
       nonce: this.nonces.issue(),
