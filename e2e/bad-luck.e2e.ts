@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from './support/fixtures';
 import { delayFunction, localHooksReady } from './support/local-hooks';
+import { signOutSeenByAnotherTab } from './support/two-tabs';
 import {
   DEFAULT_PASSWORD,
   activeScreen,
@@ -19,16 +20,6 @@ const segmentsScreen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => segmentsScreen(page).locator('app-segment-info');
 const routesScreen = (page: Page) => page.locator('app-routes');
 const routeScreen = (page: Page) => page.locator('app-route.ion-page:not(.ion-page-hidden)');
-
-/** Console errors and uncaught exceptions of a page other than the fixture's own. */
-function errorsOf(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(`Uncaught: ${err.message}`));
-  return errors;
-}
 
 async function toTab(page: Page, name: 'Segments' | 'Routes' | 'Profile'): Promise<void> {
   await page.getByRole('tab', { name }).click();
@@ -99,23 +90,7 @@ test.describe('bad luck: slow, refused and offline', () => {
     page,
     context,
   }) => {
-    await signUpWithPassword(page);
-    await linkStrava(page);
-    await page.waitForURL('**/tabs/strava-starred-segs');
-
-    const other = await context.newPage();
-    const otherErrors = errorsOf(other);
-    await other.goto('/tabs/strava-starred-segs');
-    await expect(cards(other).first()).toBeVisible();
-
-    await toTab(page, 'Profile');
-    await page.locator('app-profile').getByText('Log out').click();
-    await page.waitForURL('**/start');
-    await other.waitForURL('**/start', { timeout: 3_000 });
-    await expect(cards(other)).toHaveCount(0);
-    // Long enough for a refused listener to have said so.
-    await other.waitForTimeout(1_000);
-    expect(otherErrors).toEqual([]);
+    await signOutSeenByAnotherTab(page, context, linkStrava, 3_000);
   });
 
   test('offline, the app says so in one line, keeps the kept lists on show and refuses at once what needs the network', async ({
