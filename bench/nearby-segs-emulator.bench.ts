@@ -2,10 +2,7 @@
 // segments, on the Firestore emulator with the fake Strava: time per call (median, p95) and
 // the document reads each call costs, which must stay at 5 or fewer at every size.
 import { performance } from 'node:perf_hooks';
-import { buildConfig } from '../functions/src/core/config';
-import { handleCall } from '../functions/src/core/handle-call';
-import { OPERATIONS } from '../functions/src/core/operations';
-import type { DocumentStore, Deps } from '../functions/src/core/ports';
+import type { DocumentStore } from '../functions/src/core/ports';
 import { firestoreStore } from '../functions/src/firebase/deps';
 import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';

@@ -15,6 +15,7 @@ import type { Browser, Page } from '@playwright/test';
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
 import {
   CPU_SLOWINGS,
+  heapUsedBytes,
   runBench,
   seedStarredSegments,
   slowCpu,
@@ -201,15 +202,6 @@ async function scrollThroughEveryCard(page: Page): Promise<void> {
     await content?.scrollToTop(0);
   });
   await page.waitForTimeout(300);
-}
-
-async function heapUsedBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
 }
 
 interface Figures {

@@ -108,8 +108,7 @@ test.describe('the local backend pages', () => {
     await page.goto('/tabs/profile');
     await page.locator('app-profile').getByText('Log out').click();
     await page.waitForURL('**/start');
-    // No reload in the other tab: its next screen is guarded by the state it heard of.
-    await other.locator('ion-tab-button[tab="routes"]').click();
+    // No reload and no tap in the other tab: it goes to the start screen by itself.
     await other.waitForURL('**/start');
 
     await signInWithPassword(page, email, DEFAULT_PASSWORD);

@@ -28,6 +28,8 @@ export interface LocalHooks {
   resetCalls(): void;
   readonly outbox: { list(): Promise<readonly OutboxMail[]> };
   readonly killSwitch: { set(flag: KillSwitchFlag, state: KillSwitchState): Promise<void> };
+  /** Writes to a collection refused, as the hosted store refuses a document past its limit. */
+  readonly documents: { refuseWrites(collection: string): void; acceptWrites(): void };
   resetAll(): Promise<void>;
 }
 

@@ -13,6 +13,7 @@ import { DevicePort } from '../core/device-port';
 import { FakeDevicePort } from '../core/testing/fake-device-port';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
+import { SignOutChannel } from './sign-out-channel';
 import {
   FakePushPort,
   recordedExceptionsOf,
@@ -338,12 +339,27 @@ class ScriptedUserDocs extends MemoryDocumentPort {
   }
 }
 
+/** The tabs of one browser: what one announces, every other hears. */
+class TabChannel extends SignOutChannel {
+  private readonly heard = new Subject<void>();
+  readonly heard$ = this.heard.asObservable();
+  readonly announced: number[] = [];
+  announce(): void {
+    this.announced.push(Date.now());
+  }
+  hearAnotherTab(): void {
+    this.heard.next();
+  }
+}
+
 describe('UserService watching the user document', () => {
   function setUp() {
     const auth = new SwitchableAuth();
     const docs = new ScriptedUserDocs();
+    const tabs = new TabChannel();
     TestBed.configureTestingModule({
       providers: [
+        { provide: SignOutChannel, useValue: tabs },
         { provide: AuthPort, useValue: auth },
         { provide: DocumentPort, useValue: docs },
         { provide: IdbService, useValue: new ScriptedCache() },
@@ -355,7 +371,7 @@ describe('UserService watching the user document', () => {
     const service = TestBed.inject(UserService);
     const seen: (UserRecord | null)[] = [];
     service.watchUser().subscribe((u) => seen.push(u));
-    return { auth, docs, service, seen };
+    return { auth, docs, service, seen, tabs };
   }
 
   const rider = (uid: string): AuthUser => ({ uid, email: `${uid}@example.com` });
@@ -389,6 +405,29 @@ describe('UserService watching the user document', () => {
 
     docs.send('b', { email: 'b@example.com' });
     expect(seen.at(-1)?.userId).toBe('b');
+  });
+
+  it('ends the record watch when another tab signs out, before the sign-out reaches this one, and then says so', () => {
+    const { auth, docs, service, tabs } = setUp();
+    const left: string[] = [];
+    service.signedOutInAnotherTab$().subscribe(() => left.push(docs.events.join(', ')));
+    auth.current.next(rider('a'));
+    docs.send('a', { email: 'a@example.com' });
+
+    tabs.hearAnotherTab();
+    expect(docs.events).toEqual(['watch a', 'drop a']);
+    expect(left).toEqual([]);
+
+    auth.current.next(null);
+    expect(left).toEqual(['watch a, drop a']);
+  });
+
+  it('tells the other tabs before its own clean-up before sign-out', async () => {
+    const { auth, docs, service, tabs } = setUp();
+    auth.current.next(rider('a'));
+    await service.doPreLogOutActions();
+    expect(tabs.announced).toHaveLength(1);
+    expect(docs.events).toEqual(['watch a', 'drop a']);
   });
 
   it('records a failed document watch and still watches the next user', async () => {

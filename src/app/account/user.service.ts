@@ -8,6 +8,7 @@ import {
   defer,
   distinctUntilChanged,
   filter,
+  first,
   firstValueFrom,
   ignoreElements,
   map,
@@ -31,6 +32,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { UserLocationService } from '../location/user-location.service';
 import { AuthService } from './auth.service';
 import { PushPort } from './push-port';
+import { SignOutChannel } from './sign-out-channel';
 import type { UserRecord } from './user-record';
 import {
   UnitKind,
@@ -61,6 +63,7 @@ export class UserService {
   private readonly userLocations = inject(UserLocationService);
   private readonly platform = inject(PlatformService);
   private readonly storage = inject(LocalStorageService);
+  private readonly otherTabs = inject(SignOutChannel);
 
   private readonly userId = new BehaviorSubject<string | null>(null);
   /** null until the authentication service first reports */
@@ -104,9 +107,14 @@ export class UserService {
         if (next !== null || this.user.value !== null) this.user.next(next);
       });
 
+    const heard = this.otherTabs.heard$.subscribe(() => {
+      if (this.userId.value !== null) this.endWatches();
+    });
+
     inject(DestroyRef).onDestroy(() => {
       signInState.unsubscribe();
       record.unsubscribe();
+      heard.unsubscribe();
     });
   }
 
@@ -202,9 +210,8 @@ export class UserService {
 
   /** Removes the push listeners and empties the four caches, all at once. */
   async doPreLogOutActions(): Promise<void> {
-    this.signingOut.next(true);
-    this.db.stopListeners();
-    this.userLocations.stopWatching();
+    this.otherTabs.announce();
+    this.endWatches();
     const results = await Promise.allSettled([
       this.removePushListeners(),
       attempt(() => this.idb.clearWeatherResponses()),
@@ -217,6 +224,24 @@ export class UserService {
       void this.logger.error(failed.reason, this.userId.value, 'userService.doPreLogOutActions');
       throw new Error('Could not complete doPreLogOutActions');
     }
+  }
+
+  /**
+   * Once another tab has signed the rider out, and this tab has learnt it: the moment for
+   * its screens to give way to the start screen.
+   */
+  signedOutInAnotherTab$(): Observable<void> {
+    return this.otherTabs.heard$.pipe(
+      switchMap(() => this.authedState$.pipe(first((signedIn) => !signedIn))),
+      map(() => undefined),
+    );
+  }
+
+  /** Ends the listeners the database would refuse once the rider is gone. */
+  private endWatches(): void {
+    this.signingOut.next(true);
+    this.db.stopListeners();
+    this.userLocations.stopWatching();
   }
 
   /** On a phone only, where the native shell may hold listeners; never fails. */

@@ -6,6 +6,9 @@ import type { Settings } from '../core/settings';
 import { settings } from '../../environments/settings';
 import { CfAccessService } from './cf-access.service';
 import { DocumentPort } from './document-port';
+import { NetworkPort } from './network-port';
+import { OFFLINE_TEXT } from './network.service';
+import { FakeNetworkPort } from './testing/fake-network-port';
 import { MemoryDocumentPort } from './testing/memory-document-port';
 
 const ROOT = 'https://functions.example.test';
@@ -13,8 +16,10 @@ const AUTH = { idToken: 'id-token-abc.def', userId: 'u1' };
 
 function setUp() {
   const port = new MemoryDocumentPort();
+  const network = new FakeNetworkPort();
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkPort, useValue: network },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: DocumentPort, useValue: port },
@@ -24,7 +29,12 @@ function setUp() {
       },
     ],
   });
-  return { port, cf: TestBed.inject(CfAccessService), http: TestBed.inject(HttpTestingController) };
+  return {
+    port,
+    network,
+    cf: TestBed.inject(CfAccessService),
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
 describe('CfAccessService', () => {
@@ -165,5 +175,65 @@ describe('CfAccessService', () => {
       .expectOne(`${ROOT}/deleteAccount`)
       .flush(null, { status: 500, statusText: 'Server Error' });
     expect(((await caught) as HttpErrorResponse).status).toBe(500);
+  });
+
+  describe('time limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a forecast', (cf: CfAccessService) => cf.getWeather({}, AUTH), 'getWeather', 20_000],
+      [
+        'a new user',
+        (cf: CfAccessService) => cf.createNewUserFromAuthedUser(AUTH),
+        'createNewUserFromAuthedUser',
+        20_000,
+      ],
+      [
+        'account deletion',
+        (cf: CfAccessService) => cf.deleteAccount(AUTH),
+        'deleteAccount',
+        60_000,
+      ],
+    ])(
+      'gives up on %s at its time limit, with a recorded failure that screens show in their own words',
+      async (_label, send, name, limitMs) => {
+        vi.useFakeTimers();
+        const { cf, http, port } = setUp();
+        let settled = false;
+        const caught = send(cf)
+          .catch((e: unknown) => e)
+          .finally(() => (settled = true));
+        const req = http.expectOne(`${ROOT}/${name}`);
+        await vi.advanceTimersByTimeAsync(limitMs - 1);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = (await caught) as HttpErrorResponse;
+        expect(failure).toBeInstanceOf(HttpErrorResponse);
+        expect(failure.error).toMatchObject({ passThrough: false });
+        expect(req.cancelled).toBe(true);
+        vi.useRealTimers();
+        await vi.waitFor(() =>
+          expect(Object.values(port.readCollection('exceptions'))[0]).toMatchObject({
+            fnName: `cfAccessService.${name}`,
+          }),
+        );
+      },
+    );
+  });
+
+  it('refuses at once while offline, with the offline line and nothing recorded, and calls again once back', async () => {
+    const { cf, http, network, port } = setUp();
+    network.set(false);
+    const failure = (await cf.getStravaRouteDetail('r7', AUTH).catch((e: unknown) => e)) as {
+      error: unknown;
+    };
+    expect(failure.error).toEqual({ msg: OFFLINE_TEXT, passThrough: true });
+    http.expectNone(`${ROOT}/getStravaRouteDetail`);
+    expect(port.readCollection('exceptions')).toEqual({});
+
+    network.set(true);
+    const answer = cf.getStravaRouteDetail('r7', AUTH);
+    http.expectOne(`${ROOT}/getStravaRouteDetail`).flush({ segments: [] });
+    await expect(answer).resolves.toEqual({ segments: [] });
   });
 });

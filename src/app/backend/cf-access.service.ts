@@ -1,6 +1,6 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
 import type { LatLon } from '../location/lat-lon';
 import type { RouteDetailResult } from '../routes/route-detail';
@@ -9,6 +9,12 @@ import type { NearbySegsResult } from '../segments/segment';
 import type { WeatherResponse } from '../weather/weather-response';
 import { ExceptionLoggerService } from './exception-logger.service';
 import type { IdTokenUserId } from './id-token-user-id';
+import { NetworkService, offlineFailure } from './network.service';
+
+/** How long a call may take before it fails, so that no screen waits for good. */
+export const CALL_TIME_LIMIT_MS = 20_000;
+/** Deleting an account removes every record of it, which takes the backend longer. */
+export const DELETE_ACCOUNT_TIME_LIMIT_MS = 60_000;
 
 /** The answer of "createNewUserFromAuthedUser": `msg` is "created user" for a new user. */
 export interface CreateUserResult {
@@ -49,6 +55,7 @@ type Body = Record<string, unknown>;
 export class CfAccessService {
   private readonly http = inject(HttpClient);
   private readonly logger = inject(ExceptionLoggerService);
+  private readonly network = inject(NetworkService);
   private readonly functionsRoot = inject(APP_SETTINGS).functions.functionsDomain.replace(
     /\/+$/,
     '',
@@ -117,23 +124,47 @@ export class CfAccessService {
   }
 
   deleteAccount(auth: IdTokenUserId): Promise<unknown> {
-    return this.call('deleteAccount', {}, auth);
+    return this.call('deleteAccount', {}, auth, DELETE_ACCOUNT_TIME_LIMIT_MS);
   }
 
-  private async call<T>(name: string, body: Body, auth: IdTokenUserId): Promise<T> {
+  private async call<T>(
+    name: string,
+    body: Body,
+    auth: IdTokenUserId,
+    limitMs = CALL_TIME_LIMIT_MS,
+  ): Promise<T> {
+    const url = `${this.functionsRoot}/${name}`;
+    // Offline, a call would only wait to fail; the rider is told at once instead, and
+    // nothing is recorded, as nothing went wrong.
+    if (!this.network.online()) throw offlineFailure(url);
     try {
-      return await this.doHttpPost<T>(name, body, auth);
+      return await this.doHttpPost<T>(url, body, auth, limitMs);
     } catch (failure) {
       void this.logger.error(failure, auth.userId, `cfAccessService.${name}`);
       throw failure;
     }
   }
 
-  private doHttpPost<T>(name: string, body: Body, auth: IdTokenUserId): Promise<T> {
+  private doHttpPost<T>(url: string, body: Body, auth: IdTokenUserId, limitMs: number): Promise<T> {
     const headers = new HttpHeaders({ Authorization: `Bearer ${auth.idToken}` });
     const signed = auth.userId ? { ...body, userId: auth.userId } : body;
-    return firstValueFrom(this.http.post<T>(`${this.functionsRoot}/${name}`, signed, { headers }));
+    return firstValueFrom(
+      this.http.post<T>(url, signed, { headers }).pipe(
+        // Giving up ends the request too.
+        timeout({ first: limitMs, with: () => throwError(() => timedOut(url, limitMs)) }),
+      ),
+    );
   }
+}
+
+/** Shaped as the functions' own failures; its text is not for riders, who see the screen's own. */
+function timedOut(url: string, limitMs: number): HttpErrorResponse {
+  return new HttpErrorResponse({
+    status: 0,
+    statusText: 'Timed out',
+    url,
+    error: { msg: `No answer within ${limitMs / 1000} s.`, passThrough: false },
+  });
 }
 
 /** Only a given coordinate goes into the body; 0 is a coordinate. */

@@ -166,6 +166,20 @@ describe('LocalDocumentStore', () => {
     watched.stop();
   });
 
+  it('refuses writes to a collection when asked, storing nothing, until told to accept them', async () => {
+    const store = makeStore();
+    store.refuseWrites('routeSegmentLists');
+    await expect(store.setDoc('routeSegmentLists/r1', { routeId: 'r1' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await store.setDoc('users/u1', { email: 'a@b.c' });
+    expect(await store.getDoc('routeSegmentLists/r1')).toBeUndefined();
+
+    store.acceptWrites();
+    await store.setDoc('routeSegmentLists/r1', { routeId: 'r1' });
+    expect(await store.getDoc('routeSegmentLists/r1')).toEqual({ routeId: 'r1' });
+  });
+
   it('refuses server time inside a list', async () => {
     const store = makeStore();
     await expect(store.setDoc('users/u1', { times: [store.serverTime()] })).rejects.toThrow(

@@ -105,6 +105,18 @@ export class LocalDocumentStore extends DocumentPort {
   private channel: BroadcastChannel | undefined;
   /** Writes run one after another, each on the result of the one before. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Collections whose writes are refused, for tests of a store that will not keep a document. */
+  private readonly refusedCollections = new Set<string>();
+
+  /** Refuses every write to `collection` from now on, as the hosted store refuses a document past its size limit. */
+  refuseWrites(collection: string): void {
+    this.refusedCollections.add(collection);
+  }
+
+  /** Takes back every refusal made by `refuseWrites`. */
+  acceptWrites(): void {
+    this.refusedCollections.clear();
+  }
 
   watchDoc(path: string): Observable<DocSnapshot> {
     return this.listen((subscriber) => {
@@ -385,6 +397,18 @@ export class LocalDocumentStore extends DocumentPort {
     }
   }
 
+  private refuseWhereAsked(writes: Writes): Writes {
+    for (const [address, fields] of writes) {
+      if (fields !== undefined && this.refusedCollections.has(address.collection)) {
+        throw new DocumentFailure(
+          'invalid-argument',
+          `Document ${address.path} cannot be written: it exceeds the maximum allowed size.`,
+        );
+      }
+    }
+    return writes;
+  }
+
   private docsOf(collection: string): Map<string, StoredMap> {
     let docs = this.collections.get(collection);
     if (!docs) {
@@ -402,8 +426,9 @@ export class LocalDocumentStore extends DocumentPort {
    */
   private commit(
     targets: readonly DocumentAddress[] | 'all',
-    build: (read: Read) => Writes,
+    buildWrites: (read: Read) => Writes,
   ): Promise<void> {
+    const build = (read: Read): Writes => this.refuseWhereAsked(buildWrites(read));
     return this.enqueue(async () => {
       if (this.memoryOnly) {
         this.announce(this.apply(build((address) => this.stored(address))));

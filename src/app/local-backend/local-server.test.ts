@@ -109,7 +109,9 @@ describe('the server over the demo world', () => {
     expect(body.routes.length).toBeGreaterThan(3);
     for (const route of body.routes) {
       expect(distanceKm(BRISTOL, firstPointOf(route))).toBeLessThan(5);
-      expect(route.mapImgUrls.s).toMatch(/^data:image\/svg\+xml,/);
+      // The demo Strava gives no map images: the app draws the pictures from the line.
+      expect(route.mapImgUrls).toEqual({ s: '', l: '' });
+      expect(route.map.polyline).toBeTruthy();
     }
 
     await nearby(PARIS);

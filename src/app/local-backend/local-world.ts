@@ -27,7 +27,11 @@ export class LocalWorld {
   async seed(): Promise<void> {
     const existing = await this.docs.getDoc(KILL_SWITCH_PATH);
     if (!existing) {
-      await this.docs.setDoc(KILL_SWITCH_PATH, { killAndroid: false, killIos: false, killWeb: false });
+      await this.docs.setDoc(KILL_SWITCH_PATH, {
+        killAndroid: false,
+        killIos: false,
+        killWeb: false,
+      });
     }
   }
 
@@ -51,6 +55,10 @@ export class LocalWorld {
     hooks['killSwitch'] = {
       set: (flag: KillSwitchFlag, state: KillSwitchState) => this.setKillSwitch(flag, state),
     };
+    hooks['documents'] = {
+      refuseWrites: (collection: string) => this.docs.refuseWrites(collection),
+      acceptWrites: () => this.docs.acceptWrites(),
+    };
     hooks['resetAll'] = () => this.resetAll();
     target.ventaroLocal = hooks;
   }
@@ -59,6 +67,7 @@ export class LocalWorld {
   async resetAll(): Promise<void> {
     this.faults.clear();
     this.faults.resetCalls();
+    this.docs.acceptWrites();
     await Promise.all([
       this.auth.reset(),
       this.docs.clearAll(),

@@ -63,12 +63,19 @@ function startApp(
 ) {
   TestBed.resetTestingModule();
   const backend = new FakeCfAccess();
+  const logged: { failure: unknown; context: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: CfAccessService, useValue: backend },
       { provide: DocumentPort, useValue: docs },
       { provide: IDB_PLATFORM, useValue: device },
-      { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
+      {
+        provide: ExceptionLoggerService,
+        useValue: {
+          error: async (failure: unknown, _userId: string | null, context: string) =>
+            void logged.push({ failure, context }),
+        },
+      },
     ],
   });
   return {
@@ -77,7 +84,13 @@ function startApp(
     backend,
     docs,
     device,
+    logged,
   };
+}
+
+/** Waits for the saving of a list, which the caller does not wait for, to reach the device. */
+async function keptOnDevice(app: ReturnType<typeof startApp>, routeId: string): Promise<void> {
+  await vi.waitFor(async () => expect(await app.idb.getRouteSegmentList(routeId)).not.toBeNull());
 }
 
 const order = (segments: readonly Segment[]) => segments.map((s) => String(s.segmentId));
@@ -89,6 +102,7 @@ describe('RouteSegmentListService.getRouteSegments', () => {
 
     expect(first.backend.calls).toEqual(['rt-1']);
     expect(segments.map((s) => s.routeOrder)).toEqual([20, 2]);
+    await keptOnDevice(first, 'rt-1');
     const saved = first.docs.read('routeSegmentLists/rt-1') as Record<string, unknown>;
     expect(saved).toMatchObject({
       routeSegmentListId: 'rt-1',
@@ -113,6 +127,7 @@ describe('RouteSegmentListService.getRouteSegments', () => {
   it('after the device cache is emptied reads the saved document and copies it to the device', async () => {
     const first = startApp();
     await first.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    await keptOnDevice(first, 'rt-1');
     await first.idb.clearRouteSegmentLists();
 
     const again = startApp(first.device, first.docs);
@@ -126,6 +141,7 @@ describe('RouteSegmentListService.getRouteSegments', () => {
   it("never takes another rider's saved list for the route", async () => {
     const first = startApp();
     await first.lists.getRouteSegments({ ...AUTH, userId: 'someone-else' }, 'rt-1', ROUTE_POINTS);
+    await keptOnDevice(first, 'rt-1');
     await first.idb.clearRouteSegmentLists();
 
     const again = startApp(first.device, first.docs);
@@ -143,22 +159,37 @@ describe('RouteSegmentListService.getRouteSegments', () => {
     expect(await idb.getRouteSegmentList('rt-1')).toBeNull();
   });
 
-  it.each([
-    [
-      'the backend call',
-      (app: ReturnType<typeof startApp>, failure: Error) => (app.backend.failWith = failure),
-    ],
-    [
-      'the document write',
-      (app: ReturnType<typeof startApp>, failure: Error) => app.docs.failNextWrite(failure),
-    ],
-  ])('fails and keeps nothing on the device when %s fails', async (_case, breakIt) => {
+  it('fails and keeps nothing on the device when the backend call fails', async () => {
     const app = startApp();
     const failure = new Error('refused');
-    breakIt(app, failure);
+    app.backend.failWith = failure;
 
     await expect(app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS)).rejects.toBe(failure);
     expect(await app.idb.getRouteSegmentList('rt-1')).toBeNull();
+  });
+
+  it('gives the list when the document store refuses it, records the refusal, and saves again at the next opening', async () => {
+    const app = startApp();
+    const refusal = new Error('invalid-argument: the document is too large');
+    app.docs.failNextWrite(refusal);
+
+    const segments = await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    expect(segments.map((s) => s.routeOrder)).toEqual([20, 2]);
+    await vi.waitFor(() =>
+      expect(app.logged).toEqual([{ failure: refusal, context: 'routeSegmentListService.keep' }]),
+    );
+    expect(await app.idb.getRouteSegmentList('rt-1')).toBeNull();
+
+    await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    await keptOnDevice(app, 'rt-1');
+    expect(app.backend.calls).toEqual(['rt-1', 'rt-1']);
+    expect(app.docs.read('routeSegmentLists/rt-1')).toMatchObject({ routeId: 'rt-1' });
+  });
+
+  it('gives the list without waiting for a document write that waits for the network', async () => {
+    const app = startApp();
+    app.docs.setDoc = () => new Promise(() => undefined);
+    await expect(app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS)).resolves.toHaveLength(2);
   });
 
   it('goes on to the backend when the saved list cannot be read', async () => {
@@ -215,6 +246,7 @@ describe('RouteSegmentListService.getRouteSegments over details it cannot keep',
   it('passes over a flawed list kept on the device and puts the saved one in its place', async () => {
     const first = startApp();
     await first.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    await keptOnDevice(first, 'rt-1');
     await first.idb.clearRouteSegmentLists();
     await first.idb.addRouteSegmentList({ routeId: 'rt-1', userId: 'u1', segments: { 11: {} } });
 
@@ -248,6 +280,7 @@ describe('RouteSegmentListService.getRouteSegments over details it cannot keep',
     });
 
     await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
+    await keptOnDevice(app, 'rt-1');
 
     expect(app.backend.calls).toEqual(['rt-1']);
     const saved = app.docs.read('routeSegmentLists/rt-1') as { segments: object };
@@ -281,6 +314,7 @@ describe('the saved list of a long route', () => {
     app.backend.answer = { segments: along };
 
     const segments = await app.lists.getRouteSegments(AUTH, 'rt-long', LONG_ROUTE);
+    await keptOnDevice(app, 'rt-long');
 
     const saved = app.docs.read('routeSegmentLists/rt-long');
     // About 1.9 MB when every covered point was copied in.

@@ -92,7 +92,8 @@ export class RouteSegmentListService {
    * The route's segments: from the device, else from the rider's saved document (copied to
    * the device), else from the backend. The backend's list is put in route order and saved
    * to both when it holds segments and every one is whole; without route points it is given
-   * as it came and nothing is saved. A detail without a list of segments fails the call.
+   * as it came and nothing is saved. A detail without a list of segments fails the call; a
+   * list that cannot be saved is given all the same.
    */
   async getRouteSegments(
     auth: IdTokenUserId,
@@ -139,16 +140,33 @@ export class RouteSegmentListService {
       dtCreated: new Date(),
       dtUpdated: null,
     };
-    // Over a flawed list saved earlier, an update: it replaces the segments field whole,
-    // where a merge would keep the flawed segments beside the new ones. The saved copy is
-    // dated by the database, as its rules require, so its age is not the device's to say.
-    await this.db.updateDoc(
-      COLLECTION,
-      routeId,
-      { ...list, dtCreated: this.db.serverTime() },
-      saved === null,
-    );
-    await this.idb.replaceRouteSegmentList(list);
+    // Showing does not wait for keeping: a list the store refuses (too many segments, past
+    // the document limit) or holds until the network is back is shown all the same.
+    void this.keep(list, saved === null);
     return ordered;
+  }
+
+  /**
+   * Saves the list as the rider's document, then on the device. A refused save is recorded
+   * and leaves the device without the list too, so the next opening asks and saves again.
+   */
+  private async keep(list: RouteSegmentList, fresh: boolean): Promise<void> {
+    try {
+      // Over a flawed list saved earlier, an update: it replaces the segments field whole,
+      // where a merge would keep the flawed segments beside the new ones. The saved copy is
+      // dated by the database, as its rules require, so its age is not the device's to say.
+      await this.db.updateDoc(
+        COLLECTION,
+        list.routeId,
+        { ...list, dtCreated: this.db.serverTime() },
+        fresh,
+      );
+    } catch (failure) {
+      void this.logger.error(failure, list.userId, 'routeSegmentListService.keep', {
+        routeId: list.routeId,
+      });
+      return;
+    }
+    await this.idb.replaceRouteSegmentList(list);
   }
 }

@@ -6,6 +6,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
+import { offlineFailure } from '../backend/network.service';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { getDistanceBetween } from '../location/geometry';
 import type { Route, RoutesResult } from './route';
@@ -149,6 +150,30 @@ describe('RouteService.getRoutes over answers it cannot keep', () => {
       vi.setSystemTime(later);
 
       expect(ids(await routes.getRoutes(AUTH, HOME))).toEqual(expected);
+    });
+
+    it('offline gives the stored list however old, keeps its age, and fails a refresh with the offline line', async () => {
+      const { routes, backend } = setUp();
+      await routes.getRoutes(AUTH, HOME);
+      vi.setSystemTime(new Date(2027, 0, 23, 8, 0));
+      const offline = offlineFailure('https://functions.example.test/getStravaRoutes');
+      backend.failWith = offline;
+
+      expect(ids(await routes.getRoutes(AUTH, HOME))).toEqual(['r1']);
+      await expect(routes.getRoutes(AUTH, HOME, true)).rejects.toBe(offline);
+
+      backend.failWith = null;
+      // Still a month old: the first call back online asks the backend.
+      expect(ids(await routes.getRoutes(AUTH, HOME))).toEqual(['r4']);
+    });
+
+    it('passes on any other failure of a load past the age of the stored list', async () => {
+      const { routes, backend } = setUp();
+      await routes.getRoutes(AUTH, HOME);
+      vi.setSystemTime(new Date(2026, 11, 25, 8, 0));
+      const failure = new Error('503');
+      backend.failWith = failure;
+      await expect(routes.getRoutes(AUTH, HOME)).rejects.toBe(failure);
     });
 
     it('keeps using a list stored before lists carried a fetch time, without the fetch time', async () => {

@@ -13,6 +13,7 @@ import type { Route, RoutesResult } from './route';
 import { isWellFormedRoutesResult } from './route-answer';
 import { applyDistanceAwayToRoutes } from './route-points';
 import { usableRoutes, withPictureUrls } from './route-records';
+import { isOfflineFailure } from '../backend/network.service';
 
 /**
  * How long the stored list stands in for the backend's: a day, after which routes made or
@@ -43,49 +44,56 @@ export class RouteService {
    * The stored list whatever location it was fetched for, unless refreshing or a day old;
    * otherwise the backend's, which then replaces the stored one when every route in it is
    * whole. An answer without a list of routes fails the call. With a location, the caller's
-   * copy of each route gains `distanceAway`; the stored list never holds it.
+   * copy of each route gains `distanceAway`; the stored list never holds it. Offline, the
+   * stored list is given whatever its age.
    */
   async getRoutes(
     auth: IdTokenUserId,
     location: LatLon | null | undefined,
     refresh = false,
   ): Promise<RoutesResult> {
-    let result = refresh ? null : await this.cachedRoutes();
-    if (!result) {
-      const answer: unknown = await this.cfAccess.getStravaRoutes(
-        { refreshFromStrava: refresh },
-        auth,
-      );
-      if (!isRecord(answer) || !Array.isArray(answer['routes'])) {
-        // Neither cached nor shown: the screen gives its own text for a failed load.
-        const failure = new MalformedAnswer('getStravaRoutes', 'list of routes');
-        void this.logger.error(failure, auth.userId, 'routeService.getRoutes');
-        throw failure;
-      }
-      result = answer as unknown as RoutesResult;
-      if (isWellFormedRoutesResult(result)) {
-        try {
-          await this.idb.replaceRoutesResult(withFetchTime(result, Date.now()));
-        } catch (failure) {
-          // The cache logs its own write failures; the rider still gets the list.
-          console.warn('routeService.getRoutes: the list was not cached', failure);
-        }
-      }
-    }
+    let result = refresh ? null : await this.cachedRoutes(ROUTES_MAX_AGE_MS);
+    if (!result) result = await this.fetchRoutes(auth, refresh);
     // The list is stored as it came; the caller gets only routes it can show.
     result = { ...result, routes: usableRoutes(result.routes) };
     if (location) applyDistanceAwayToRoutes(result.routes, location);
     return result;
   }
 
-  private async cachedRoutes(): Promise<RoutesResult | null> {
+  /** The backend's list, stored when whole; offline, the stored list whatever its age. */
+  private async fetchRoutes(auth: IdTokenUserId, refresh: boolean): Promise<RoutesResult> {
+    let answer: unknown;
+    try {
+      answer = await this.cfAccess.getStravaRoutes({ refreshFromStrava: refresh }, auth);
+    } catch (failure) {
+      const kept = !refresh && isOfflineFailure(failure) ? await this.cachedRoutes(Infinity) : null;
+      if (kept) return kept;
+      throw failure;
+    }
+    if (!isRecord(answer) || !Array.isArray(answer['routes'])) {
+      // Neither cached nor shown: the screen gives its own text for a failed load.
+      const failure = new MalformedAnswer('getStravaRoutes', 'list of routes');
+      void this.logger.error(failure, auth.userId, 'routeService.getRoutes');
+      throw failure;
+    }
+    const result = answer as unknown as RoutesResult;
+    if (isWellFormedRoutesResult(result)) {
+      try {
+        await this.idb.replaceRoutesResult(withFetchTime(result, Date.now()));
+      } catch (failure) {
+        // The cache logs its own write failures; the rider still gets the list.
+        console.warn('routeService.getRoutes: the list was not cached', failure);
+      }
+    }
+    return result;
+  }
+
+  private async cachedRoutes(maxAgeMs: number): Promise<RoutesResult | null> {
     try {
       const cached = await this.idb.getRoutesResult();
       // An older version may have stored a flawed list, which is fetched afresh.
       if (!isWellFormedRoutesResult(cached)) return null;
-      return isFetchedWithin(cached, ROUTES_MAX_AGE_MS, Date.now())
-        ? withoutFetchTime(cached)
-        : null;
+      return isFetchedWithin(cached, maxAgeMs, Date.now()) ? withoutFetchTime(cached) : null;
     } catch (failure) {
       console.warn('routeService.getRoutes: the cache could not be read', failure);
       return null;

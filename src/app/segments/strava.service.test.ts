@@ -16,6 +16,10 @@ import type { LatLon } from '../location/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
 import { StravaService } from './strava.service';
+import { NetworkPort } from '../backend/network-port';
+import { OFFLINE_TEXT, offlineFailure } from '../backend/network.service';
+import { FakeNetworkPort } from '../backend/testing/fake-network-port';
+import { LoadingService } from '../shell/loading.service';
 
 const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
 
@@ -64,6 +68,8 @@ function segmentAt(stravaId: number, at: LatLon): Segment {
 function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
   const backend = new FakeCfAccess();
   const pages: string[] = [];
+  const network = new FakeNetworkPort();
+  const toasts: string[] = [];
   const logged: unknown[] = [];
   const base = buildSettings(
     {
@@ -86,6 +92,11 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
       { provide: DocumentPort, useValue: new MemoryDocumentPort() },
       provideFreshIdb(),
       { provide: PAGE_NAVIGATOR, useValue: (url: string) => pages.push(url) },
+      { provide: NetworkPort, useValue: network },
+      {
+        provide: LoadingService,
+        useValue: { presentToast: async (text: string) => toasts.push(text) },
+      },
       {
         provide: ExceptionLoggerService,
         useValue: { error: async (...args: unknown[]) => void logged.push(args) },
@@ -96,6 +107,8 @@ function setUp(options: { strava?: Partial<Settings['strava']> } = {}) {
     strava: TestBed.inject(StravaService),
     backend,
     pages,
+    network,
+    toasts,
     logged,
     idb: TestBed.inject(IdbService),
   };
@@ -126,6 +139,14 @@ describe('StravaService linking', () => {
     );
     expect(kept).toMatch(/^[0-9a-f]{32}$/);
     expect(pages[0]).not.toContain(kept);
+  });
+
+  it('stays in the app offline and says the link needs the network', () => {
+    const { strava, pages, network, toasts } = setUp();
+    network.set(false);
+    strava.startOAuth('/tabs/profile');
+    expect(pages).toEqual([]);
+    expect(toasts).toEqual([OFFLINE_TEXT]);
   });
 
   it('keeps a return path with its own query whole through the state', () => {
@@ -303,6 +324,22 @@ describe('StravaService nearby starred segments it cannot keep', () => {
 
       expect(backend.calls).toHaveLength(calls);
       if (calls === 1) expect(second).toEqual(first);
+    });
+
+    it('offline gives the answer cached for the cell however old, but only for that cell, and not to a refresh', async () => {
+      const { strava, backend } = setUp();
+      const first = await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon);
+      vi.setSystemTime(new Date(2027, 0, 23, 8, 0));
+      const offline = offlineFailure('https://functions.example.test/getStravaNearbyStarredSegs');
+      backend.failWith = offline;
+
+      expect(await strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon)).toEqual(first);
+      await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat + 0.01, HERE.lon)).rejects.toBe(
+        offline,
+      );
+      await expect(strava.getNearbyStarredSegs(AUTH, 15, HERE.lat, HERE.lon, true)).rejects.toBe(
+        offline,
+      );
     });
 
     it('reuses an answer cached before answers carried a fetch time', async () => {

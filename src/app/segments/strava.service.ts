@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { OAuthNonceService } from '../account/oauth-nonce.service';
 import type { UserRO } from '../account/user-record';
@@ -19,6 +19,8 @@ import { isUsableNearbySegs, isWellFormedNearbySegs } from './segment-answer';
 import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
+import { NetworkService, OFFLINE_TEXT, isOfflineFailure } from '../backend/network.service';
+import { LoadingService } from '../shell/loading.service';
 
 /** The cache key's cell: 0.001 degree, about 110 m north to south. */
 const NEARBY_CELL_FACTOR = 1000;
@@ -41,6 +43,9 @@ export class StravaService {
   private readonly navigate = inject(PAGE_NAVIGATOR);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly nonces = inject(OAuthNonceService);
+  private readonly network = inject(NetworkService);
+  // Fetched when needed: the toolkit's overlays are of no use to the rest of the service.
+  private readonly injector = inject(Injector);
 
   /** Strava's consent page address, asking for private data when told to. */
   getLoginUrl(privateScope = false): string {
@@ -50,9 +55,19 @@ export class StravaService {
   /**
    * Leaves the app for Strava's consent page; Strava sends the rider back to the linking
    * screen, whose state brings them on to `returnPath`. The state's nonce lets that screen
-   * tell this link's return from a forged one.
+   * tell this link's return from a forged one. Offline, Strava's page cannot load: the
+   * rider is told so and stays.
    */
   startOAuth(returnPath: string, privateScope = false): void {
+    if (!this.network.online()) {
+      this.injector
+        .get(LoadingService)
+        .presentToast(OFFLINE_TEXT)
+        .catch((failure: unknown) =>
+          console.warn('stravaService: a notice was not shown', failure),
+        );
+      return;
+    }
     const state = this.encodeState({
       redirectToPath: encodeURIComponent(returnPath),
       nonce: this.nonces.issue(),
@@ -82,6 +97,7 @@ export class StravaService {
    * otherwise the backend is asked (with the location unrounded) and its answer replaces
    * the cached one. A backend failure, or an answer without a list of segments, reaches the
    * caller and leaves the cache alone; an answer with flaws is handed on but not cached.
+   * Offline, the cached answer for the cell is given whatever its age.
    */
   async getNearbyStarredSegs(
     token: IdTokenSource,
@@ -90,18 +106,27 @@ export class StravaService {
     lon: number,
     refresh = false,
   ): Promise<NearbySegsResult> {
+    const cell = roundLatLon({ lat, lon }, NEARBY_CELL_FACTOR);
     if (!refresh) {
-      const cached = await this.cachedNearbySegs(
-        radiusKm,
-        roundLatLon({ lat, lon }, NEARBY_CELL_FACTOR),
-      );
+      const cached = await this.cachedNearbySegs(radiusKm, cell, NEARBY_SEGS_MAX_AGE_MS);
       if (cached) return cached;
     }
     const auth = await idTokenOf(token);
-    const result: unknown = await this.cfAccess.getStravaNearbyStarredSegs(
-      { radiusKm, refreshFromStrava: refresh, lat, lon },
-      auth,
-    );
+    let result: unknown;
+    try {
+      result = await this.cfAccess.getStravaNearbyStarredSegs(
+        { radiusKm, refreshFromStrava: refresh, lat, lon },
+        auth,
+      );
+    } catch (failure) {
+      // Offline, the answer kept for this place is still worth showing, however old.
+      const kept =
+        !refresh && isOfflineFailure(failure)
+          ? await this.cachedNearbySegs(radiusKm, cell, Infinity)
+          : null;
+      if (kept) return kept;
+      throw failure;
+    }
     if (!isUsableNearbySegs(result)) {
       const failure = new MalformedAnswer('getStravaNearbyStarredSegs', 'list of segments');
       void this.logger.error(failure, auth.userId, 'stravaService.getNearbyStarredSegs');
@@ -176,12 +201,13 @@ export class StravaService {
   private async cachedNearbySegs(
     radiusKm: number,
     rLatLon: LatLon,
+    maxAgeMs: number,
   ): Promise<NearbySegsResult | null> {
     try {
       const cached = await this.idb.getNearbySegsResult(radiusKm, rLatLon);
       // An older version may have cached a flawed answer, which is fetched afresh.
       if (!isWellFormedNearbySegs(cached)) return null;
-      if (!isFetchedWithin(cached, NEARBY_SEGS_MAX_AGE_MS, Date.now())) return null;
+      if (!isFetchedWithin(cached, maxAgeMs, Date.now())) return null;
       return withoutFetchTime(cached);
     } catch (failure) {
       console.warn('stravaService.getNearbyStarredSegs: the cache could not be read', failure);

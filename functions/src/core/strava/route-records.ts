@@ -1,5 +1,3 @@
-import { decodePolyline } from './polyline';
-import { routePictureUrl } from './route-picture';
 import { isFiniteNumber, isRecord, stravaIdOf } from './strava-json';
 
 /** A route as read from Strava, before it becomes a "routes" document. */
@@ -36,7 +34,7 @@ export function routeFromStrava(raw: unknown): StravaRoute | null {
       : 0,
     createdAt,
     private: raw['private'] === true,
-    mapImgUrls: mapImages(raw['map_urls'], polyline),
+    mapImgUrls: mapImages(raw['map_urls']),
     polyline,
   };
 }
@@ -50,18 +48,17 @@ function createdAtOf(text: unknown, epochSeconds: unknown): Date | null {
   return null;
 }
 
-/** Strava's own map images when it gives them; else a picture drawn from the line. */
-function mapImages(urls: unknown, polyline: string | null): { s: string; l: string } {
+/**
+ * Strava's own map images when it gives them; else none, and the app draws the picture from
+ * the line on the device rather than have every route carry it inline.
+ */
+export function mapImages(urls: unknown): { s: string; l: string } {
   if (isRecord(urls)) {
     const small = httpsUrl(urls['url']);
     const large = httpsUrl(urls['retina_url']) ?? small;
     if (small !== null && large !== null) return { s: small, l: large };
   }
-  const points = polyline === null ? [] : (decodePolyline(polyline) ?? []);
-  return {
-    s: routePictureUrl(points, { width: 350, height: 156 }, 150),
-    l: routePictureUrl(points, { width: 800, height: 400 }, 400),
-  };
+  return { s: '', l: '' };
 }
 
 function httpsUrl(value: unknown): string | null {

@@ -385,7 +385,8 @@ describe('getStravaRoutes', () => {
       private: false,
       map: { polyline: seeded.polyline },
     });
-    expect((doc?.['mapImgUrls'] as { s: string }).s).toMatch(/^data:image\/svg\+xml,/);
+    // Without Strava's own map images the app draws the picture from the line itself.
+    expect(doc?.['mapImgUrls']).toEqual({ s: '', l: '' });
     expect(routes.find((r) => r['routeId'] === routeId)).toMatchObject({
       stravaId: seeded.id,
       stravaDtCreated: seeded.createdAt.toISOString(),
@@ -407,6 +408,23 @@ describe('getStravaRoutes', () => {
     w.at(3 * HOUR);
     expect(await routesOf(w, { refreshFromStrava: true })).toEqual(fetched);
     expect(strava.calls).toHaveLength(0);
+  });
+
+  it('answers stored routes without a picture drawn inline by an older version, keeping Strava’s own', async () => {
+    const w = await linkedRider({ routes: 2, privateRoutes: 0 });
+    const [first, second] = (await routesOf(w)).routes.map((r) => String(r['routeId']));
+    const drawn = { s: 'data:image/svg+xml,%3Csvg%3E', l: 'data:image/svg+xml,%3Csvg%3E' };
+    const strava = {
+      s: 'https://d3o5xota0a1fcr.cloudfront.net/s.png',
+      l: 'https://d3o5xota0a1fcr.cloudfront.net/l.png',
+    };
+    await w.deps.store.set(`routes/${first}`, { mapImgUrls: drawn }, { merge: true });
+    await w.deps.store.set(`routes/${second}`, { mapImgUrls: strava }, { merge: true });
+
+    const { routes } = await routesOf(w);
+    const byId = new Map(routes.map((r) => [r['routeId'], r['mapImgUrls']]));
+    expect(byId.get(first)).toEqual({ s: '', l: '' });
+    expect(byId.get(second)).toEqual(strava);
   });
 
   it('removes routes that are gone at Strava on the next re-sync', async () => {

@@ -11,7 +11,7 @@ import { COLLECTIONS, stravaTokensPath, userPath, userRoPath } from '../collecti
 import { FunctionError, notLinked } from '../errors';
 import { distanceKm, roundLatLon, type LatLon } from '../geo';
 import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from '../ports';
-import { routeFromStrava, type StravaRoute } from './route-records';
+import { mapImages, routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
 import { decodePiece, mayHoldNear, starredPieces } from './starred-store';
 import {
@@ -347,7 +347,14 @@ function routeFromDoc(doc: StoredDoc): RouteAnswer {
     stravaId: String(fields['stravaId']),
     distance: typeof fields['distance'] === 'number' ? fields['distance'] : 0,
     stravaDtCreated: created instanceof Date ? created.toISOString() : created,
+    // Routes stored by an older version carry a drawn picture inline: only Strava's go out.
+    mapImgUrls: mapImages(storedImages(fields['mapImgUrls'])),
   };
+}
+
+/** Stored picture addresses in the form Strava gives them, for `mapImages`. */
+function storedImages(stored: unknown): unknown {
+  return isRecord(stored) ? { url: stored['s'], retina_url: stored['l'] } : null;
 }
 
 /**

@@ -10,6 +10,9 @@ import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import type { UnitRecord } from '../../core/units';
 import { StravaService } from '../../segments/strava.service';
+import { NetworkPort } from '../../backend/network-port';
+import { OFFLINE_TEXT } from '../../backend/network.service';
+import { FakeNetworkPort } from '../../backend/testing/fake-network-port';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import type { ConfirmButton } from '../../shell/loading.service';
@@ -102,7 +105,7 @@ class FakeStrava {
   };
 }
 
-function open(user: UserRecord | null = RIDER) {
+function open(user: UserRecord | null = RIDER, network = new FakeNetworkPort()) {
   const steps: Steps = [];
   const users = new FakeUserService(steps);
   const loading = new FakeLoadingService(steps);
@@ -120,6 +123,7 @@ function open(user: UserRecord | null = RIDER) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: users },
+      { provide: NetworkPort, useValue: network },
       { provide: AuthService, useValue: auth },
       { provide: LoadingService, useValue: loading },
       { provide: StravaService, useValue: strava },
@@ -357,6 +361,27 @@ describe('ProfilePage', () => {
       page.strava.disconnect = deferred();
       page.button('Unlink').click();
       await vi.waitFor(() => expect(page.strava.disconnects).toHaveLength(2));
+    });
+
+    it.each<[string, UserRecord, (page: ReturnType<typeof open>) => HTMLElement]>([
+      ['Unlink', LINKED, (page) => page.button('Unlink')],
+      ['Link', RIDER, (page) => page.button('Link')],
+      ['account deletion', RIDER, (page) => page.row('Delete account')],
+    ])('offline, %s says it needs the network and asks nothing', async (action, user, control) => {
+      const network = new FakeNetworkPort(false);
+      const page = open(user, network);
+      control(page).click();
+      await vi.waitFor(() => expect(page.steps).toEqual([`toast ${OFFLINE_TEXT}`]));
+      expect(page.strava.disconnects).toEqual([]);
+      expect(page.strava.oauthPaths).toEqual([]);
+      expect(page.logged).toEqual([]);
+
+      network.set(true);
+      if (action === 'Unlink') {
+        page.loading.confirmAnswer = Promise.resolve('yes');
+        control(page).click();
+        await vi.waitFor(() => expect(page.strava.disconnects).toHaveLength(1));
+      }
     });
 
     it('sends the rider to Strava with the way back to the profile', () => {

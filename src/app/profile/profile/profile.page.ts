@@ -40,6 +40,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../account/auth.service';
 import { UserService } from '../../account/user.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
+import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { StravaService } from '../../segments/strava.service';
 import { HeaderComponent } from '../../shell/header/header.component';
@@ -108,6 +109,7 @@ export class ProfilePage implements AfterViewInit {
   private readonly nav = inject(NavController);
   private readonly inputManagement = inject(InputManagementService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly network = inject(NetworkService);
 
   protected readonly appName = this.settings.core.appName;
   protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
@@ -175,6 +177,7 @@ export class ProfilePage implements AfterViewInit {
   }
 
   protected linkStrava(): void {
+    if (this.saidOffline()) return;
     try {
       this.strava.startOAuth(PROFILE_PATH);
     } catch (failure) {
@@ -186,7 +189,7 @@ export class ProfilePage implements AfterViewInit {
   protected async unlinkStrava(): Promise<void> {
     // The button stays enabled while the rider is asked, so the question hands the focus
     // back to it.
-    if (this.stravaBusy() || this.askingToUnlink) return;
+    if (this.stravaBusy() || this.askingToUnlink || this.saidOffline()) return;
     this.askingToUnlink = true;
     let answer: DeleteAnswer = 'no';
     try {
@@ -257,6 +260,7 @@ export class ProfilePage implements AfterViewInit {
   }
 
   protected async deleteAccount(): Promise<void> {
+    if (this.saidOffline()) return;
     let overlay: HTMLIonLoadingElement;
     try {
       const answer = await this.loading.presentConfirm<DeleteAnswer>(
@@ -328,6 +332,13 @@ export class ProfilePage implements AfterViewInit {
     } catch (failure) {
       console.warn('profilePage.deleteAccount: could not leave the screen', failure);
     }
+  }
+
+  /** Says so when the device is offline, for the actions that cannot be done without the network. */
+  private saidOffline(): boolean {
+    if (this.network.online()) return false;
+    this.toast(OFFLINE_TEXT);
+    return true;
   }
 
   private toast(message: string): void {

@@ -49,6 +49,7 @@ import { type BestStart, bestStart, defaultRideSpeed, rideSummary, rideTrack } f
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteUtilityService } from '../route-utility.service';
 import { RouteService } from '../route.service';
+import { ErrorService } from '../../backend/error.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import { reverseChangeText, rideAnnouncement } from './ride-announcement';
 import {
@@ -72,6 +73,7 @@ import {
 } from './ride-start';
 
 let pickerCount = 0;
+import { RoutePicturePipe } from '../route-picture.pipe';
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
@@ -81,6 +83,7 @@ let pickerCount = 0;
   selector: 'app-route',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RoutePicturePipe,
     IonButton,
     IonContent,
     IonDatetime,
@@ -108,6 +111,7 @@ export class RoutePage implements AfterViewInit {
   private readonly inputManagement = inject(InputManagementService);
   private readonly clock = inject(APP_CLOCK);
   private readonly announcer = inject(LiveAnnouncerService);
+  private readonly errors = inject(ErrorService);
 
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
   protected readonly route = signal<Route | null>(null);
@@ -496,7 +500,8 @@ export class RoutePage implements AfterViewInit {
       this.orderedSegments.set(ordered);
     } catch (failure) {
       console.warn('loadRouteDetail error', failure);
-      this.routeDetailError.set(ROUTE_SEGMENTS_LOAD_ERROR_TEXT);
+      // A text the backend marks for riders, the offline line among them, says more.
+      this.routeDetailError.set(this.errors.getErrorText(failure, ROUTE_SEGMENTS_LOAD_ERROR_TEXT));
       this.loadingRouteDetail = false;
     }
   }

@@ -88,6 +88,7 @@ import {
   refreshValue,
   withRefreshQuery,
 } from '../routes-texts';
+import { RoutePicturePipe } from '../route-picture.pipe';
 
 // Rows drawn at first and added as the rider nears the end, so that thousands of routes
 // open as fast as a few.
@@ -122,6 +123,7 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
   selector: 'app-routes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RoutePicturePipe,
     IonButton,
     IonContent,
     IonIcon,

@@ -31,6 +31,7 @@ import {
   CARDS_BEYOND_VIEW,
   CARDS_PER_STEP,
   FIRST_CARDS,
+  FORECAST_WAIT_MS,
   StravaStarredSegsPage,
 } from './strava-starred-segs.page';
 
@@ -315,6 +316,36 @@ describe('StravaStarredSegsPage', () => {
     await page.emitForecast(forecast([180]));
     expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
     expect(page.windSockNames()).toEqual(['Segment 2']);
+  });
+
+  it('lists the segments unranked once a slow forecast has kept them waiting, and ranks them in place when it comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page = await setUp();
+      await page.deliverUser();
+      await page.moveTo(HOME);
+      await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
+      await vi.advanceTimersByTimeAsync(FORECAST_WAIT_MS - 1);
+      await page.settle();
+      expect(page.names()).toEqual([]);
+      expect(page.text()).not.toContain('Nearby Segments');
+
+      await vi.advanceTimersByTimeAsync(1);
+      await page.settle();
+      expect(page.names()).toEqual(['Segment 1', 'Segment 2']);
+      expect(page.windSockNames()).toEqual([]);
+      expect(page.text()).toContain('Nearby Segments (2)');
+      const cards = Array.from(page.el.querySelectorAll('app-segment-info'));
+
+      await page.emitForecast(forecast([180]));
+      expect(page.names()).toEqual(['Segment 2', 'Segment 1']);
+      expect(page.windSockNames()).toEqual(['Segment 2']);
+      // Ranked in place: the same cards, moved.
+      const ranked = Array.from(page.el.querySelectorAll('app-segment-info'));
+      expect(ranked.map((card) => cards.indexOf(card))).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lists the segments unranked when the first hour has no wind', async () => {

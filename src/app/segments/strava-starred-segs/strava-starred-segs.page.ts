@@ -124,6 +124,8 @@ export const STARRED_SEGS_PATH = '/tabs/strava-starred-segs';
 const PAGE_NAME = 'strava-starred-segs';
 const SEARCH_RADIUS_KM = 15;
 const EMAIL_PROMPT_DELAY_MS = 5000;
+/** How long segments that have come wait for a slow forecast before they are listed unranked. */
+export const FORECAST_WAIT_MS = 3000;
 const EMAIL_SETTING = 'email_sendUpdates';
 const PROMPT_1 = 'subscribePrompt1';
 const PROMPT_2 = 'subscribePrompt2';
@@ -275,6 +277,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   );
   /** The strip has no forecast for this location: the segments are listed unranked. */
   protected readonly noForecast = resetWith(this.currentLocation, false);
+  /** The segments have waited long enough for a forecast: listed unranked until it comes. */
+  private readonly forecastLate = resetWith(this.currentLocation, false);
   protected readonly nearbyCity = signal('');
   /** The wind bearing the list is ranked by, kept through an hour without wind. */
   protected readonly windBearing = resetWith<number | null>(this.currentLocation, null);
@@ -342,7 +346,9 @@ export class StravaStarredSegsPage implements AfterViewInit {
   });
   /** The ranked list, or with nothing to rank by the segments in the backend's order. */
   protected readonly listedSegments = computed(
-    () => this.rankedSegments() ?? (this.noForecast() || this.windless() ? this.segments() : null),
+    () =>
+      this.rankedSegments() ??
+      (this.noForecast() || this.windless() || this.forecastLate() ? this.segments() : null),
   );
   protected readonly rankedCount = computed(() => this.listedSegments()?.length ?? 0);
   /** Changes only with a new forecast, not with each hour chosen from it. */
@@ -486,7 +492,9 @@ export class StravaStarredSegsPage implements AfterViewInit {
       best: this.bestById().get(segment.stravaId),
     };
   });
-  protected readonly showHeading = computed(() => !!this.forecastEvent() || this.noForecast());
+  protected readonly showHeading = computed(
+    () => !!this.forecastEvent() || this.noForecast() || this.forecastLate(),
+  );
   protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
   protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
   protected readonly showResync = computed(() => this.canResync() !== false);
@@ -511,6 +519,12 @@ export class StravaStarredSegsPage implements AfterViewInit {
         takeUntilDestroyed(),
       )
       .subscribe();
+    effect((onCleanup) => {
+      // The strip keeps its own waiting line meanwhile; the forecast ranks the list in place.
+      if (!this.segments() || this.forecastEvent() || this.noForecast()) return;
+      const wait = setTimeout(() => this.forecastLate.set(true), FORECAST_WAIT_MS);
+      onCleanup(() => clearTimeout(wait));
+    });
     const injector = inject(Injector);
     effect(() => {
       if (this.cardsShown() >= CARDS_PER_STEP || !this.shownSegments()?.length) return;

@@ -2,13 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { DevicePlatform, DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
+import { NetworkPort } from '../../backend/network-port';
+import { OFFLINE_TEXT } from '../../backend/network.service';
+import { FakeNetworkPort } from '../../backend/testing/fake-network-port';
 import { FakeNavController } from '../testing/fake-nav-controller';
 import { HeaderComponent } from './header.component';
 
-function render(inputs: Record<string, unknown>, platform: DevicePlatform = 'android') {
+function render(
+  inputs: Record<string, unknown>,
+  platform: DevicePlatform = 'android',
+  network = new FakeNetworkPort(),
+) {
   const nav = new FakeNavController();
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkPort, useValue: network },
       {
         provide: DevicePort,
         useValue: new FakeDevicePort({ platform, native: platform !== 'web' }),
@@ -19,7 +27,7 @@ function render(inputs: Record<string, unknown>, platform: DevicePlatform = 'and
   const fixture = TestBed.createComponent(HeaderComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
-  return { el: fixture.nativeElement as HTMLElement, nav };
+  return { el: fixture.nativeElement as HTMLElement, nav, fixture };
 }
 
 describe('HeaderComponent', () => {
@@ -55,5 +63,20 @@ describe('HeaderComponent', () => {
   ])('shows the busy bar only when asked (%s)', (show, bars) => {
     const { el } = render({ 'show-progress-bar': show });
     expect(el.querySelectorAll('ion-progress-bar')).toHaveLength(bars);
+  });
+
+  it('says in one line while the device is offline, and no more once it is back', () => {
+    const network = new FakeNetworkPort(false);
+    const { el, fixture } = render({ 'page-title': 'Routes' }, 'android', network);
+    const line = () => el.querySelector('.offline-line');
+    expect(line()?.textContent?.trim()).toBe(OFFLINE_TEXT);
+    expect(line()?.getAttribute('role')).toBe('status');
+
+    network.set(true);
+    fixture.detectChanges();
+    expect(line()).toBeNull();
+    network.set(false);
+    fixture.detectChanges();
+    expect(line()).not.toBeNull();
   });
 });

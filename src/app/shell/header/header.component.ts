@@ -12,10 +12,11 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
+import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { PlatformService } from '../../core/platform.service';
 import { IconBtnComponent } from '../icon-btn/icon-btn.component';
 
-/** The screen header: title, a back button to a fixed path, and a busy bar. */
+/** The screen header: title, a back button to a fixed path, a busy bar, and the offline line. */
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +48,8 @@ export class HeaderComponent {
 
   /** Read once: the platform does not change while the app runs. */
   protected readonly ios = inject(PlatformService).getPlatform() === 'ios';
+  protected readonly online = inject(NetworkService).online;
+  protected readonly offlineText = OFFLINE_TEXT;
 
   constructor() {
     addIcons({ arrowBackOutline, chevronBackOutline });

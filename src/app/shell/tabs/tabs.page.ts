@@ -1,8 +1,18 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mapOutline, person, star } from 'ionicons/icons';
+import { UserService } from '../../account/user.service';
 import { IdbService } from '../../backend/idb.service';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { GeoService } from '../../location/geo.service';
 import { whenIdle } from '../idle-preloading';
 
@@ -41,6 +51,14 @@ import { whenIdle } from '../idle-preloading';
 export class TabsPage {
   constructor() {
     addIcons({ star, mapOutline, person });
+    // A sign-out in another tab of this browser takes this one to the start screen too,
+    // rather than leaving the rider's data on show until the next tap.
+    const nav = inject(NavController);
+    const loggedOutPath = inject(APP_SETTINGS).config.defaultLoggedOutPath;
+    inject(UserService)
+      .signedOutInAnotherTab$()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void nav.navigateRoot(loggedOutPath));
     // Whichever tab shows first, what the ranked tabs wait on at their first opening (the
     // device cache, whose code loads on first use, and the device position) is made ready
     // while the rider looks at it, so a tap on another tab does not wait for it.

@@ -51,6 +51,7 @@ import {
 } from '../weather-strip-texts';
 import { type HourWindow, hourWindowAround, hourWindowInView, keyTarget } from '../hour-window';
 import { WeatherService } from '../weather.service';
+import { OFFLINE_TEXT, isOfflineFailure } from '../../backend/network.service';
 
 const LOCATION_PICKER_PATH = '/get-location';
 
@@ -313,9 +314,11 @@ export class WeatherStripComponent {
       this.selectedIdx.set(0);
       this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
     } catch (failure) {
-      this.errorHandler.handleError(failure);
+      // Offline nothing went wrong: the rider is told so, and the makers are not.
+      const offline = isOfflineFailure(failure);
+      if (!offline) this.errorHandler.handleError(failure);
       if (!this.isCurrent(load)) return;
-      this.loadError.set(WEATHER_LOAD_ERROR_TEXT);
+      this.loadError.set(offline ? OFFLINE_TEXT : WEATHER_LOAD_ERROR_TEXT);
       this.onNoWeather.emit();
     }
   }
