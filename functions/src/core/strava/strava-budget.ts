@@ -208,14 +208,17 @@ export async function refreshWithinBudget<T>(
 ): Promise<T | null> {
   const decision = await claimRefresh(deps, ask);
   if (decision === 'busy') throw budgetSpent(deps.clock.now(), await dailySpent(deps));
-  if (decision === 'serve-kept') return null;
+  // Logged, as a sign that the allowance no longer covers the riders' re-syncs.
+  const serveKept = (reason: string) => {
+    deps.log.warn('Serving the kept Strava copy', { reason, keptAgeMs: ask.keptAgeMs });
+    return null;
+  };
+  if (decision === 'serve-kept') return serveKept('budget');
   try {
     return await fetch();
   } catch (error) {
-    if (ask.keptAgeMs !== null && error instanceof FunctionError && error.status === 429) {
-      deps.log.warn('Strava is busy; serving the kept copy', {});
-      return null;
-    }
+    if (ask.keptAgeMs !== null && error instanceof FunctionError && error.status === 429)
+      return serveKept('Strava answered 429');
     throw error;
   }
 }
