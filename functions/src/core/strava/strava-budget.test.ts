@@ -11,6 +11,7 @@ import {
   decideRefresh,
   noteUsage,
   readUsage,
+  refreshWithinBudget,
   type Budget,
 } from './strava-budget';
 import { getStravaNearbyStarredSegs, requestStravaAccessToken } from './strava-operations';
@@ -127,6 +128,26 @@ describe('the stored budget', () => {
     await noteUsage(deps, usageHeaders('300,3000', '9,300'));
     expect(deps.store.peek(BUDGET_PATH)).toMatchObject({ shortLimit: 300, dailyLimit: 3000 });
   });
+
+  it.each([
+    ['nothing kept', null, 'fetched'],
+    ['a kept list', 2 * DAY, 'kept'],
+  ])(
+    'when the budget cannot be claimed, serves %s as safely as it can',
+    async (_, keptAgeMs, expected) => {
+      const deps = testDeps({ now: START });
+      deps.store.transact = () => Promise.reject(new Error('contention'));
+      const got = await refreshWithinBudget(
+        deps,
+        { ...ASK, keptAgeMs, cost: 1 },
+        async () => 'fetched',
+      );
+      expect(got ?? 'kept').toBe(expected);
+      expect(deps.log.lines.some((l) => l.includes('Could not claim from the Strava budget'))).toBe(
+        true,
+      );
+    },
+  );
 
   it.each([
     [

@@ -206,7 +206,11 @@ export async function refreshWithinBudget<T>(
   ask: RefreshAsk,
   fetch: () => Promise<T>,
 ): Promise<T | null> {
-  const decision = await claimRefresh(deps, ask);
+  const decision = await claimRefresh(deps, ask).catch((error: unknown): RefreshDecision => {
+    // Without the budget, a kept copy is the safe answer, and a rider with none may try.
+    deps.log.warn('Could not claim from the Strava budget', { error: String(error) });
+    return ask.keptAgeMs === null ? 'fetch' : 'serve-kept';
+  });
   if (decision === 'busy') throw budgetSpent(deps.clock.now(), await dailySpent(deps));
   // Logged, as a sign that the allowance no longer covers the riders' re-syncs.
   const serveKept = (reason: string) => {
