@@ -14,7 +14,11 @@ import {
   refreshWithinBudget,
   type Budget,
 } from './strava-budget';
-import { getStravaNearbyStarredSegs, requestStravaAccessToken } from './strava-operations';
+import {
+  getStravaNearbyStarredSegs,
+  getStravaRoutes,
+  requestStravaAccessToken,
+} from './strava-operations';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -259,6 +263,24 @@ describe('many riders refreshing at once on one budget', () => {
     const refreshedKept = kept.filter(refreshedNow).length;
     expect(refreshedKept).toBeGreaterThan(0);
     expect(refreshedKept).toBeLessThan(kept.length);
+  });
+
+  it('serves the kept starred list and routes when Strava itself answers 429', async () => {
+    await start([100, 1000]);
+    const ctx = await rider(2 * DAY);
+    const routesOf = (refreshFromStrava: boolean) =>
+      getStravaRoutes({ refreshFromStrava }, ctx) as Promise<{ routes: unknown[] }>;
+    const kept = await routesOf(false);
+    const busy = { status: 429, body: { message: 'Rate Limit Exceeded', errors: [] } };
+    const [athleteId] = strava.athletes.keys();
+    strava.fault('/api/v3/segments/starred', busy);
+    strava.fault(`/api/v3/athletes/${athleteId}/routes`, busy);
+    setNow(new Date(START.getTime() + 13 * HOUR));
+    expect((await nearby(ctx, true)).segments.length).toBeGreaterThan(0);
+    expect(await routesOf(true)).toEqual(kept);
+    expect(deps.log.lines.filter((l) => l.includes('Serving the kept Strava copy'))).toHaveLength(
+      2,
+    );
   });
 
   it('refreshes the oldest kept lists once the budget runs low', async () => {
