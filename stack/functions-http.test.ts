@@ -252,6 +252,8 @@ describe('a rider with Strava', () => {
       msg: expect.stringMatching(/try again in \d+ minutes?/),
       passThrough: true,
     });
+    // The allowance Strava reported spent is the whole app's; the tests after this one start afresh.
+    await stack.host.deps.store.delete('stravaBudget/app');
   });
 
   it('unlinks at Strava and here', async () => {

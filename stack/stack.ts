@@ -74,6 +74,9 @@ export async function startStack(
           clientId: STACK_STRAVA_CLIENT.id,
           clientSecret: STACK_STRAVA_CLIENT.secret,
           home: STACK_HOME,
+          // One stack serves every journey and test of a run from one shared budget, so it
+          // gets the roomier allowance Strava grants a grown app rather than the default.
+          limits: { overall: [2000, 20000], read: [1000, 10000] },
         }),
       ),
       track(startFakeWeather({ port: ports.weather, key: STACK_WEATHER_KEY })),

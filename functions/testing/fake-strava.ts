@@ -123,7 +123,14 @@ export interface FakeStravaOptions {
   readonly clientSecret?: string;
   /** Strava's clock, for token expiry and rate windows; the real time by default. */
   readonly now?: () => Date;
+  /**
+   * The application's allowance, each as [15-minute, daily]: Strava's defaults unless
+   * given. Calls past either answer 429, and count all the same, as Strava's do.
+   */
+  readonly limits?: { readonly overall?: RatePair; readonly read?: RatePair };
 }
+
+export type RatePair = readonly [number, number];
 
 export interface FakeStrava {
   /** The root; the consent page is at `/oauth/authorize`. */
@@ -145,13 +152,15 @@ export interface FakeStrava {
   isAuthorized(athleteId: string): boolean;
   fault(path: string, fault: Fault): void;
   clearFaults(): void;
+  /** Forgets the API calls counted so far, as if a new day had begun. */
+  resetUsage(): void;
   stop(): Promise<void>;
 }
 
 const TOKEN_LIFE_S = 6 * 60 * 60;
 const RENEW_WINDOW_S = 60 * 60;
-const RATE_LIMIT = '200,2000';
-const READ_RATE_LIMIT = '100,1000';
+const RATE_LIMIT: RatePair = [200, 2000];
+const READ_RATE_LIMIT: RatePair = [100, 1000];
 
 interface Grant {
   readonly athleteId: string;
@@ -170,6 +179,10 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
   const calls: LoggedCall[] = [];
   const apiCalls: number[] = [];
   let signedIn: string | null = null;
+  const limits = {
+    overall: options.limits?.overall ?? RATE_LIMIT,
+    read: options.limits?.read ?? READ_RATE_LIMIT,
+  };
 
   const nowS = () => Math.floor(now().getTime() / 1000);
 
@@ -217,7 +230,11 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
     const form = req.method === 'POST' ? await readForm(req) : new URLSearchParams();
     const isApi = path.startsWith('/api/v3/');
     if (isApi) apiCalls.push(now().getTime());
-    const headers = isApi ? rateHeaders(apiCalls, now()) : {};
+    const usage = isApi ? usageNow(apiCalls, now()) : null;
+    const headers = usage === null ? {} : rateHeaders(usage, limits);
+    if (usage !== null && [limits.overall, limits.read].some((l) => overLimit(usage, l))) {
+      return send(res, 429, json(rateLimitExceeded()), headers);
+    }
 
     const fault = takeFault(faults, path, query);
     if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
@@ -429,6 +446,9 @@ export async function startFakeStrava(options: FakeStravaOptions = {}): Promise<
     clearFaults() {
       faults.length = 0;
     },
+    resetUsage() {
+      apiCalls.length = 0;
+    },
     stop: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -592,16 +612,32 @@ function page<T>(items: readonly T[], query: URLSearchParams): T[] {
   return items.slice((pageNo - 1) * perPage, pageNo * perPage);
 }
 
-function rateHeaders(apiCalls: readonly number[], now: Date): Record<string, string> {
+/** API calls in the current 15-minute window and day, as Strava counts them. */
+function usageNow(apiCalls: readonly number[], now: Date): RatePair {
   const quarter = Math.floor(now.getTime() / 900_000) * 900_000;
   const day = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const short = apiCalls.filter((t) => t >= quarter).length;
-  const daily = apiCalls.filter((t) => t >= day).length;
+  return [apiCalls.filter((t) => t >= quarter).length, apiCalls.filter((t) => t >= day).length];
+}
+
+const overLimit = (usage: RatePair, limit: RatePair) => usage[0] > limit[0] || usage[1] > limit[1];
+
+function rateHeaders(
+  usage: RatePair,
+  limits: { readonly overall: RatePair; readonly read: RatePair },
+): Record<string, string> {
   return {
-    'X-RateLimit-Limit': RATE_LIMIT,
-    'X-RateLimit-Usage': `${short},${daily}`,
-    'X-ReadRateLimit-Limit': READ_RATE_LIMIT,
-    'X-ReadRateLimit-Usage': `${short},${daily}`,
+    'X-RateLimit-Limit': limits.overall.join(','),
+    'X-RateLimit-Usage': usage.join(','),
+    'X-ReadRateLimit-Limit': limits.read.join(','),
+    'X-ReadRateLimit-Usage': usage.join(','),
+  };
+}
+
+/** Strava's answer past the limit. */
+function rateLimitExceeded() {
+  return {
+    message: 'Rate Limit Exceeded',
+    errors: [{ resource: 'Application', field: 'rate limit', code: 'exceeded' }],
   };
 }
 

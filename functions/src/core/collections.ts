@@ -1,6 +1,6 @@
 /**
  * Where the backend keeps what. Collections the app reads are named by the app; the
- * server-only ones (`stravaTokens`, `starredSegmentChunks`, `weatherCache`) are readable by
+ * server-only ones (`stravaTokens`, `starredSegmentChunks`, `weatherCache`, `stravaBudget`) are readable by
  * no client (see firestore.rules).
  */
 export const COLLECTIONS = {
@@ -18,6 +18,8 @@ export const COLLECTIONS = {
   starredSegmentChunks: 'starredSegmentChunks',
   /** Per 0.01-degree cell and hour: forecasts, to spare the provider's quota. */
   weatherCache: 'weatherCache',
+  /** One document ("stravaBudget/app"): Strava's allowance for the whole app and its use. */
+  stravaBudget: 'stravaBudget',
 } as const;
 
 /** Collections whose documents carry the rider's `userId`; deleting an account empties them of it. */

@@ -1,6 +1,7 @@
 import { FunctionError, badGateway } from '../errors';
 import type { Deps } from '../ports';
 import { fetchWithLimit, readText } from '../upstream';
+import { budgetSpent, noteUsage, pair } from './strava-budget';
 import { idText, isRecord, parseExactJson } from './strava-json';
 
 export const STRAVA = 'Strava';
@@ -11,7 +12,7 @@ export const STRAVA_PAGE_SIZE = 200;
 /** A guard against an answer that never ends: 50 pages of 200 is far past any rider's list. */
 const MAX_PAGES = 50;
 
-type ClientDeps = Pick<Deps, 'fetch' | 'config' | 'log' | 'clock'>;
+type ClientDeps = Pick<Deps, 'fetch' | 'config' | 'log' | 'clock' | 'store'>;
 
 /**
  * Strava said no to this call (a 4xx other than 429). The status is the caller's to read:
@@ -82,6 +83,7 @@ export async function callStrava(
     body,
   });
   const at = address.pathname;
+  await noteUsage(deps, response.headers);
   if (response.status === 429) {
     deps.log.warn('Strava rate limit reached', { at, ...rateHeaders(response.headers) });
     throw stravaBusy(response.headers, deps.clock.now());
@@ -168,8 +170,6 @@ export function unexpected(deps: Pick<Deps, 'log'>, refusal: StravaRefusal): Fun
   return badGateway(STRAVA);
 }
 
-const QUARTER_HOUR_MS = 15 * 60 * 1000;
-
 /**
  * The rider's wait after a 429. Strava counts in windows that reset at 0, 15, 30 and 45
  * minutes past the hour and a day that resets at midnight UTC; the usage headers tell which
@@ -184,27 +184,7 @@ export function stravaBusy(headers: Headers, now: Date): FunctionError {
     const used = pair(headers.get(usage))?.[1];
     return daily !== undefined && used !== undefined && used >= daily;
   });
-  const nowMs = now.getTime();
-  const until = dailySpent
-    ? Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1)
-    : (Math.floor(nowMs / QUARTER_HOUR_MS) + 1) * QUARTER_HOUR_MS;
-  const minutes = Math.max(1, Math.ceil((until - nowMs) / 60_000));
-  return new FunctionError(
-    429,
-    `Strava is busy right now. Please try again in ${waitText(minutes)}.`,
-    true,
-  );
-}
-
-function waitText(minutes: number): string {
-  if (minutes < 90) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  return `about ${Math.round(minutes / 60)} hours`;
-}
-
-function pair(header: string | null): [number, number] | undefined {
-  if (header === null) return undefined;
-  const [a, b] = header.split(',').map((s) => Number.parseInt(s.trim(), 10));
-  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
+  return budgetSpent(now, dailySpent);
 }
 
 function rateHeaders(headers: Headers): Record<string, string> {

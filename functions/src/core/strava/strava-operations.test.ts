@@ -33,6 +33,7 @@ beforeAll(async () => {
 afterAll(() => strava.stop());
 beforeEach(() => {
   strava.clearFaults();
+  strava.resetUsage();
   strava.calls.length = 0;
   stravaNow = START;
 });
@@ -107,6 +108,14 @@ async function failure(promise: Promise<unknown>): Promise<FunctionError> {
 }
 
 const stravaCalls = (path: string) => strava.calls.filter((c) => c.path === path);
+/** What is kept of riders: every document but users, userROs and the app's Strava budget. */
+const keptOfRiders = (w: World) =>
+  [...w.deps.store.docs.keys()].filter(
+    (k) => !k.startsWith('users/') && !k.startsWith('userROs/') && !k.startsWith('stravaBudget/'),
+  );
+/** Every document of riders as stored, to tell whether a call wrote any. */
+const riderStore = (w: World) =>
+  JSON.stringify([...w.deps.store.docs].filter(([k]) => !k.startsWith('stravaBudget/')));
 const chunkDocs = (w: World) =>
   [...w.deps.store.docs.keys()].filter((k) => k.startsWith('starredSegmentChunks/'));
 
@@ -610,11 +619,7 @@ describe('concurrent calls', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await disconnectStrava({}, w.ctx);
     for (const sync of syncs) expect((await failure(sync)).message).toBe(NOT_LINKED_MSG);
-    expect(
-      [...w.deps.store.docs.keys()].filter(
-        (k) => !k.startsWith('users/') && !k.startsWith('userROs/'),
-      ),
-    ).toEqual([]);
+    expect(keptOfRiders(w)).toEqual([]);
   });
 });
 
@@ -656,14 +661,14 @@ describe('Strava faults', () => {
     ['a 403', { status: 403 }],
   ])('answers %s with the 502 and stores nothing', async (_, fault) => {
     const w = await linkedRider({ starred: 300 }, 'read', 300);
-    const writesBefore = w.deps.store.writes;
+    const storedBefore = riderStore(w);
     strava.fault('/api/v3/segments/starred', fault);
     const error = await failure(nearby(w));
     expect(error.status).toBe(502);
     expect(error.message).toBe(
       'Strava is not answering properly right now. Please try again in a few minutes.',
     );
-    expect(w.deps.store.writes).toBe(writesBefore);
+    expect(riderStore(w)).toBe(storedBefore);
     expect(chunkDocs(w)).toHaveLength(0);
     expect(w.deps.store.peek(`userROs/${w.ctx.uid}`)).toBeUndefined();
     expectNoSecretsLogged(w);
@@ -830,11 +835,7 @@ describe('disconnectStrava', () => {
     expect(stravaCalls('/oauth/deauthorize')).toHaveLength(1);
     expect(strava.isAuthorized(w.athlete.id)).toBe(false);
     expect(w.deps.store.peek(`users/${w.ctx.uid}`)).toEqual({ email: 'a@b.test' });
-    expect(
-      [...w.deps.store.docs.keys()].filter(
-        (k) => !k.startsWith('users/') && !k.startsWith('userROs/'),
-      ),
-    ).toEqual(['routes/someone_1']);
+    expect(keptOfRiders(w)).toEqual(['routes/someone_1']);
     expectNoSecretsLogged(w);
   });
 

@@ -14,7 +14,9 @@ import type { CallContext, Deps, DocData, DocWrite, Operation, StoredDoc } from 
 import { mapImages, routeFromStrava, type StravaRoute } from './route-records';
 import { segmentFromStrava, type SegmentRecord } from './segment-records';
 import { decodePiece, mayHoldNear, starredPieces } from './starred-store';
+import { refreshWithinBudget } from './strava-budget';
 import {
+  STRAVA_PAGE_SIZE,
   StravaRefusal,
   callStrava,
   getAllPages,
@@ -175,15 +177,35 @@ async function starredSegments(
   at: LatLon,
   radiusKm: number,
 ): Promise<Starred> {
+  let keptAgeMs = keptAge(deps, link.starredFetchedAt);
   if (!(await needsSync(deps, link.userId, link.starredFetchedAt, refresh, 'starredSegmentSync'))) {
     const stored = await storedStarred(deps, link, at, radiusKm);
     if (stored !== null) return stored;
+    keptAgeMs = null;
   }
-  const segments = await singleFlight(deps.store, `starred:${link.userId}`, () =>
-    syncStarred(deps, link),
-  );
-  return { total: segments.length, candidates: segments };
+  // Pages of 200, and one more that comes back short.
+  const cost = Math.floor((link.starredCount ?? 0) / STRAVA_PAGE_SIZE) + 1;
+  for (;;) {
+    const ask = { ...BUDGET_TIMES, keptAgeMs, cost };
+    const segments = await singleFlight(deps.store, `starred:${link.userId}`, () =>
+      refreshWithinBudget(deps, ask, () => syncStarred(deps, link)),
+    );
+    if (segments !== null) return { total: segments.length, candidates: segments };
+    const stored = await storedStarred(deps, link, at, radiusKm);
+    if (stored !== null) return stored;
+    // A chunk went missing meanwhile: nothing is kept after all.
+    keptAgeMs = null;
+  }
 }
+
+/** How old the kept copy is; null when there is none, or it is past what Strava allows. */
+function keptAge(deps: Deps, fetchedAt: Date | null): number | null {
+  if (fetchedAt === null) return null;
+  const age = Math.max(0, deps.clock.now().getTime() - fetchedAt.getTime());
+  return age < STRAVA_CACHE_LIMIT_MS ? age : null;
+}
+
+const BUDGET_TIMES = { resyncMs: RESYNC_PERIOD_MS, keepLimitMs: STRAVA_CACHE_LIMIT_MS };
 
 async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[]> {
   const fetched = await fromStrava(deps, link, (token) =>
@@ -260,11 +282,19 @@ async function storedStarred(
 export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
   const refresh = optionalBoolean(body, 'refreshFromStrava');
   const link = await requireLink(deps, uid);
-  const routes = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
-    ? await singleFlight(deps.store, `routes:${uid}`, () => syncRoutes(deps, link))
-    : (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
-        routeFromDoc,
-      );
+  const keptAgeMs = keptAge(deps, link.routesFetchedAt);
+  const fetched = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
+    ? await singleFlight(deps.store, `routes:${uid}`, () =>
+        refreshWithinBudget(deps, { ...BUDGET_TIMES, keptAgeMs, cost: 1 }, () =>
+          syncRoutes(deps, link),
+        ),
+      )
+    : null;
+  const routes =
+    fetched ??
+    (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
+      routeFromDoc,
+    );
   return { routes: inListOrder(routes) };
 };
 
@@ -379,8 +409,13 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   if (stravaId === null) throw routeNotFound();
   let detail: unknown;
   try {
-    detail = await withAccessToken(deps, link, (token) =>
-      callStrava(deps, `${deps.config.strava.apiBase}/routes/${stravaId}`, { accessToken: token }),
+    // Nothing of a route's detail is kept here, so it may spend down to the last request.
+    detail = await refreshWithinBudget(deps, { ...BUDGET_TIMES, keptAgeMs: null, cost: 1 }, () =>
+      withAccessToken(deps, link, (token) =>
+        callStrava(deps, `${deps.config.strava.apiBase}/routes/${stravaId}`, {
+          accessToken: token,
+        }),
+      ),
     );
   } catch (error) {
     if (error instanceof StravaRefusal && (error.status === 404 || error.status === 403))
