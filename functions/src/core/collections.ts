@@ -18,6 +18,10 @@ export const COLLECTIONS = {
   starredSegmentChunks: 'starredSegmentChunks',
   /** Per 0.01-degree cell and hour: forecasts, to spare the provider's quota. */
   weatherCache: 'weatherCache',
+  /** Per rider and segment hour ("alerts/<uid>_<segment>_<hour>"): the tailwind alerts sent. */
+  alerts: 'alerts',
+  /** Per device ("pushTokens/<token>"): where the rider's alerts are pushed. */
+  pushTokens: 'pushTokens',
 } as const;
 
 /** Collections whose documents carry the rider's `userId`; deleting an account empties them of it. */
@@ -28,6 +32,8 @@ export const RIDER_OWNED_BY_FIELD = [
   COLLECTIONS.starredSegmentChunks,
   COLLECTIONS.exceptions,
   COLLECTIONS.sessionLedgerItems,
+  COLLECTIONS.alerts,
+  COLLECTIONS.pushTokens,
 ] as const;
 
 export const userPath = (uid: string) => `${COLLECTIONS.users}/${uid}`;

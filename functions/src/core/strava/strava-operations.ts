@@ -190,6 +190,15 @@ async function starredSegments(
   return segments;
 }
 
+/**
+ * The rider's starred segments as last fetched, without asking Strava: empty when the rider
+ * has no link or no stored copy. Background work reads this, never Strava's quota.
+ */
+export async function storedStarredSegments(deps: Deps, uid: string): Promise<SegmentRecord[]> {
+  const link = await readLink(deps, uid);
+  return link === null ? [] : ((await storedStarred(deps, link)) ?? []);
+}
+
 /** The stored starred list, or null when a chunk has gone missing (then it is fetched again). */
 async function storedStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentRecord[] | null> {
   if (link.starredChunkCount === 0) return [];

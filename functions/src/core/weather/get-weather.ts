@@ -3,7 +3,7 @@ import { optionalLatLon } from '../body-checks';
 import { FunctionError } from '../errors';
 import { roundLatLon, type LatLon } from '../geo';
 import type { Deps, Operation, WeatherProvider } from '../ports';
-import type { ForecastSource, WeatherResponse } from './forecast';
+import type { Forecast, ForecastSource, WeatherResponse } from './forecast';
 import { openMeteoForecast } from './open-meteo';
 import { openWeatherForecast } from './openweather';
 import { sixHrDt } from './six-hr-dt';
@@ -26,16 +26,26 @@ export const NO_LOCATION_MSG = 'Please choose a location for the forecast first.
  */
 export const getWeather: Operation = async (body, { uid, deps }): Promise<WeatherResponse> => {
   const location = optionalLatLon(body) ?? (await lastLocation(deps, uid));
-  const cell = roundLatLon(location, CELL_FACTOR);
   const now = deps.clock.now();
+  const { cell, forecast } = await cellForecast(deps, location, now);
+  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, forecast.city.timezone) };
+};
+
+/** The forecast of the location's cell: the cached one of this hour, else the provider's, then cached. */
+export async function cellForecast(
+  deps: Pick<Deps, 'store' | 'log' | 'fetch' | 'config'>,
+  location: LatLon,
+  now: Date,
+): Promise<{ readonly cell: LatLon; readonly forecast: Forecast }> {
+  const cell = roundLatLon(location, CELL_FACTOR);
   const { provider } = deps.config.weather;
   let forecast = await readCachedForecast(deps, provider, cell, now);
   if (forecast === null) {
     forecast = await SOURCES[provider](deps, cell, now);
     await cacheForecast(deps, provider, cell, now, forecast);
   }
-  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, forecast.city.timezone) };
-};
+  return { cell, forecast };
+}
 
 async function lastLocation(deps: Deps, uid: string): Promise<LatLon> {
   const point = await storedLastLocation(deps, uid);
