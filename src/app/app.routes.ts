@@ -119,6 +119,12 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'alerts',
+    canActivate: [LoggedInGuard],
+    loadComponent: () =>
+      import('./alerts/alerts-list/alerts-list.page').then((m) => m.AlertsListPage),
+  },
+  {
     path: 'get-location',
     canActivate: [LoggedInGuard],
     loadComponent: () =>
