@@ -21,8 +21,20 @@ export class FcmPushSender implements PushSender {
         token: message.token,
         notification: { title: message.title, body: message.body },
         data: { ...message.data },
-        // The web app's service worker shows it and opens the link's place and hour on a tap.
-        webpush: { fcmOptions: { link: alertLink(message.data) } },
+        // The web app's service worker (Angular's) shows the notification with this data and,
+        // on a click, tells the open app or opens the alert's place and hour itself.
+        webpush: {
+          notification: {
+            title: message.title,
+            body: message.body,
+            data: {
+              ...message.data,
+              onActionClick: {
+                default: { operation: 'navigateLastFocusedOrOpen', url: alertLink(message.data) },
+              },
+            },
+          },
+        },
       });
       return 'sent';
     } catch (error) {

@@ -1,19 +1,31 @@
 import { Injectable, Injector, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { alertSettingOf, type AlertSetting } from '@server-core/alerts/alert-setting';
-import { catchError, defer, distinctUntilChanged, map, of, switchMap } from 'rxjs';
+import {
+  catchError,
+  defer,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  of,
+  switchMap,
+  timeout,
+} from 'rxjs';
 import { DeviceTokenService } from '../account/device-token.service';
 import { PushPort, type PushData } from '../account/push-port';
 import { UserService } from '../account/user.service';
 import { DocumentPort } from '../backend/document-port';
 import { APP_SETTINGS } from '../core/app-settings';
+import { GeoService } from '../location/geo.service';
 import { InputManagementService } from '../shell/input-management.service';
 import { alertHourPath, newestFirst, toAlertRecord, type AlertRecord } from './alert-record';
 
 export type { AlertSetting };
 
-/** What turning alerts on came to. */
-export type TurnOnResult = 'on' | 'refused';
+/** The alert place taken from the device's position when alerts are turned on. */
+export const DEVICE_PLACE_NAME = 'Where you were when you turned alerts on';
+const ACTIVE_PLACE_WAIT_MS = 3000;
 
 export const PERMISSION_REFUSED_TEXT =
   'Notifications are turned off for this app, so tailwind alerts stay off. Allow notifications in your settings to turn them on.';
@@ -74,14 +86,38 @@ export class AlertsService {
   }
 
   /**
-   * Asks the platform's permission and registers this device, then keeps the setting on. A
-   * refusal writes nothing: alerts stay off.
+   * Asks the platform's permission and registers this device, then keeps the setting on:
+   * the setting as saved, or null after a refusal, which writes nothing: alerts stay off.
    */
-  async turnOn(setting: AlertSetting): Promise<TurnOnResult> {
+  async turnOn(setting: AlertSetting): Promise<AlertSetting | null> {
     const uid = await this.userService.getUserId();
-    if (!(await this.injector.get(DeviceTokenService).register(uid))) return 'refused';
-    await this.save({ ...setting, on: true });
-    return 'on';
+    if (!(await this.injector.get(DeviceTokenService).register(uid))) return null;
+    const place = setting.place ?? (await this.devicePlace(uid));
+    const saved = { ...setting, on: true, place };
+    await this.save(saved);
+    return saved;
+  }
+
+  /**
+   * Without a stored location the server has no place to look at, so a rider who works from
+   * the device's position gets that position as the alert place; null otherwise.
+   */
+  private async devicePlace(uid: string): Promise<AlertSetting['place']> {
+    try {
+      const active = await firstValueFrom(
+        this.injector
+          .get(GeoService)
+          .watchActiveLatLon$(uid)
+          .pipe(
+            filter((a) => a !== null),
+            timeout(ACTIVE_PLACE_WAIT_MS),
+          ),
+      );
+      if (active === 'unavailable' || active.source !== 'device') return null;
+      return { lat: active.latLon.lat, lon: active.latLon.lon, name: DEVICE_PLACE_NAME };
+    } catch {
+      return null;
+    }
   }
 
   /** Keeps the whole setting in the rider's record. */

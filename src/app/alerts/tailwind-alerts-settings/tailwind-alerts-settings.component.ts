@@ -148,15 +148,15 @@ export class TailwindAlertsSettingsComponent {
         await this.alerts.save(this.draft());
         return;
       }
-      const result = await this.alerts.turnOn({ ...this.draft(), on: true });
-      if (result === 'refused') {
+      const saved = await this.alerts.turnOn({ ...this.draft(), on: true });
+      if (saved === null) {
         this.refused.set(true);
         this.draft.update((d) => ({ ...d, on: false }));
         // The toggle was moved by the tap; it goes back to off.
         this.resetToggle();
         return;
       }
-      this.draft.update((d) => ({ ...d, on: true }));
+      this.draft.set(saved);
       this.toast('Tailwind alerts are on');
     } catch (failure) {
       console.warn('tailwindAlertsSettings.changeOn: not saved', failure);
