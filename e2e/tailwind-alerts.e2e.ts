@@ -57,6 +57,23 @@ async function leaveSettings(page: Page): Promise<void> {
   await page.waitForURL('**/tabs/strava-starred-segs');
 }
 
+/**
+ * Turns alerts on with notifications allowed, a threshold of 1 kph and no quiet period, so
+ * that a run depends neither on the demo's wind nor on the hour the journey runs at.
+ */
+async function turnOnForAnyWind(page: Page): Promise<void> {
+  await openNotificationSettings(page);
+  await alertsToggle(page).click();
+  await expect(alertsToggle(page)).toHaveJSProperty('checked', true);
+  await expect(settingsScreen(page).locator('.alerts-refused')).toHaveCount(0);
+  await enter(page, 'alerts-threshold', '1');
+  await enter(page, 'alerts-quiet-from', '00:00');
+  await enter(page, 'alerts-quiet-to', '00:00');
+  await expect
+    .poll(async () => (await storedUserRecord(page))?.['tailwindAlerts'])
+    .toMatchObject({ on: true, minTailwind: 1, quietFrom: 0, quietTo: 0 });
+}
+
 /** Types into one of the section's fields and leaves it, which is when Ionic reports it. */
 async function enter(page: Page, field: string, value: string): Promise<void> {
   const input = settingsScreen(page).locator(`ion-input.${field} input`);
@@ -94,18 +111,7 @@ test.describe('tailwind alerts', () => {
     test('turn on, and an alert arrives in the list, as a notification, and opens its hour', async ({
       page,
     }) => {
-      await openNotificationSettings(page);
-      await alertsToggle(page).click();
-      await expect(alertsToggle(page)).toHaveJSProperty('checked', true);
-      await expect(settingsScreen(page).locator('.alerts-refused')).toHaveCount(0);
-      // A low threshold and no quiet period, so the run does not hang on the demo's wind or
-      // on the hour of the day the journey happens to run at.
-      await enter(page, 'alerts-threshold', '1');
-      await enter(page, 'alerts-quiet-from', '00:00');
-      await enter(page, 'alerts-quiet-to', '00:00');
-      await expect
-        .poll(async () => (await storedUserRecord(page))?.['tailwindAlerts'])
-        .toMatchObject({ on: true, minTailwind: 1, quietFrom: 0, quietTo: 0 });
+      await turnOnForAnyWind(page);
 
       const run = await runAlertTask(page);
       expect(run).toMatchObject({ outcome: 'sent', pushed: 1 });
@@ -133,15 +139,7 @@ test.describe('tailwind alerts', () => {
     });
 
     test("the local build's timer sends the alert as a browser notification", async ({ page }) => {
-      await openNotificationSettings(page);
-      await alertsToggle(page).click();
-      await expect(alertsToggle(page)).toHaveJSProperty('checked', true);
-      await enter(page, 'alerts-threshold', '1');
-      await enter(page, 'alerts-quiet-from', '00:00');
-      await enter(page, 'alerts-quiet-to', '00:00');
-      await expect
-        .poll(async () => (await storedUserRecord(page))?.['tailwindAlerts'])
-        .toMatchObject({ quietFrom: 0, quietTo: 0 });
+      await turnOnForAnyWind(page);
       // The timer's first run comes shortly after the app starts for a signed-in rider.
       await page.reload();
       await expect
@@ -149,6 +147,25 @@ test.describe('tailwind alerts', () => {
         .toBe(1);
       await leaveSettings(page);
       await expect(bell(page, 'Tailwind alerts, 1 unread')).toBeVisible();
+    });
+
+    test("an alert's address, as a notification opens it in the browser, chooses its hour; a gone hour says so", async ({
+      page,
+    }) => {
+      await turnOnForAnyWind(page);
+      expect(await runAlertTask(page)).toMatchObject({ outcome: 'sent' });
+      const [shown] = await shownNotifications(page);
+      const { lat, lon, hour } = shown.data;
+      await page.goto(`/tabs/strava-starred-segs?lat=${lat}&lon=${lon}&hour=${hour}`);
+      await expect(page).toHaveURL(/\/tabs\/strava-starred-segs$/);
+      const clock = /(\d\d:\d\d)/.exec(shown.body)![1];
+      await expect(
+        page.locator('app-strava-starred-segs [role="option"][aria-selected="true"]'),
+      ).toContainText(clock);
+
+      // An hour long gone: 01:00 on the first day of 1970.
+      await page.goto(`/tabs/strava-starred-segs?lat=${lat}&lon=${lon}&hour=3600`);
+      await expect(page.locator('ion-toast')).toContainText("That alert's hour has passed");
     });
   });
 });

@@ -5,7 +5,7 @@ import { UserService } from '../account/user.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { PlatformService } from '../core/platform.service';
 import { dictionaryToQueryString } from '../core/utility';
-import { alertHourOf } from '../alerts/alert-record';
+import { requestAlertHour } from '../alerts/alert-link.guard';
 import { AlertHourService } from '../alerts/alert-hour.service';
 import { GeoService } from '../location/geo.service';
 import { AppUrlPort } from './app-url-port';
@@ -224,10 +224,8 @@ export class InputManagementService {
    * hour once its forecast is in. A link without a usable place and hour is not followed.
    */
   async navigateToAlertHour(qsArgs: Readonly<Record<string, string>>): Promise<boolean> {
-    const request = alertHourOf(qsArgs);
-    if (request === null) return false;
-    this.injector.get(AlertHourService).request(request);
-    this.injector.get(GeoService).pokeLastSelectedLatLon(request.at, true);
+    const hours = this.injector.get(AlertHourService);
+    if (!requestAlertHour(qsArgs, hours, this.injector.get(GeoService))) return false;
     await this.navigateToStravaStarredSegsPage();
     return true;
   }
