@@ -249,4 +249,19 @@ describe('the tailwind alert task', () => {
       ['Tailwind on Downs Road', 'Best: Thu 14:00, tailwind 21 kph'],
     ]);
   });
+
+  it.each<[string, Case, number]>([
+    ['an hour with nothing to send', { name: 'calm', outcome: 'none', speedMps: 0 }, 4],
+    [
+      'an hour in the quiet period',
+      { name: 'quiet', outcome: 'quiet', now: new Date('2026-12-24T22:00:00Z') },
+      4,
+    ],
+    ['an hour that sends', { name: 'send', outcome: 'sent' }, 6],
+  ])('reads a handful of documents on %s', async (_what, c, reads) => {
+    const deps = await world(c);
+    deps.store.reads = 0;
+    expect((await runTailwindAlert(deps, new FakePush(), UID)).outcome).toBe(c.outcome);
+    expect(deps.store.reads).toBeLessThanOrEqual(reads);
+  });
 });
