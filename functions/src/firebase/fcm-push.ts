@@ -1,4 +1,4 @@
-import type { Messaging } from 'firebase-admin/messaging';
+import type { Messaging, TokenMessage } from 'firebase-admin/messaging';
 import type { PushMessage, PushResult, PushSender } from '../core/alerts/push-sender';
 import type { Logger } from '../core/ports';
 
@@ -17,25 +17,7 @@ export class FcmPushSender implements PushSender {
 
   async send(message: PushMessage): Promise<PushResult> {
     try {
-      await this.messaging.send({
-        token: message.token,
-        notification: { title: message.title, body: message.body },
-        data: { ...message.data },
-        // The web app's service worker (Angular's) shows the notification with this data and,
-        // on a click, tells the open app or opens the alert's place and hour itself.
-        webpush: {
-          notification: {
-            title: message.title,
-            body: message.body,
-            data: {
-              ...message.data,
-              onActionClick: {
-                default: { operation: 'navigateLastFocusedOrOpen', url: alertLink(message.data) },
-              },
-            },
-          },
-        },
-      });
+      await this.messaging.send(fcmMessage(message));
       return 'sent';
     } catch (error) {
       const code = (error as { code?: unknown }).code;
@@ -45,6 +27,30 @@ export class FcmPushSender implements PushSender {
       return 'failed';
     }
   }
+}
+
+/**
+ * The message FCM is handed. The web app's service worker (Angular's) shows the notification
+ * with this data and, on a click, tells the open app, or opens the alert's place and hour.
+ */
+export function fcmMessage(message: PushMessage): TokenMessage {
+  return {
+    token: message.token,
+    notification: { title: message.title, body: message.body },
+    data: { ...message.data },
+    webpush: {
+      notification: {
+        title: message.title,
+        body: message.body,
+        data: {
+          ...message.data,
+          onActionClick: {
+            default: { operation: 'navigateLastFocusedOrOpen', url: alertLink(message.data) },
+          },
+        },
+      },
+    },
+  };
 }
 
 /** The app's address that opens the Segments tab at the alert's place and hour. */
