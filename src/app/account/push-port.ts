@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 
 /** What a notification carries to the app that a tap opens: strings only, as FCM sends them. */
 export type PushData = Readonly<Record<string, string>>;
@@ -30,11 +30,21 @@ export abstract class PushPort {
 /** iOS and Android: Capacitor's Push Notifications plugin (FCM on Android, APNs through FCM on iOS). */
 export class CapacitorPushPort extends PushPort {
   readonly platform: PushPlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  private readonly taps = new Subject<PushData>();
+  // One tap is kept for a watcher that starts later, as when the tap is what opened the app.
+  private readonly taps = new ReplaySubject<PushData>(1);
   readonly taps$ = this.taps.asObservable();
+  private listening = false;
 
-  removeAllListeners(): Promise<void> {
-    return PushNotifications.removeAllListeners();
+  constructor() {
+    super();
+    // A tap on a notification may be what started the app, so the tap is listened for at
+    // once on a phone; the app registers for nothing until the rider turns alerts on.
+    if (Capacitor.isNativePlatform()) void this.listenForTaps();
+  }
+
+  async removeAllListeners(): Promise<void> {
+    this.listening = false;
+    await PushNotifications.removeAllListeners();
   }
 
   async register(): Promise<string | null> {
@@ -43,9 +53,7 @@ export class CapacitorPushPort extends PushPort {
       permission = await PushNotifications.requestPermissions();
     }
     if (permission.receive !== 'granted') return null;
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      this.taps.next(stringsOf(action.notification.data)),
-    );
+    await this.listenForTaps();
     const token = new Promise<string | null>((resolve) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value));
       void PushNotifications.addListener('registrationError', () => resolve(null));
@@ -56,6 +64,14 @@ export class CapacitorPushPort extends PushPort {
 
   async unregister(): Promise<void> {
     await PushNotifications.unregister();
+  }
+
+  private async listenForTaps(): Promise<void> {
+    if (this.listening) return;
+    this.listening = true;
+    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      this.taps.next(stringsOf(action.notification.data)),
+    );
   }
 }
 

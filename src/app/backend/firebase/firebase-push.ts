@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Subject } from 'rxjs';
+import { ReplaySubject } from 'rxjs';
 import { CapacitorPushPort, PushPort, stringsOf, type PushData } from '../../account/push-port';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { firebaseApp } from './firebase-app';
@@ -13,7 +13,8 @@ import { firebaseApp } from './firebase-app';
 export class FirebaseWebPushPort extends PushPort {
   private readonly settings = inject(APP_SETTINGS).firebase;
   readonly platform = 'web' as const;
-  private readonly taps = new Subject<PushData>();
+  // One tap is kept for a watcher that starts later, as when the tap is what opened the app.
+  private readonly taps = new ReplaySubject<PushData>(1);
   readonly taps$ = this.taps.asObservable();
 
   constructor() {
