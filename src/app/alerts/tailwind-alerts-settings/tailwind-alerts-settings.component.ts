@@ -76,7 +76,7 @@ import { AlertsService, PERMISSION_REFUSED_TEXT, type AlertSetting } from '../al
         [checked]="draft().daylightOnly"
         (ionChange)="change({ daylightOnly: $event.detail.checked === true })"
       >
-        Daylight only
+        <ion-label class="ion-text-wrap">Daylight only</ion-label>
       </ion-toggle>
     </ion-item>
     <ion-item>
@@ -99,16 +99,28 @@ import { AlertsService, PERMISSION_REFUSED_TEXT, type AlertSetting } from '../al
         (ionChange)="changeQuiet('quietTo', $event.detail.value)"
       />
     </ion-item>
-    <ion-item>
+    <ion-item lines="none">
       <ion-label class="ion-text-wrap">
         <h2>Place</h2>
         <p class="alerts-place">{{ place(draft()) }}</p>
       </ion-label>
-      @if (draft().place) {
-        <ion-button slot="end" fill="clear" (click)="useStoredLocation()">Use mine</ion-button>
-      }
-      <ion-button slot="end" fill="outline" (click)="pickPlace()">Pick on the map</ion-button>
     </ion-item>
+    <ion-item>
+      <div class="place-actions">
+        <ion-button fill="outline" (click)="pickPlace()">Pick on the map</ion-button>
+        @if (draft().place) {
+          <ion-button fill="clear" (click)="useStoredLocation()">Use mine</ion-button>
+        }
+      </div>
+    </ion-item>
+  `,
+  styles: `
+    .place-actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      padding-block: 4px;
+    }
   `,
 })
 export class TailwindAlertsSettingsComponent {
