@@ -93,6 +93,14 @@ const SEEDED: Record<string, Fields> = {
   'weatherCache/51.5_-0.14_2026-12-24T09': { lat: 51.5, lon: -0.14, expireAt: created },
   'exceptions/e1': { message: 'boom', userId: 'alice' },
   'sessionLedgerItems/s1': { userId: 'alice', sessionId: 'x' },
+  'alerts/alice_9001_1798160400': { userId: 'alice', segmentId: '9001', tailwind: 21, read: false },
+  'alerts/bob_9002_1798160400': { userId: 'bob', segmentId: '9002', tailwind: 18, read: false },
+  'pushTokens/device-bob': {
+    userId: 'bob',
+    token: 'device-bob',
+    platform: 'web',
+    dtUpdated: created,
+  },
 };
 
 beforeEach(async () => {
@@ -249,8 +257,38 @@ describe("the rider's user record", () => {
     ],
     ['an unknown prompt flag', { notifyFlags: { promptX: Timestamp.now() } }],
     ['a prompt flag that is not a time', { notifyFlags: { [SUBSCRIBE_PROMPT_1]: 'now' } }],
+    ['tailwind alerts with an unknown field', { tailwindAlerts: { on: true, extra: 1 } }],
+    ['tailwind alerts switched on by a text', { tailwindAlerts: { on: 'yes' } }],
+    ['a tailwind threshold of none', { tailwindAlerts: { minTailwind: 0 } }],
+    ['a tailwind threshold in no unit', { tailwindAlerts: { unit: 'furlongs' } }],
+    ['a quiet period past midnight', { tailwindAlerts: { quietFrom: 1440 } }],
+    ['an alert place off the globe', { tailwindAlerts: { place: { lat: 91, lon: 0 } } }],
+    ['an alert place without a longitude', { tailwindAlerts: { place: { lat: 51 } } }],
   ])('refuses %s', async (_what, fields) => {
     await assertFails(merge(alice, fields));
+  });
+
+  it.each<[string, Fields]>([
+    [
+      'the whole alert setting',
+      {
+        tailwindAlerts: {
+          on: true,
+          minTailwind: 15,
+          unit: 'kph',
+          daylightOnly: true,
+          quietFrom: 1260,
+          quietTo: 420,
+          place: null,
+        },
+      },
+    ],
+    [
+      'an alert place picked on the map',
+      { tailwindAlerts: { on: false, place: { lat: 51.5, lon: -0.14, name: 'Box Hill' } } },
+    ],
+  ])('takes %s', async (_what, fields) => {
+    await assertSucceeds(merge(alice, fields));
   });
 
   it('refuses a field removal the app never makes', async () => {
@@ -267,6 +305,67 @@ describe("the rider's user record", () => {
     await assertFails(merge(carol, { units: { distance: 'mi' } }, 'carol'));
     await assertFails(carol.doc('users/carol').set({ email: 'carol@example.com' }));
     await assertFails(alice.doc('users/alice').delete());
+  });
+});
+
+describe('tailwind alerts and push tokens', () => {
+  const alicesAlert = 'alerts/alice_9001_1798160400';
+  const token = (userId: string, id: string, changes: Fields = {}) => ({
+    userId,
+    token: id,
+    platform: 'web',
+    dtUpdated: FieldValue.serverTimestamp(),
+    ...changes,
+  });
+
+  it("lets a rider read their own alerts, live and by id, and no one else's", async () => {
+    await assertSucceeds(alice.collection('alerts').where('userId', '==', 'alice').get());
+    await assertSucceeds(alice.doc(alicesAlert).get());
+    await assertFails(alice.doc('alerts/bob_9002_1798160400').get());
+    await assertFails(bob.doc(alicesAlert).get());
+    await assertFails(visitor.collection('alerts').where('userId', '==', 'alice').get());
+  });
+
+  it('lets a rider mark their own alert read and change nothing else', async () => {
+    await assertSucceeds(alice.doc(alicesAlert).update({ read: true }));
+    await assertFails(alice.doc(alicesAlert).update({ tailwind: 99 }));
+    await assertFails(alice.doc(alicesAlert).update({ read: 'yes' }));
+    await assertFails(bob.doc(alicesAlert).update({ read: true }));
+  });
+
+  it('never lets a rider write or remove an alert', async () => {
+    await assertFails(
+      alice.doc('alerts/alice_1_2').set({ userId: 'alice', segmentId: '1', read: false }),
+    );
+    await assertFails(alice.doc(alicesAlert).delete());
+  });
+
+  it("registers a rider's device, claims a device passed on, and removes only one's own", async () => {
+    await assertSucceeds(alice.doc('pushTokens/device-a').set(token('alice', 'device-a')));
+    await assertSucceeds(alice.doc('pushTokens/device-a').set(token('alice', 'device-a')));
+    await assertFails(bob.doc('pushTokens/device-a').delete());
+    await assertSucceeds(alice.doc('pushTokens/device-a').delete());
+    await assertSucceeds(alice.doc('pushTokens/device-bob').set(token('alice', 'device-bob')));
+  });
+
+  it.each<[string, () => Db, string, Fields]>([
+    ['for another rider', () => alice, 'device-x', token('bob', 'device-x')],
+    ['from a visitor', () => visitor, 'device-x', token('alice', 'device-x')],
+    ['under another token', () => alice, 'device-x', token('alice', 'device-y')],
+    [
+      'from an unknown platform',
+      () => alice,
+      'device-x',
+      token('alice', 'device-x', { platform: 'tv' }),
+    ],
+    ['with a field of its own', () => alice, 'device-x', token('alice', 'device-x', { extra: 1 })],
+  ])('refuses a device token %s', async (_what, db, id, fields) => {
+    await assertFails(db().doc(`pushTokens/${id}`).set(fields));
+  });
+
+  it('keeps device tokens from being read', async () => {
+    await assertFails(bob.doc('pushTokens/device-bob').get());
+    await assertFails(alice.collection('pushTokens').where('userId', '==', 'alice').get());
   });
 });
 

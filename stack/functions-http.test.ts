@@ -270,9 +270,17 @@ describe('a rider with Strava', () => {
     const code = stack.fakeStrava.issueCode(athleteId, 'read');
     await call('requestStravaAccessToken', cyclist.idToken, { authCode: code, scopes: 'read' });
     await call('getStravaRoutes', cyclist.idToken);
-    expect((await call('deleteAccount', cyclist.idToken)).status).toBe(200);
     const store = stack.host.deps.store;
-    for (const collection of ['userLocations', 'routes', 'starredSegmentChunks']) {
+    await store.set(`alerts/${cyclist.uid}_1_3600`, { userId: cyclist.uid, read: false });
+    await store.set('pushTokens/device-1', { userId: cyclist.uid, token: 'device-1' });
+    expect((await call('deleteAccount', cyclist.idToken)).status).toBe(200);
+    for (const collection of [
+      'userLocations',
+      'routes',
+      'starredSegmentChunks',
+      'alerts',
+      'pushTokens',
+    ]) {
       expect(await store.query(collection, [{ field: 'userId', value: cyclist.uid }])).toEqual([]);
     }
     expect(

@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // The suites name their files from the repository's root, whichever folder runs them.
   root: fileURLToPath(new URL('..', import.meta.url)),
+  // The app's modules the suites build records with reach the server's core as the app does.
+  resolve: {
+    alias: { '@server-core': fileURLToPath(new URL('../functions/src/core', import.meta.url)) },
+  },
   test: {
     environment: 'node',
     globals: true,

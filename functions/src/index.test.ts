@@ -3,9 +3,15 @@ import * as deployed from './index';
 import { OPERATIONS } from './core/operations';
 
 describe('the deployed functions', () => {
-  it('are one HTTPS function per operation, the Strava webhook and the daily clean-up', () => {
+  it('are one HTTPS function per operation, the Strava webhook, the daily clean-up and the alerts', () => {
     expect(Object.keys(deployed).sort()).toEqual(
-      [...Object.keys(OPERATIONS), 'stravaWebhook', 'purgeStaleStrava'].sort(),
+      [
+        ...Object.keys(OPERATIONS),
+        'stravaWebhook',
+        'purgeStaleStrava',
+        'scheduleTailwindAlerts',
+        'tailwindAlertTask',
+      ].sort(),
     );
     for (const name of Object.keys(OPERATIONS)) {
       const endpoint = (deployed as Record<string, { __endpoint?: { httpsTrigger?: unknown } }>)[
@@ -38,6 +44,20 @@ describe('the deployed functions', () => {
     expect((provider as { toSpec(): unknown } | undefined)?.toSpec()).toMatchObject({
       default: 'openweather',
       input: { select: { options: [{ value: 'openweather' }, { value: 'open-meteo' }] } },
+    });
+  });
+
+  it('fan the hourly alerts out on a task queue that retries and is rate-limited', () => {
+    const endpoints = deployed as unknown as Record<
+      string,
+      { __endpoint?: Record<string, unknown> }
+    >;
+    expect(endpoints['scheduleTailwindAlerts'].__endpoint?.['scheduleTrigger']).toMatchObject({
+      schedule: 'every 1 hours',
+    });
+    expect(endpoints['tailwindAlertTask'].__endpoint?.['taskQueueTrigger']).toMatchObject({
+      retryConfig: { maxAttempts: 3 },
+      rateLimits: { maxDispatchesPerSecond: 50 },
     });
   });
 });

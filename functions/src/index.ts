@@ -1,15 +1,25 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
 // daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
+import * as logger from 'firebase-functions/logger';
 import { defineSecret, defineString, select } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onTaskDispatched } from 'firebase-functions/v2/tasks';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getFunctions } from 'firebase-admin/functions';
+import { getMessaging } from 'firebase-admin/messaging';
+import { enqueueAlertTasks } from './core/alerts/alert-fanout';
+import { runTailwindAlert } from './core/alerts/tailwind-alert-task';
 import { handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
 import { WEATHER_PROVIDERS, type Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
 import { purgeStaleStravaData } from './core/strava/strava-retention';
 import { cloudLogger } from './firebase/cloud-logger';
+import { enqueueRider, optedInPages } from './firebase/alert-queue';
 import { firebaseDeps } from './firebase/deps';
+import { FcmPushSender } from './firebase/fcm-push';
 import { callRequest, sendCallResponse } from './firebase/http';
 
 const appOrigins = defineString('APP_ORIGINS', {
@@ -110,5 +120,41 @@ export const purgeStaleStrava = onSchedule(
   { schedule: 'every day 03:30', timeZone: 'Etc/UTC', secrets: STRAVA_SECRETS },
   async () => {
     await purgeStaleStravaData(runtimeDeps());
+  },
+);
+
+/**
+ * Every hour, one task per rider who has turned tailwind alerts on: the riders fan out on
+ * Cloud Tasks, at the queue's rate, never in one loop here.
+ */
+export const scheduleTailwindAlerts = onSchedule(
+  { schedule: 'every 1 hours', timeZone: 'Etc/UTC', timeoutSeconds: 540 },
+  async () => {
+    const app = getApps()[0] ?? initializeApp();
+    const queue = getFunctions(app).taskQueue<{ uid: string }>('tailwindAlertTask');
+    const count = await enqueueAlertTasks(
+      optedInPages(getFirestore(app)),
+      enqueueRider(queue, new Date()),
+    );
+    logger.info('Tailwind alert tasks enqueued', { count });
+  },
+);
+
+/** One rider's alert check; a failed run (the store, the weather) is tried again later. */
+export const tailwindAlertTask = onTaskDispatched<{ uid?: unknown }>(
+  {
+    retryConfig: { maxAttempts: 3, minBackoffSeconds: 60 },
+    // Within One Call's and Firestore's comfort; 100,000 riders pass in under an hour.
+    rateLimits: { maxDispatchesPerSecond: 50, maxConcurrentDispatches: 100 },
+    secrets: WEATHER_SECRETS,
+    timeoutSeconds: 60,
+    memory: '256MiB',
+  },
+  async (request) => {
+    const uid = request.data.uid;
+    // A task without a rider is dropped rather than retried: it will never have one.
+    if (typeof uid !== 'string' || uid === '') return;
+    const deps = runtimeDeps();
+    await runTailwindAlert(deps, new FcmPushSender(getMessaging(), deps.log), uid);
   },
 );

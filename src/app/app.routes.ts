@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
 import { LoggedInGuard } from './account/logged-in.guard';
+import { alertLinkGuard } from './alerts/alert-link.guard';
 import { LoggedOutRequiredGuard } from './account/logged-out-required.guard';
 import { backendRoutes } from './backend/backend-providers';
 
@@ -28,7 +29,7 @@ export const routes: Routes = [
           { path: '', pathMatch: 'full', redirectTo: '/tabs/strava-starred-segs' },
           {
             path: 'strava-starred-segs',
-            canActivate: [LoggedInGuard],
+            canActivate: [LoggedInGuard, alertLinkGuard],
             loadComponent: () =>
               import('./segments/strava-starred-segs/strava-starred-segs.page').then(
                 (m) => m.StravaStarredSegsPage,
@@ -117,6 +118,12 @@ export const routes: Routes = [
       import('./account/strava-link-complete/strava-link-complete.page').then(
         (m) => m.StravaLinkCompletePage,
       ),
+  },
+  {
+    path: 'alerts',
+    canActivate: [LoggedInGuard],
+    loadComponent: () =>
+      import('./alerts/alerts-list/alerts-list.page').then((m) => m.AlertsListPage),
   },
   {
     path: 'get-location',

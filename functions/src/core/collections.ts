@@ -20,6 +20,10 @@ export const COLLECTIONS = {
   weatherCache: 'weatherCache',
   /** One document ("stravaBudget/app"): Strava's allowance for the whole app and its use. */
   stravaBudget: 'stravaBudget',
+  /** Per rider and segment hour ("alerts/<uid>_<segment>_<hour>"): the tailwind alerts sent. */
+  alerts: 'alerts',
+  /** Per device ("pushTokens/<token>"): where the rider's alerts are pushed. */
+  pushTokens: 'pushTokens',
 } as const;
 
 /** Collections whose documents carry the rider's `userId`; deleting an account empties them of it. */
@@ -30,6 +34,8 @@ export const RIDER_OWNED_BY_FIELD = [
   COLLECTIONS.starredSegmentChunks,
   COLLECTIONS.exceptions,
   COLLECTIONS.sessionLedgerItems,
+  COLLECTIONS.alerts,
+  COLLECTIONS.pushTokens,
 ] as const;
 
 export const userPath = (uid: string) => `${COLLECTIONS.users}/${uid}`;

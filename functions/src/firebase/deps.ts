@@ -1,6 +1,6 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { buildConfig, type ConfigValues } from '../core/config';
 import type { Deps, Logger } from '../core/ports';
 import { FirebaseAuthAdmin } from './auth-admin';
@@ -25,5 +25,10 @@ export function firebaseDeps(values: ConfigValues, log: Logger): Deps {
 
 /** The document store of the default app (on the emulator when FIRESTORE_EMULATOR_HOST is set). */
 export function firestoreStore(): FirestoreStore {
-  return new FirestoreStore(getFirestore(getApps()[0] ?? initializeApp()));
+  return new FirestoreStore(defaultFirestore());
+}
+
+/** The default app's Firestore, for the few reads the document store has no words for. */
+export function defaultFirestore(): Firestore {
+  return getFirestore(getApps()[0] ?? initializeApp());
 }

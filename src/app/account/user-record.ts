@@ -44,6 +44,8 @@ export interface UserRecord {
   readonly settings?: UserSettings;
   /** Flag name ("subscribePrompt1", "subscribePrompt2") to when the prompt was shown. */
   readonly notifyFlags?: Readonly<Record<string, RecordTimestamp>>;
+  /** The "Tailwind alerts" choices; read through `alertSettingOf`, which fills in defaults. */
+  readonly tailwindAlerts?: Readonly<Record<string, unknown>>;
   /** Addresses of a small and a large picture of the rider. */
   readonly avatar?: { readonly s?: string; readonly l?: string };
 }

@@ -31,6 +31,7 @@ import { PlatformService } from '../core/platform.service';
 import { LocalStorageService } from '../core/local-storage.service';
 import { UserLocationService } from '../location/user-location.service';
 import { AuthService } from './auth.service';
+import { DeviceTokenService } from './device-token.service';
 import { PushPort } from './push-port';
 import { SignOutChannel } from './sign-out-channel';
 import type { UserRecord } from './user-record';
@@ -59,6 +60,7 @@ export class UserService {
   private readonly idb = inject(IdbService);
   private readonly cf = inject(CfAccessService);
   private readonly push = inject(PushPort);
+  private readonly deviceToken = inject(DeviceTokenService);
   private readonly db = inject(DbService);
   private readonly userLocations = inject(UserLocationService);
   private readonly platform = inject(PlatformService);
@@ -214,6 +216,8 @@ export class UserService {
     this.endWatches();
     const results = await Promise.allSettled([
       this.removePushListeners(),
+      // Nothing reaches this device for the rider once they have signed out here.
+      this.deviceToken.remove(),
       attempt(() => this.idb.clearWeatherResponses()),
       attempt(() => this.idb.clearNearbySegsResults()),
       attempt(() => this.idb.clearRoutesResults()),

@@ -6,6 +6,8 @@ import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
 import { FIREBASE_AUTH_OPTIONS, FirebaseAuthAdapter } from './firebase/firebase-auth';
 import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
+import { pushPortForPlatform } from './firebase/firebase-push';
+import { PushPort } from '../account/push-port';
 
 /**
  * The emulators build: the deployment's adapters, with authentication on the Auth emulator
@@ -19,6 +21,7 @@ export function provideBackend(): EnvironmentProviders {
     },
     { provide: AuthPort, useClass: FirebaseAuthAdapter },
     { provide: DocumentPort, useClass: FirebaseDocumentAdapter },
+    { provide: PushPort, useFactory: pushPortForPlatform },
   ]);
 }
 

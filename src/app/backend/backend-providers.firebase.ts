@@ -5,12 +5,15 @@ import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
 import { FirebaseAuthAdapter } from './firebase/firebase-auth';
 import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
+import { pushPortForPlatform } from './firebase/firebase-push';
+import { PushPort } from '../account/push-port';
 
 /** Deployments: the hosted Firebase project named in the settings. */
 export function provideBackend(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: AuthPort, useClass: FirebaseAuthAdapter },
     { provide: DocumentPort, useClass: FirebaseDocumentAdapter },
+    { provide: PushPort, useFactory: pushPortForPlatform },
   ]);
 }
 

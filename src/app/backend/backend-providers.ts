@@ -8,7 +8,10 @@ import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
 import { AuthPort } from './auth-port';
 import { DocumentPort } from './document-port';
+import { PushPort } from '../account/push-port';
 import { LocalAuthAdmin } from '../local-backend/functions/local-function';
+import { LocalAlerts } from '../local-backend/local-alerts';
+import { LocalPushPort } from '../local-backend/local-push';
 import { LocalAuth } from '../local-backend/local-auth';
 import { LocalDocumentStore } from '../local-backend/local-documents';
 import { exposeLocalTestHooks } from '../local-backend/local-faults';
@@ -21,10 +24,14 @@ export function provideBackend(): EnvironmentProviders {
     { provide: AuthPort, useExisting: LocalAuth },
     { provide: LocalAuthAdmin, useExisting: LocalAuth },
     { provide: DocumentPort, useExisting: LocalDocumentStore },
+    { provide: PushPort, useExisting: LocalPushPort },
     provideAppInitializer(() => {
       exposeLocalTestHooks();
       const world = inject(LocalWorld);
       world.exposeTestHooks();
+      const alerts = inject(LocalAlerts);
+      alerts.exposeTestHooks();
+      alerts.start();
       return world.seed();
     }),
   ]);

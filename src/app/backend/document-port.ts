@@ -59,6 +59,8 @@ export abstract class DocumentPort {
   abstract setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
   /** Updates an existing document; fails when it does not exist. */
   abstract updateDoc(path: string, data: DocData): Promise<void>;
+  /** Removes the document; nothing happens when it is missing. */
+  abstract deleteDoc(path: string): Promise<void>;
   /** Stores a new document under a generated id, which it returns. */
   abstract addDoc(collection: string, data: DocData): Promise<string>;
   /** A marker that the database replaces by its own time when it stores the write. */

@@ -53,6 +53,8 @@ export interface FirebaseSettings {
    * hosted database; absent in the app's own builds.
    */
   readonly firestoreEmulatorHost?: string;
+  /** The web push certificate's public key (Cloud Messaging settings); without it, no web push. */
+  readonly vapidKey?: string;
 }
 
 /** What a deployment supplies; everything else is fixed for every build. */

@@ -1,3 +1,6 @@
+// The server words its alerts in the rider's unit with the same conversion.
+export { mpsTo } from '@server-core/units';
+
 /** One unit a rider can choose; `suffix` is what the user record stores. */
 export interface UnitRecord {
   readonly name: string;
@@ -46,20 +49,6 @@ export const getSpeedUnit = (suffix: string | null | undefined) => unitFor(SPEED
 /** The row with exactly this suffix, else miles. */
 export const getDistanceUnit = (suffix: string | null | undefined) =>
   unitFor(DISTANCE_UNITS, suffix);
-
-/** A speed in metres per second in the given unit; "m/s" and unknown suffixes leave it as is. */
-export function mpsTo(value: number, suffix: string | null | undefined): number {
-  switch (suffix) {
-    case 'kph':
-      return value * 3.6;
-    case 'kts':
-      return value * 1.944;
-    case 'mph':
-      return value * 2.237;
-    default:
-      return value;
-  }
-}
 
 /** A temperature in kelvin in Celsius, or in Fahrenheit for any other suffix. */
 export function kelvinTo(value: number, suffix: string | null | undefined): number {

@@ -79,18 +79,37 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
   if (body['userId'] !== holder.uid)
     return refusal(401, 'The sign-in token does not belong to this user.');
 
-  const now = deps.now ?? (() => new Date());
   const store = new LocalServerStore(deps.docs);
   const at = await riderLocation(holder.uid, body, store, deps.riders);
   if (call.name === 'getStravaNearbyStarredSegs') {
     await followRider(holder.uid, at, store, deps.riders);
   }
-  const server: Deps = {
+  const server = localServerDeps(holder.uid, at, store, deps);
+  const answer = await handleCall(
+    operation,
+    { method: 'POST', headers: { authorization: call.authorization ?? undefined }, body },
+    server,
+  );
+  return { status: answer.status, body: jsonCopy(answer.body ?? null) };
+}
+
+/**
+ * The server's dependencies for one rider's work on the local backend: the local documents,
+ * and the demo Strava and weather around the place the rider is at.
+ */
+export function localServerDeps(
+  uid: string,
+  at: LatLon,
+  store: LocalServerStore,
+  deps: Pick<LocalHostDeps, 'auth' | 'riders' | 'stravaClientId' | 'now'>,
+): Deps {
+  const now = deps.now ?? (() => new Date());
+  return {
     store,
     clock: { now },
     auth: deps.auth,
     fetch: demoFetch({
-      uid: holder.uid,
+      uid,
       at,
       now,
       riders: deps.riders,
@@ -106,12 +125,6 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
     }),
     log: consoleLog,
   };
-  const answer = await handleCall(
-    operation,
-    { method: 'POST', headers: { authorization: call.authorization ?? undefined }, body },
-    server,
-  );
-  return { status: answer.status, body: jsonCopy(answer.body ?? null) };
 }
 
 const consoleLog: Logger = {

@@ -2,6 +2,8 @@ import type { LatLon } from './lat-lon';
 
 // The server keys its caches by the same rounding, so the app takes the server's own.
 export { roundHalfUp, roundLatLon } from '@server-core/geo';
+// The wind's best hours are worked out in the shared core, on its bearing.
+export { getBearing, toRadians } from '@server-core/wind/best-hours';
 
 /** Mean Earth radius in kilometres (IUGG), the same sphere most geodesy libraries use. */
 export const EARTH_RADIUS_KM = 6371.0088;
@@ -12,27 +14,12 @@ const RAD_TO_DEG = 180 / Math.PI;
 /** Five decimal places, the standard precision of encoded polylines. */
 const POLYLINE_FACTOR = 1e5;
 
-export function toRadians(degrees: number): number {
-  return degrees * DEG_TO_RAD;
-}
-
 export function toDegrees(radians: number): number {
   return radians * RAD_TO_DEG;
 }
 
 export function cosDegrees(degrees: number): number {
   return Math.cos(degrees * DEG_TO_RAD);
-}
-
-/** Initial great-circle bearing from a to b, 0 to under 360 degrees. */
-export function getBearing(a: LatLon, b: LatLon): number {
-  const phi1 = a.lat * DEG_TO_RAD;
-  const phi2 = b.lat * DEG_TO_RAD;
-  const deltaLambda = (b.lon - a.lon) * DEG_TO_RAD;
-  const cosPhi2 = Math.cos(phi2);
-  const y = Math.sin(deltaLambda) * cosPhi2;
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * cosPhi2 * Math.cos(deltaLambda);
-  return (Math.atan2(y, x) * RAD_TO_DEG + 360) % 360;
 }
 
 /** Haversine great-circle distance, in kilometres or, with the flag, metres. */

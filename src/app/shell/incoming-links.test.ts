@@ -20,6 +20,12 @@ describe('getPageNameFromDeeplinkMatch', () => {
     ['/__/auth/action', { mode: 'resetPassword' }, 'PasswordResetPage'],
     ['/__/auth/action', { mode: 'signIn' }, 'SignInEmailCodePage'],
     ['/__/auth/action', { mode: 'verifyEmail' }, 'nomatch'],
+    [
+      '/tabs/strava-starred-segs',
+      { lat: '51.5', lon: '-0.14', hour: '1798203600' },
+      'TailwindAlertPage',
+    ],
+    ['/tabs/strava-starred-segs', {}, 'nomatch'],
     ['/', {}, 'nomatch'],
     ['', { mode: 'signIn' }, 'nomatch'],
   ])('names %s %o as %s', (path, qsArgs, pageName) => {

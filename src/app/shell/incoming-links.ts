@@ -11,6 +11,7 @@ export type PageName =
   | 'EmailVerifyCompletePage'
   | 'PasswordResetPage'
   | 'SignInEmailCodePage'
+  | 'TailwindAlertPage'
   | 'nomatch';
 
 /** An incoming link, taken apart. */
@@ -38,6 +39,9 @@ export function getPageNameFromDeeplinkMatch(
   if (path.endsWith('/terms')) return 'TermsPage';
   if (path.endsWith('/about')) return 'AboutInfoPage';
   if (path.includes('profile/email-verify-complete')) return 'EmailVerifyCompletePage';
+  if (path.endsWith('/tabs/strava-starred-segs') && qsArgs['hour'] !== undefined) {
+    return 'TailwindAlertPage';
+  }
   if (qsArgs['mode'] === 'resetPassword') return 'PasswordResetPage';
   if (qsArgs['mode'] === 'signIn') return 'SignInEmailCodePage';
   return 'nomatch';

@@ -5,6 +5,9 @@ import { UserService } from '../account/user.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { PlatformService } from '../core/platform.service';
 import { dictionaryToQueryString } from '../core/utility';
+import { requestAlertHour } from '../alerts/alert-link.guard';
+import { AlertHourService } from '../alerts/alert-hour.service';
+import { GeoService } from '../location/geo.service';
 import { AppUrlPort } from './app-url-port';
 import { BrowserService } from './browser.service';
 import { isInAppPath } from './in-app-path';
@@ -125,6 +128,8 @@ export class InputManagementService {
       case 'StravaLinkCompletePage':
         await this.navigateToStravaLinkCompletePage(info.qsArgs);
         return true;
+      case 'TailwindAlertPage':
+        return this.navigateToAlertHour(info.qsArgs);
       default:
         return false;
     }
@@ -212,6 +217,17 @@ export class InputManagementService {
     await this.navCtrl.navigateForward(
       `/welcome/link-strava-complete${dictionaryToQueryString(qsArgs)}`,
     );
+  }
+
+  /**
+   * A tailwind alert's place and hour: the Segments tab opens at the place, and chooses the
+   * hour once its forecast is in. A link without a usable place and hour is not followed.
+   */
+  async navigateToAlertHour(qsArgs: Readonly<Record<string, string>>): Promise<boolean> {
+    const hours = this.injector.get(AlertHourService);
+    if (!requestAlertHour(qsArgs, hours, this.injector.get(GeoService))) return false;
+    await this.navigateToStravaStarredSegsPage();
+    return true;
   }
 
   private receiveUrl(url: string): void {

@@ -247,6 +247,22 @@ async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentReco
 }
 
 /**
+ * The rider's starred segments as last fetched that may lie within `radiusKm` of `at`, without
+ * asking Strava: empty when the rider has no link or no stored copy. Background work reads
+ * this, never Strava's quota.
+ */
+export async function storedStarredSegments(
+  deps: Deps,
+  uid: string,
+  at: LatLon,
+  radiusKm: number,
+): Promise<readonly SegmentRecord[]> {
+  const link = await readLink(deps, uid);
+  if (link === null) return [];
+  return (await storedStarred(deps, link, at, radiusKm))?.candidates ?? [];
+}
+
+/**
  * The stored starred segments that may lie within `radiusKm` of `at`, read from only the
  * chunks whose starts can be that near; all chunks for a list stored without their
  * places. Null when a chunk has gone missing (the list is then fetched again).

@@ -3,7 +3,7 @@ import { optionalLatLon } from '../body-checks';
 import { FunctionError } from '../errors';
 import { roundLatLon, type LatLon } from '../geo';
 import type { Deps, Operation, WeatherProvider } from '../ports';
-import type { ForecastSource, WeatherResponse } from './forecast';
+import type { Forecast, ForecastSource, WeatherResponse } from './forecast';
 import { openMeteoForecast } from './open-meteo';
 import { openWeatherForecast } from './openweather';
 import { sixHrDt } from './six-hr-dt';
@@ -27,8 +27,19 @@ export const FORECAST_OFF_MSG = 'The forecast is not available right now. Please
  */
 export const getWeather: Operation = async (body, { uid, deps }): Promise<WeatherResponse> => {
   const location = optionalLatLon(body) ?? (await lastLocation(deps, uid));
-  const cell = roundLatLon(location, CELL_FACTOR);
   const now = deps.clock.now();
+  const { cell, forecast } = await cellForecast(deps, location, now);
+  const { timezone, ianaTimeZone } = forecast.city;
+  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, timezone, ianaTimeZone) };
+};
+
+/** The forecast of the location's cell: the cached one of this hour, else the provider's, then cached. */
+export async function cellForecast(
+  deps: Pick<Deps, 'store' | 'log' | 'fetch' | 'config'>,
+  location: LatLon,
+  now: Date,
+): Promise<{ readonly cell: LatLon; readonly forecast: Forecast }> {
+  const cell = roundLatLon(location, CELL_FACTOR);
   const { provider } = deps.config.weather;
   if (provider === null) {
     deps.log.error('WEATHER_PROVIDER names no provider; the forecast is off', {
@@ -41,9 +52,8 @@ export const getWeather: Operation = async (body, { uid, deps }): Promise<Weathe
     forecast = await SOURCES[provider](deps, cell, now);
     await cacheForecast(deps, provider, cell, now, forecast);
   }
-  const { timezone, ianaTimeZone } = forecast.city;
-  return { ...forecast, givenLatLon: cell, sixHrDt: sixHrDt(now, timezone, ianaTimeZone) };
-};
+  return { cell, forecast };
+}
 
 async function lastLocation(deps: Deps, uid: string): Promise<LatLon> {
   const point = await storedLastLocation(deps, uid);

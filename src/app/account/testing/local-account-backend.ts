@@ -1,7 +1,7 @@
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { filter, firstValueFrom, of, timeout } from 'rxjs';
+import { Subject, filter, firstValueFrom, of, timeout } from 'rxjs';
 import { AuthPort } from '../../backend/auth-port';
 import { DocumentPort } from '../../backend/document-port';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
@@ -15,12 +15,27 @@ import type { ExceptionRecord } from '../../backend/exception-record';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../../core/key-value-storage';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { PushPort } from '../push-port';
+import { PushPort, type PushData } from '../push-port';
 
 /** A push facility in memory that counts removals, or fails them when told to. */
 export class FakePushPort extends PushPort {
+  readonly platform = 'web' as const;
+  readonly taps$ = new Subject<PushData>();
   removals = 0;
   failure: unknown = null;
+  /** The token `register` gives; null: the rider refuses. */
+  token: string | null = 'device-token-1';
+  registrations = 0;
+  unregistrations = 0;
+
+  async register(): Promise<string | null> {
+    this.registrations += 1;
+    return this.token;
+  }
+
+  async unregister(): Promise<void> {
+    this.unregistrations += 1;
+  }
 
   async removeAllListeners(): Promise<void> {
     if (this.failure) throw this.failure;

@@ -7,7 +7,7 @@ import type { FirebaseSettings } from '../../core/settings';
  */
 export function firebaseApp(settings: FirebaseSettings): FirebaseApp {
   if (getApps().length > 0) return getApp();
-  // The emulator's address is ours, not part of the project's web configuration.
-  const { firestoreEmulatorHost: _, ...options } = settings;
+  // The emulator's address and the push key are ours, not part of the project's web configuration.
+  const { firestoreEmulatorHost: _, vapidKey: __, ...options } = settings;
   return initializeApp(options);
 }

@@ -105,6 +105,11 @@ export class FirebaseDocumentAdapter extends DocumentPort {
     await sdk.updateDoc(sdk.doc(db, path), stored(sdk, data));
   }
 
+  async deleteDoc(path: string): Promise<void> {
+    const { sdk, db } = await this.turn();
+    await sdk.deleteDoc(sdk.doc(db, path));
+  }
+
   async addDoc(collectionPath: string, data: DocData): Promise<string> {
     const { sdk, db } = await this.turn();
     return (await sdk.addDoc(sdk.collection(db, collectionPath), stored(sdk, data))).id;

@@ -20,6 +20,7 @@ import {
   IonListHeader,
 } from '@ionic/angular/standalone';
 import { UserService } from '../../account/user.service';
+import { TailwindAlertsSettingsComponent } from '../../alerts/tailwind-alerts-settings/tailwind-alerts-settings.component';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { UtilityService } from '../../core/utility.service';
 import { HeaderComponent } from '../../shell/header/header.component';
@@ -42,6 +43,7 @@ export const SEND_UPDATES_SETTING = 'email_sendUpdates';
     IonListHeader,
     HeaderComponent,
     LoadingItemComponent,
+    TailwindAlertsSettingsComponent,
   ],
   template: `
     <app-header
@@ -75,6 +77,9 @@ export const SEND_UPDATES_SETTING = 'email_sendUpdates';
               </ion-label>
             </ion-checkbox>
           </ion-item>
+        </ion-list>
+        <ion-list>
+          <app-tailwind-alerts-settings />
         </ion-list>
       }
     </ion-content>

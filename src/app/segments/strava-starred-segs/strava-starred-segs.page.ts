@@ -54,6 +54,9 @@ import {
 } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
+import { alertHourStep } from '../../alerts/alert-hour';
+import { AlertHourService } from '../../alerts/alert-hour.service';
+import { HOUR_PASSED_TEXT } from '../../alerts/alert-record';
 import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
@@ -206,6 +209,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly geo = inject(GeoService);
   private readonly strava = inject(StravaService);
   private readonly loading = inject(LoadingService);
+  private readonly alertHour = inject(AlertHourService);
   private readonly errors = inject(ErrorService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly inputManagement = inject(InputManagementService);
@@ -561,6 +565,26 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
     this.rank();
     if (chosenHour) this.announceRanking(event);
+    this.followAlertHour(event);
+  }
+
+  /** The hour a tailwind alert asked for is chosen once the alert place's forecast is in. */
+  private followAlertHour(event: LoadedWeatherEvent): void {
+    const request = this.alertHour.peek();
+    if (!request) return;
+    const response = event.weatherResponse;
+    const step = alertHourStep(request, response.givenLatLon, response.results ?? []);
+    if (step.kind === 'wait') return;
+    this.alertHour.clear();
+    if (step.kind === 'passed') {
+      this.loading
+        .presentToast(HOUR_PASSED_TEXT)
+        .catch((failure: unknown) => console.warn('starred segments: no notice', failure));
+    }
+    // After the strip's own report has run its course.
+    if (step.kind === 'choose' && step.index !== event.selectedResultIdx) {
+      setTimeout(() => this.chooseHour(step.index));
+    }
   }
 
   /** Chooses a forecast hour through the strip itself, as if the rider had tapped it. */

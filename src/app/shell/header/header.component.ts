@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
 import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { PlatformService } from '../../core/platform.service';
+import { AlertBellComponent } from '../../alerts/alert-bell/alert-bell.component';
 import { IconBtnComponent } from '../icon-btn/icon-btn.component';
 
 /** The screen header: title, a back button to a fixed path, a busy bar, and the offline line. */
@@ -29,6 +30,7 @@ import { IconBtnComponent } from '../icon-btn/icon-btn.component';
     IonTitle,
     IonProgressBar,
     IconBtnComponent,
+    AlertBellComponent,
   ],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
@@ -42,6 +44,9 @@ export class HeaderComponent {
     alias: 'show-progress-bar',
     transform: booleanAttribute,
   });
+
+  /** The tabs' headers carry the bell that opens the tailwind alerts. */
+  readonly alertsBell = input(false, { alias: 'alerts-bell', transform: booleanAttribute });
 
   /** The title is the screen's top heading, for the screens that have no other. */
   readonly titleHeading = input(false, { alias: 'title-heading', transform: booleanAttribute });

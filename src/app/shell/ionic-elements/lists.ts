@@ -13,8 +13,9 @@ import { defineCustomElement as checkbox } from '@ionic/core/components/ion-chec
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 
-/** Lists, cards and choices, and the toast that explains a card's marks. */
+/** Lists, cards and choices, the toast that explains a card's marks, and the bell's count. */
 export function define(): void {
   item();
   label();
@@ -31,4 +32,5 @@ export function define(): void {
   radio();
   radioGroup();
   toast();
+  badge();
 }
