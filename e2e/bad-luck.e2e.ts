@@ -18,6 +18,9 @@ const OFFLINE_TEXT =
 
 const segmentsScreen = (page: Page) => page.locator('app-strava-starred-segs');
 const cards = (page: Page) => segmentsScreen(page).locator('app-segment-info');
+// The list draws only the cards near the view; the rest hold a stand-in each.
+const listPlaces = (page: Page) =>
+  segmentsScreen(page).locator('app-segment-info, .cards > .stand-in');
 const routesScreen = (page: Page) => page.locator('app-routes');
 const routeScreen = (page: Page) => page.locator('app-route.ion-page:not(.ion-page-hidden)');
 
@@ -40,11 +43,11 @@ test.describe('bad luck: slow, refused and offline', () => {
     await expect(cards(page).first()).toBeVisible({ timeout: 8_000 });
     await expect(waiting).toBeVisible();
     await expect(cards(page).locator('.diff')).toHaveCount(0);
-    const unranked = await cards(page).count();
+    const unranked = await listPlaces(page).count();
 
     await expect(cards(page).locator('.diff').first()).toBeVisible({ timeout: 15_000 });
     await expect(waiting).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(unranked);
+    await expect(listPlaces(page)).toHaveCount(unranked);
   });
 
   test('a sign-up whose account set-up hangs ends in an error the rider can try again from, or leave', async ({
@@ -101,7 +104,7 @@ test.describe('bad luck: slow, refused and offline', () => {
     await linkStrava(page);
     await page.waitForURL('**/tabs/strava-starred-segs');
     await expect(cards(page).locator('.diff').first()).toBeVisible();
-    const shown = await cards(page).count();
+    const shown = await listPlaces(page).count();
     await toTab(page, 'Routes');
     const rows = routesScreen(page).locator('.route-row');
     await expect(rows.first()).toBeVisible();
@@ -141,7 +144,7 @@ test.describe('bad luck: slow, refused and offline', () => {
     await page.waitForURL('**/tabs/routes');
 
     await toTab(page, 'Segments');
-    await expect(cards(page)).toHaveCount(shown);
+    await expect(listPlaces(page)).toHaveCount(shown);
     await toTab(page, 'Routes');
     await expect(rows).toHaveCount(routes);
 

@@ -192,7 +192,7 @@ export class NewRiderJourney {
     await rows.first().click();
     await page.waitForURL('**/routes/**');
     const route = page.locator('app-route');
-    await expect(route.getByRole('heading', { name })).toBeVisible();
+    await expect(route.getByRole('heading', { name, level: 1 })).toBeVisible();
     await expect(route.locator('app-segment-info').first()).toBeVisible();
     await this.shot('route');
     await page.goBack();
