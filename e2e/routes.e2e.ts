@@ -112,6 +112,9 @@ test.describe('the routes screen, with the device 15 km from the routes', () => 
     page,
   }) => {
     await onRoutesTab(page);
+    // The list drawn around the centre must be kept before the reload, or the reload asks
+    // again from the device's new place and the demo world lays the routes out around it.
+    await expect.poll(async () => (await cachedRoutes(page)).length).toBeGreaterThan(2);
     await page.context().setGeolocation(DEVICE);
     await page.reload();
     await expect(rows(page).first()).toBeVisible();
