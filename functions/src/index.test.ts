@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as deployed from './index';
 import { OPERATIONS } from './core/operations';
 
@@ -30,5 +32,18 @@ describe('the deployed functions', () => {
       'STRAVA_CLIENT_SECRET',
       'STRAVA_WEBHOOK_VERIFY_TOKEN',
     ]);
+  });
+});
+
+describe('the runtime', () => {
+  const read = (path: string) => JSON.parse(readFileSync(join(__dirname, path), 'utf8'));
+
+  it('is the one Cloud Functions deploys to, and the one these tests run on', () => {
+    const major = String(read('../package.json').engines.node);
+    const runtimes = read('../../firebase.json').functions.map(
+      (codebase: { runtime: string }) => codebase.runtime,
+    );
+    expect(runtimes).toEqual([`nodejs${major}`]);
+    expect(process.versions.node.split('.')[0]).toBe(major);
   });
 });
