@@ -47,8 +47,16 @@ describe('every function', () => {
     expect(await stack.host.deps.store.get(`userLocations/${rider.uid}_last`)).toBeUndefined();
   });
 
+  it('leaves a body that is not JSON to the platform, which refuses it, and writes nothing', async () => {
+    const answer = await callFunction(stack, 'setUserLocation', {
+      token: rider.idToken,
+      rawBody: '{"userId":',
+    });
+    expect(answer.status).toBe(400);
+    expect(await stack.host.deps.store.get(`userLocations/${rider.uid}_last`)).toBeUndefined();
+  });
+
   it.each([
-    ['a body that is not JSON', { rawBody: '{"userId":' }],
     [
       'a position off the globe',
       { body: { latLon: { lat: 200, lon: 0 }, locationName: 'x', locationType: 'last' } },

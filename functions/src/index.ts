@@ -1,9 +1,10 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
 // daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, UPSTREAM_DEFAULTS } from './core/config';
 import { handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
 import type { Deps } from './core/ports';
@@ -25,6 +26,21 @@ const stravaWebhookSubscriptionId = defineString('STRAVA_WEBHOOK_SUBSCRIPTION_ID
 const weatherProvider = defineString('WEATHER_PROVIDER', {
   default: 'openweather',
   description: '"openweather" (needs OPENWEATHER_API_KEY) or "open-meteo" (no key)',
+});
+/**
+ * Where the upstream services answer and how long a call may take: the public services by
+ * default, so a deployment names none of them; the stack on loopback points them at its fakes.
+ */
+const upstreamParams = (Object.keys(UPSTREAM_DEFAULTS) as (keyof typeof UPSTREAM_DEFAULTS)[]).map(
+  (name) =>
+    defineString(name, {
+      default: UPSTREAM_DEFAULTS[name],
+      description: 'Leave the default: only the stack on loopback changes it',
+    }),
+);
+const upstreamTimeoutMs = defineInt('UPSTREAM_TIMEOUT_MS', {
+  default: DEFAULT_UPSTREAM_TIMEOUT_MS,
+  description: 'How long one call to Strava or the weather provider may take, in milliseconds',
 });
 const stravaClientSecret = defineSecret('STRAVA_CLIENT_SECRET');
 const stravaWebhookVerifyToken = defineSecret('STRAVA_WEBHOOK_VERIFY_TOKEN');
@@ -58,6 +74,8 @@ function runtimeDeps(): Deps {
       STRAVA_CLIENT_ID: stravaClientId.value(),
       STRAVA_WEBHOOK_SUBSCRIPTION_ID: stravaWebhookSubscriptionId.value(),
       WEATHER_PROVIDER: weatherProvider.value(),
+      ...Object.fromEntries(upstreamParams.map((param) => [param.name, param.value()])),
+      UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs.value()),
       // A function reads only the secrets bound to it; the others stay empty there.
       STRAVA_CLIENT_SECRET: process.env['STRAVA_CLIENT_SECRET'],
       STRAVA_WEBHOOK_VERIFY_TOKEN: process.env['STRAVA_WEBHOOK_VERIFY_TOKEN'],
@@ -70,7 +88,15 @@ function runtimeDeps(): Deps {
 
 function operationFunction(name: OperationName) {
   return onRequest(
-    { secrets: SECRETS_OF[name], timeoutSeconds: 60, memory: '256MiB', invoker: 'public' },
+    // No CORS of the platform's (the emulator's would answer every origin): handleCall
+    // answers the allowed origins itself.
+    {
+      secrets: SECRETS_OF[name],
+      timeoutSeconds: 60,
+      memory: '256MiB',
+      invoker: 'public',
+      cors: false,
+    },
     async (request, response) => {
       sendCallResponse(
         response,
@@ -92,7 +118,7 @@ export const deleteAccount = operationFunction('deleteAccount');
 
 /** Strava's deauthorization events: a rider who revokes access on Strava loses what we kept. */
 export const stravaWebhook = onRequest(
-  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, invoker: 'public' },
+  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, invoker: 'public', cors: false },
   async (request, response) => {
     const query: Record<string, string | undefined> = {};
     for (const [key, value] of Object.entries(request.query)) {
