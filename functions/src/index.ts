@@ -9,8 +9,8 @@ import { handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
 import type { Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
-import { purgeStaleStravaData } from './core/strava/strava-retention';
-import { firebaseDeps } from './firebase/deps';
+import { sweepStravaRetention } from './core/strava/strava-retention';
+import { firebaseDeps, firestoreStore } from './firebase/deps';
 import { callRequest, sendCallResponse } from './firebase/http';
 
 const appOrigins = defineString('APP_ORIGINS', {
@@ -132,10 +132,29 @@ export const stravaWebhook = onRequest(
   },
 );
 
-/** Strava's agreement caps how long its data may be kept; this removes what has outlived it. */
+/** Cloud Functions stops a scheduled run after this; the sweep stops starting pages well before. */
+const SWEEP_TIMEOUT_S = 540;
+const SWEEP_MARGIN_MS = 60_000;
+
+/**
+ * Strava's agreement caps how long its data may be kept. Firestore's time-to-live deletes
+ * what carries an `expireAt`; this sweeps up what it cannot see, a page at a time, hourly,
+ * going on from where the last run stopped.
+ */
 export const purgeStaleStrava = onSchedule(
-  { schedule: 'every day 03:30', timeZone: 'Etc/UTC', secrets: STRAVA_SECRETS },
+  {
+    schedule: 'every 1 hours',
+    timeZone: 'Etc/UTC',
+    secrets: STRAVA_SECRETS,
+    timeoutSeconds: SWEEP_TIMEOUT_S,
+  },
   async () => {
-    await purgeStaleStravaData(runtimeDeps());
+    const deadline = Date.now() + SWEEP_TIMEOUT_S * 1000 - SWEEP_MARGIN_MS;
+    const report = await sweepStravaRetention(
+      runtimeDeps(),
+      firestoreStore(),
+      () => Date.now() < deadline,
+    );
+    logger.info('Strava retention sweep', { ...report });
   },
 );

@@ -1,6 +1,7 @@
 import { COLLECTIONS, stravaTokensPath, userPath } from '../collections';
 import { FunctionError } from '../errors';
 import { MAX_WRITES_PER_COMMIT, type Deps, type DocWrite } from '../ports';
+import { isWorthRetrying, queueDeauthorization } from './deauthorize-later';
 import { StravaRefusal, callStrava } from './strava-client';
 import { isRenewalDue, linkFromDoc, renewTokens, type StravaLinkDoc } from './strava-tokens';
 
@@ -93,8 +94,9 @@ export async function removeStravaLink(
 
 /** Revokes the app's access at Strava; an expired token is renewed first, as revoking needs a live one. */
 async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
+  let current = link;
   try {
-    const current = isRenewalDue(deps, link) ? await renewTokens(deps, link) : link;
+    if (isRenewalDue(deps, link)) current = await renewTokens(deps, link);
     await callStrava(deps, `${deps.config.strava.oauthBase}/deauthorize`, {
       method: 'POST',
       form: { access_token: current.accessToken },
@@ -106,6 +108,8 @@ async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
       uid: link.userId,
       status,
     });
+    // The retention sweep tries again, so the grant does not outlive the rider's wish.
+    if (isWorthRetrying(error)) await queueDeauthorization(deps, current);
   }
 }
 

@@ -20,6 +20,14 @@ import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * When what is fetched from Strava now must be gone: Firestore's time-to-live deletes a
+ * document once its `expireAt` has passed (firestore.indexes.json).
+ */
+export function stravaExpiry(deps: Pick<Deps, 'clock'>): Date {
+  return new Date(deps.clock.now().getTime() + STRAVA_CACHE_LIMIT_MS);
+}
+
 /** The app's re-sync throttle, judged here on the server's clock. */
 export const RESYNC_PERIOD_MS = 12 * 60 * 60 * 1000;
 
@@ -167,7 +175,13 @@ async function starredSegments(
   const writes: DocWrite[] = chunks.map((part, n) => ({
     kind: 'set',
     path: chunkPath(link.userId, n),
-    data: { userId: link.userId, index: n, segments: part, fetchedAt: deps.store.serverTime() },
+    data: {
+      userId: link.userId,
+      index: n,
+      segments: part,
+      fetchedAt: deps.store.serverTime(),
+      expireAt: deps.store.timestamp(stravaExpiry(deps)),
+    },
   }));
   for (let n = chunks.length; n < link.starredChunkCount; n++) {
     writes.push({ kind: 'delete', path: chunkPath(link.userId, n) });
@@ -266,6 +280,7 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
           ...routeFields(uid, route),
           stravaDtCreated: deps.store.timestamp(route.createdAt),
           userId: uid,
+          expireAt: deps.store.timestamp(stravaExpiry(deps)),
         },
       }),
     ),
@@ -307,7 +322,7 @@ function routeFields(uid: string, route: StravaRoute) {
 }
 
 function routeFromDoc(doc: StoredDoc): RouteAnswer {
-  const { userId: _owner, ...fields } = doc.data;
+  const { userId: _owner, expireAt: _expiry, ...fields } = doc.data;
   const created = fields['stravaDtCreated'];
   return {
     ...fields,
@@ -356,6 +371,8 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   return {
     routeId,
     segments: (segments as SegmentRecord[]).map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
+    // The app keeps the list with this, which the rules cap at seven days from its write.
+    expireAt: stravaExpiry(deps).toISOString(),
   };
 };
 

@@ -119,19 +119,25 @@ function tokenSetOf(answer: unknown): TokenSet | null {
 
 /** Strava's new token pair for a link, stored before it is used. A refusal stays a `StravaRefusal`. */
 export async function renewTokens(deps: Deps, link: StravaLinkDoc): Promise<StravaLinkDoc> {
+  const tokens = await refreshedTokens(deps, link.refreshToken);
+  await deps.store.set(stravaTokensPath(link.userId), { ...tokens }, { merge: true });
+  return { ...link, ...tokens };
+}
+
+/** Strava's answer to a refresh token, stored nowhere. A refusal stays a `StravaRefusal`. */
+export async function refreshedTokens(deps: Deps, refreshToken: string): Promise<TokenSet> {
   const answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
     method: 'POST',
     form: {
       client_id: deps.config.strava.clientId,
       client_secret: deps.config.strava.clientSecret,
       grant_type: 'refresh_token',
-      refresh_token: link.refreshToken,
+      refresh_token: refreshToken,
     },
   });
   const tokens = tokenSetOf(answer);
   if (tokens === null) throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
-  await deps.store.set(stravaTokensPath(link.userId), { ...tokens }, { merge: true });
-  return { ...link, ...tokens };
+  return tokens;
 }
 
 export function isRenewalDue(deps: Pick<Deps, 'clock'>, link: StravaLinkDoc): boolean {
