@@ -9,7 +9,7 @@ import type { DocumentStore, Deps } from '../functions/src/core/ports';
 import { firestoreStore } from '../functions/src/firebase/deps';
 import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
-import { median, percentile, printTable } from './bench-kit';
+import { exitWithEmulatorBench, median, percentile, printTable } from './bench-kit';
 
 const STARRED = 2_000;
 const CALLS = 60;
@@ -130,10 +130,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(error instanceof EmulatorUnavailable ? 0 : 1);
-  },
-);
+exitWithEmulatorBench(main(), (error) => error instanceof EmulatorUnavailable);

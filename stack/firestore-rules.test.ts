@@ -96,6 +96,7 @@ const SEEDED: Record<string, Fields> = {
   'weatherCache/51.5_-0.14_2026-12-24T09': { lat: 51.5, lon: -0.14, expireAt: created },
   'stravaDeauthorizations/alice': { userId: 'alice', accessToken: 'strava-secret', attempts: 0 },
   'serverState/stravaRetentionSweep': { phase: 'stravaTokens', after: null },
+  'riderCallCounts/alice_getWeather': { start: created, count: 3, expireAt: created },
   'exceptions/e1': { message: 'boom', userId: 'alice' },
   'sessionLedgerItems/s1': { userId: 'alice', sessionId: 'x' },
 };
@@ -185,6 +186,7 @@ describe('the server-owned collections', () => {
     'weatherCache/51.5_-0.14_2026-12-24T09',
     'stravaDeauthorizations/alice',
     'serverState/stravaRetentionSweep',
+    'riderCallCounts/alice_getWeather',
   ])('keeps %s from every client, its rider included', async (path) => {
     const collection = path.split('/')[0]!;
     for (const db of [alice, bob, visitor]) {

@@ -1,7 +1,7 @@
 // The functions over HTTP on the real stack: tokens from the Auth emulator, documents in
 // the Firestore emulator, Strava and the weather provider answered by the fakes.
 import { distanceKm } from '../functions/src/core/geo';
-import { startStack, type Stack } from './stack';
+import { STACK_RIDER_CALLS_PER_MINUTE, startStack, type Stack } from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
 let stack: Stack;
@@ -91,6 +91,40 @@ describe('every function', () => {
 
   it('answers 404 for a function that does not exist', async () => {
     expect((await call('dropDatabase', rider.idToken)).status).toBe(404);
+  });
+});
+
+describe('cost control on the deployed entry', () => {
+  it('holds a rider to the calls a minute that reach an upstream, in words, and leaves others be', async () => {
+    const [hasty, calm] = await Promise.all([
+      signUp(stack, 'hasty@example.test'),
+      signUp(stack, 'calm@example.test'),
+    ]);
+    const weather = (who: Rider) => call('getWeather', who.idToken, { lat: 51.5, lon: -0.14 });
+    // At once, as many instances would take them: the count is kept in one transaction.
+    const answers = await Promise.all(
+      Array.from({ length: STACK_RIDER_CALLS_PER_MINUTE + 5 }, () => weather(hasty)),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(STACK_RIDER_CALLS_PER_MINUTE);
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(refused.body).toEqual({
+      msg: expect.stringMatching(
+        /^That was a lot of requests .* Please wait \d+ seconds and try again\.$/,
+      ),
+      passThrough: true,
+    });
+    expect((await weather(calm)).status).toBe(200);
+    // Functions that call no upstream are not held back.
+    expect(
+      (
+        await call('setUserLocation', hasty.idToken, {
+          latLon: { lat: 51.5, lon: -0.14 },
+          locationName: 'Last location',
+          locationType: 'last',
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 

@@ -18,6 +18,8 @@ export const STACK_STRAVA_CLIENT = { id: '4242', secret: 'stack-strava-secret' }
 export const STACK_HOME = { lat: 51.501, lon: -0.142 };
 export const STACK_WEATHER_KEY = 'stack-weather-key';
 export const STACK_WEBHOOK_VERIFY_TOKEN = 'stack-webhook-verify-token';
+/** Below the deployment's default, so a test reaches it quickly; above what a journey needs. */
+export const STACK_RIDER_CALLS_PER_MINUTE = 20;
 
 export interface StackAddresses {
   readonly auth: string;
@@ -111,6 +113,7 @@ export async function startStack(
             WEATHER_PROVIDER: options.weatherProvider ?? 'openweather',
             OPENWEATHER_BASE: weather.openWeatherBase,
             OPEN_METEO_BASE: weather.openMeteoBase,
+            RIDER_CALLS_PER_MINUTE: String(STACK_RIDER_CALLS_PER_MINUTE),
           },
           secrets: {
             STRAVA_CLIENT_SECRET: STACK_STRAVA_CLIENT.secret,

@@ -16,6 +16,19 @@ describe('the deployed functions', () => {
     }
   });
 
+  it('each cap their instances, the sweep to one at a time', () => {
+    for (const name of Object.keys(deployed)) {
+      const endpoint = (deployed as Record<string, { __endpoint?: { maxInstances?: unknown } }>)[
+        name
+      ].__endpoint;
+      expect(endpoint?.maxInstances, name).toBeDefined();
+    }
+    expect(
+      (deployed.purgeStaleStrava as unknown as { __endpoint: { maxInstances: number } }).__endpoint
+        .maxInstances,
+    ).toBe(1);
+  });
+
   it('bind only the secrets each needs', () => {
     const secretsOf = (name: string) =>
       (

@@ -1,16 +1,18 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
 // daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
-import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { DEFAULT_UPSTREAM_TIMEOUT_MS, UPSTREAM_DEFAULTS } from './core/config';
-import { handleCall } from './core/handle-call';
+import type { FunctionError } from './core/errors';
+import { corsHeaders, handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
 import type { Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
 import { sweepStravaRetention } from './core/strava/strava-retention';
 import { firebaseDeps, firestoreStore } from './firebase/deps';
+import { checkAppToken, rateLimited } from './firebase/guards';
 import { callRequest, sendCallResponse } from './firebase/http';
 
 const appOrigins = defineString('APP_ORIGINS', {
@@ -41,6 +43,21 @@ const upstreamParams = (Object.keys(UPSTREAM_DEFAULTS) as (keyof typeof UPSTREAM
 const upstreamTimeoutMs = defineInt('UPSTREAM_TIMEOUT_MS', {
   default: DEFAULT_UPSTREAM_TIMEOUT_MS,
   description: 'How long one call to Strava or the weather provider may take, in milliseconds',
+});
+// What one deployment may cost: a cap on instances, a per-rider pace on the functions that
+// call Strava or the weather provider, and App Check, off until the app sends its tokens.
+const maxInstances = defineInt('MAX_INSTANCES', {
+  default: 20,
+  description: 'Instances each function may run at once (each takes one call at a time)',
+});
+const riderCallsPerMinute = defineInt('RIDER_CALLS_PER_MINUTE', {
+  default: 30,
+  description:
+    'Calls a rider may make per minute to each function that calls Strava or the weather provider',
+});
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls without a valid App Check token (only once the app sends them)',
 });
 const stravaClientSecret = defineSecret('STRAVA_CLIENT_SECRET');
 const stravaWebhookVerifyToken = defineSecret('STRAVA_WEBHOOK_VERIFY_TOKEN');
@@ -86,7 +103,23 @@ function runtimeDeps(): Deps {
   return deps;
 }
 
+/** The operations that call Strava or the weather provider, and so cost us per call. */
+const UPSTREAM_COST: ReadonlySet<OperationName> = new Set([
+  'requestStravaAccessToken',
+  'getStravaNearbyStarredSegs',
+  'getStravaRoutes',
+  'getStravaRouteDetail',
+  'getWeather',
+  'disconnectStrava',
+]);
+
 function operationFunction(name: OperationName) {
+  const operation = UPSTREAM_COST.has(name)
+    ? rateLimited(name, OPERATIONS[name], () => ({
+        calls: riderCallsPerMinute.value(),
+        windowMs: 60_000,
+      }))
+    : OPERATIONS[name];
   return onRequest(
     // No CORS of the platform's (the emulator's would answer every origin): handleCall
     // answers the allowed origins itself.
@@ -94,14 +127,26 @@ function operationFunction(name: OperationName) {
       secrets: SECRETS_OF[name],
       timeoutSeconds: 60,
       memory: '256MiB',
+      maxInstances,
       invoker: 'public',
       cors: false,
     },
     async (request, response) => {
-      sendCallResponse(
-        response,
-        await handleCall(OPERATIONS[name], callRequest(request), runtimeDeps()),
-      );
+      const deps = runtimeDeps();
+      if (request.method !== 'OPTIONS' && enforceAppCheck.value()) {
+        try {
+          await checkAppToken(request.header('X-Firebase-AppCheck'));
+        } catch (error) {
+          const refusal = error as FunctionError;
+          sendCallResponse(response, {
+            status: refusal.status,
+            headers: corsHeaders(request.header('Origin'), deps.config.allowedOrigins),
+            body: refusal.body,
+          });
+          return;
+        }
+      }
+      sendCallResponse(response, await handleCall(operation, callRequest(request), deps));
     },
   );
 }
@@ -118,7 +163,7 @@ export const deleteAccount = operationFunction('deleteAccount');
 
 /** Strava's deauthorization events: a rider who revokes access on Strava loses what we kept. */
 export const stravaWebhook = onRequest(
-  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, invoker: 'public', cors: false },
+  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, maxInstances: 2, invoker: 'public', cors: false },
   async (request, response) => {
     const query: Record<string, string | undefined> = {};
     for (const [key, value] of Object.entries(request.query)) {
@@ -147,6 +192,8 @@ export const purgeStaleStrava = onSchedule(
     timeZone: 'Etc/UTC',
     secrets: STRAVA_SECRETS,
     timeoutSeconds: SWEEP_TIMEOUT_S,
+    // One sweep at a time: a run that overlapped the next would walk the same pages.
+    maxInstances: 1,
   },
   async () => {
     const deadline = Date.now() + SWEEP_TIMEOUT_S * 1000 - SWEEP_MARGIN_MS;
