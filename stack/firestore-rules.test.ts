@@ -67,7 +67,7 @@ function segmentList(routeId: string, userId: string, changes: Fields = {}): Fie
     },
     dtCreated: created,
     dtUpdated: null,
-    expireAt: expiresIn(6),
+    expireAt: expiresIn(5),
     ...changes,
   };
 }
@@ -322,7 +322,7 @@ describe('route segment lists', () => {
       'kept past the seven days Strava allows',
       () => alice,
       'r2',
-      segmentList('r2', 'alice', { expireAt: expiresIn(7.1) }),
+      segmentList('r2', 'alice', { expireAt: expiresIn(6.1) }),
     ],
     [
       'with more than 1000 segments',

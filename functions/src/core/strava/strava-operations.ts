@@ -20,12 +20,15 @@ import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Firestore's time-to-live deletes a document within about a day after its `expireAt`. */
+export const TTL_LATENESS_MS = 24 * 60 * 60 * 1000;
+
 /**
- * When what is fetched from Strava now must be gone: Firestore's time-to-live deletes a
- * document once its `expireAt` has passed (firestore.indexes.json).
+ * The `expireAt` of what is fetched from Strava now (firestore.indexes.json): a day early,
+ * so the time-to-live has it gone within the seven days Strava allows.
  */
 export function stravaExpiry(deps: Pick<Deps, 'clock'>): Date {
-  return new Date(deps.clock.now().getTime() + STRAVA_CACHE_LIMIT_MS);
+  return new Date(deps.clock.now().getTime() + STRAVA_CACHE_LIMIT_MS - TTL_LATENESS_MS);
 }
 
 /** The app's re-sync throttle, judged here on the server's clock. */
@@ -371,7 +374,7 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   return {
     routeId,
     segments: (segments as SegmentRecord[]).map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
-    // The app keeps the list with this, which the rules cap at seven days from its write.
+    // The app keeps the list with this, which the rules cap at six days from its write.
     expireAt: stravaExpiry(deps).toISOString(),
   };
 };

@@ -52,17 +52,17 @@ const keysOf = (deps: TestDeps, pattern: RegExp) =>
 const STRAVA_DERIVED = /^(starredSegmentChunks|routes|routeSegmentLists)\//;
 
 describe("what is kept from Strava expires on Firestore's time-to-live", () => {
-  it('gives every chunk, route and route detail an expireAt seven days after the fetch', async () => {
+  it('gives every chunk, route and route detail an expireAt six days after the fetch, so the day the deletion may take still ends within seven', async () => {
     const deps = world();
     const { ctx, routes } = await linkAndSync(deps, 'ada');
-    const sevenDaysOn = new Date(START.getTime() + 7 * DAY);
+    const sixDaysOn = new Date(START.getTime() + 6 * DAY);
     const derived = keysOf(deps, STRAVA_DERIVED);
     expect(derived.length).toBeGreaterThanOrEqual(3);
-    for (const key of derived) expect(deps.store.peek(key)?.['expireAt'], key).toEqual(sevenDaysOn);
+    for (const key of derived) expect(deps.store.peek(key)?.['expireAt'], key).toEqual(sixDaysOn);
 
     deps.at(2 * DAY);
     const detail = await getStravaRouteDetail({ routeId: routes[0]!.routeId }, ctx);
-    expect(detail).toMatchObject({ expireAt: new Date(START.getTime() + 9 * DAY).toISOString() });
+    expect(detail).toMatchObject({ expireAt: new Date(START.getTime() + 8 * DAY).toISOString() });
     // Read back from the store, the routes answer as before, without the expiry.
     const again = (await getStravaRoutes({}, ctx)) as { routes: Record<string, unknown>[] };
     expect(again.routes.every((r) => !('expireAt' in r))).toBe(true);
