@@ -81,19 +81,13 @@ export async function sweepStravaRetention(
 type Sweeper = (deps: Deps, page: readonly StoredDoc[], cutoffMs: number) => Promise<number>;
 
 const SWEEPERS: Record<Phase, Sweeper> = {
-  [COLLECTIONS.stravaTokens]: async (deps, page, cutoffMs) => {
-    let deleted = 0;
-    for (const doc of page) {
+  [COLLECTIONS.stravaTokens]: (deps, page, cutoffMs) =>
+    sumInGroups(page, async (doc) => {
       const link = linkFromDoc(doc.id, doc.data);
-      if (link === null) {
-        await removeStravaLink(deps, doc.id, { deauthorize: false });
-        deleted += 1;
-      } else {
-        deleted += await forgetStale(deps, link, cutoffMs);
-      }
-    }
-    return deleted;
-  },
+      if (link !== null) return forgetStale(deps, link, cutoffMs);
+      await removeStravaLink(deps, doc.id, { deauthorize: false });
+      return 1;
+    }),
   [COLLECTIONS.starredSegmentChunks]: (deps, page, cutoffMs) =>
     deleteLeftovers(deps, COLLECTIONS.starredSegmentChunks, page, (d) =>
       isStale(d['fetchedAt'], cutoffMs),
@@ -105,12 +99,24 @@ const SWEEPERS: Record<Phase, Sweeper> = {
     deleteLeftovers(deps, COLLECTIONS.routeSegmentLists, page, (d) =>
       isStale(d['dtCreated'], cutoffMs),
     ),
-  [COLLECTIONS.stravaDeauthorizations]: async (deps, page) => {
-    let deleted = 0;
-    for (const doc of page) if (await retryDeauthorization(deps, doc)) deleted += 1;
-    return deleted;
-  },
+  [COLLECTIONS.stravaDeauthorizations]: (deps, page) =>
+    sumInGroups(page, async (doc) => ((await retryDeauthorization(deps, doc)) ? 1 : 0)),
 };
+
+/** Riders are independent of one another, so a page's are done a few at a time. */
+const RIDERS_AT_ONCE = 20;
+
+async function sumInGroups(
+  page: readonly StoredDoc[],
+  work: (doc: StoredDoc) => Promise<number>,
+): Promise<number> {
+  let total = 0;
+  for (let at = 0; at < page.length; at += RIDERS_AT_ONCE) {
+    const counts = await Promise.all(page.slice(at, at + RIDERS_AT_ONCE).map(work));
+    total += counts.reduce((a, b) => a + b, 0);
+  }
+  return total;
+}
 
 const isStale = (date: unknown, cutoffMs: number) =>
   !(date instanceof Date) || date.getTime() <= cutoffMs;
