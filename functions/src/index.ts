@@ -1,5 +1,6 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
-// daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
+// hourly retention sweep. The work is in core/; this file only binds it to Cloud Functions,
+// with the params, secrets and limits a deployment sets.
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { onRequest } from 'firebase-functions/v2/https';
