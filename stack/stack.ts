@@ -104,7 +104,7 @@ export async function startStack(
           projectId: STACK_PROJECT_ID,
           firestore: firestoreHost,
           ports: { auth: ports.auth, functions: ports.functions },
-          echo: options.echo,
+          echo: options.echo ?? process.env['STACK_ECHO'] === '1',
           params: {
             APP_ORIGINS: process.env['STACK_APP_ORIGINS'] ?? '',
             STRAVA_CLIENT_ID: STACK_STRAVA_CLIENT.id,
