@@ -1,7 +1,13 @@
 // The functions over HTTP on the real stack: tokens from the Auth emulator, documents in
 // the Firestore emulator, Strava and the weather provider answered by the fakes.
 import { distanceKm } from '../functions/src/core/geo';
-import { STACK_RIDER_CALLS_PER_MINUTE, startStack, type Stack } from './stack';
+import {
+  STACK_RIDER_CALLS_PER_MINUTE,
+  STACK_WEBHOOK_SUBSCRIPTION_ID,
+  STACK_WEBHOOK_VERIFY_TOKEN,
+  startStack,
+  type Stack,
+} from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
 let stack: Stack;
@@ -91,6 +97,32 @@ describe('every function', () => {
 
   it('answers 404 for a function that does not exist', async () => {
     expect((await call('dropDatabase', rider.idToken)).status).toBe(404);
+  });
+});
+
+describe("Strava's webhook on the deployed entry", () => {
+  it('confirms the subscription with its token, and refuses an event for another subscription', async () => {
+    const challenge = await fetch(
+      `${stack.functions}/stravaWebhook?hub.mode=subscribe&hub.challenge=c-42&hub.verify_token=${STACK_WEBHOOK_VERIFY_TOKEN}`,
+    );
+    expect(challenge.status).toBe(200);
+    expect(await challenge.json()).toEqual({ 'hub.challenge': 'c-42' });
+    const forged = await fetch(
+      `${stack.functions}/stravaWebhook?hub.mode=subscribe&hub.challenge=c-42&hub.verify_token=guess`,
+    );
+    expect(forged.status).toBe(403);
+    const event = await callFunction(stack, 'stravaWebhook', {
+      body: {
+        object_type: 'athlete',
+        object_id: 1,
+        aspect_type: 'update',
+        updates: { authorized: 'false' },
+        owner_id: 1,
+        subscription_id: Number(STACK_WEBHOOK_SUBSCRIPTION_ID) + 1,
+        event_time: 1_767_600_000,
+      },
+    });
+    expect(event.status).toBe(403);
   });
 });
 

@@ -18,6 +18,8 @@ export const STACK_STRAVA_CLIENT = { id: '4242', secret: 'stack-strava-secret' }
 export const STACK_HOME = { lat: 51.501, lon: -0.142 };
 export const STACK_WEATHER_KEY = 'stack-weather-key';
 export const STACK_WEBHOOK_VERIFY_TOKEN = 'stack-webhook-verify-token';
+/** The webhook subscription the stack's functions believe, as a deployment's would. */
+export const STACK_WEBHOOK_SUBSCRIPTION_ID = '1001';
 /** Below the deployment's default, so a test reaches it quickly; above what a journey needs. */
 export const STACK_RIDER_CALLS_PER_MINUTE = 20;
 
@@ -108,6 +110,7 @@ export async function startStack(
           params: {
             APP_ORIGINS: process.env['STACK_APP_ORIGINS'] ?? '',
             STRAVA_CLIENT_ID: STACK_STRAVA_CLIENT.id,
+            STRAVA_WEBHOOK_SUBSCRIPTION_ID: STACK_WEBHOOK_SUBSCRIPTION_ID,
             STRAVA_API_BASE: `${strava.url}/api/v3`,
             STRAVA_OAUTH_BASE: `${strava.url}/oauth`,
             WEATHER_PROVIDER: options.weatherProvider ?? 'openweather',
