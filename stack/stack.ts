@@ -65,6 +65,8 @@ export async function startStack(
     log?: Logger;
     /** Copies the emulator's output, the functions' logs among it, to stderr. */
     echo?: boolean;
+    /** The functions' per-rider pace (`STACK_RIDER_CALLS_PER_MINUTE` unless given). */
+    riderCallsPerMinute?: number;
   } = {},
 ): Promise<Stack> {
   const ports = options.ports ?? {};
@@ -116,7 +118,9 @@ export async function startStack(
             WEATHER_PROVIDER: options.weatherProvider ?? 'openweather',
             OPENWEATHER_BASE: weather.openWeatherBase,
             OPEN_METEO_BASE: weather.openMeteoBase,
-            RIDER_CALLS_PER_MINUTE: String(STACK_RIDER_CALLS_PER_MINUTE),
+            RIDER_CALLS_PER_MINUTE: String(
+              options.riderCallsPerMinute ?? STACK_RIDER_CALLS_PER_MINUTE,
+            ),
           },
           secrets: {
             STRAVA_CLIENT_SECRET: STACK_STRAVA_CLIENT.secret,
