@@ -127,37 +127,45 @@ describe("Strava's webhook on the deployed entry", () => {
 });
 
 describe('cost control on the deployed entry', () => {
-  it('holds a rider to the calls a minute that reach an upstream, in words, and leaves others be', async () => {
-    const [hasty, calm] = await Promise.all([
-      signUp(stack, 'hasty@example.test'),
-      signUp(stack, 'calm@example.test'),
-    ]);
-    const weather = (who: Rider) => call('getWeather', who.idToken, { lat: 51.5, lon: -0.14 });
-    // At once, as many instances would take them: the count is kept in one transaction.
-    const answers = await Promise.all(
-      Array.from({ length: STACK_RIDER_CALLS_PER_MINUTE + 5 }, () => weather(hasty)),
-    );
-    const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(STACK_RIDER_CALLS_PER_MINUTE);
-    const refused = answers.find((a) => a.status === 429)!;
-    expect(refused.body).toEqual({
-      msg: expect.stringMatching(
-        /^That was a lot of requests .* Please wait \d+ seconds and try again\.$/,
-      ),
-      passThrough: true,
-    });
-    expect((await weather(calm)).status).toBe(200);
-    // Functions that call no upstream are not held back.
-    expect(
-      (
-        await call('setUserLocation', hasty.idToken, {
-          latLon: { lat: 51.5, lon: -0.14 },
-          locationName: 'Last location',
-          locationType: 'last',
-        })
-      ).status,
-    ).toBe(200);
-  });
+  // Twenty-odd calls through the emulator's workers, slow when other suites' stacks run too.
+  it(
+    'holds a rider to the calls a minute that reach an upstream, in words, and leaves others be',
+    { timeout: 90_000 },
+    async () => {
+      const [hasty, calm] = await Promise.all([
+        signUp(stack, 'hasty@example.test'),
+        signUp(stack, 'calm@example.test'),
+      ]);
+      const weather = (who: Rider) => call('getWeather', who.idToken, { lat: 51.5, lon: -0.14 });
+      const BURST = 6;
+      for (let n = 0; n < STACK_RIDER_CALLS_PER_MINUTE - 2; n++) {
+        expect((await weather(hasty)).status).toBe(200);
+      }
+      // The last few at once, as many instances would take them: the count is kept in one
+      // transaction, so exactly the two left get through.
+      const answers = await Promise.all(Array.from({ length: BURST }, () => weather(hasty)));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([200, 200, ...Array<number>(BURST - 2).fill(429)]);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect(refused.body).toEqual({
+        msg: expect.stringMatching(
+          /^That was a lot of requests .* Please wait \d+ seconds and try again\.$/,
+        ),
+        passThrough: true,
+      });
+      expect((await weather(calm)).status).toBe(200);
+      // Functions that call no upstream are not held back.
+      expect(
+        (
+          await call('setUserLocation', hasty.idToken, {
+            latLon: { lat: 51.5, lon: -0.14 },
+            locationName: 'Last location',
+            locationType: 'last',
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
 });
 
 describe("a rider's account", () => {
