@@ -10,7 +10,7 @@ import { IdbService } from '../backend/idb.service';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
 import { isWellFormedSegment } from '../segments/segment-answer';
-import { isUsableRouteDetail, isWellFormedRouteSegmentList } from './route-answer';
+import { detailExpiry, isUsableRouteDetail, isWellFormedRouteSegmentList } from './route-answer';
 import * as matching from './route-matching';
 import type { IndexedRoutePoint, RouteLatLons, RouteSegmentList } from './route-segment-list';
 
@@ -129,7 +129,9 @@ export class RouteSegmentListService {
       ordered.length > 0 &&
       ordered.length === detail.segments.length &&
       ordered.every(isWellFormedSegment);
-    if (!whole) return ordered;
+    // Without its expiry the list could be kept past Strava's limit, which the rules refuse.
+    const expireAt = detailExpiry(detail);
+    if (!whole || expireAt === null) return ordered;
 
     const list: RouteSegmentList = {
       routeSegmentListId: routeId,
@@ -138,6 +140,7 @@ export class RouteSegmentListService {
       segments: this.convertSegmentsArrToDict(ordered),
       dtCreated: new Date(),
       dtUpdated: null,
+      expireAt,
     };
     // Over a flawed list saved earlier, an update: it replaces the segments field whole,
     // where a merge would keep the flawed segments beside the new ones. The saved copy is

@@ -2,9 +2,16 @@ import { COLLECTIONS, stravaTokensPath, userPath } from '../collections';
 import { FunctionError, NOT_LINKED_MSG, badGateway, notLinked } from '../errors';
 import { MAX_WRITES_PER_COMMIT, type DocData, type Deps, type DocWrite } from '../ports';
 import { singleFlight } from '../single-flight';
-import { STRAVA, StravaRefusal, callStrava, malformed, unexpected } from './strava-client';
+import { isWorthRetrying, queueDeauthorization } from './deauthorize-later';
+import { STRAVA, StravaRefusal, callStrava, unexpected } from './strava-client';
 import { isRecord } from './strava-json';
-import { isRenewalDue, linkFromDoc, tokenSetOf, type StravaLinkDoc } from './strava-tokens';
+import {
+  isRenewalDue,
+  linkFromDoc,
+  refreshedTokens,
+  type StravaLinkDoc,
+  type TokenSet,
+} from './strava-tokens';
 
 export const RELINK_MSG =
   'Your Strava link has stopped working. Please link Strava again in your Profile.';
@@ -124,17 +131,9 @@ async function renewUnderLease(
 ): Promise<StravaLinkDoc> {
   const uid = link.userId;
   const used = link.refreshToken;
-  let answer: unknown;
+  let tokens: TokenSet;
   try {
-    answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
-      method: 'POST',
-      form: {
-        client_id: deps.config.strava.clientId,
-        client_secret: deps.config.strava.clientSecret,
-        grant_type: 'refresh_token',
-        refresh_token: used,
-      },
-    });
+    tokens = await refreshedTokens(deps, used);
   } catch (error) {
     if (error instanceof StravaRefusal && error.grantGone) {
       const removed = await removeStravaLink(deps, uid, {
@@ -146,16 +145,12 @@ async function renewUnderLease(
         throw new LinkRemoved();
       }
     }
-    // Whatever else went wrong, the grant may still work: the link stays for the next call.
+    // Whatever else went wrong (an answer it could not read too), the grant may still work:
+    // the link stays for the next call.
     const after = await releaseLease(deps, link, holder, null);
     if (after === null) throw linkGone(deps, uid);
     if (after.refreshToken !== used) return after;
     throw error instanceof StravaRefusal ? unexpected(deps, error) : error;
-  }
-  const tokens = tokenSetOf(answer);
-  if (tokens === null) {
-    await releaseLease(deps, link, holder, null);
-    throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
   }
   const stored = await releaseLease(deps, link, holder, { ...tokens });
   if (stored === null) throw linkGone(deps, uid);
@@ -285,8 +280,9 @@ export async function removeStravaLink(
 
 /** Revokes the app's access at Strava; an expired token is renewed first, as revoking needs a live one. */
 async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
+  let current = link;
   try {
-    const current = isRenewalDue(deps, link) ? await renewedLink(deps, link, false) : link;
+    if (isRenewalDue(deps, link)) current = await renewedLink(deps, link, false);
     await callStrava(deps, `${deps.config.strava.oauthBase}/deauthorize`, {
       method: 'POST',
       form: { access_token: current.accessToken },
@@ -298,6 +294,8 @@ async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
       uid: link.userId,
       status,
     });
+    // The retention sweep tries again, so the grant does not outlive the rider's wish.
+    if (isWorthRetrying(error)) await queueDeauthorization(deps, current);
   }
 }
 
