@@ -138,7 +138,10 @@ async function renewUnderLease(
     if (error instanceof StravaRefusal && error.grantGone) {
       const removed = await removeStravaLink(deps, uid, {
         deauthorize: false,
-        onlyIf: (stored) => stored.refreshToken === used && stored.generation === link.generation,
+        onlyIf: (stored) =>
+          stored !== null &&
+          stored.refreshToken === used &&
+          stored.generation === link.generation,
       });
       if (removed) {
         deps.log.warn('Strava no longer honours the grant; the link is removed', { uid });
@@ -208,6 +211,15 @@ export async function commitForLink(
   link: StravaLinkDoc,
   writes: readonly DocWrite[],
 ): Promise<void> {
+  if (!(await commitWhileLinked(deps, link, writes))) throw linkGone(deps, link.userId);
+}
+
+/** As `commitForLink`, false once a batch finds the link gone (the batches before it landed). */
+export async function commitWhileLinked(
+  deps: Pick<Deps, 'store'>,
+  link: StravaLinkDoc,
+  writes: readonly DocWrite[],
+): Promise<boolean> {
   const path = stravaTokensPath(link.userId);
   for (let at = 0; at < writes.length; at += MAX_WRITES_PER_COMMIT) {
     const batch = writes.slice(at, at + MAX_WRITES_PER_COMMIT);
@@ -216,8 +228,9 @@ export async function commitForLink(
         ? { writes: [], result: false }
         : { writes: batch, result: true },
     );
-    if (!landed) throw linkGone(deps, link.userId);
+    if (!landed) return false;
   }
+  return true;
 }
 
 /**
@@ -225,27 +238,28 @@ export async function commitForLink(
  * the starred segments, the routes and the route segment lists, and the link shown in the
  * user record. With `deauthorize`, Strava is first told to revoke the app's access; that is
  * best effort, since the rider's wish to unlink holds whatever Strava answers. With
- * `onlyIf`, the link goes only when the stored one passes, judged in the transaction that
- * removes it. True when it was removed (or there was none to remove without a condition).
+ * `onlyIf`, the link goes only when the stored one passes (null for a record that is no
+ * working link, or none), judged in the transaction that removes it. True when it was
+ * removed (or there was none to remove without a condition).
  */
 export async function removeStravaLink(
   deps: Deps,
   uid: string,
   options: {
     readonly deauthorize: boolean;
-    readonly onlyIf?: (stored: StravaLinkDoc) => boolean;
+    readonly onlyIf?: (stored: StravaLinkDoc | null) => boolean;
   },
 ): Promise<boolean> {
   const tokensPath = stravaTokensPath(uid);
   const stored = await deps.store.get(tokensPath);
   const link = stored === undefined ? null : linkFromDoc(uid, stored);
-  if (options.onlyIf !== undefined && (link === null || !options.onlyIf(link))) return false;
+  if (options.onlyIf !== undefined && !options.onlyIf(link)) return false;
   if (options.deauthorize && link !== null) await deauthorize(deps, link);
   // The tokens go first: every write of a call checks them, so none lands after this.
   const removed = await deps.store.transact([tokensPath, userPath(uid)], ([tokens, user]) => {
     if (options.onlyIf !== undefined) {
       const now = tokens === undefined ? null : linkFromDoc(uid, tokens);
-      if (now === null || !options.onlyIf(now)) return { writes: [], result: false };
+      if (!options.onlyIf(now)) return { writes: [], result: false };
     }
     const writes: DocWrite[] = [];
     if (tokens !== undefined) writes.push({ kind: 'delete', path: tokensPath });

@@ -1,9 +1,11 @@
 import { startFakeStrava, type FakeStrava } from '../../../testing/fake-strava';
 import { TEST_CONFIG, testDeps, type TestDeps } from '../../../testing/test-deps';
+import type { CollectionPages } from '../ports';
 import { deleteAccount } from '../account/delete-account';
 import {
   getStravaNearbyStarredSegs,
   getStravaRouteDetail,
+  disconnectStrava,
   getStravaRoutes,
   requestStravaAccessToken,
 } from './strava-operations';
@@ -112,11 +114,68 @@ describe('sweepStravaRetention', () => {
     deps.at(7 * DAY);
     await sweepAll(deps);
     expect(keysOf(deps, STRAVA_DERIVED)).toEqual([]);
-    expect(deps.store.peek('stravaTokens/old')).toMatchObject({
+    const forgotten = deps.store.peek('stravaTokens/old');
+    expect(forgotten).toMatchObject({
       starredChunkCount: 0,
       starredFetchedAt: null,
       routesFetchedAt: null,
     });
+    // The places of the pieces went with them.
+    expect(forgotten).not.toHaveProperty('starredChunkBounds');
+    expect(forgotten).not.toHaveProperty('starredCount');
+  });
+
+  /** The store's pages, with `change` made once, right after the first page of links is read. */
+  const changedAfterReading = (deps: TestDeps, change: () => Promise<unknown>): CollectionPages => {
+    let changed = false;
+    return {
+      async listPage(collection, afterId, limit) {
+        const page = await deps.store.listPage(collection, afterId, limit);
+        if (!changed && collection === 'stravaTokens') {
+          changed = true;
+          await change();
+        }
+        return page;
+      },
+    };
+  };
+
+  it.each<[string, (deps: TestDeps) => Promise<unknown>, (deps: TestDeps) => void]>([
+    [
+      'unlinked: no record comes back',
+      (deps) => disconnectStrava({}, { uid: 'mover', email: null, deps }),
+      (deps) => expect(deps.store.peek('stravaTokens/mover')).toBeUndefined(),
+    ],
+    [
+      'linked afresh: what the new link fetched stays',
+      (deps) => linkAndSync(deps, 'mover'),
+      (deps) => {
+        expect(deps.store.peek('stravaTokens/mover')).toMatchObject({
+          starredChunkCount: expect.any(Number),
+          starredFetchedAt: deps.clock.now(),
+          routesFetchedAt: deps.clock.now(),
+        });
+        expect(keysOf(deps, /^(starredSegmentChunks|routes)\/mover_/).length).toBeGreaterThan(2);
+      },
+    ],
+  ])('leaves a stale link alone once the rider has %s', async (_case, change, check) => {
+    const deps = world();
+    await linkAndSync(deps, 'mover');
+    deps.at(8 * DAY);
+    await sweepStravaRetention(deps, changedAfterReading(deps, () => change(deps)), () => true);
+    check(deps);
+  });
+
+  it('keeps a link made since it read the record without tokens in its place', async () => {
+    const deps = world();
+    deps.store.docs.set('stravaTokens/late', { accessToken: 'a' });
+    await sweepStravaRetention(
+      deps,
+      changedAfterReading(deps, () => linkAndSync(deps, 'late')),
+      () => true,
+    );
+    expect(deps.store.peek('stravaTokens/late')).toMatchObject({ athleteId: expect.any(String) });
+    expect(keysOf(deps, /^(starredSegmentChunks|routes)\/late_/).length).toBeGreaterThan(2);
   });
 
   it('goes on from where a run was cut off, and finishes the pass over several runs', async () => {

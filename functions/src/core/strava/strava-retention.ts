@@ -1,7 +1,7 @@
 import { COLLECTIONS, stravaTokensPath } from '../collections';
 import type { CollectionPages, Deps, DocData, DocWrite, StoredDoc } from '../ports';
 import { retryDeauthorization } from './deauthorize-later';
-import { chunkPath, commitAll, removeStravaLink } from './strava-link';
+import { chunkPath, commitWhileLinked, removeStravaLink } from './strava-link';
 import { STRAVA_CACHE_LIMIT_MS } from './strava-operations';
 import { linkFromDoc, type StravaLinkDoc } from './strava-tokens';
 
@@ -85,8 +85,12 @@ const SWEEPERS: Record<Phase, Sweeper> = {
     sumInGroups(page, async (doc) => {
       const link = linkFromDoc(doc.id, doc.data);
       if (link !== null) return forgetStale(deps, link, cutoffMs);
-      await removeStravaLink(deps, doc.id, { deauthorize: false });
-      return 1;
+      // Only while it is still no link: the rider may have linked since the page was read.
+      const removed = await removeStravaLink(deps, doc.id, {
+        deauthorize: false,
+        onlyIf: (stored) => stored === null,
+      });
+      return removed ? 1 : 0;
     }),
   [COLLECTIONS.starredSegmentChunks]: (deps, page, cutoffMs) =>
     deleteLeftovers(deps, COLLECTIONS.starredSegmentChunks, page, (d) =>
@@ -132,19 +136,21 @@ async function deleteLeftovers(
   isOld: (data: DocData) => boolean,
 ): Promise<number> {
   const riders = [...new Set(page.map((doc) => String(doc.data['userId'])))];
-  const links = await deps.store.getMany(riders.map(stravaTokensPath));
-  const linked = new Set(
-    riders.filter((uid, n) => links[n] !== undefined && linkFromDoc(uid, links[n]!) !== null),
-  );
-  const writes: DocWrite[] = page
-    .filter(
-      (doc) =>
-        !linked.has(String(doc.data['userId'])) ||
-        (!(doc.data['expireAt'] instanceof Date) && isOld(doc.data)),
-    )
-    .map((doc) => ({ kind: 'delete', path: `${collection}/${doc.id}` }));
-  await commitAll(deps, writes);
-  return writes.length;
+  // Judged and deleted in one transaction over the riders' links, so a rider who links
+  // meanwhile keeps what the new link writes.
+  return deps.store.transact(riders.map(stravaTokensPath), (links) => {
+    const linked = new Set(
+      riders.filter((uid, n) => links[n] !== undefined && linkFromDoc(uid, links[n]!) !== null),
+    );
+    const writes: DocWrite[] = page
+      .filter(
+        (doc) =>
+          !linked.has(String(doc.data['userId'])) ||
+          (!(doc.data['expireAt'] instanceof Date) && isOld(doc.data)),
+      )
+      .map((doc) => ({ kind: 'delete', path: `${collection}/${doc.id}` }));
+    return { writes, result: writes.length };
+  });
 }
 
 /** Starred segments and routes a link fetched longer ago than Strava allows, with their marks. */
@@ -156,6 +162,8 @@ async function forgetStale(deps: Deps, link: StravaLinkDoc, cutoffMs: number): P
     for (let n = 0; n < link.starredChunkCount; n++)
       writes.push({ kind: 'delete', path: chunkPath(uid, n) });
     forget['starredChunkCount'] = 0;
+    forget['starredChunkBounds'] = deps.store.deleteField();
+    forget['starredCount'] = deps.store.deleteField();
     forget['starredFetchedAt'] = null;
   }
   if (link.routesFetchedAt !== null && isStale(link.routesFetchedAt, cutoffMs)) {
@@ -169,8 +177,9 @@ async function forgetStale(deps: Deps, link: StravaLinkDoc, cutoffMs: number): P
   if (writes.length === 0 && Object.keys(forget).length === 0) return 0;
   const deleted = writes.length;
   writes.push({ kind: 'set', path: stravaTokensPath(uid), data: forget, merge: true });
-  await commitAll(deps, writes);
-  return deleted;
+  // Only while the link is the one read: a merge after an unlink would make a record again,
+  // and one after linking afresh would forget what the new link fetched.
+  return (await commitWhileLinked(deps, link, writes)) ? deleted : 0;
 }
 
 function readState(data: DocData | undefined): SweepState {
