@@ -325,12 +325,12 @@ describe('route segment lists', () => {
       'r2',
       fresh('r2', 'alice', { dtCreated: Timestamp.fromDate(new Date('2100-01-01T00:00:00Z')) }),
     ],
-    ['without an expiry', () => alice, 'r2', segmentList('r2', 'alice', { expireAt: null })],
+    ['without an expiry', () => alice, 'r2', fresh('r2', 'alice', { expireAt: null })],
     [
       'kept past the seven days Strava allows',
       () => alice,
       'r2',
-      segmentList('r2', 'alice', { expireAt: expiresIn(6.1) }),
+      fresh('r2', 'alice', { expireAt: expiresIn(6.1) }),
     ],
     [
       'with more than 1000 segments',
