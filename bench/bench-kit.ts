@@ -123,3 +123,20 @@ export function printFrameTargets(
       ([name, values]) => `${name}: ${median(values).toFixed(2)} ms at the median, over one frame`,
     );
 }
+
+/**
+ * Ends the process with the bench's code; a machine without the emulator the bench needs
+ * passes it by, as `.ci/run` does its emulator steps.
+ */
+export function exitWithEmulatorBench(
+  run: Promise<number>,
+  isUnavailable: (error: unknown) => boolean,
+): void {
+  run.then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(isUnavailable(error) ? 0 : 1);
+    },
+  );
+}

@@ -1,18 +1,22 @@
 // The nearby starred-segments function for riders with 200, 2,000 and 10,000 starred
-// segments, on the Firestore emulator with the fake Strava: time per call (median, p95) and
-// the document reads each call costs, which must stay at 5 or fewer at every size.
+// segments on the stack (the Firestore emulator, the fake Strava): time per call (median,
+// p95) through the deployed entry in the Functions emulator, over HTTP as the app calls it,
+// and the document reads each call costs, counted on the same handler in this process, which
+// must stay at 5 or fewer at every size.
 import { performance } from 'node:perf_hooks';
-import type { DocumentStore } from '../functions/src/core/ports';
-import { firestoreStore } from '../functions/src/firebase/deps';
-import { startFakeStrava } from '../functions/testing/fake-strava';
-import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
-import { median, percentile, printTable } from './bench-kit';
+import { buildConfig } from '../functions/src/core/config';
+import { handleCall } from '../functions/src/core/handle-call';
+import { OPERATIONS } from '../functions/src/core/operations';
+import type { DocumentStore, Deps } from '../functions/src/core/ports';
+import { EmulatorUnavailable } from '../stack/emulators';
+import { STACK_STRAVA_CLIENT, startStack, type Stack } from '../stack/stack';
+import { callFunction, signUp } from '../stack/stack-client';
+import { exitWithEmulatorBench, median, percentile, printTable } from './bench-kit';
 
 const SIZES = [200, 2_000, 10_000];
 const CALLS = 60;
 const MAX_READS = 5;
 const HOME = { lat: 51.501, lon: -0.142 };
-const PROJECT_ID = 'demo-ventaro-bench';
 
 /** Counts reads as Firestore bills them: a document each, one for an empty query. */
 function counting(store: DocumentStore): DocumentStore & { reads: number } {
@@ -34,82 +38,122 @@ function counting(store: DocumentStore): DocumentStore & { reads: number } {
   return counted;
 }
 
+interface Timings {
+  readonly found: number;
+  readonly firstMs: number;
+  readonly times: number[];
+  /** Document reads of each timed call, when they are counted. */
+  readonly reads: number[];
+}
+
+interface ReadCounter {
+  reads: number;
+}
+
+type Call = (
+  name: keyof typeof OPERATIONS,
+  body: Record<string, unknown>,
+) => Promise<{ status: number; body?: unknown }>;
+
+/** Links a new athlete with `starred` segments, then times the first call and `CALLS` more. */
+async function timeCalls(
+  stack: Stack,
+  starred: number,
+  call: Call,
+  counter?: ReadCounter,
+): Promise<Timings> {
+  const athlete = stack.fakeStrava.seedAthlete({
+    home: HOME,
+    starred,
+    spreadKm: 40,
+    routes: 0,
+  });
+  const linked = await call('requestStravaAccessToken', {
+    authCode: stack.fakeStrava.issueCode(athlete.id, 'read,read_all'),
+    scopes: 'read,read_all',
+  });
+  if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
+  const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
+  const firstStart = performance.now();
+  const first = await call('getStravaNearbyStarredSegs', body);
+  const firstMs = performance.now() - firstStart;
+  if (first.status !== 200) throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
+  const times: number[] = [];
+  const reads: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    if (counter) counter.reads = 0;
+    const start = performance.now();
+    const answer = await call('getStravaNearbyStarredSegs', {
+      ...body,
+      lat: HOME.lat + (i % 7) * 0.01,
+    });
+    times.push(performance.now() - start);
+    if (counter) reads.push(counter.reads);
+    if (answer.status !== 200) throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
+  }
+  return { found: (first.body as { segments: unknown[] }).segments.length, firstMs, times, reads };
+}
+
 async function main(): Promise<number> {
-  const emulator = await startFirestoreEmulator({ projectId: PROJECT_ID });
-  const strava = await startFakeStrava({ clientId: '1', clientSecret: 's' });
+  // A pace above the calls made here, which the deployment's default would stop.
+  const stack = await startStack({ riderCallsPerMinute: 10 * CALLS });
   try {
-    process.env['FIRESTORE_EMULATOR_HOST'] = emulator.hostPort;
-    process.env['GCLOUD_PROJECT'] = PROJECT_ID;
-    const store = counting(firestoreStore());
     let uid = '';
+    const store = counting(stack.host.deps.store);
     const deps: Deps = {
+      ...stack.host.deps,
       store,
-      clock: { now: () => new Date() },
       auth: {
         verifyIdToken: async () => ({ uid, email: null }),
         deleteUser: async () => undefined,
       },
-      fetch: (url, init) => fetch(url, init),
       config: buildConfig({
-        STRAVA_CLIENT_ID: '1',
-        STRAVA_CLIENT_SECRET: 's',
-        STRAVA_API_BASE: strava.apiBase,
-        STRAVA_OAUTH_BASE: strava.oauthBase,
+        STRAVA_CLIENT_ID: STACK_STRAVA_CLIENT.id,
+        STRAVA_CLIENT_SECRET: STACK_STRAVA_CLIENT.secret,
+        STRAVA_API_BASE: `${stack.strava}/api/v3`,
+        STRAVA_OAUTH_BASE: `${stack.strava}/oauth`,
       }),
       log: { warn: () => undefined, error: (m) => console.error(m) },
     };
-    const call = (name: keyof typeof OPERATIONS, body: Record<string, unknown>) =>
-      handleCall(
-        OPERATIONS[name],
-        { method: 'POST', headers: { authorization: 'Bearer bench' }, body },
-        deps,
-      );
     const rows: string[][] = [];
     let worstReads = 0;
     for (const starred of SIZES) {
+      const rider = await signUp(stack, `bench-${starred}@example.test`);
+      const deployed = await timeCalls(stack, starred, (name, body) =>
+        callFunction(stack, name, { token: rider.idToken, body }),
+      );
       uid = `bench-rider-${starred}`;
-      const athlete = strava.seedAthlete({ home: HOME, starred, spreadKm: 40, routes: 0 });
-      const linked = await call('requestStravaAccessToken', {
-        authCode: strava.issueCode(athlete.id, 'read,read_all'),
-        scopes: 'read,read_all',
-      });
-      if (linked.status !== 200) throw new Error(`Linking failed: ${JSON.stringify(linked.body)}`);
-
-      const body = { radiusKm: 15, lat: HOME.lat, lon: HOME.lon };
-      const firstStart = performance.now();
-      const first = await call('getStravaNearbyStarredSegs', body);
-      const firstMs = performance.now() - firstStart;
-      if (first.status !== 200)
-        throw new Error(`The first call failed: ${JSON.stringify(first.body)}`);
-      const found = (first.body as { segments: unknown[] }).segments.length;
-
-      const times: number[] = [];
-      const reads: number[] = [];
-      for (let i = 0; i < CALLS; i++) {
-        store.reads = 0;
-        const start = performance.now();
-        const answer = await call('getStravaNearbyStarredSegs', {
-          ...body,
-          lat: HOME.lat + (i % 7) * 0.01,
-        });
-        times.push(performance.now() - start);
-        reads.push(store.reads);
-        if (answer.status !== 200)
-          throw new Error(`Call ${i} failed: ${JSON.stringify(answer.body)}`);
-      }
-      worstReads = Math.max(worstReads, ...reads);
-      rows.push([
+      const inProcess = await timeCalls(
+        stack,
+        starred,
+        (name, body) =>
+          handleCall(
+            OPERATIONS[name],
+            { method: 'POST', headers: { authorization: 'Bearer bench' }, body },
+            deps,
+          ),
+        store,
+      );
+      const reads = Math.max(...inProcess.reads);
+      worstReads = Math.max(worstReads, reads);
+      const row = (where: string, t: Timings, readsPerCall: string) => [
+        where,
         starred.toLocaleString('en'),
-        String(found),
-        firstMs.toFixed(0),
-        median(times).toFixed(1),
-        percentile(times, 95).toFixed(1),
-        String(Math.max(...reads)),
+        String(t.found),
+        t.firstMs.toFixed(0),
+        median(t.times).toFixed(1),
+        percentile(t.times, 95).toFixed(1),
+        readsPerCall,
         String(CALLS),
-      ]);
+      ];
+      rows.push(
+        row('the deployed entry (HTTP)', deployed, '–'),
+        row('the handler in process', inProcess, String(reads)),
+      );
     }
     printTable(
       [
+        'through',
         'starred',
         'within 15 km',
         'first call (from Strava) ms',
@@ -126,15 +170,8 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
-    await strava.stop();
-    await emulator.stop();
+    await stack.stop();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(error instanceof EmulatorUnavailable ? 0 : 1);
-  },
-);
+exitWithEmulatorBench(main(), (error) => error instanceof EmulatorUnavailable);

@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import { EMULATORS_POLICY, withPolicy } from '../scripts/content-security-policy';
 import type { StackAddresses as AppStackAddresses } from '../src/environments/stack-addresses';
 import { HOST, freePort } from './emulators';
-import { startStack, type Stack, type StackPorts } from './stack';
+import { functionsRoot } from './functions-emulator';
+import { STACK_PROJECT_ID, startStack, type Stack, type StackPorts } from './stack';
 
 const REPO = resolve(__dirname, '..');
 const MAINTENANCE_SWITCH = 'killSwitch/single-document';
@@ -35,10 +36,10 @@ export async function startAppOnStack(options: {
   const addresses: AppStackAddresses = {
     auth: `${HOST}:${ports.auth}`,
     firestore: `${HOST}:${ports.firestore}`,
-    functions: `http://${HOST}:${ports.functions}`,
+    functions: functionsRoot(ports.functions, STACK_PROJECT_ID),
     strava: `http://${HOST}:${ports.strava}`,
   };
-  // The functions answer the app's origin in CORS; the host reads this when it starts.
+  // The functions answer the app's origin in CORS; the stack hands this to them as a param.
   process.env['STACK_APP_ORIGINS'] = [
     process.env['STACK_APP_ORIGINS'],
     app,

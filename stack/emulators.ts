@@ -1,11 +1,10 @@
 // Starts the real Firebase emulators on loopback, fully offline: Firestore from the Google
-// Cloud CLI's Debian package as its own Java process, Authentication from firebase-tools
-// (installed on first use into .ci/tools, outside the app's own dependencies). A demo-
-// project id never reaches Google.
+// Cloud CLI's Debian package as its own Java process; firebase-tools (installed on first use
+// into .ci/tools, outside the app's own dependencies) runs the others (functions-emulator.ts).
+// A demo- project id never reaches Google.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const FIREBASE_TOOLS_VERSION = process.env['FIREBASE_TOOLS_VERSION'] ?? '15.38.1';
@@ -102,46 +101,7 @@ export function ensureFirebaseTools(): string {
   return FIREBASE;
 }
 
-export async function startAuthEmulator(options: {
-  projectId: string;
-  port?: number;
-}): Promise<RunningProcess> {
-  const firebase = ensureFirebaseTools();
-  const port = options.port ?? (await freePort());
-  const dir = mkdtempSync(join(tmpdir(), 'ventaro-auth-'));
-  const config = join(dir, 'firebase.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      emulators: { auth: { host: HOST, port }, ui: { enabled: false }, singleProjectMode: true },
-    }),
-  );
-  const child = spawn(
-    firebase,
-    [
-      '--config',
-      config,
-      '--project',
-      options.projectId,
-      '--non-interactive',
-      'emulators:start',
-      '--only',
-      'auth',
-    ],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // The CLI's update check and usage report would only time out without internet.
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-      detached: true,
-    },
-  );
-  const output = collect(child);
-  await waitUntil(`http://${HOST}:${port}/`, child, output, 90_000, 'the Auth emulator');
-  return running(child, port, true);
-}
-
-function collect(child: ChildProcess): { text: string } {
+export function collect(child: ChildProcess): { text: string } {
   const output = { text: '' };
   const add = (chunk: Buffer) => {
     output.text = (output.text + chunk.toString()).slice(-8_000);
@@ -175,7 +135,7 @@ async function waitUntil(
   throw new Error(`${what} was not ready within ${limitMs / 1000} s:\n${output.text}`);
 }
 
-function running(child: ChildProcess, port: number, group = false): RunningProcess {
+export function running(child: ChildProcess, port: number, group = false): RunningProcess {
   return {
     hostPort: `${HOST}:${port}`,
     port,

@@ -53,6 +53,9 @@ afterAll(async () => {
 });
 
 const created = Timestamp.fromDate(new Date('2026-11-02T08:00:00Z'));
+const DAY_MS = 24 * 3_600_000;
+/** The rules judge the expiry against the emulator's own time, so these are set from it. */
+const expiresIn = (days: number) => Timestamp.fromMillis(Date.now() + days * DAY_MS);
 
 function segmentList(routeId: string, userId: string, changes: Fields = {}): Fields {
   return {
@@ -64,6 +67,7 @@ function segmentList(routeId: string, userId: string, changes: Fields = {}): Fie
     },
     dtCreated: created,
     dtUpdated: null,
+    expireAt: expiresIn(5),
     ...changes,
   };
 }
@@ -91,6 +95,9 @@ const SEEDED: Record<string, Fields> = {
   'stravaTokens/alice': { userId: 'alice', accessToken: 'strava-secret', athleteId: 1 },
   'starredSegmentChunks/alice_0': { userId: 'alice', index: 0, segments: [] },
   'weatherCache/51.5_-0.14_2026-12-24T09': { lat: 51.5, lon: -0.14, expireAt: created },
+  'stravaDeauthorizations/alice': { userId: 'alice', accessToken: 'strava-secret', attempts: 0 },
+  'serverState/stravaRetentionSweep': { phase: 'stravaTokens', after: null },
+  'riderCallCounts/alice_getWeather': { start: created, count: 3, expireAt: created },
   'exceptions/e1': { message: 'boom', userId: 'alice' },
   'sessionLedgerItems/s1': { userId: 'alice', sessionId: 'x' },
   'alerts/alice_9001_1798160400': { userId: 'alice', segmentId: '9001', tailwind: 21, read: false },
@@ -186,6 +193,9 @@ describe('the server-owned collections', () => {
     'stravaTokens/alice',
     'starredSegmentChunks/alice_0',
     'weatherCache/51.5_-0.14_2026-12-24T09',
+    'stravaDeauthorizations/alice',
+    'serverState/stravaRetentionSweep',
+    'riderCallCounts/alice_getWeather',
   ])('keeps %s from every client, its rider included', async (path) => {
     const collection = path.split('/')[0]!;
     for (const db of [alice, bob, visitor]) {
@@ -413,6 +423,13 @@ describe('route segment lists', () => {
       () => alice,
       'r2',
       fresh('r2', 'alice', { dtCreated: Timestamp.fromDate(new Date('2100-01-01T00:00:00Z')) }),
+    ],
+    ['without an expiry', () => alice, 'r2', fresh('r2', 'alice', { expireAt: null })],
+    [
+      'kept past the seven days Strava allows',
+      () => alice,
+      'r2',
+      fresh('r2', 'alice', { expireAt: expiresIn(6.1) }),
     ],
     [
       'with more than 1000 segments',

@@ -1,11 +1,14 @@
 // The functions over HTTP on the real stack: tokens from the Auth emulator, documents in
 // the Firestore emulator, Strava and the weather provider answered by the fakes.
 import { distanceKm } from '../functions/src/core/geo';
-import { handleCall } from '../functions/src/core/handle-call';
-import { OPERATIONS } from '../functions/src/core/operations';
-import { handleStravaWebhook } from '../functions/src/core/strava/strava-webhook';
 import type { SeedOptions } from '../functions/testing/fake-strava';
-import { startStack, type Stack } from './stack';
+import {
+  STACK_RIDER_CALLS_PER_MINUTE,
+  STACK_WEBHOOK_SUBSCRIPTION_ID,
+  STACK_WEBHOOK_VERIFY_TOKEN,
+  startStack,
+  type Stack,
+} from './stack';
 import { callFunction, expiredToken, revokeTokens, signUp, type Rider } from './stack-client';
 
 let stack: Stack;
@@ -51,8 +54,16 @@ describe('every function', () => {
     expect(await stack.host.deps.store.get(`userLocations/${rider.uid}_last`)).toBeUndefined();
   });
 
+  it('leaves a body that is not JSON to the platform, which refuses it, and writes nothing', async () => {
+    const answer = await callFunction(stack, 'setUserLocation', {
+      token: rider.idToken,
+      rawBody: '{"userId":',
+    });
+    expect(answer.status).toBe(400);
+    expect(await stack.host.deps.store.get(`userLocations/${rider.uid}_last`)).toBeUndefined();
+  });
+
   it.each([
-    ['a body that is not JSON', { rawBody: '{"userId":' }],
     [
       'a position off the globe',
       { body: { latLon: { lat: 200, lon: 0 }, locationName: 'x', locationType: 'last' } },
@@ -88,6 +99,74 @@ describe('every function', () => {
   it('answers 404 for a function that does not exist', async () => {
     expect((await call('dropDatabase', rider.idToken)).status).toBe(404);
   });
+});
+
+describe("Strava's webhook on the deployed entry", () => {
+  it('confirms the subscription with its token, and refuses an event for another subscription', async () => {
+    const challenge = await fetch(
+      `${stack.functions}/stravaWebhook?hub.mode=subscribe&hub.challenge=c-42&hub.verify_token=${STACK_WEBHOOK_VERIFY_TOKEN}`,
+    );
+    expect(challenge.status).toBe(200);
+    expect(await challenge.json()).toEqual({ 'hub.challenge': 'c-42' });
+    const forged = await fetch(
+      `${stack.functions}/stravaWebhook?hub.mode=subscribe&hub.challenge=c-42&hub.verify_token=guess`,
+    );
+    expect(forged.status).toBe(403);
+    const event = await callFunction(stack, 'stravaWebhook', {
+      body: {
+        object_type: 'athlete',
+        object_id: 1,
+        aspect_type: 'update',
+        updates: { authorized: 'false' },
+        owner_id: 1,
+        subscription_id: Number(STACK_WEBHOOK_SUBSCRIPTION_ID) + 1,
+        event_time: 1_767_600_000,
+      },
+    });
+    expect(event.status).toBe(403);
+  });
+});
+
+describe('cost control on the deployed entry', () => {
+  // Twenty-odd calls through the emulator's workers, slow when other suites' stacks run too.
+  it(
+    'holds a rider to the calls a minute that reach an upstream, in words, and leaves others be',
+    { timeout: 90_000 },
+    async () => {
+      const [hasty, calm] = await Promise.all([
+        signUp(stack, 'hasty@example.test'),
+        signUp(stack, 'calm@example.test'),
+      ]);
+      const weather = (who: Rider) => call('getWeather', who.idToken, { lat: 51.5, lon: -0.14 });
+      const BURST = 6;
+      for (let n = 0; n < STACK_RIDER_CALLS_PER_MINUTE - 2; n++) {
+        expect((await weather(hasty)).status).toBe(200);
+      }
+      // The last few at once, as many instances would take them: the count is kept in one
+      // transaction, so exactly the two left get through.
+      const answers = await Promise.all(Array.from({ length: BURST }, () => weather(hasty)));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([200, 200, ...Array<number>(BURST - 2).fill(429)]);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect(refused.body).toEqual({
+        msg: expect.stringMatching(
+          /^That was a lot of requests .* Please wait \d+ seconds and try again\.$/,
+        ),
+        passThrough: true,
+      });
+      expect((await weather(calm)).status).toBe(200);
+      // Functions that call no upstream are not held back.
+      expect(
+        (
+          await call('setUserLocation', hasty.idToken, {
+            latLon: { lat: 51.5, lon: -0.14 },
+            locationName: 'Last location',
+            locationType: 'last',
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
 });
 
 describe("a rider's account", () => {
@@ -351,7 +430,9 @@ describe('calls over an expired Strava token', () => {
     stack.fakeStrava.calls.length = 0;
   }
 
-  it('share one renewal: ten answers, and the link and the data kept', async () => {
+  // The emulator gives a call that finds no idle worker of its function a process of its
+  // own, so these run as separate instances would: only the lease on the tokens has them share.
+  it('share one renewal across instances: ten answers, and the link and the data kept', async () => {
     const nearbyBody = { radiusKm: 15, lat: home.lat, lon: home.lon };
     expect((await call('getStravaNearbyStarredSegs', rider.idToken, nearbyBody)).status).toBe(200);
     const listed = (await call('getStravaRoutes', rider.idToken)).body as {
@@ -376,34 +457,7 @@ describe('calls over an expired Strava token', () => {
       listed.routes.length,
     );
     expect(stack.fakeStrava.isAuthorized(athleteId)).toBe(true);
-  });
-
-  it('share one renewal across instances too, through the lease on the tokens document', async () => {
-    const listed = (await call('getStravaRoutes', rider.idToken)).body as {
-      routes: { routeId: string }[];
-    };
-    await expireTokens();
-    // Each a separate instance as far as its in-memory state goes, on the same database.
-    const instances = [0, 1, 2].map(() => ({
-      ...stack.host.deps,
-      store: Object.create(stack.host.deps.store) as typeof stack.host.deps.store,
-    }));
-    const answers = await Promise.all(
-      Array.from({ length: 9 }, (_, i) =>
-        handleCall(
-          OPERATIONS.getStravaRouteDetail,
-          {
-            method: 'POST',
-            headers: { authorization: `Bearer ${rider.idToken}` },
-            body: { routeId: listed.routes[i % listed.routes.length].routeId },
-          },
-          instances[i % 3],
-        ),
-      ),
-    );
-    expect(answers.map((a) => a.status)).toEqual(Array(9).fill(200));
-    expect(renewals()).toHaveLength(1);
-    expect((await stack.host.deps.store.get(tokensPath()))?.['renewalLease']).toBeUndefined();
+    expect((await store.get(tokensPath()))?.['renewalLease']).toBeUndefined();
   });
 
   it('keep the link when Strava refuses a renewal but still honours the grant', async () => {
@@ -426,16 +480,6 @@ describe('calls over an expired Strava token', () => {
     expect((await detail()).status).toBe(200);
     expect(renewals()).toHaveLength(2);
   });
-
-  it('are not unlinked by a webhook event while no subscription id is set', async () => {
-    const response = await fetch(`${stack.functions}/stravaWebhook`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(revocationEvent(athleteId, 1)),
-    });
-    expect(response.status).toBe(403);
-    expect(await stack.host.deps.store.get(tokensPath())).toMatchObject({ athleteId });
-  });
 });
 
 describe('a Strava revocation event, with the subscription id set', () => {
@@ -443,22 +487,11 @@ describe('a Strava revocation event, with the subscription id set', () => {
   let rider: Rider;
   let athleteId: string;
   const store = () => stack.host.deps.store;
-  const withSubscription = () => ({
-    ...stack.host.deps,
-    config: {
-      ...stack.host.deps.config,
-      strava: { ...stack.host.deps.config.strava, webhookSubscriptionId: '31' },
-    },
-  });
+  // Sent as Strava sends it, to the subscription the stack's functions hold.
   const revocation = () =>
-    handleStravaWebhook(
-      {
-        method: 'POST',
-        query: {},
-        body: revocationEvent(athleteId, 31),
-      },
-      withSubscription(),
-    );
+    callFunction(stack, 'stravaWebhook', {
+      body: revocationEvent(athleteId, Number(STACK_WEBHOOK_SUBSCRIPTION_ID)),
+    });
   const kept = async () => ({
     tokens: await store().get(`stravaTokens/${rider.uid}`),
     routes: await store().query('routes', [{ field: 'userId', value: rider.uid }]),

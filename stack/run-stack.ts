@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   const stack = await startStack({
     ports: process.env['STACK_PORTS'] === 'free' ? {} : FIXED_PORTS,
     weatherProvider: process.env['WEATHER_PROVIDER'],
+    echo: true,
   });
   const { auth, firestore, functions, strava, weather, projectId } = stack;
   console.log(JSON.stringify({ auth, firestore, functions, strava, weather, projectId }));

@@ -71,9 +71,12 @@ export async function callFunction(
         : (options.rawBody ?? JSON.stringify(options.body ?? {})),
   });
   const text = await response.text();
+  // The platform answers some requests itself (a body it cannot parse, an unknown function)
+  // with a page of its own rather than JSON.
+  const isJson = /^application\/json\b/.test(response.headers.get('content-type') ?? '');
   return {
     status: response.status,
-    body: text === '' ? undefined : JSON.parse(text),
+    body: text === '' ? undefined : isJson ? JSON.parse(text) : text,
     headers: response.headers,
   };
 }

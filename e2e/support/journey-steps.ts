@@ -192,6 +192,7 @@ export class NewRiderJourney {
     await rows.first().click();
     await page.waitForURL('**/routes/**');
     const route = page.locator('app-route');
+    // The screen is headed by the route's name, which its card below repeats.
     await expect(route.getByRole('heading', { name, level: 1 })).toBeVisible();
     await expect(route.locator('app-segment-info').first()).toBeVisible();
     await this.shot('route');

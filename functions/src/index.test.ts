@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { declaredParams } from 'firebase-functions/params';
 import * as deployed from './index';
 import { OPERATIONS } from './core/operations';
@@ -19,6 +21,19 @@ describe('the deployed functions', () => {
       ].__endpoint;
       expect(endpoint?.httpsTrigger, name).toBeDefined();
     }
+  });
+
+  it('each cap their instances, the sweep to one at a time', () => {
+    for (const name of Object.keys(deployed)) {
+      const endpoint = (deployed as Record<string, { __endpoint?: { maxInstances?: unknown } }>)[
+        name
+      ].__endpoint;
+      expect(endpoint?.maxInstances, name).toBeDefined();
+    }
+    expect(
+      (deployed.purgeStaleStrava as unknown as { __endpoint: { maxInstances: number } }).__endpoint
+        .maxInstances,
+    ).toBe(1);
   });
 
   it('bind only the secrets each needs', () => {
@@ -59,5 +74,18 @@ describe('the deployed functions', () => {
       retryConfig: { maxAttempts: 3 },
       rateLimits: { maxDispatchesPerSecond: 50 },
     });
+  });
+});
+
+describe('the runtime', () => {
+  const read = (path: string) => JSON.parse(readFileSync(join(__dirname, path), 'utf8'));
+
+  it('is the one Cloud Functions deploys to, and the one these tests run on', () => {
+    const major = String(read('../package.json').engines.node);
+    const runtimes = read('../../firebase.json').functions.map(
+      (codebase: { runtime: string }) => codebase.runtime,
+    );
+    expect(runtimes).toEqual([`nodejs${major}`]);
+    expect(process.versions.node.split('.')[0]).toBe(major);
   });
 });

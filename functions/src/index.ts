@@ -1,7 +1,14 @@
 // The deployed functions: one HTTPS function per operation, the Strava webhook and the
-// daily clean-up. The work is in core/; this file only binds it to Cloud Functions.
+// hourly retention sweep and the tailwind alerts. The work is in core/; this file only binds it to Cloud Functions,
+// with the params, secrets and limits a deployment sets.
+import {
+  defineBoolean,
+  defineInt,
+  defineSecret,
+  defineString,
+  select,
+} from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
-import { defineSecret, defineString, select } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
@@ -11,14 +18,17 @@ import { getFunctions } from 'firebase-admin/functions';
 import { getMessaging } from 'firebase-admin/messaging';
 import { enqueueAlertTasks } from './core/alerts/alert-fanout';
 import { runTailwindAlert } from './core/alerts/tailwind-alert-task';
-import { handleCall } from './core/handle-call';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, UPSTREAM_DEFAULTS } from './core/config';
+import type { FunctionError } from './core/errors';
+import { corsHeaders, handleCall } from './core/handle-call';
 import { OPERATIONS, type OperationName } from './core/operations';
 import { WEATHER_PROVIDERS, type Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
-import { purgeStaleStravaData } from './core/strava/strava-retention';
+import { sweepStravaRetention } from './core/strava/strava-retention';
 import { cloudLogger } from './firebase/cloud-logger';
 import { enqueueRider, optedInPages } from './firebase/alert-queue';
-import { firebaseDeps } from './firebase/deps';
+import { firebaseDeps, firestoreStore } from './firebase/deps';
+import { checkAppToken, rateLimited } from './firebase/guards';
 import { FcmPushSender } from './firebase/fcm-push';
 import { callRequest, sendCallResponse } from './firebase/http';
 
@@ -37,6 +47,36 @@ const weatherProvider = defineString('WEATHER_PROVIDER', {
   default: 'openweather',
   description: '"openweather" (needs OPENWEATHER_API_KEY) or "open-meteo" (no key)',
   input: select([...WEATHER_PROVIDERS]),
+});
+/**
+ * Where the upstream services answer and how long a call may take: the public services by
+ * default, so a deployment names none of them; the stack on loopback points them at its fakes.
+ */
+const upstreamParams = (Object.keys(UPSTREAM_DEFAULTS) as (keyof typeof UPSTREAM_DEFAULTS)[]).map(
+  (name) =>
+    defineString(name, {
+      default: UPSTREAM_DEFAULTS[name],
+      description: 'Leave the default: only the stack on loopback changes it',
+    }),
+);
+const upstreamTimeoutMs = defineInt('UPSTREAM_TIMEOUT_MS', {
+  default: DEFAULT_UPSTREAM_TIMEOUT_MS,
+  description: 'How long one call to Strava or the weather provider may take, in milliseconds',
+});
+// What one deployment may cost: a cap on instances, a per-rider pace on the functions that
+// call Strava or the weather provider, and App Check, off until the app sends its tokens.
+const maxInstances = defineInt('MAX_INSTANCES', {
+  default: 20,
+  description: 'Instances each function may run at once (each takes one call at a time)',
+});
+const riderCallsPerMinute = defineInt('RIDER_CALLS_PER_MINUTE', {
+  default: 30,
+  description:
+    'Calls a rider may make per minute to each function that calls Strava or the weather provider',
+});
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Refuse calls without a valid App Check token (only once the app sends them)',
 });
 const stravaClientSecret = defineSecret('STRAVA_CLIENT_SECRET');
 const stravaWebhookVerifyToken = defineSecret('STRAVA_WEBHOOK_VERIFY_TOKEN');
@@ -67,6 +107,8 @@ function runtimeDeps(): Deps {
       STRAVA_CLIENT_ID: stravaClientId.value(),
       STRAVA_WEBHOOK_SUBSCRIPTION_ID: stravaWebhookSubscriptionId.value(),
       WEATHER_PROVIDER: weatherProvider.value(),
+      ...Object.fromEntries(upstreamParams.map((param) => [param.name, param.value()])),
+      UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs.value()),
       // A function reads only the secrets bound to it; the others stay empty there.
       STRAVA_CLIENT_SECRET: process.env['STRAVA_CLIENT_SECRET'],
       STRAVA_WEBHOOK_VERIFY_TOKEN: process.env['STRAVA_WEBHOOK_VERIFY_TOKEN'],
@@ -77,14 +119,50 @@ function runtimeDeps(): Deps {
   return deps;
 }
 
+/** The operations that call Strava or the weather provider, and so cost us per call. */
+const UPSTREAM_COST: ReadonlySet<OperationName> = new Set([
+  'requestStravaAccessToken',
+  'getStravaNearbyStarredSegs',
+  'getStravaRoutes',
+  'getStravaRouteDetail',
+  'getWeather',
+  'disconnectStrava',
+]);
+
 function operationFunction(name: OperationName) {
+  const operation = UPSTREAM_COST.has(name)
+    ? rateLimited(name, OPERATIONS[name], () => ({
+        calls: riderCallsPerMinute.value(),
+        windowMs: 60_000,
+      }))
+    : OPERATIONS[name];
   return onRequest(
-    { secrets: SECRETS_OF[name], timeoutSeconds: 60, memory: '256MiB', invoker: 'public' },
+    // No CORS of the platform's (the emulator's would answer every origin): handleCall
+    // answers the allowed origins itself.
+    {
+      secrets: SECRETS_OF[name],
+      timeoutSeconds: 60,
+      memory: '256MiB',
+      maxInstances,
+      invoker: 'public',
+      cors: false,
+    },
     async (request, response) => {
-      sendCallResponse(
-        response,
-        await handleCall(OPERATIONS[name], callRequest(request), runtimeDeps()),
-      );
+      const deps = runtimeDeps();
+      if (request.method !== 'OPTIONS' && enforceAppCheck.value()) {
+        try {
+          await checkAppToken(request.header('X-Firebase-AppCheck'));
+        } catch (error) {
+          const refusal = error as FunctionError;
+          sendCallResponse(response, {
+            status: refusal.status,
+            headers: corsHeaders(request.header('Origin'), deps.config.allowedOrigins),
+            body: refusal.body,
+          });
+          return;
+        }
+      }
+      sendCallResponse(response, await handleCall(operation, callRequest(request), deps));
     },
   );
 }
@@ -101,7 +179,7 @@ export const deleteAccount = operationFunction('deleteAccount');
 
 /** Strava's deauthorization events: a rider who revokes access on Strava loses what we kept. */
 export const stravaWebhook = onRequest(
-  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, invoker: 'public' },
+  { secrets: STRAVA_SECRETS, timeoutSeconds: 30, maxInstances: 2, invoker: 'public', cors: false },
   async (request, response) => {
     const query: Record<string, string | undefined> = {};
     for (const [key, value] of Object.entries(request.query)) {
@@ -115,11 +193,32 @@ export const stravaWebhook = onRequest(
   },
 );
 
-/** Strava's agreement caps how long its data may be kept; this removes what has outlived it. */
+/** Cloud Functions stops a scheduled run after this; the sweep stops starting pages well before. */
+const SWEEP_TIMEOUT_S = 540;
+const SWEEP_MARGIN_MS = 60_000;
+
+/**
+ * Strava's agreement caps how long its data may be kept. Firestore's time-to-live deletes
+ * what carries an `expireAt`; this sweeps up what it cannot see, a page at a time, hourly,
+ * going on from where the last run stopped.
+ */
 export const purgeStaleStrava = onSchedule(
-  { schedule: 'every day 03:30', timeZone: 'Etc/UTC', secrets: STRAVA_SECRETS },
+  {
+    schedule: 'every 1 hours',
+    timeZone: 'Etc/UTC',
+    secrets: STRAVA_SECRETS,
+    timeoutSeconds: SWEEP_TIMEOUT_S,
+    // One sweep at a time: a run that overlapped the next would walk the same pages.
+    maxInstances: 1,
+  },
   async () => {
-    await purgeStaleStravaData(runtimeDeps());
+    const deadline = Date.now() + SWEEP_TIMEOUT_S * 1000 - SWEEP_MARGIN_MS;
+    const report = await sweepStravaRetention(
+      runtimeDeps(),
+      firestoreStore(),
+      () => Date.now() < deadline,
+    );
+    logger.info('Strava retention sweep', { ...report });
   },
 );
 

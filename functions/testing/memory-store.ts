@@ -1,5 +1,6 @@
 import {
   MAX_WRITES_PER_COMMIT,
+  type CollectionPages,
   type DocData,
   type DocumentStore,
   type DocWrite,
@@ -15,7 +16,7 @@ const DELETE_FIELD = Symbol('deleteField');
  * An in-memory document store for handler tests. It counts reads as Firestore bills them
  * (one per document returned, one for an empty query) and can be told to fail writes.
  */
-export class MemoryStore implements DocumentStore {
+export class MemoryStore implements DocumentStore, CollectionPages {
   readonly docs = new Map<string, DocData>();
   reads = 0;
   writes = 0;
@@ -66,6 +67,19 @@ export class MemoryStore implements DocumentStore {
     }
     this.reads += Math.max(1, found.length);
     return found;
+  }
+
+  async listPage(collection: string, afterId: string | null, limit: number): Promise<StoredDoc[]> {
+    const prefix = `${collection}/`;
+    const page = [...this.docs.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length))
+      .filter((id) => afterId === null || id > afterId)
+      .sort()
+      .slice(0, limit)
+      .map((id) => ({ id, data: structuredClone(this.docs.get(prefix + id)!) }));
+    this.reads += Math.max(1, page.length);
+    return page;
   }
 
   async commit(writes: readonly DocWrite[]): Promise<void> {

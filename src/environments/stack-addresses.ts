@@ -18,7 +18,8 @@ declare const VENTARO_STACK: StackAddresses | undefined;
 const FIXED_PORTS: StackAddresses = {
   auth: '127.0.0.1:9099',
   firestore: '127.0.0.1:8080',
-  functions: 'http://127.0.0.1:5001',
+  // The Functions emulator's root: project, then region.
+  functions: 'http://127.0.0.1:5001/demo-ventaro/us-central1',
   strava: 'http://127.0.0.1:5101',
 };
 

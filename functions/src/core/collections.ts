@@ -1,7 +1,9 @@
 /**
  * Where the backend keeps what. Collections the app reads are named by the app; the
- * server-only ones (`stravaTokens`, `starredSegmentChunks`, `weatherCache`, `stravaBudget`) are readable by
- * no client (see firestore.rules).
+ * server-only ones (`stravaTokens`, `starredSegmentChunks`, `weatherCache`, `stravaBudget`,
+ * `stravaDeauthorizations`, `serverState`) are readable by no client (see firestore.rules).
+ * What comes from Strava carries an `expireAt`, on which Firestore's time-to-live deletes it
+ * (firestore.indexes.json).
  */
 export const COLLECTIONS = {
   users: 'users',
@@ -24,6 +26,10 @@ export const COLLECTIONS = {
   alerts: 'alerts',
   /** Per device ("pushTokens/<token>"): where the rider's alerts are pushed. */
   pushTokens: 'pushTokens',
+  /** Per rider ("stravaDeauthorizations/<uid>"): a revocation Strava did not confirm, to retry. */
+  stravaDeauthorizations: 'stravaDeauthorizations',
+  /** The server's own bookkeeping, such as where the retention sweep stopped. */
+  serverState: 'serverState',
 } as const;
 
 /** Collections whose documents carry the rider's `userId`; deleting an account empties them of it. */

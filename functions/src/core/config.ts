@@ -9,6 +9,17 @@ export const BUILT_IN_ORIGINS = [
   'http://127.0.0.1:4200',
 ];
 
+/** The public services the functions call, unless told otherwise. */
+export const UPSTREAM_DEFAULTS = {
+  STRAVA_API_BASE: 'https://www.strava.com/api/v3',
+  STRAVA_OAUTH_BASE: 'https://www.strava.com/oauth',
+  OPENWEATHER_BASE: 'https://api.openweathermap.org',
+  OPEN_METEO_BASE: 'https://api.open-meteo.com',
+} as const;
+
+/** How long one upstream call may take, unless told otherwise. */
+export const DEFAULT_UPSTREAM_TIMEOUT_MS = 10_000;
+
 /** The settings a deployment gives, by name; empty or absent values take the defaults. */
 export type ConfigValues = Readonly<Record<string, string | undefined>>;
 
@@ -34,8 +45,8 @@ export function buildConfig(values: ConfigValues): FunctionsConfig {
     strava: {
       clientId: get('STRAVA_CLIENT_ID'),
       clientSecret: get('STRAVA_CLIENT_SECRET'),
-      apiBase: get('STRAVA_API_BASE', 'https://www.strava.com/api/v3'),
-      oauthBase: get('STRAVA_OAUTH_BASE', 'https://www.strava.com/oauth'),
+      apiBase: get('STRAVA_API_BASE', UPSTREAM_DEFAULTS.STRAVA_API_BASE),
+      oauthBase: get('STRAVA_OAUTH_BASE', UPSTREAM_DEFAULTS.STRAVA_OAUTH_BASE),
       webhookVerifyToken: get('STRAVA_WEBHOOK_VERIFY_TOKEN'),
       webhookSubscriptionId: get('STRAVA_WEBHOOK_SUBSCRIPTION_ID'),
     },
@@ -43,9 +54,9 @@ export function buildConfig(values: ConfigValues): FunctionsConfig {
       provider,
       ...(provider === null ? { unknownProvider: named } : {}),
       openWeatherKey: get('OPENWEATHER_API_KEY'),
-      openWeatherBase: get('OPENWEATHER_BASE', 'https://api.openweathermap.org'),
-      openMeteoBase: get('OPEN_METEO_BASE', 'https://api.open-meteo.com'),
+      openWeatherBase: get('OPENWEATHER_BASE', UPSTREAM_DEFAULTS.OPENWEATHER_BASE),
+      openMeteoBase: get('OPEN_METEO_BASE', UPSTREAM_DEFAULTS.OPEN_METEO_BASE),
     },
-    upstreamTimeoutMs: Number(get('UPSTREAM_TIMEOUT_MS', '10000')),
+    upstreamTimeoutMs: Number(get('UPSTREAM_TIMEOUT_MS', String(DEFAULT_UPSTREAM_TIMEOUT_MS))),
   };
 }

@@ -58,7 +58,8 @@ export function corsHeaders(
   if (origin !== undefined && allowed.includes(origin)) {
     headers['Access-Control-Allow-Origin'] = origin;
     headers['Access-Control-Allow-Methods'] = 'POST, OPTIONS';
-    headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type';
+    // App Check's header too, for a deployment that enforces it.
+    headers['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, X-Firebase-AppCheck';
     headers['Access-Control-Max-Age'] = PREFLIGHT_MAX_AGE_S;
   }
   return headers;

@@ -66,6 +66,12 @@ export interface DocumentStore {
   deleteField(): unknown;
 }
 
+/** A whole collection read a page at a time, for the server's own sweeps. */
+export interface CollectionPages {
+  /** Up to `limit` documents of the collection in document-id order, after `afterId` when given. */
+  listPage(collection: string, afterId: string | null, limit: number): Promise<StoredDoc[]>;
+}
+
 export interface Clock {
   now(): Date;
 }

@@ -1,4 +1,5 @@
 import {
+  FieldPath,
   FieldValue,
   Timestamp,
   type DocumentSnapshot,
@@ -6,6 +7,7 @@ import {
   type Query,
 } from 'firebase-admin/firestore';
 import type {
+  CollectionPages,
   DocData,
   DocumentStore,
   DocWrite,
@@ -18,7 +20,7 @@ import type {
 const ALREADY_EXISTS = 6;
 
 /** Cloud Firestore behind the handlers' document store, through the Admin SDK. */
-export class FirestoreStore implements DocumentStore {
+export class FirestoreStore implements DocumentStore, CollectionPages {
   constructor(private readonly db: Firestore) {}
 
   async get(path: string): Promise<DocData | undefined> {
@@ -57,6 +59,13 @@ export class FirestoreStore implements DocumentStore {
     let query: Query = this.db.collection(collection);
     for (const condition of where) query = query.where(condition.field, '==', condition.value);
     if (limit !== undefined) query = query.limit(limit);
+    const result = await query.get();
+    return result.docs.map((doc) => ({ id: doc.id, data: fromStored(doc.data()) as DocData }));
+  }
+
+  async listPage(collection: string, afterId: string | null, limit: number): Promise<StoredDoc[]> {
+    let query = this.db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
+    if (afterId !== null) query = query.startAfter(afterId);
     const result = await query.get();
     return result.docs.map((doc) => ({ id: doc.id, data: fromStored(doc.data()) as DocData }));
   }

@@ -37,6 +37,12 @@ export function isUsableRouteDetail(detail: unknown): detail is RouteDetailResul
   return isRecord(detail) && Array.isArray(detail['segments']);
 }
 
+/** When the backend's copy of a route's segment list must be gone, from its detail; null when unknown. */
+export function detailExpiry(detail: RouteDetailResult): Date | null {
+  const at = typeof detail.expireAt === 'string' ? new Date(detail.expireAt) : null;
+  return at !== null && Number.isFinite(at.getTime()) ? at : null;
+}
+
 /**
  * A saved segment list fit to use and to keep: the route's own, with whole segments. Lists
  * saved by older versions, whose segments carry every covered route point, pass as well.

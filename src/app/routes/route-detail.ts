@@ -4,5 +4,7 @@ import type { Segment } from '../segments/segment';
 export interface RouteDetailResult {
   /** The Strava segments along the route, in the backend's order, each with its `segmentId`. */
   readonly segments: Segment[];
+  /** ISO time by which the backend's copy of the list must be gone (Strava's seven days). */
+  readonly expireAt?: unknown;
   readonly [extra: string]: unknown;
 }

@@ -45,9 +45,12 @@ class FakeCfAccess {
     this.calls.push(routeId);
     if (this.failWith) throw this.failWith;
     if (this.answer !== undefined) return this.answer as RouteDetailResult;
-    return { segments: [segment(11, 20, 24), segment(12, 2, 6)] };
+    return { segments: [segment(11, 20, 24), segment(12, 2, 6)], expireAt: EXPIRES };
   }
 }
+
+/** As the backend gives it: seven days after it fetched the route from Strava. */
+const EXPIRES = '2027-01-12T09:00:00.000Z';
 
 /** A document store whose queries are refused, as a store without read access does. */
 class RefusingQueries extends MemoryDocumentPort {
@@ -109,6 +112,8 @@ describe('RouteSegmentListService.getRouteSegments', () => {
       routeId: 'rt-1',
       userId: 'u1',
       dtUpdated: null,
+      // The backend's own time, so the rules can hold it to seven days from the write.
+      expireAt: { seconds: Date.parse(EXPIRES) / 1000, nanoseconds: 0 },
     });
     expect(Object.keys(saved['segments'] as object).sort()).toEqual(['11', '12']);
     expect((await first.idb.getRouteSegmentList('rt-1'))!['userId']).toBe('u1');
@@ -220,19 +225,22 @@ describe('RouteSegmentListService.getRouteSegments over details it cannot keep',
     expect(await app.idb.getRouteSegmentList('rt-1')).toBeNull();
   });
 
-  it.each<[string, unknown[]]>([
-    ['no segments', []],
+  it.each<[string, unknown[], unknown]>([
+    ['no segments', [], EXPIRES],
     [
       'a segment without its start',
       [segment(11, 20, 24), { ...segment(12, 2, 6), startLatlon: null }],
+      EXPIRES,
     ],
-    ['a length that is no number', [{ ...segment(11, 20, 24), distance: 'long' }]],
-    ['an entry that is no segment', [segment(11, 20, 24), 'segment 12']],
+    ['a length that is no number', [{ ...segment(11, 20, 24), distance: 'long' }], EXPIRES],
+    ['an entry that is no segment', [segment(11, 20, 24), 'segment 12'], EXPIRES],
+    ['no expiry, which the saved list must carry', [segment(11, 20, 24)], undefined],
+    ['an expiry that is no time', [segment(11, 20, 24)], 'next week'],
   ])(
     'gives a detail with %s but saves nothing, so the next open asks again',
-    async (_case, segments) => {
+    async (_case, segments, expireAt) => {
       const app = startApp();
-      app.backend.answer = { segments };
+      app.backend.answer = { segments, expireAt };
 
       await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
       await app.lists.getRouteSegments(AUTH, 'rt-1', ROUTE_POINTS);
@@ -311,7 +319,7 @@ describe('the saved list of a long route', () => {
 
   it('stays far below the document limit and keeps every segment in its place on the route', async () => {
     const app = startApp();
-    app.backend.answer = { segments: along };
+    app.backend.answer = { segments: along, expireAt: EXPIRES };
 
     const segments = await app.lists.getRouteSegments(AUTH, 'rt-long', LONG_ROUTE);
     await keptOnDevice(app, 'rt-long');

@@ -10,7 +10,7 @@ import { IdbService } from '../backend/idb.service';
 import type { LatLon } from '../location/lat-lon';
 import type { Segment } from '../segments/segment';
 import { isWellFormedSegment } from '../segments/segment-answer';
-import { isUsableRouteDetail, isWellFormedRouteSegmentList } from './route-answer';
+import { detailExpiry, isUsableRouteDetail, isWellFormedRouteSegmentList } from './route-answer';
 import * as matching from './route-matching';
 import type { IndexedRoutePoint, RouteLatLons, RouteSegmentList } from './route-segment-list';
 
@@ -130,7 +130,9 @@ export class RouteSegmentListService {
       ordered.length > 0 &&
       ordered.length === detail.segments.length &&
       ordered.every(isWellFormedSegment);
-    if (!whole) return ordered;
+    // Without its expiry the list could be kept past Strava's limit, which the rules refuse.
+    const expireAt = detailExpiry(detail);
+    if (!whole || expireAt === null) return ordered;
 
     const list: RouteSegmentList = {
       routeSegmentListId: routeId,
@@ -139,6 +141,7 @@ export class RouteSegmentListService {
       segments: this.convertSegmentsArrToDict(ordered),
       dtCreated: new Date(),
       dtUpdated: null,
+      expireAt,
     };
     // Showing does not wait for keeping: a list the store refuses (too many segments, past
     // the document limit) or holds until the network is back is shown all the same.

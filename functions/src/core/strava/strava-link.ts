@@ -2,9 +2,16 @@ import { COLLECTIONS, stravaTokensPath, userPath } from '../collections';
 import { FunctionError, NOT_LINKED_MSG, badGateway, notLinked } from '../errors';
 import { MAX_WRITES_PER_COMMIT, type DocData, type Deps, type DocWrite } from '../ports';
 import { singleFlight } from '../single-flight';
-import { STRAVA, StravaRefusal, callStrava, malformed, unexpected } from './strava-client';
+import { isWorthRetrying, queueDeauthorization } from './deauthorize-later';
+import { STRAVA, StravaRefusal, callStrava, unexpected } from './strava-client';
 import { isRecord } from './strava-json';
-import { isRenewalDue, linkFromDoc, tokenSetOf, type StravaLinkDoc } from './strava-tokens';
+import {
+  isRenewalDue,
+  linkFromDoc,
+  refreshedTokens,
+  type StravaLinkDoc,
+  type TokenSet,
+} from './strava-tokens';
 
 export const RELINK_MSG =
   'Your Strava link has stopped working. Please link Strava again in your Profile.';
@@ -124,38 +131,29 @@ async function renewUnderLease(
 ): Promise<StravaLinkDoc> {
   const uid = link.userId;
   const used = link.refreshToken;
-  let answer: unknown;
+  let tokens: TokenSet;
   try {
-    answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
-      method: 'POST',
-      form: {
-        client_id: deps.config.strava.clientId,
-        client_secret: deps.config.strava.clientSecret,
-        grant_type: 'refresh_token',
-        refresh_token: used,
-      },
-    });
+    tokens = await refreshedTokens(deps, used);
   } catch (error) {
     if (error instanceof StravaRefusal && error.grantGone) {
       const removed = await removeStravaLink(deps, uid, {
         deauthorize: false,
-        onlyIf: (stored) => stored.refreshToken === used && stored.generation === link.generation,
+        onlyIf: (stored) =>
+          stored !== null &&
+          stored.refreshToken === used &&
+          stored.generation === link.generation,
       });
       if (removed) {
         deps.log.warn('Strava no longer honours the grant; the link is removed', { uid });
         throw new LinkRemoved();
       }
     }
-    // Whatever else went wrong, the grant may still work: the link stays for the next call.
+    // Whatever else went wrong (an answer it could not read too), the grant may still work:
+    // the link stays for the next call.
     const after = await releaseLease(deps, link, holder, null);
     if (after === null) throw linkGone(deps, uid);
     if (after.refreshToken !== used) return after;
     throw error instanceof StravaRefusal ? unexpected(deps, error) : error;
-  }
-  const tokens = tokenSetOf(answer);
-  if (tokens === null) {
-    await releaseLease(deps, link, holder, null);
-    throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
   }
   const stored = await releaseLease(deps, link, holder, { ...tokens });
   if (stored === null) throw linkGone(deps, uid);
@@ -213,6 +211,15 @@ export async function commitForLink(
   link: StravaLinkDoc,
   writes: readonly DocWrite[],
 ): Promise<void> {
+  if (!(await commitWhileLinked(deps, link, writes))) throw linkGone(deps, link.userId);
+}
+
+/** As `commitForLink`, false once a batch finds the link gone (the batches before it landed). */
+export async function commitWhileLinked(
+  deps: Pick<Deps, 'store'>,
+  link: StravaLinkDoc,
+  writes: readonly DocWrite[],
+): Promise<boolean> {
   const path = stravaTokensPath(link.userId);
   for (let at = 0; at < writes.length; at += MAX_WRITES_PER_COMMIT) {
     const batch = writes.slice(at, at + MAX_WRITES_PER_COMMIT);
@@ -221,8 +228,9 @@ export async function commitForLink(
         ? { writes: [], result: false }
         : { writes: batch, result: true },
     );
-    if (!landed) throw linkGone(deps, link.userId);
+    if (!landed) return false;
   }
+  return true;
 }
 
 /**
@@ -230,27 +238,28 @@ export async function commitForLink(
  * the starred segments, the routes and the route segment lists, and the link shown in the
  * user record. With `deauthorize`, Strava is first told to revoke the app's access; that is
  * best effort, since the rider's wish to unlink holds whatever Strava answers. With
- * `onlyIf`, the link goes only when the stored one passes, judged in the transaction that
- * removes it. True when it was removed (or there was none to remove without a condition).
+ * `onlyIf`, the link goes only when the stored one passes (null for a record that is no
+ * working link, or none), judged in the transaction that removes it. True when it was
+ * removed (or there was none to remove without a condition).
  */
 export async function removeStravaLink(
   deps: Deps,
   uid: string,
   options: {
     readonly deauthorize: boolean;
-    readonly onlyIf?: (stored: StravaLinkDoc) => boolean;
+    readonly onlyIf?: (stored: StravaLinkDoc | null) => boolean;
   },
 ): Promise<boolean> {
   const tokensPath = stravaTokensPath(uid);
   const stored = await deps.store.get(tokensPath);
   const link = stored === undefined ? null : linkFromDoc(uid, stored);
-  if (options.onlyIf !== undefined && (link === null || !options.onlyIf(link))) return false;
+  if (options.onlyIf !== undefined && !options.onlyIf(link)) return false;
   if (options.deauthorize && link !== null) await deauthorize(deps, link);
   // The tokens go first: every write of a call checks them, so none lands after this.
   const removed = await deps.store.transact([tokensPath, userPath(uid)], ([tokens, user]) => {
     if (options.onlyIf !== undefined) {
       const now = tokens === undefined ? null : linkFromDoc(uid, tokens);
-      if (now === null || !options.onlyIf(now)) return { writes: [], result: false };
+      if (!options.onlyIf(now)) return { writes: [], result: false };
     }
     const writes: DocWrite[] = [];
     if (tokens !== undefined) writes.push({ kind: 'delete', path: tokensPath });
@@ -285,8 +294,9 @@ export async function removeStravaLink(
 
 /** Revokes the app's access at Strava; an expired token is renewed first, as revoking needs a live one. */
 async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
+  let current = link;
   try {
-    const current = isRenewalDue(deps, link) ? await renewedLink(deps, link, false) : link;
+    if (isRenewalDue(deps, link)) current = await renewedLink(deps, link, false);
     await callStrava(deps, `${deps.config.strava.oauthBase}/deauthorize`, {
       method: 'POST',
       form: { access_token: current.accessToken },
@@ -298,6 +308,8 @@ async function deauthorize(deps: Deps, link: StravaLinkDoc): Promise<void> {
       uid: link.userId,
       status,
     });
+    // The retention sweep tries again, so the grant does not outlive the rider's wish.
+    if (isWorthRetrying(error)) await queueDeauthorization(deps, current);
   }
 }
 

@@ -37,6 +37,17 @@ import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Firestore's time-to-live deletes a document within about a day after its `expireAt`. */
+export const TTL_LATENESS_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The `expireAt` of what is fetched from Strava now (firestore.indexes.json): a day early,
+ * so the time-to-live has it gone within the seven days Strava allows.
+ */
+export function stravaExpiry(deps: Pick<Deps, 'clock'>): Date {
+  return new Date(deps.clock.now().getTime() + STRAVA_CACHE_LIMIT_MS - TTL_LATENESS_MS);
+}
+
 /** The app's re-sync throttle, judged here on the server's clock. */
 export const RESYNC_PERIOD_MS = 12 * 60 * 60 * 1000;
 
@@ -218,7 +229,13 @@ async function syncStarred(deps: Deps, link: StravaLinkDoc): Promise<SegmentReco
   const writes: DocWrite[] = pieces.map((piece, n) => ({
     kind: 'set',
     path: chunkPath(link.userId, n),
-    data: { userId: link.userId, index: n, rows: piece.text, fetchedAt: deps.store.serverTime() },
+    data: {
+      userId: link.userId,
+      index: n,
+      rows: piece.text,
+      fetchedAt: deps.store.serverTime(),
+      expireAt: deps.store.timestamp(stravaExpiry(deps)),
+    },
   }));
   for (let n = pieces.length; n < link.starredChunkCount; n++) {
     writes.push({ kind: 'delete', path: chunkPath(link.userId, n) });
@@ -344,6 +361,7 @@ async function syncRoutes(deps: Deps, link: StravaLinkDoc): Promise<RouteAnswer[
           ...routeFields(uid, route),
           stravaDtCreated: deps.store.timestamp(route.createdAt),
           userId: uid,
+          expireAt: deps.store.timestamp(stravaExpiry(deps)),
         },
       }),
     ),
@@ -385,7 +403,7 @@ function routeFields(uid: string, route: StravaRoute) {
 }
 
 function routeFromDoc(doc: StoredDoc): RouteAnswer {
-  const { userId: _owner, ...fields } = doc.data;
+  const { userId: _owner, expireAt: _expiry, ...fields } = doc.data;
   const created = fields['stravaDtCreated'];
   return {
     ...fields,
@@ -451,6 +469,8 @@ export const getStravaRouteDetail: Operation = async (body, { uid, deps }) => {
   return {
     routeId,
     segments: segments.map((s) => ({ ...s, segmentId: idValue(s.stravaId) })),
+    // The app keeps the list with this, which the rules cap at six days from its write.
+    expireAt: stravaExpiry(deps).toISOString(),
   };
 };
 

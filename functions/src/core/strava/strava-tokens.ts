@@ -124,13 +124,29 @@ export async function exchangeCode(deps: Deps, code: string): Promise<CodeExchan
   };
 }
 
-export function tokenSetOf(answer: unknown): TokenSet | null {
+function tokenSetOf(answer: unknown): TokenSet | null {
   if (!isRecord(answer)) return null;
   const { access_token, refresh_token, expires_at } = answer as JsonRecord;
   if (typeof access_token !== 'string' || access_token === '') return null;
   if (typeof refresh_token !== 'string' || refresh_token === '') return null;
   if (!isFiniteNumber(expires_at)) return null;
   return { accessToken: access_token, refreshToken: refresh_token, expiresAt: expires_at };
+}
+
+/** Strava's answer to a refresh token, stored nowhere. A refusal stays a `StravaRefusal`. */
+export async function refreshedTokens(deps: Deps, refreshToken: string): Promise<TokenSet> {
+  const answer = await callStrava(deps, `${deps.config.strava.oauthBase}/token`, {
+    method: 'POST',
+    form: {
+      client_id: deps.config.strava.clientId,
+      client_secret: deps.config.strava.clientSecret,
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    },
+  });
+  const tokens = tokenSetOf(answer);
+  if (tokens === null) throw malformed(deps, '/oauth/token', 'a refresh answer it could not read');
+  return tokens;
 }
 
 export function isRenewalDue(deps: Pick<Deps, 'clock'>, link: StravaLinkDoc): boolean {
