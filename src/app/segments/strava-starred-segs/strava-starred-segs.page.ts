@@ -135,7 +135,7 @@ export const CARDS_PER_STEP = 16;
 // the rest of the first step follows straight after it has rendered.
 export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
-export const CARDS_BEYOND_VIEW = 3;
+export const CARDS_BEYOND_VIEW = 6;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
