@@ -138,7 +138,7 @@ export const CARDS_PER_STEP = 16;
 // The pass that first shows a list draws what a phone's first screen shows below the weather
 // and the list's controls (one card, two on a tall screen), so the first cards come sooner;
 // the rest of the first step follows straight after it has rendered.
-export const FIRST_CARDS = 2;
+export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
 export const CARDS_BEYOND_VIEW = 6;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
@@ -458,6 +458,10 @@ export class StravaStarredSegsPage implements AfterViewInit {
       let next = 0;
       return shown.map((segment, i): ShownCard => {
         if (!live[i]) {
+          const heightPx = this.cardViews.heightAt(i);
+          // A stand-in as it was is kept as it was: nothing about it changes with the hour.
+          const kept = before[i];
+          if (kept && !kept.segment && kept.heightPx === heightPx) return kept;
           return {
             key: `place ${i}`,
             segment: null,
@@ -465,7 +469,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
             position: i + 1,
             label: '',
             best: undefined,
-            heightPx: this.cardViews.heightAt(i),
+            heightPx,
           };
         }
         const slot = liveSlots[next++];

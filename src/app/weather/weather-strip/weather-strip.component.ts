@@ -13,6 +13,7 @@ import {
   effect,
   inject,
   input,
+  linkedSignal,
   output,
   signal,
   untracked,
@@ -136,26 +137,67 @@ export class WeatherStripComponent {
   protected readonly hourCount = computed(() => this.forecast()?.results.length ?? 0);
   /** One equal column per hour: the row's width and every hour's place without drawing it. */
   protected readonly columns = computed(() => `repeat(${this.hourCount()}, 1fr)`);
-  protected readonly drawnHours = computed(() => {
-    const results = this.forecast()?.results ?? [];
+  /**
+   * The hour holding the Tab stop when it lies outside the drawn window (it is always drawn,
+   * or Tab would pass the row by); null inside it, so that moving the stop within the window,
+   * as each tap does, leaves the drawn hours as they were.
+   */
+  private readonly activeOutside = computed(() => {
     const { first, last } = this.drawn();
-    const indexes: number[] = [];
-    for (let index = first; index <= last && index < results.length; index++) indexes.push(index);
-    // The hour holding the Tab stop is always drawn, or Tab would pass the row by.
     const active = this.activeIdx();
-    if (active < results.length && (active < first || active > last)) {
-      indexes.push(active);
-      indexes.sort((a, b) => a - b);
-    }
-    const tempSuffix = this.temperatureUnit().suffix;
-    const speedSuffix = this.windSpeedUnit().suffix;
-    const clock = this.clock();
-    // Named here, for the hours drawn only: naming all 48 cost a tab's first frame dearly.
-    return indexes.map((index) => ({
-      index,
-      result: results[index],
-      name: hourName(results[index], clock, tempSuffix, speedSuffix),
-    }));
+    return active < first || active > last ? active : null;
+  });
+  protected readonly drawnHours = linkedSignal<
+    {
+      results: readonly WeatherResult[];
+      window: HourWindow;
+      extra: number | null;
+      clock: PlaceClock;
+      tempSuffix: string;
+      speedSuffix: string;
+    },
+    readonly DrawnHour[]
+  >({
+    source: () => ({
+      results: this.forecast()?.results ?? [],
+      window: this.drawn(),
+      extra: this.activeOutside(),
+      clock: this.clock(),
+      tempSuffix: this.temperatureUnit().suffix,
+      speedSuffix: this.windSpeedUnit().suffix,
+    }),
+    computation: ({ results, window, extra, clock, tempSuffix, speedSuffix }, previous) => {
+      const indexes: number[] = [];
+      for (let index = window.first; index <= window.last && index < results.length; index++) {
+        indexes.push(index);
+      }
+      if (extra !== null && extra < results.length) {
+        indexes.push(extra);
+        indexes.sort((a, b) => a - b);
+      }
+      // An hour drawn before, for the same forecast and units, keeps its entry: its bindings
+      // stay as they were and its name is not worked out again.
+      const before = new Map<number, DrawnHour>();
+      const kept = previous?.source;
+      if (
+        kept &&
+        kept.results === results &&
+        kept.clock === clock &&
+        kept.tempSuffix === tempSuffix &&
+        kept.speedSuffix === speedSuffix
+      ) {
+        for (const hour of previous.value) before.set(hour.index, hour);
+      }
+      // Named here, for the hours drawn only: naming all 48 cost a tab's first frame dearly.
+      return indexes.map(
+        (index) =>
+          before.get(index) ?? {
+            index,
+            result: results[index],
+            name: hourName(results[index], clock, tempSuffix, speedSuffix),
+          },
+      );
+    },
   });
 
   /** Each load takes the next number; only the latest may show its forecast. */
@@ -333,6 +375,13 @@ export class WeatherStripComponent {
     );
     this.windSpeedUnit.set(getSpeedUnit(user?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX));
   }
+}
+
+/** An hour of the row as drawn, with the name a screen reader gives it. */
+interface DrawnHour {
+  readonly index: number;
+  readonly result: WeatherResult;
+  readonly name: string;
 }
 
 /** A location the picker can open at; anything else opens it without one. */
