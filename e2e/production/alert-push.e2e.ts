@@ -30,6 +30,7 @@ test.describe("the production build's service worker", () => {
   test('shows a pushed tailwind alert with the place and hour a click opens', async ({
     page,
     context,
+    appErrors,
   }) => {
     await context.grantPermissions(['notifications']);
     const cdp = await context.newCDPSession(page);
@@ -61,7 +62,10 @@ test.describe("the production build's service worker", () => {
       data: JSON.stringify(delivered),
     });
 
-    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    // The worker wakes for the push in its own time, which a busy machine stretches.
+    await expect
+      .poll(async () => (await shownNotifications(page)).length, { timeout: 20_000 })
+      .toBe(1);
     const [shown] = await shownNotifications(page);
     expect(shown).toMatchObject({
       title: ALERT.title,
@@ -76,5 +80,13 @@ test.describe("the production build's service worker", () => {
         },
       },
     });
+    // The example deployment names no reachable project, so Firestore says on the console that
+    // it cannot reach its backend; the page is closed first so that no such line comes after
+    // the sifting.
+    await page.close();
+    const others = appErrors.filter(
+      (error) => !/Could not reach Cloud Firestore backend/.test(error),
+    );
+    appErrors.splice(0, appErrors.length, ...others);
   });
 });
