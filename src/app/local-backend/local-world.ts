@@ -27,7 +27,11 @@ export class LocalWorld {
   async seed(): Promise<void> {
     const existing = await this.docs.getDoc(KILL_SWITCH_PATH);
     if (!existing) {
-      await this.docs.setDoc(KILL_SWITCH_PATH, { killAndroid: false, killIos: false, killWeb: false });
+      await this.docs.setDoc(KILL_SWITCH_PATH, {
+        killAndroid: false,
+        killIos: false,
+        killWeb: false,
+      });
     }
   }
 

@@ -46,11 +46,12 @@ export class TabsPage {
     // while the rider looks at it, so a tap on another tab does not wait for it.
     const idb = inject(IdbService);
     const geo = inject(GeoService);
-    afterNextRender(() =>
-      whenIdle().then(() => {
+    // Best effort, so nothing awaits it: what fails here fails again, and is shown, on the read.
+    afterNextRender(() => {
+      void whenIdle().then(() => {
         idb.warm();
         void geo.warmDevicePosition();
-      }),
-    );
+      });
+    });
   }
 }
