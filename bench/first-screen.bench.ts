@@ -3,9 +3,9 @@
 // the page itself) against a static page with one button served the same way, which fails past
 // twice the static page; and the JavaScript fetched before the app's own start screen is
 // painted, with the files fetched by then, which fails past its budget (the figure measured
-// when the bench was written plus a tenth), so that start-up does not quietly grow. The production build is made afresh (with the example deployment
-// values when the deployment file is missing) unless BENCH_SKIP_BUILD is set; BENCH_DIST
-// names another build folder.
+// when the bench was written plus a tenth), so that start-up does not quietly grow. The production build is made afresh
+// with the example deployment values unless BENCH_SKIP_BUILD is set; BENCH_DIST names another
+// build folder.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { chromium, type Browser } from '@playwright/test';
 import { median, printTable } from './bench-kit';
@@ -96,7 +96,7 @@ async function visit(
 }
 
 async function main(): Promise<void> {
-  if (!process.env['BENCH_SKIP_BUILD']) buildProduction();
+  buildProduction();
   const port = await freePort();
   const stop = await serveFolder(FOLDER, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
