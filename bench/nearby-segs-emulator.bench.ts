@@ -10,11 +10,12 @@ import { firestoreStore } from '../functions/src/firebase/deps';
 import { startFakeStrava } from '../functions/testing/fake-strava';
 import { EmulatorUnavailable, startFirestoreEmulator } from '../stack/emulators';
 import { median, percentile, printTable } from './bench-kit';
+import { HOME as PLACES_HOME, latLon } from '../e2e/support/places';
 
 const SIZES = [200, 2_000, 10_000];
 const CALLS = 60;
 const MAX_READS = 5;
-const HOME = { lat: 51.501, lon: -0.142 };
+const HOME = latLon(PLACES_HOME);
 const PROJECT_ID = 'demo-ventaro-bench';
 
 /** Counts reads as Firestore bills them: a document each, one for an empty query. */
