@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { mapOutline, person, star } from 'ionicons/icons';
 import { IdbService } from '../../backend/idb.service';
 import { GeoService } from '../../location/geo.service';
-import { whenIdle } from '../idle-preloading';
+import { whenIdle } from '../../core/utility';
 
 /**
  * The three main screens under one tab bar; the selected tab fills the screen above it.
