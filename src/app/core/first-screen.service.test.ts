@@ -69,4 +69,23 @@ describe('FirstScreenService', () => {
     await runIdle();
     expect(painted).toBe(true);
   });
+
+  it('gives a screen that never reports two seconds, then goes on without it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const firstScreen = new FirstScreenService();
+      let painted = false;
+      void firstScreen.painted().then(() => (painted = true));
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(painted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      frames.splice(0).forEach((run) => run());
+      await vi.advanceTimersByTimeAsync(0);
+      idleTurns.splice(0).forEach((run) => run());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(painted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

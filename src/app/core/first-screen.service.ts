@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { afterNextPaint, whenIdle } from './utility';
+import { afterNextPaint, timeout, whenIdle } from './utility';
+
+/** The longest a wait gives a screen to report: some (a sign-in link's, maintenance) never do. */
+const REPORT_WAIT_MS = 2_000;
 
 /**
  * The first screen's report that its view is built, and a wait for it to be on show: code the
@@ -18,11 +21,15 @@ export class FirstScreenService {
   }
 
   /**
-   * Resolves once the first screen has reported, its elements have drawn themselves, a frame
-   * with it has been painted and the browser has then had nothing to do.
+   * Resolves once the first screen has reported (or two seconds have passed without a report),
+   * its elements have drawn themselves, a frame with it has been painted and the browser has
+   * then had nothing to do.
    */
   painted(): Promise<void> {
-    this.shown ??= this.reported.then(ionElementsDrawn).then(afterNextPaint).then(whenIdle);
+    this.shown ??= Promise.race([this.reported, timeout(REPORT_WAIT_MS)])
+      .then(ionElementsDrawn)
+      .then(afterNextPaint)
+      .then(whenIdle);
     return this.shown;
   }
 }

@@ -16,7 +16,7 @@ import {
   type PortTimestamp,
   type WhereEquals,
 } from '../document-port';
-import { nextTask, timeout } from '../../core/utility';
+import { nextTask } from '../../core/utility';
 import { firebaseApp } from './firebase-app';
 import { listenWhenReady } from './listen-when-ready';
 import { PendingTimestamp, ServerTimeMarker, toStoredValues } from './stored-values';
@@ -30,12 +30,6 @@ interface Database {
 
 /** Pending server times read as the local estimate, so a reader never sees null in their place. */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
-
-/**
- * The longest the SDK waits for the first screen before it loads regardless: some screens
- * (a sign-in link's, maintenance) never report themselves.
- */
-const FIRST_SCREEN_WAIT_MS = 2_000;
 
 /**
  * Cloud Firestore behind the document port. The SDK is the largest part of the app, so it
@@ -140,7 +134,7 @@ export class FirebaseDocumentAdapter extends DocumentPort {
   private async load(): Promise<Database> {
     // After the first screen is painted, not when Angular is idle: that came before the start
     // screen's elements had drawn themselves, so the SDK's download raced the start screen.
-    await Promise.race([this.firstScreen.painted(), timeout(FIRST_SCREEN_WAIT_MS)]);
+    await this.firstScreen.painted();
     const sdk = await import('firebase/firestore');
     // The SDK's code and its first connection run as separate pieces of work.
     await nextTask();
