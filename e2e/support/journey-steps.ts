@@ -192,7 +192,8 @@ export class NewRiderJourney {
     await rows.first().click();
     await page.waitForURL('**/routes/**');
     const route = page.locator('app-route');
-    await expect(route.getByRole('heading', { name })).toBeVisible();
+    // The screen's title: the route's card on the screen names it again, once it has loaded.
+    await expect(route.getByRole('heading', { name, level: 1 })).toBeVisible();
     await expect(route.locator('app-segment-info').first()).toBeVisible();
     await this.shot('route');
     await page.goBack();
