@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import base from './playwright.config';
 
 // The journeys that need the production build itself (its service worker), served as a host
-// serves it. The build comes from `npm run build`; scripts/e2e-production.mjs makes it first.
+// serves it. The build comes from `npm run build:example`; scripts/e2e-production.mjs makes it first.
 const port = Number(process.env['E2E_PORT'] ?? 4310);
 const dist = process.env['E2E_DIST'] ?? 'dist/production';
 

@@ -1,24 +1,21 @@
 // The production build made and a build folder served on loopback, for the benches that
 // load the app in a browser. Not a benchmark itself.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
 
 export { freePort } from '../stack/emulators';
 
-const DEPLOYMENT = 'src/environments/deployment.ts';
-
-/** `npm run build`, with the example deployment values when the deployment file is missing. */
+/**
+ * The production build with the example deployment values, as CI makes it, unless
+ * BENCH_SKIP_BUILD is set: then the last one in dist/production is measured.
+ */
 export function buildProduction(): void {
-  const madeDeployment = !existsSync(DEPLOYMENT);
-  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
-  try {
-    const done = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-    if (done.status !== 0) {
-      console.error(done.stdout, done.stderr);
-      throw new Error('npm run build failed');
-    }
-  } finally {
-    if (madeDeployment) rmSync(DEPLOYMENT);
+  if (process.env['BENCH_SKIP_BUILD']) return;
+  const done = spawnSync('node', ['scripts/build-production.mjs', '--example'], {
+    encoding: 'utf8',
+  });
+  if (done.status !== 0) {
+    console.error(done.stdout, done.stderr);
+    throw new Error('the production build failed');
   }
 }
 

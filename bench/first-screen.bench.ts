@@ -1,15 +1,19 @@
 // Measures the first screen of the production build in Chromium, as a first visit finds it
 // (no cache, no service worker): the time to the first look's start buttons (plain links in
 // the page itself) against a static page with one button served the same way, which fails past
-// twice the static page; and the JavaScript fetched before the app's own start screen is
-// painted, with the files fetched by then, which fails past its budget (the figure measured
-// when the bench was written plus a tenth), so that start-up does not quietly grow. The production build is made afresh (with the example deployment
-// values when the deployment file is missing) unless BENCH_SKIP_BUILD is set; BENCH_DIST
-// names another build folder.
+// twice the static page; the time to the app's own start screen, which fails past three times
+// it; whether Firestore's script arrived before the start screen was painted, which fails on
+// any load; and the JavaScript fetched before the start screen is painted, with the files
+// fetched by then, which fails past its budget (the figure measured when the bench was written
+// plus a tenth), so that start-up does not quietly grow. The production build is made afresh
+// with the example deployment values unless BENCH_SKIP_BUILD is set; BENCH_DIST names another
+// build folder.
 // Chromium: CHROMIUM_PATH, else `chromium`.
 import { chromium, type Browser } from '@playwright/test';
 import { median, printTable } from './bench-kit';
 import { buildProduction, freePort, serveFolder } from './build-server';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path';
 
 const FOLDER = process.env['BENCH_DIST'] ?? 'dist/production/browser';
@@ -20,11 +24,25 @@ const BUDGET_BYTES = 1_335_000;
 const LARGEST_SHOWN = 8;
 /** The first look's buttons against the static page's one. */
 const MOST_TIMES_STATIC = 2;
+/** The app's own start screen against the static page's button. */
+const APP_MOST_TIMES_STATIC = 3;
 
 const STATIC_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>One button</title>' +
   '<meta name="viewport" content="width=device-width"></head>' +
   '<body><button type="button">Get Started</button></body></html>';
+
+/** The build's script that holds Firestore's SDK, by the build's own account of its files. */
+function firestoreScript(folder: string): string {
+  const stats = JSON.parse(readFileSync(join(dirname(folder), 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs?: Record<string, unknown> }>;
+  };
+  const found = Object.entries(stats.outputs).find(([, output]) =>
+    Object.keys(output.inputs ?? {}).some((input) => input.includes('@firebase/firestore')),
+  );
+  if (!found) throw new Error(`No script of ${folder} holds Firestore: update this bench`);
+  return `/${found[0]}`;
+}
 
 interface Visit {
   /** When the first of `looks` was painted; the app's screen for the page's own. */
@@ -96,10 +114,11 @@ async function visit(
 }
 
 async function main(): Promise<void> {
-  if (!process.env['BENCH_SKIP_BUILD']) buildProduction();
+  buildProduction();
   const port = await freePort();
   const stop = await serveFolder(FOLDER, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const firestore = firestoreScript(FOLDER);
   const app: Visit[] = [];
   const plain: Visit[] = [];
   try {
@@ -137,7 +156,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `\nFirst look's buttons ${(firstLookMs / plainMs).toFixed(1)}× the static page ` +
-      `(at most ${MOST_TIMES_STATIC}×); the app's start screen ${(appMs / plainMs).toFixed(1)}×, ` +
+      `(at most ${MOST_TIMES_STATIC}×); the app's start screen ${(appMs / plainMs).toFixed(1)}× ` +
+      `(at most ${APP_MOST_TIMES_STATIC}×), ` +
       `JavaScript before it ` +
       `${scriptBytes.toLocaleString('en-GB')} bytes (budget ${BUDGET_BYTES.toLocaleString('en-GB')})`,
   );
@@ -149,6 +169,20 @@ async function main(): Promise<void> {
       .slice(0, LARGEST_SHOWN)
       .map(([name, bytes]) => [name, (bytes / 1000).toFixed(0)]),
   );
+  const firestoreFirst = app.filter((v) => v.sizes.some(([name]) => name === firestore)).length;
+  console.log(
+    `\nFirestore's script (${firestore}) came before the start screen in ${firestoreFirst} of ${RUNS} loads (none allowed)`,
+  );
+  if (firestoreFirst > 0) {
+    console.error(`\nFailed: Firestore's script came before the start screen was painted`);
+    process.exitCode = 1;
+  }
+  if (appMs > APP_MOST_TIMES_STATIC * plainMs) {
+    console.error(
+      `\nFailed: the app's start screen comes later than ${APP_MOST_TIMES_STATIC}× the static page`,
+    );
+    process.exitCode = 1;
+  }
   if (scriptBytes > BUDGET_BYTES) {
     console.error(`\nFailed: the JavaScript before the first screen is past its budget`);
     process.exitCode = 1;

@@ -1,8 +1,8 @@
 // Lighthouse on the production build, served from this machine the way a host serves it
 // (compressed, from a warm cache), on the start screen, in Lighthouse's mobile profile with its
 // simulated slow network and CPU. Seven runs, since a shared machine's speed wanders; the
-// median score of each category must be 95 or more. The production build is made afresh (with
-// the example deployment values when the deployment file is missing, as CI does). With no
+// median score of each category must be 95 or more. The production build is made afresh with the
+// example deployment values, as CI makes it; BENCH_SKIP_BUILD=1 measures the last one instead. With no
 // backend reachable from this machine the app stays on the start screen, and its connection
 // attempts show as console errors.
 // Chromium: CHROMIUM_PATH, else `chromium`.

@@ -12,11 +12,12 @@ import { EmulatorUnavailable } from '../stack/emulators';
 import { STACK_STRAVA_CLIENT, startStack, type Stack } from '../stack/stack';
 import { callFunction, signUp } from '../stack/stack-client';
 import { exitWithEmulatorBench, median, percentile, printTable } from './bench-kit';
+import { HOME as PLACES_HOME, latLon } from '../e2e/support/places';
 
 const SIZES = [200, 2_000, 10_000];
 const CALLS = 60;
 const MAX_READS = 5;
-const HOME = { lat: 51.501, lon: -0.142 };
+const HOME = latLon(PLACES_HOME);
 
 /** Counts reads as Firestore bills them: a document each, one for an empty query. */
 function counting(store: DocumentStore): DocumentStore & { reads: number } {

@@ -13,12 +13,13 @@ import type { LatLon } from '../src/app/location/lat-lon';
 import { applyOrderedLatLons } from '../src/app/routes/route-matching';
 import type { Segment } from '../src/app/segments/segment';
 import { median, printTable, seeded } from './bench-kit';
+import { BRISTOL, latLon } from '../e2e/support/places';
 
 const DENSEST = 20_000;
 const DENSITIES = [1_000, 5_000, 20_000];
 const SEGMENT_COUNTS = [50, 500, 2_000];
 const ROUTE_KM = 100;
-const START: LatLon = { lat: 51.4545, lon: -2.5879 };
+const START: LatLon = latLon(BRISTOL);
 const TARGET_MS = 10;
 const TARGET_POINTS = 20_000;
 const TARGET_SEGMENTS = 500;

@@ -13,11 +13,12 @@ import type { WeatherResult } from '../src/app/weather/weather-response';
 import { benchForecast, HOUR_COUNT } from './bench-forecast';
 import { FRAME_MS, median, printTable, seeded } from './bench-kit';
 import { runBench, withModulePage, type ModulePageGlobals } from './chromium-harness';
+import { BRISTOL, latLon } from '../e2e/support/places';
 
 const POINT_COUNT = 100_000;
 const ROUTE_KM = 150;
 const SEGMENT_COUNT = 100;
-const START: LatLon = { lat: 51.4545, lon: -2.5879 };
+const START: LatLon = latLon(BRISTOL);
 const SPEED_MPS = 25 / 3.6;
 const WARM_UPS = 20;
 const RUNS = 101;

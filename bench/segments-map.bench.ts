@@ -9,10 +9,10 @@ import type { Browser, Page } from '@playwright/test';
 
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
 import { runBench, seedStarredSegments, withRiderPage } from './chromium-harness';
+import { HOME } from '../e2e/support/places';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-segments-map';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4721);
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const SEGMENT_COUNT = 500;
 const HOUR_CHANGES = 120;
 

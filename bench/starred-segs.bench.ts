@@ -21,10 +21,10 @@ import {
   slowCpu,
   withRiderPage,
 } from './chromium-harness';
+import { HOME } from '../e2e/support/places';
 
 const DIST = process.env['BENCH_DIST'] ?? 'dist/bench-starred-segs';
 const PORT = Number(process.env['BENCH_PORT'] ?? 4719);
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const SEGMENT_COUNT = 500;
 const HOUR_CHANGES = 200;
 const FULL_LIST_CHANGES = 40;

@@ -23,6 +23,7 @@ import type { LatLon } from '../src/app/location/lat-lon';
 import type { Segment } from '../src/app/segments/segment';
 import { applyWindBearings } from '../src/app/segments/wind-analysis';
 import { type PairTiming, median, printTable, seeded, timePair } from './bench-kit';
+import { BRISTOL, latLon } from '../e2e/support/places';
 
 // A rider's starred segments number tens to a couple of thousand; a segment's line holds
 // a hundred to a thousand points.
@@ -35,7 +36,7 @@ const PRETENURING_MODES = [
   { name: 'pretenuring off', flags: ['--no-allocation-site-pretenuring'] },
 ];
 const WIND_BEARING = 237.4;
-const RIDER: LatLon = { lat: 51.4545, lon: -2.5879 };
+const RIDER: LatLon = latLon(BRISTOL);
 const TURF_RADIUS_M = 6371008.8;
 
 const failures: string[] = [];

@@ -17,11 +17,12 @@ import type { WeatherResult } from '../src/app/weather/weather-response';
 import { benchForecast, HOUR_COUNT } from './bench-forecast';
 import { median, percentile, printFrameTargets, seeded } from './bench-kit';
 import { CPU_SLOWINGS, runBench, withModulePage, type ModulePageGlobals } from './chromium-harness';
+import { BRISTOL, latLon } from '../e2e/support/places';
 
 const SEGMENT_COUNT = 2_000;
 const HOUR_TAP_SEGMENT_COUNT = 20_000;
 const HOUR_TAP_MS = 8;
-const HOME: LatLon = { lat: 51.4545, lon: -2.5879 };
+const HOME: LatLon = latLon(BRISTOL);
 const WARM_UPS = 30;
 const RUNS = 101;
 

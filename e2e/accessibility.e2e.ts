@@ -17,9 +17,7 @@ import {
   signUpWithPassword,
   stillScreen,
 } from './support/rider';
-
-// The local world's default centre, in London; the demo segments and routes lie around it.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
+import { HOME } from './support/places';
 
 /** Opens the start slides on the second slide, where the footer and the pager show. */
 async function secondSlide(page: Page): Promise<void> {

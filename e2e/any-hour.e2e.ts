@@ -7,8 +7,8 @@ import {
   tapHourWithTailwindTarget,
 } from './support/forecast-hours';
 import { linkStrava, signUpWithPassword } from './support/rider';
+import { HOME } from './support/places';
 
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const HOUR_MS = 3_600_000;
 /** A winter's day, when London's clock is UTC. */
 const DAY = Date.UTC(2027, 0, 5);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { activeScreen, linkStrava, settled, signUpWithPassword } from './support/rider';
+import { HOME } from './support/places';
 
-const HOME = { latitude: 51.50093, longitude: -0.14228 };
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#9ab"/></svg>';
 

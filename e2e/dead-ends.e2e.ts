@@ -1,9 +1,8 @@
 import { expect, test, type Page } from './support/fixtures';
 import { callCount, clearFaults, failFunction } from './support/local-hooks';
 import { linkStrava, signUpWithPassword } from './support/rider';
+import { HOME } from './support/places';
 
-// The device stands at the local world's default centre, in London.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const WEATHER_ERROR = 'The weather forecast could not be loaded.';
 const ROUTE_SEGMENTS_ERROR = 'The segments of this route could not be loaded.';
 

@@ -9,9 +9,8 @@ import {
   stillScreen,
   uniqueEmail,
 } from './support/rider';
+import { HOME } from './support/places';
 
-// The device stands at the local world's default centre, in London.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const PASS_THROUGH = { msg: 'Strava is having a moment', passThrough: true };
 const HIDDEN_MSG = { msg: 'stack trace: db timeout at shard 7', passThrough: false };
 

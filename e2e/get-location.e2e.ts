@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { activeScreen, linkStrava, signUpWithPassword } from './support/rider';
+import { BRISTOL, latLon } from './support/places';
 
 const shot = (name: string) => ({ path: `e2e/screenshots/get-location-${name}.png` });
 
@@ -132,13 +133,11 @@ test.describe('picking a location on the map', () => {
     await page.screenshot(shot('still-no-location'));
 
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 51.4545, longitude: -2.5879 });
+    await context.setGeolocation(BRISTOL);
     await retry.click();
 
     await expect(activeScreen(page).locator('app-no-location')).toHaveCount(0);
-    await expect
-      .poll(() => storedLocations(page))
-      .toEqual([{ type: 'last', lat: 51.4545, lon: -2.5879 }]);
+    await expect.poll(() => storedLocations(page)).toEqual([{ type: 'last', ...latLon(BRISTOL) }]);
   });
 
   test('opened on a marked point, a zooming double tap leaves the marker where it was', async ({

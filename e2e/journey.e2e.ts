@@ -2,9 +2,8 @@ import { NewRiderJourney, type JourneyBackend } from './support/journey-steps';
 import { callCount } from './support/local-hooks';
 import { expect, test } from './support/own-origin';
 import { activeScreen, linkStrava, newestMail, signUpWithEmailLink } from './support/rider';
+import { HOME } from './support/places';
 
-// The device stands at the local world's default centre, in London.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const NEW_PASSWORD = 'crosswind-9';
 
 /** The mails come from the local outbox, and Strava's consent from the local stand-in. */

@@ -8,9 +8,7 @@ import {
   stillScreen,
   uniqueEmail,
 } from './support/rider';
-
-// The local world's default centre, in London; the demo segments and routes lie around it.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
+import { HOME } from './support/places';
 
 interface Focused {
   /** What a screen reader would call it, near enough: its label, else its text. */

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { setKillSwitch } from './support/local-hooks';
 import { linkStrava, signUpWithPassword, stillScreen } from './support/rider';
-
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
+import { HOME } from './support/places';
 
 /** The look the root carries, as the app's classes and Ionic's dark palette say it. */
 async function look(page: Page): Promise<string> {

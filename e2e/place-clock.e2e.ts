@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { linkStrava, signUpWithPassword } from './support/rider';
+import { HOME } from './support/places';
 
-const LONDON = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');
@@ -15,7 +15,7 @@ async function linkedRider(page: Page): Promise<void> {
 }
 
 test.describe('a rider whose phone is on Sydney time, looking at London', () => {
-  test.use({ geolocation: LONDON, permissions: ['geolocation'], timezoneId: 'Australia/Sydney' });
+  test.use({ geolocation: HOME, permissions: ['geolocation'], timezoneId: 'Australia/Sydney' });
 
   test("reads every time on London's clock and is told so once", async ({ page }) => {
     await linkedRider(page);
@@ -36,7 +36,7 @@ test.describe('a rider whose phone is on Sydney time, looking at London', () => 
 });
 
 test.describe('a rider at home', () => {
-  test.use({ geolocation: LONDON, permissions: ['geolocation'], timezoneId: 'Europe/London' });
+  test.use({ geolocation: HOME, permissions: ['geolocation'], timezoneId: 'Europe/London' });
 
   test('is not told whose clock the times are on', async ({ page }) => {
     await linkedRider(page);

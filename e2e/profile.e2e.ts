@@ -8,8 +8,7 @@ import {
   signUpWithPassword,
   stillScreen,
 } from './support/rider';
-
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
+import { HOME } from './support/places';
 
 /** No busy overlay left and the page animation over, before a screenshot. */
 async function settled(page: Page): Promise<void> {

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from './support/fixtures';
 import { linkStrava, settled, signUpWithPassword, stillScreen } from './support/rider';
+import { ROUTES_CELL_CENTRE } from './support/places';
 
 // The demo routes lie around where the rider was when they were first listed.
-test.use({ geolocation: { latitude: 51.51, longitude: -0.15 }, permissions: ['geolocation'] });
+test.use({ geolocation: ROUTES_CELL_CENTRE, permissions: ['geolocation'] });
 
 const routeScreen = (page: Page) => page.locator('app-route.ion-page:not(.ion-page-hidden)');
 

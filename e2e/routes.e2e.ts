@@ -1,11 +1,12 @@
 import { expect, test, type Page } from './support/fixtures';
 import { callCount } from './support/local-hooks';
 import { linkStrava, signUpWithPassword, stillScreen } from './support/rider';
+import { latLon, ROUTES_CELL_CENTRE } from './support/places';
 
 // A rider's demo routes lie around where the rider was when they were first listed, within
 // a few kilometres of that world cell's centre: here the cell at the centre of London.
-const CELL_CENTRE = { lat: 51.51, lon: -0.15 };
-const AT_CENTRE = { latitude: CELL_CENTRE.lat, longitude: CELL_CENTRE.lon };
+const CELL_CENTRE = latLon(ROUTES_CELL_CENTRE);
+const AT_CENTRE = ROUTES_CELL_CENTRE;
 // Later the device stands about 15 km north of that centre, so a 15 km filter keeps some
 // routes and drops others.
 const DEVICE = { latitude: CELL_CENTRE.lat + 15 / 111.195, longitude: CELL_CENTRE.lon };

@@ -2,9 +2,8 @@ import { expect, test, type Page } from './support/fixtures';
 import { callCount } from './support/local-hooks';
 import { expectRankedCards, tapHourThatReorders } from './support/forecast-hours';
 import { activeScreen, linkStrava, signUpWithPassword, stillScreen } from './support/rider';
+import { HOME } from './support/places';
 
-// The local world's default centre, in London; the demo segments lie around any point.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
 
 const screen = (page: Page) => page.locator('app-strava-starred-segs');

@@ -1,9 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { callCount } from './support/local-hooks';
 import { activeScreen, linkStrava, signUpWithPassword } from './support/rider';
-
-// Near the local world's London centre; it rounds to the cell 51.50, -0.14.
-const HOME = { latitude: 51.50093, longitude: -0.14228 };
+import { HOME } from './support/places';
 
 function forecastCalls(page: Page): Promise<number> {
   return callCount(page, 'getWeather');

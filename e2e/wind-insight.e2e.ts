@@ -5,8 +5,8 @@ import {
   tapHourWithTailwindTarget,
 } from './support/forecast-hours';
 import { linkStrava, signUpWithPassword, stillScreen, storedUserRecord } from './support/rider';
+import { HOME } from './support/places';
 
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const TAB = '/tabs/strava-starred-segs';
 // The README's pictures in docs/screenshots are copies of these, taken when the screens change.
 const SHOTS = 'e2e/screenshots';

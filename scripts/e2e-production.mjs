@@ -1,10 +1,8 @@
-// Builds production (unless E2E_SKIP_BUILD is set) and runs the journeys that need it, in
-// e2e/production. A clone without a deployment file is built with the example's values, as CI
-// builds it. E2E_DIST and E2E_PORT give a run its own build folder and port.
+// Builds production with the example deployment values, as CI does (unless E2E_SKIP_BUILD is
+// set), and runs the journeys that need it, in e2e/production. E2E_DIST and E2E_PORT give a run
+// its own build folder and port.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
 
-const DEPLOYMENT = 'src/environments/deployment.ts';
 const dist = process.env.E2E_DIST ?? 'dist/production';
 
 function run(cmd, args, env = process.env) {
@@ -15,15 +13,11 @@ function run(cmd, args, env = process.env) {
 if (!process.env.E2E_SKIP_BUILD) {
   if (dist !== 'dist/production') {
     console.error(
-      'npm run build writes dist/production: set E2E_SKIP_BUILD to run on another folder.',
+      'The production build writes dist/production: set E2E_SKIP_BUILD to run on another folder.',
     );
     process.exit(1);
   }
-  const madeDeployment = !existsSync(DEPLOYMENT);
-  if (madeDeployment) copyFileSync('src/environments/deployment.example.ts', DEPLOYMENT);
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (madeDeployment) rmSync(DEPLOYMENT);
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  run('node', ['scripts/build-production.mjs', '--example']);
 }
 run(
   'npx',

@@ -2,9 +2,8 @@ import { NewRiderJourney, type JourneyBackend } from '../support/journey-steps';
 import { test } from './support/fixtures';
 import { linkStrava, passwordResetMailLink, signUpWithEmailLink } from './support/stack-rider';
 import { stackRun } from './support/stack-run';
+import { HOME } from '../support/places';
 
-// The device stands where the fake Strava's athlete rides, in central London.
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const NEW_PASSWORD = 'crosswind-9';
 
 /**

@@ -2,8 +2,8 @@ import { expect, test, type Page } from './support/fixtures';
 import { linkStrava } from './support/stack-rider';
 import { signUpWithPassword } from '../support/rider';
 import { control, stackRun } from './support/stack-run';
+import { HOME } from '../support/places';
 
-const HOME = { latitude: 51.5009, longitude: -0.1423 };
 const segmentsTab = (page: Page) => page.locator('app-strava-starred-segs');
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });

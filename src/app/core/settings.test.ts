@@ -53,8 +53,12 @@ describe('settings', () => {
   it('makes the local build complete by itself on the page origin', () => {
     expect(localSettings.production).toBe(false);
     expect(localSettings.backend).toBe('local');
-    expect(localSettings.strava.authUrl.startsWith(`${location.origin}/local-strava/oauth/authorize?`)).toBe(true);
-    expect(localSettings.strava.redirectUrl).toBe(`${location.origin}/welcome/link-strava-complete`);
+    expect(
+      localSettings.strava.authUrl.startsWith(`${location.origin}/local-strava/oauth/authorize?`),
+    ).toBe(true);
+    expect(localSettings.strava.redirectUrl).toBe(
+      `${location.origin}/welcome/link-strava-complete`,
+    );
     expect(localSettings.weather.iconAddress).toBe(`${location.origin}/weather-icons/{{code}}.svg`);
   });
 

@@ -58,6 +58,26 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** How long a browser without idle callbacks waits in `whenIdle`. */
+const NO_IDLE_CALLBACK_PAUSE_MS = 200;
+
+/** Resolves when the browser next has nothing to do. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
+    else setTimeout(resolve, NO_IDLE_CALLBACK_PAUSE_MS);
+  });
+}
+
+/** Resolves once the browser has painted the frame that follows. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve);
+    // A frame's callbacks run just before it paints; a task queued there runs after.
+    else requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /** Set by the waiting element when it goes away; an `AbortSignal` will do. */
 export interface StopSignal {
   readonly aborted: boolean;

@@ -1,9 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
-
-/** How long a browser without idle callbacks waits between two screens' code. */
-const NO_IDLE_CALLBACK_PAUSE_MS = 200;
+import { whenIdle } from '../core/utility';
 
 /**
  * Fetches the other screens' code ahead of need, one screen at a time and only while the
@@ -17,12 +15,4 @@ export class IdlePreloading implements PreloadingStrategy {
     this.turn = this.turn.then(whenIdle);
     return from(this.turn).pipe(switchMap(() => load()));
   }
-}
-
-/** Resolves when the browser next has nothing to do. */
-export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, NO_IDLE_CALLBACK_PAUSE_MS);
-  });
 }

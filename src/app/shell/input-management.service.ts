@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
 import { UserService } from '../account/user.service';
 import { APP_SETTINGS } from '../core/app-settings';
+import { FirstScreenService } from '../core/first-screen.service';
 import { PlatformService } from '../core/platform.service';
 import { dictionaryToQueryString } from '../core/utility';
 import { requestAlertHour } from '../alerts/alert-link.guard';
@@ -35,6 +36,7 @@ export class InputManagementService {
   private readonly zone = inject(NgZone);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreenService);
 
   private readonly firstPaint = new ReplaySubject<string>(1);
   private readonly splashHidden = new ReplaySubject<void>(1);
@@ -53,6 +55,7 @@ export class InputManagementService {
   didNgInit(pageName: string): void {
     if (this.firstPaintFired) return;
     this.firstPaintFired = true;
+    this.firstScreen.report();
     this.firstPaint.next(pageName);
     this.firstPaint.complete();
   }

@@ -139,9 +139,7 @@ async function renewUnderLease(
       const removed = await removeStravaLink(deps, uid, {
         deauthorize: false,
         onlyIf: (stored) =>
-          stored !== null &&
-          stored.refreshToken === used &&
-          stored.generation === link.generation,
+          stored !== null && stored.refreshToken === used && stored.generation === link.generation,
       });
       if (removed) {
         deps.log.warn('Strava no longer honours the grant; the link is removed', { uid });

@@ -162,7 +162,11 @@ describe('sweepStravaRetention', () => {
     const deps = world();
     await linkAndSync(deps, 'mover');
     deps.at(8 * DAY);
-    await sweepStravaRetention(deps, changedAfterReading(deps, () => change(deps)), () => true);
+    await sweepStravaRetention(
+      deps,
+      changedAfterReading(deps, () => change(deps)),
+      () => true,
+    );
     check(deps);
   });
 

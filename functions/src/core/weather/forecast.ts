@@ -150,11 +150,7 @@ async function forecastBody(
 }
 
 /** Turns a parser's complaint into the 502, for a forecast that must not be shown or kept. */
-function malformed(
-  deps: Pick<Deps, 'log'>,
-  provider: WeatherProvider,
-  error: unknown,
-): never {
+function malformed(deps: Pick<Deps, 'log'>, provider: WeatherProvider, error: unknown): never {
   if (!(error instanceof MalformedAnswer)) throw error;
   deps.log.warn('The weather provider answered with something that is not a forecast', {
     provider,

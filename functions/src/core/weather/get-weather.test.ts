@@ -112,7 +112,7 @@ describe('getWeather with OpenWeather', () => {
   });
 
   it.each<[string, unknown, string | undefined]>([
-    ['names the place\'s zone', 'America/New_York', 'America/New_York'],
+    ["names the place's zone", 'America/New_York', 'America/New_York'],
     ['leaves out a zone nobody knows', 'Mars/Olympus_Mons', undefined],
     ['leaves out a zone that is no text', 5, undefined],
     ['leaves out an empty zone', '', undefined],

@@ -48,10 +48,7 @@ export const openMeteoForecast: ForecastSource = async (deps, cell, now) => {
  * data": an hour without temperatures or conditions is left out, one without wind has no
  * `wind`. Any other wrong value throws `MalformedAnswer`.
  */
-export function readOpenMeteo(
-  body: unknown,
-  now: Date,
-): Forecast {
+export function readOpenMeteo(body: unknown, now: Date): Forecast {
   if (!isRecord(body)) throw new MalformedAnswer('the answer is not a record');
   // With `timezone=auto` the answer names the place's zone: "Europe/London".
   const { hourly, utc_offset_seconds: timezone, timezone: zone } = body;

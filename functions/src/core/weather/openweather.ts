@@ -38,11 +38,7 @@ export const openWeatherForecast: ForecastSource = async (deps, cell) => {
   };
 };
 
-async function oneCall(
-  deps: ForecastDeps,
-  cell: LatLon,
-  key: string,
-): Promise<OneCallForecast> {
+async function oneCall(deps: ForecastDeps, cell: LatLon, key: string): Promise<OneCallForecast> {
   const url = providerUrl(deps.config.weather.openWeatherBase, '/data/3.0/onecall', {
     lat: String(cell.lat),
     lon: String(cell.lon),

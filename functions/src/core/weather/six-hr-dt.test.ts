@@ -23,7 +23,7 @@ describe('sixHrDt', () => {
     ['2027-11-08T04:30:00Z', -14_400, 'America/New_York', 'Sun Nov 07 2027'],
     // Sydney's go forward on 3 Oct 2027; 13:30 UTC is already the 4th there.
     ['2027-10-03T13:30:00Z', 36_000, 'Australia/Sydney', 'Mon Oct 04 2027'],
-  ])('at %s names the zone\'s own day, whatever the offset %i', (now, offset, zone, expected) => {
+  ])("at %s names the zone's own day, whatever the offset %i", (now, offset, zone, expected) => {
     expect(sixHrDt(new Date(now), offset, zone)).toBe(expected);
   });
 });

@@ -12,6 +12,7 @@ import { describeDocumentPortContract } from '../document-port.contract';
 import type { DocumentPort } from '../document-port';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { settings } from '../../../environments/settings';
+import { FirstScreenService } from '../../core/first-screen.service';
 import { FirebaseDocumentAdapter } from './firebase-documents';
 
 const env = globalThis.process?.env ?? {};
@@ -32,6 +33,8 @@ function makePort(): DocumentPort {
   const injector = createEnvironmentInjector(
     [
       FirebaseDocumentAdapter,
+      // No screen here to wait for: the SDK loads at the first call.
+      { provide: FirstScreenService, useValue: { painted: () => Promise.resolve() } },
       {
         provide: APP_SETTINGS,
         useValue: {

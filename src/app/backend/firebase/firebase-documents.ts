@@ -1,4 +1,4 @@
-import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type {
   DocumentData,
@@ -8,6 +8,7 @@ import type {
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { FirstScreenService } from '../../core/first-screen.service';
 import {
   DocumentPort,
   type DocData,
@@ -15,7 +16,7 @@ import {
   type PortTimestamp,
   type WhereEquals,
 } from '../document-port';
-import { nextTask, timeout } from '../../core/utility';
+import { nextTask } from '../../core/utility';
 import { firebaseApp } from './firebase-app';
 import { listenWhenReady } from './listen-when-ready';
 import { PendingTimestamp, ServerTimeMarker, toStoredValues } from './stored-values';
@@ -30,18 +31,15 @@ interface Database {
 /** Pending server times read as the local estimate, so a reader never sees null in their place. */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
-/** The longest the SDK waits for the first screen to settle before it loads regardless. */
-const FIRST_SCREEN_WAIT_MS = 2_000;
-
 /**
  * Cloud Firestore behind the document port. The SDK is the largest part of the app, so it
- * loads once the first screen is on show rather than before it; reads and writes asked for
- * earlier wait for it.
+ * loads once the first screen has been painted rather than before it; reads and writes asked
+ * for earlier wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseDocumentAdapter extends DocumentPort {
   private readonly settings = inject(APP_SETTINGS).firebase;
-  private readonly appRef = inject(ApplicationRef);
+  private readonly firstScreen = inject(FirstScreenService);
   private database?: Promise<Database>;
 
   watchDoc(path: string): Observable<DocSnapshot> {
@@ -139,7 +137,9 @@ export class FirebaseDocumentAdapter extends DocumentPort {
   }
 
   private async load(): Promise<Database> {
-    await Promise.race([this.appRef.whenStable(), timeout(FIRST_SCREEN_WAIT_MS)]);
+    // After the first screen is painted, not when Angular is idle: that came before the start
+    // screen's elements had drawn themselves, so the SDK's download raced the start screen.
+    await this.firstScreen.painted();
     const sdk = await import('firebase/firestore');
     // The SDK's code and its first connection run as separate pieces of work.
     await nextTask();

@@ -14,7 +14,7 @@ import { UserService } from '../../account/user.service';
 import { IdbService } from '../../backend/idb.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { GeoService } from '../../location/geo.service';
-import { whenIdle } from '../idle-preloading';
+import { whenIdle } from '../../core/utility';
 
 /**
  * The three main screens under one tab bar; the selected tab fills the screen above it.
@@ -64,11 +64,12 @@ export class TabsPage {
     // while the rider looks at it, so a tap on another tab does not wait for it.
     const idb = inject(IdbService);
     const geo = inject(GeoService);
-    afterNextRender(() =>
-      whenIdle().then(() => {
+    // Best effort, so nothing awaits it: what fails here fails again, and is shown, on the read.
+    afterNextRender(() => {
+      void whenIdle().then(() => {
         idb.warm();
         void geo.warmDevicePosition();
-      }),
-    );
+      });
+    });
   }
 }
