@@ -530,7 +530,12 @@ test.describe('for a rider who asked for less motion', () => {
     await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
 
     await openTab(page, 'Segments');
-    await activeScreen(page).getByRole('button', { name: 'Change location' }).click();
+    // The Segments screen's own button: until the tab switch is done, the Routes screen is still
+    // the last one shown, and its hidden button would be the one waited on.
+    await page
+      .locator('app-strava-starred-segs')
+      .getByRole('button', { name: 'Change location' })
+      .click();
     await page.waitForURL('**/get-location**');
     const map = activeScreen(page).locator('.leaflet-container');
     await expect(map).toBeVisible();
