@@ -14,6 +14,7 @@ import {
   linkStrava,
   newestMail,
   signOutLocally,
+  settled,
   signUpWithPassword,
   stillScreen,
 } from './support/rider';
@@ -276,6 +277,9 @@ test.describe('on a 320-pixel window with text at 200%', () => {
 
   test('the signed-out screens fit and their buttons work', async ({ page }) => {
     await page.goto('/start');
+    // The app's start screen takes over from the page's first look; its buttons are the ones
+    // to check.
+    await settled(page);
     await expectEverythingReachable(page, 'the first start slide');
     await expectUsableButton(
       activeScreen(page).getByRole('button', { name: 'Get Started' }).first(),
