@@ -91,7 +91,10 @@ describe('answering a call', () => {
     ['no token and a list as the body', null, [1], 401],
   ])('answers a call with %s as the server does (%i)', async (_, authorization, body, status) => {
     const whoCalls: Operation = async (_body, context) => ({ uid: context.uid });
-    const local = await answerLocalCall({ name: 'whoCalls', body, authorization }, deps({ whoCalls }));
+    const local = await answerLocalCall(
+      { name: 'whoCalls', body, authorization },
+      deps({ whoCalls }),
+    );
     const server = await handleCall(
       whoCalls,
       { method: 'POST', headers: { authorization: authorization ?? undefined }, body },
