@@ -1,6 +1,7 @@
 import { createNewUserFromAuthedUser } from './account/create-new-user';
 import { deleteAccount } from './account/delete-account';
 import { setUserLocation } from './account/set-user-location';
+import { OPERATION_NAMES, type OperationName } from './operation-names';
 import type { Operation } from './ports';
 import {
   disconnectStrava,
@@ -22,10 +23,10 @@ export const OPERATIONS = {
   disconnectStrava,
   setUserLocation,
   deleteAccount,
-} satisfies Record<string, Operation>;
+} satisfies Record<OperationName, Operation>;
 
-export type OperationName = keyof typeof OPERATIONS;
+export { OPERATION_NAMES, type OperationName };
 
 export function isOperationName(name: string): name is OperationName {
-  return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+  return (OPERATION_NAMES as readonly string[]).includes(name);
 }

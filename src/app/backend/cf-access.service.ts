@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, throwError, timeout } from 'rxjs';
+import type { BodyPosition, OperationBodies, OperationName } from '@server-core/operation-names';
 import { APP_SETTINGS } from '../core/app-settings';
 import type { LatLon } from '../location/lat-lon';
 import type { RouteDetailResult } from '../routes/route-detail';
@@ -43,8 +44,6 @@ export interface UserLocationRequest {
   readonly locationName: string;
   readonly locationType: string;
 }
-
-type Body = Record<string, unknown>;
 
 /**
  * The one way to the backend's HTTPS functions: each operation is one JSON POST signed with
@@ -127,9 +126,9 @@ export class CfAccessService {
     return this.call('deleteAccount', {}, auth, DELETE_ACCOUNT_TIME_LIMIT_MS);
   }
 
-  private async call<T>(
-    name: string,
-    body: Body,
+  private async call<T, N extends OperationName = OperationName>(
+    name: N,
+    body: OperationBodies[N],
     auth: IdTokenUserId,
     limitMs = CALL_TIME_LIMIT_MS,
   ): Promise<T> {
@@ -145,7 +144,12 @@ export class CfAccessService {
     }
   }
 
-  private doHttpPost<T>(url: string, body: Body, auth: IdTokenUserId, limitMs: number): Promise<T> {
+  private doHttpPost<T>(
+    url: string,
+    body: OperationBodies[OperationName],
+    auth: IdTokenUserId,
+    limitMs: number,
+  ): Promise<T> {
     const headers = new HttpHeaders({ Authorization: `Bearer ${auth.idToken}` });
     const signed = auth.userId ? { ...body, userId: auth.userId } : body;
     return firstValueFrom(
@@ -168,9 +172,9 @@ function timedOut(url: string, limitMs: number): HttpErrorResponse {
 }
 
 /** Only a given coordinate goes into the body; 0 is a coordinate. */
-function position(request: { lat?: number | null; lon?: number | null }): Body {
-  const body: Body = {};
-  if (request.lat !== undefined && request.lat !== null) body['lat'] = request.lat;
-  if (request.lon !== undefined && request.lon !== null) body['lon'] = request.lon;
-  return body;
+function position(request: { lat?: number | null; lon?: number | null }): BodyPosition {
+  return {
+    ...(request.lat !== undefined && request.lat !== null ? { lat: request.lat } : {}),
+    ...(request.lon !== undefined && request.lon !== null ? { lon: request.lon } : {}),
+  };
 }

@@ -1,9 +1,7 @@
 import {
   CLOCK_TIME_OPTIONS,
-  dayName,
   defaultTimeOptions,
   getMidnightDate,
-  monthName,
   resyncWaitTimeOptions,
   secsToHrsMins,
   shortDateTime,
@@ -89,13 +87,6 @@ describe('date texts in local time with English names', () => {
     expect(shortDateTime(morning)).toBe('7:05 3 Feb 24');
     expect(shortDateTime(morning, false)).toBe('3 Feb 24');
     expect(shortDateTime(new Date(2009, 11, 25, 23, 59))).toBe('23:59 25 Dec 09');
-  });
-
-  it('names months and days', () => {
-    expect(monthName(morning)).toBe('Feb');
-    expect(dayName(morning)).toBe('Sat');
-    expect(dayName(morning, 'dddd')).toBe('Saturday');
-    expect(dayName(new Date(2024, 1, 4), 'dddd')).toBe('Sunday');
   });
 
   it('gives an empty text for an invalid date', () => {

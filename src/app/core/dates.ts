@@ -124,14 +124,6 @@ export function shortDateTime(date: Date, withTime = true): string {
   return formatDate(date, withTime ? 'H:mm D MMM YY' : 'D MMM YY');
 }
 
-export function monthName(date: Date, pattern = 'MMM'): string {
-  return formatDate(date, pattern);
-}
-
-export function dayName(date: Date, pattern = 'ddd'): string {
-  return formatDate(date, pattern);
-}
-
 /**
  * Local midnight of the given day (now when absent) plus `dayOffset` days. With a time-zone
  * offset in hours, the day is first moved to where that offset puts the local hour.

@@ -1,3 +1,5 @@
+import { RESYNC_PERIOD_MS } from '@server-core/operation-names';
+
 /**
  * The app's compiled-in configuration. One record per build: `local` runs on the embedded
  * backend, `production` takes its deployment values from `src/environments/deployment.ts`.
@@ -118,7 +120,7 @@ export function buildSettings(
       scope: 'read',
       scopeReadPrivate: 'read,read_all',
       authUrl: `${values.stravaAuthOrigin.replace(/\/+$/, '')}/oauth/authorize?${STRAVA_AUTH_QUERY}`,
-      minSyncPeriodHrs: '12',
+      minSyncPeriodHrs: String(RESYNC_PERIOD_MS / 3_600_000),
     },
     weather: { iconAddress: options.weatherIconAddress ?? OPENWEATHER_ICON_ADDRESS },
   };

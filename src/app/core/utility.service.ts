@@ -3,29 +3,12 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import * as utility from './utility';
 import type { StopSignal } from './utility';
 
-/** The small shared helpers, for screens and services to inject. */
+/** The helpers a screen injects: the query reader reports a bad link, the element wait is paced by tests. */
 @Injectable({ providedIn: 'root' })
 export class UtilityService {
   private readonly logger = inject(ExceptionLoggerService);
 
-  generateGUID(stripDashes = false): string {
-    return utility.generateGUID(stripDashes);
-  }
-  replaceAll(text: string | null | undefined, search: string, replacement: string): string {
-    return utility.replaceAll(text, search, replacement);
-  }
-  tryParseJson(text: string | null | undefined): unknown {
-    return utility.tryParseJson(text);
-  }
-  leftPad(value: unknown, width = 2, padCharacter = '0'): string {
-    return utility.leftPad(value, width, padCharacter);
-  }
-  capitaliseFirstLetter<T extends string | null | undefined>(text: T): T {
-    return utility.capitaliseFirstLetter(text);
-  }
-  timeout(milliseconds?: number): Promise<void> {
-    return utility.timeout(milliseconds);
-  }
+  /** Its own member so that a screen's test can pace the polling. */
   onElementReady(
     isReady: () => boolean,
     stop?: StopSignal | null,
@@ -40,8 +23,5 @@ export class UtilityService {
     return utility.queryStringToDictionary(href, (failure) => {
       void this.logger.error(failure, null, 'utilityService.queryStringToDictionary');
     });
-  }
-  dictionaryToQueryString(map: Record<string, unknown> | null | undefined): string {
-    return utility.dictionaryToQueryString(map);
   }
 }

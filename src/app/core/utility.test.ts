@@ -6,9 +6,7 @@ import {
   leftPad,
   onElementReady,
   queryStringToDictionary,
-  replaceAll,
   timeout,
-  tryParseJson,
 } from './utility';
 
 describe('random identifiers', () => {
@@ -36,21 +34,6 @@ describe('text helpers', () => {
     ['x', 3, ' ', '  x'],
   ])('pads %s to %s', (value, width, pad, text) => {
     expect(leftPad(value, width, pad)).toBe(text);
-  });
-
-  it('replaces every occurrence, taking the replacement literally', () => {
-    expect(replaceAll('a.b.c', '.', '/')).toBe('a/b/c');
-    expect(replaceAll('price: X', 'X', '$&5')).toBe('price: $&5');
-    expect(replaceAll('abc', '', '-')).toBe('abc');
-    expect(replaceAll('', 'a', 'b')).toBe('');
-    expect(replaceAll(undefined, 'a', 'b')).toBe('');
-  });
-
-  it('parses JSON or gives null', () => {
-    expect(tryParseJson('{"a":[1]}')).toEqual({ a: [1] });
-    expect(tryParseJson('{a:1}')).toBeNull();
-    expect(tryParseJson('')).toBeNull();
-    expect(tryParseJson(null)).toBeNull();
   });
 
   it('capitalises the first letter and leaves empty text alone', () => {

@@ -15,27 +15,6 @@ function randomGroup(): number {
   return Math.floor(Math.random() * 65536);
 }
 
-/** Every occurrence replaced; the replacement is taken literally, "$&" and all. */
-export function replaceAll(
-  text: string | null | undefined,
-  search: string,
-  replacement: string,
-): string {
-  if (!text) return '';
-  if (!search) return text;
-  return text.split(search).join(replacement);
-}
-
-/** The parsed value, or null for an empty text or one that is not JSON. */
-export function tryParseJson(text: string | null | undefined): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 export function leftPad(value: unknown, width = 2, padCharacter = '0'): string {
   return String(value).padStart(width, padCharacter);
 }

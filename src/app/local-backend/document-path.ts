@@ -52,17 +52,6 @@ export function parseCollectionPath(path: unknown): string {
   return segments.join('/');
 }
 
-/**
- * The path of document `id` in `collection`. An id from outside (a link, a form) must not
- * be able to reach another document, so one holding "/" is refused rather than joined.
- */
-export function documentPath(collection: string, id: string): string {
-  if (typeof id !== 'string' || id === '' || id.includes('/')) {
-    throw invalid(`"${String(id)}" is not a document id: it must be a non-empty text without "/".`);
-  }
-  return parseDocumentPath(`${parseCollectionPath(collection)}/${id}`).path;
-}
-
 function invalid(message: string): DocumentFailure {
   return new DocumentFailure('invalid-argument', message);
 }

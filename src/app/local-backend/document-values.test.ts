@@ -1,4 +1,3 @@
-import { documentPath } from './document-path';
 import {
   applyUpdate,
   mergeFields,
@@ -87,17 +86,4 @@ describe('LocalTimestamp', () => {
   ])('refuses %d s and %d ns', (seconds, nanoseconds) => {
     expect(() => new LocalTimestamp(seconds, nanoseconds)).toThrow(/Not a timestamp/);
   });
-});
-
-describe('documentPath', () => {
-  it('joins a collection and an id', () => {
-    expect(documentPath('routes', 'r1')).toBe('routes/r1');
-  });
-
-  it.each(['', 'r1/../../users/u2', 'a/b'])(
-    'refuses the id "%s", which could reach another document',
-    (id) => {
-      expect(() => documentPath('routes', id)).toThrow(/not a document id/);
-    },
-  );
 });

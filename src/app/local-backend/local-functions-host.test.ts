@@ -8,6 +8,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
 import { FunctionError } from '@server-core/errors';
+import { handleCall } from '@server-core/handle-call';
 import type { Operation } from '@server-core/ports';
 import { APP_SETTINGS } from '../core/app-settings';
 import type { Settings } from '../core/settings';
@@ -27,7 +28,10 @@ import {
   LocalHostDeps,
   answerLocalCall,
   localFunctionsInterceptor,
+  localServerDeps,
 } from './local-functions-host';
+import { LocalServerStore } from './local-server-store';
+import { DEFAULT_HOME } from './functions/demo-world';
 
 let docs: LocalDocumentStore;
 let auth: FakeAuthAdmin;
@@ -76,16 +80,41 @@ describe('answering a call', () => {
     expect(await docs.getDoc('users/rider1')).toMatchObject({ email: 'rider1@example.com' });
   });
 
-  it.each<[string, string | null, unknown]>([
-    ['no token', null, { userId: 'rider1' }],
-    ['no bearer token', 'Basic dXNlcjpwYXNz', { userId: 'rider1' }],
+  it.each<[string, string | null, unknown, number]>([
+    ['no token', null, { userId: 'rider1' }, 401],
+    ['no bearer token', 'Basic dXNlcjpwYXNz', { userId: 'rider1' }, 401],
+    ['an unknown token', 'Bearer forged', { userId: 'rider1' }, 401],
+    ['a body for another rider', 'Bearer token-2', { userId: 'rider1' }, 403],
+    ['a body without userId', 'Bearer token-1', {}, 200],
+    ['a body for the token holder', 'Bearer token-1', { userId: 'rider1' }, 200],
+    ['a list as the body', 'Bearer token-1', [{ userId: 'rider1' }], 400],
+    ['no token and a list as the body', null, [1], 401],
+  ])('answers a call with %s as the server does (%i)', async (_, authorization, body, status) => {
+    const whoCalls: Operation = async (_body, context) => ({ uid: context.uid });
+    const local = await answerLocalCall(
+      { name: 'whoCalls', body, authorization },
+      deps({ whoCalls }),
+    );
+    const server = await handleCall(
+      whoCalls,
+      { method: 'POST', headers: { authorization: authorization ?? undefined }, body },
+      localServerDeps('rider1', DEFAULT_HOME, new LocalServerStore(docs), {
+        auth,
+        riders,
+        stravaClientId: '00000',
+      }),
+    );
+    expect(local).toEqual({ status: server.status, body: server.body });
+    expect(local.status).toBe(status);
+    if (status === 401) expect(local.body).toEqual({ msg: expect.any(String), passThrough: true });
+    if (status === 200) expect(local.body).toEqual({ uid: 'rider1' });
+  });
+
+  it.each<[string, string, unknown]>([
     ['an unknown token', 'Bearer forged', { userId: 'rider1' }],
-    ['the token of another rider', 'Bearer token-2', { userId: 'rider1' }],
-    ['a body without userId', 'Bearer token-1', {}],
-  ])('refuses a call with %s with 401 and runs nothing', async (_, authorization, body) => {
-    const answer = await post('createNewUserFromAuthedUser', body, authorization);
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ msg: expect.any(String), passThrough: false });
+    ['a body for another rider', 'Bearer token-2', { userId: 'rider1' }],
+  ])('runs nothing for a call with %s', async (_, authorization, body) => {
+    await post('createNewUserFromAuthedUser', body, authorization);
     expect(writes).toEqual([]);
   });
 

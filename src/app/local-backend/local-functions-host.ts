@@ -51,10 +51,10 @@ const refusal = (status: number, msg: string): LocalAnswer => ({
 });
 
 /**
- * Answers one call as the hosted functions host would: unknown names 404; a missing,
- * unknown or expired token, or one that is not the token of the body's `userId`, 401; a
- * body that is not a JSON object 400. Refused calls run nothing. The rest runs the
- * server's own handler for the name, over the local documents and the demo world.
+ * Answers one call as the hosted functions host would: an unknown name 404; everything else
+ * goes through the server's own `handleCall`, so the token, the body and the rider it is for
+ * are checked, and refused, exactly as there. The operation runs over the local documents and
+ * the demo world around the rider.
  */
 export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Promise<LocalAnswer> {
   // Like a network: never inside the caller's own turn.
@@ -68,27 +68,26 @@ export async function answerLocalCall(call: LocalCall, deps: LocalHostDeps): Pro
   if (plan.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, plan.delayMs));
   if (plan.failure) return { status: plan.failure.status, body: jsonCopy(plan.failure.body) };
 
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(call.authorization ?? '')?.[1];
-  const holder =
-    token === undefined ? null : await deps.auth.verifyIdToken(token).catch(() => null);
-  if (holder === null)
-    return refusal(401, 'The sign-in token is missing or no longer valid. Please sign in again.');
-
-  const body = parseBody(call.body);
-  if (body === null) return refusal(400, 'The request body must be a JSON object.');
-  if (body['userId'] !== holder.uid)
-    return refusal(401, 'The sign-in token does not belong to this user.');
-
   const store = new LocalServerStore(deps.docs);
-  const at = await riderLocation(holder.uid, body, store, deps.riders);
-  if (call.name === 'getStravaNearbyStarredSegs') {
-    await followRider(holder.uid, at, store, deps.riders);
-  }
-  const server = localServerDeps(holder.uid, at, store, deps);
+  // The demo world is placed only once the server knows who is calling.
+  const aroundRider: Operation = async (body, context) => {
+    const at = await riderLocation(context.uid, body, store, deps.riders);
+    if (call.name === 'getStravaNearbyStarredSegs') {
+      await followRider(context.uid, at, store, deps.riders);
+    }
+    return operation(body, {
+      ...context,
+      deps: localServerDeps(context.uid, at, store, deps),
+    });
+  };
   const answer = await handleCall(
-    operation,
-    { method: 'POST', headers: { authorization: call.authorization ?? undefined }, body },
-    server,
+    aroundRider,
+    {
+      method: 'POST',
+      headers: { authorization: call.authorization ?? undefined },
+      body: parseBody(call.body) ?? undefined,
+    },
+    callerDeps(store, deps),
   );
   return { status: answer.status, body: jsonCopy(answer.body ?? null) };
 }
@@ -105,9 +104,7 @@ export function localServerDeps(
 ): Deps {
   const now = deps.now ?? (() => new Date());
   return {
-    store,
-    clock: { now },
-    auth: deps.auth,
+    ...callerDeps(store, deps),
     fetch: demoFetch({
       uid,
       at,
@@ -115,6 +112,19 @@ export function localServerDeps(
       riders: deps.riders,
       client: { id: deps.stravaClientId, secret: DEMO_CLIENT_SECRET },
     }),
+  };
+}
+
+/** What checking a call needs: the token check and the settings, but no upstream yet. */
+function callerDeps(
+  store: LocalServerStore,
+  deps: Pick<LocalHostDeps, 'auth' | 'stravaClientId' | 'now'>,
+): Deps {
+  return {
+    store,
+    clock: { now: deps.now ?? (() => new Date()) },
+    auth: deps.auth,
+    fetch: () => Promise.reject(new Error('No upstream before the caller is known.')),
     config: buildConfig({
       STRAVA_CLIENT_ID: deps.stravaClientId,
       STRAVA_CLIENT_SECRET: DEMO_CLIENT_SECRET,

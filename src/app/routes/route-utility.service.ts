@@ -20,12 +20,4 @@ export class RouteUtilityService {
   sortSegsByRouteOrder<T extends Segment>(segments: readonly T[]): T[] {
     return sortSegsByRouteOrder(segments);
   }
-
-  applyDistanceAwayToRoutes(routes: Route[], location: LatLon): Route[] {
-    return routePoints.applyDistanceAwayToRoutes(routes, location);
-  }
-
-  applyDistanceAwayToRoute(route: Route, location: LatLon): Route {
-    return routePoints.applyDistanceAwayToRoute(route, location);
-  }
 }

@@ -3,7 +3,7 @@ import { stravaWebUrl } from './strava-links';
 
 /**
  * The address of a Strava web page for an identifier and a kind ("segment", "activity"…),
- * as StravaService.getUrl gives it; the pure function keeps the cards free of the backend.
+ * by the pure function, which keeps the cards free of the backend.
  */
 @Pipe({ name: 'stravaUrl' })
 export class StravaUrlPipe implements PipeTransform {

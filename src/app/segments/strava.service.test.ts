@@ -11,6 +11,7 @@ import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { buildSettings, type Settings } from '../core/settings';
 import { OAuthNonceService } from '../account/oauth-nonce.service';
+import { parseState } from './oauth-state';
 import { roundLatLon } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
@@ -153,7 +154,7 @@ describe('StravaService linking', () => {
     const { strava, pages } = setUp();
     strava.startOAuth('/tabs/routes?refresh=5', true);
     const state = new URL(pages[0]).searchParams.get('state');
-    expect(strava.parseState(state)).toEqual({
+    expect(parseState(state)).toEqual({
       redirectToPath: '/tabs/routes?refresh=5',
       nonce: expect.any(String),
     });
@@ -432,8 +433,5 @@ describe('StravaService wind annotation', () => {
       [2, 0],
       [1, 180],
     ]);
-    expect(
-      strava.getBearingInfo(base.startLatlon, { lat: 0, lon: 0.01 }, 90).windBearingDiff,
-    ).toBeCloseTo(0, 9);
   });
 });

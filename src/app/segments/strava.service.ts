@@ -11,12 +11,11 @@ import { IdbService } from '../backend/idb.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { roundLatLon } from '../location/geometry';
 import type { LatLon } from '../location/lat-lon';
-import type { BearingInfo } from './bearing-info';
-import { encodeState, parseState } from './oauth-state';
+import { encodeState } from './oauth-state';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
 import { isUsableNearbySegs, isWellFormedNearbySegs } from './segment-answer';
-import { buildStravaLoginUrl, stravaWebUrl } from './strava-links';
+import { buildStravaLoginUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
 import { NetworkService, OFFLINE_TEXT, isOfflineFailure } from '../backend/network.service';
@@ -68,19 +67,11 @@ export class StravaService {
         );
       return;
     }
-    const state = this.encodeState({
+    const state = encodeState({
       redirectToPath: encodeURIComponent(returnPath),
       nonce: this.nonces.issue(),
     });
     this.navigate(`${this.getLoginUrl(privateScope)}&state=${state}`);
-  }
-
-  encodeState(record: Readonly<Record<string, string>>): string {
-    return encodeState(record);
-  }
-
-  parseState(state: string | null | undefined): Record<string, string> | null {
-    return parseState(state);
   }
 
   requestAccessToken(auth: IdTokenUserId, authCode: string, scopes: string): Promise<unknown> {
@@ -142,11 +133,6 @@ export class StravaService {
     return result;
   }
 
-  /** A Strava web page's address, or "" when the kind is unknown. */
-  getUrl(id: string | number, kind: string, secondId?: string | number): string {
-    return stravaWebUrl(id, kind, secondId);
-  }
-
   /** False when a re-sync with Strava is allowed, else the milliseconds still to wait. */
   isTooSoonForSyncStrava(
     userRo: UserRO | null | undefined,
@@ -155,23 +141,7 @@ export class StravaService {
     return syncWaitMs(userRo, kind, this.settings.strava.minSyncPeriodHrs, Date.now());
   }
 
-  getBearingInfo(
-    start: LatLon,
-    end: LatLon,
-    windBearing?: number | null,
-    location?: LatLon | null,
-  ): BearingInfo {
-    return windAnalysis.getBearingInfo(start, end, windBearing, location);
-  }
-
-  applyWindBearing<T extends Segment>(
-    segment: T,
-    windBearing: number,
-    location?: LatLon | null,
-  ): T {
-    return windAnalysis.applyWindBearing(segment, windBearing, location);
-  }
-
+  // The wind annotation goes through here so that the screens' tests can count it.
   applyWindBearings<T extends Segment>(
     segments: readonly T[],
     windBearing: number,

@@ -21,7 +21,6 @@ import {
   sortSegments,
   tailwindText,
   windBand,
-  windBearingDiff,
   windFromPoint,
   windFromText,
 } from './wind-insight';
@@ -92,14 +91,6 @@ describe('windBand', () => {
     [180, 'headwind'],
   ])('a difference of %d degrees is %s', (diff, band) => {
     expect(windBand(diff)).toBe(band);
-  });
-
-  it.each([
-    [350, 20, 30],
-    [-10, 380, 30],
-    [90, 270, 180],
-  ])('a line at %d against a wind towards %d differs by %d', (line, towards, diff) => {
-    expect(windBearingDiff(line, towards)).toBeCloseTo(diff, 9);
   });
 });
 

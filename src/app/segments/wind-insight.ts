@@ -10,7 +10,6 @@ import {
   showsAsFigure,
 } from '@server-core/wind/best-hours';
 import { type PlaceClock, placeDayClockText, placeLongHourText } from '../core/place-clock';
-import { getBearingDiff } from '../location/geometry';
 import type { Segment } from './segment';
 import { rankByWindBearingDiff } from './wind-analysis';
 
@@ -187,11 +186,6 @@ export function sortSegments<T extends Segment>(
 export function bestHourLabel(best: BestHour, clock: PlaceClock, suffix: string): string {
   const when = placeDayClockText(best.dt, clock);
   return `Best: ${when}, tailwind ${shownSpeed(best.tailwindMps, suffix)} ${suffix}`;
-}
-
-/** The bearing difference of a line from the wind's heading, for callers holding degrees. */
-export function windBearingDiff(lineBearingDeg: number, windTowardsDeg: number): number {
-  return getBearingDiff(((lineBearingDeg % 360) + 360) % 360, ((windTowardsDeg % 360) + 360) % 360);
 }
 
 /** The compass point a heading points towards: 90 is E. Null for a heading that is not a number. */

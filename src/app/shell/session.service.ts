@@ -18,7 +18,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import { AppDetailsService } from '../core/app-details.service';
 import { DevicePort } from '../core/device-port';
 import { LocalStorageService } from '../core/local-storage.service';
-import { UtilityService } from '../core/utility.service';
+import { generateGUID } from '../core/utility';
 import { ERRORED_USER_ID, SessionIdInfo, buildLedgerItem, touchSession } from './session-ledger';
 
 export const SESSION_LEDGER_COLLECTION = 'sessionLedgerItems';
@@ -35,7 +35,6 @@ export class SessionService {
   private readonly appDetails = inject(AppDetailsService);
   private readonly db = inject(DbService);
   private readonly storage = inject(LocalStorageService);
-  private readonly utility = inject(UtilityService);
   private readonly logger = inject(ExceptionLoggerService);
   private readonly errorHandler = inject(ErrorHandler);
 
@@ -66,7 +65,7 @@ export class SessionService {
   /** Touches the stored session, beginning a new one when it has lapsed, and gives it. */
   getSetSessionIdInfo(): SessionIdInfo {
     const session = touchSession(this.storage.getSessionIdInfo(), Date.now(), () =>
-      this.utility.generateGUID(true),
+      generateGUID(true),
     );
     this.storage.setSessionIdInfo(session);
     return session;

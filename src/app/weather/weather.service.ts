@@ -5,7 +5,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import { type IdTokenSource, idTokenOf } from '../backend/id-token-user-id';
 import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb-records';
 import { IdbService } from '../backend/idb.service';
-import { DateService } from '../core/date.service';
+import { getMidnightDate } from '../core/dates';
 import { roundLatLon } from '../location/geometry';
 import { isUsableForecast, isWellFormedForecast } from './weather-answer';
 import { FORECAST_MAX_AGE_MS, forecastDayText, isUsableStoredWeather } from './weather-cache';
@@ -23,7 +23,6 @@ const CELL_FACTOR = 100;
 export class WeatherService {
   private readonly cf = inject(CfAccessService);
   private readonly idb = inject(IdbService);
-  private readonly dates = inject(DateService);
   private readonly logger = inject(ExceptionLoggerService);
 
   /**
@@ -60,7 +59,7 @@ export class WeatherService {
    */
   async getStoredWeather(lat: number, lon: number): Promise<WeatherResponse | null> {
     const stored = await this.idb.getWeatherResponse();
-    const today = forecastDayText(this.dates.getMidnightDate());
+    const today = forecastDayText(getMidnightDate());
     if (!isUsableStoredWeather(stored, { lat, lon }, today)) return null;
     if (!isWellFormedForecast(stored)) return null;
     if (!isFetchedWithin(stored, FORECAST_MAX_AGE_MS, Date.now())) return null;

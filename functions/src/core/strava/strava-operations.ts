@@ -34,6 +34,8 @@ import {
 } from './strava-link';
 import { singleFlight } from '../single-flight';
 import { exchangeCode, readLink, type StravaLinkDoc } from './strava-tokens';
+// The app's re-sync throttle, judged here on the server's clock.
+import { RESYNC_PERIOD_MS } from '../operation-names';
 
 /** Strava's API Agreement lets us keep its data for at most seven days. */
 export const STRAVA_CACHE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
@@ -47,9 +49,6 @@ export const TTL_LATENESS_MS = 24 * 60 * 60 * 1000;
 export function stravaExpiry(deps: Pick<Deps, 'clock'>): Date {
   return new Date(deps.clock.now().getTime() + STRAVA_CACHE_LIMIT_MS - TTL_LATENESS_MS);
 }
-
-/** The app's re-sync throttle, judged here on the server's clock. */
-export const RESYNC_PERIOD_MS = 12 * 60 * 60 * 1000;
 
 export const SCOPE_MSG =
   'Ventaro needs permission to view your public Strava data to find your starred segments. ' +

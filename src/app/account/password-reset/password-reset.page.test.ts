@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../auth.service';
-import { openScreen, setUpSignInScreen } from '../sign-in-form/sign-in-screen-harness';
+import { openScreen, setUpSignInScreen } from '../testing/sign-in-screen-harness';
 import { freshEmail, newestMailLink } from '../testing/local-account-backend';
 import { PasswordResetPage } from './password-reset.page';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth.service';
-import { openScreen, setUpSignInScreen } from '../sign-in-form/sign-in-screen-harness';
+import { openScreen, setUpSignInScreen } from '../testing/sign-in-screen-harness';
 import { freshEmail, newestMailLink, recordedExceptionsOf } from '../testing/local-account-backend';
 import { SignInEmailCodePage } from './sign-in-email-code.page';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthPort } from '../../backend/auth-port';
 import { freshEmail } from '../testing/local-account-backend';
 import { SignInEmailPage } from './sign-in-email.page';
-import { openScreen, setUpSignInScreen } from '../sign-in-form/sign-in-screen-harness';
+import { openScreen, setUpSignInScreen } from '../testing/sign-in-screen-harness';
 
 describe('SignInEmailPage', () => {
   it('sends the link to the address without surrounding spaces and shows where it went', async () => {

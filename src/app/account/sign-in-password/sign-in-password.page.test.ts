@@ -4,7 +4,7 @@ import { AuthFailure, AuthPort } from '../../backend/auth-port';
 import { LocalFaults } from '../../local-backend/local-faults';
 import { AuthService } from '../auth.service';
 import { UserService } from '../user.service';
-import { openScreen, setUpSignInScreen } from '../sign-in-form/sign-in-screen-harness';
+import { openScreen, setUpSignInScreen } from '../testing/sign-in-screen-harness';
 import { freshEmail } from '../testing/local-account-backend';
 import { SignInPasswordPage } from './sign-in-password.page';
 

@@ -13,7 +13,7 @@ import type { IdTokenUserId } from '../../backend/id-token-user-id';
 import { ErrorService } from '../../backend/error.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { isOwnReturn } from '../../segments/oauth-state';
+import { isOwnReturn, parseState } from '../../segments/oauth-state';
 import { StravaService } from '../../segments/strava.service';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { isInAppPath } from '../../shell/in-app-path';
@@ -68,7 +68,7 @@ export class StravaLinkCompletePage implements OnInit {
 
   private async completeStravaLink(): Promise<void> {
     const query = this.route.snapshot.queryParamMap;
-    const state = this.strava.parseState(query.get('state'));
+    const state = parseState(query.get('state'));
     // Taken whatever the outcome: each started link is answered at most once.
     const ownReturn = isOwnReturn(state, this.nonces.take());
     this.redirectPath = ownReturn

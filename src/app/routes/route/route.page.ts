@@ -27,9 +27,9 @@ import {
   DEFAULT_DISTANCE_SUFFIX,
   DEFAULT_WIND_SPEED_SUFFIX,
   type UnitRecord,
+  getDistanceUnit,
   metresTo,
 } from '../../core/units';
-import { UnitsService } from '../../core/units.service';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
@@ -106,7 +106,6 @@ export class RoutePage implements AfterViewInit {
   private readonly routeUtility = inject(RouteUtilityService);
   private readonly routeSegmentLists = inject(RouteSegmentListService);
   private readonly userService = inject(UserService);
-  private readonly units = inject(UnitsService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
   private readonly clock = inject(APP_CLOCK);
@@ -453,7 +452,7 @@ export class RoutePage implements AfterViewInit {
       const stored = storedRideSpeed(user.settings);
       if (stored !== null && this.chosenSpeedMps() === null) this.chosenSpeedMps.set(stored);
       this.selectedDistanceUnit.set(
-        this.units.getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
+        getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
       );
       this.tryLoadRouteDetail();
     } catch (failure) {

@@ -47,7 +47,7 @@ import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { DateService } from '../../core/date.service';
+import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
@@ -168,7 +168,7 @@ export class RoutesPage implements AfterViewInit {
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly movingTimeFormat = (() => {
-    const options = inject(DateService).defaultTimeOptions();
+    const options = defaultTimeOptions();
     return { ...options, sec: { ...options.sec, show: 'exclude' as const } };
   })();
 

@@ -6,7 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingService } from '../../shell/loading.service';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
-import { provideLocalAccountBackend } from '../testing/local-account-backend';
+import { provideLocalAccountBackend } from './local-account-backend';
 
 /** Overlays and alerts in memory: what was put in front of the rider, and what is still open. */
 export class FakeLoadingService {
