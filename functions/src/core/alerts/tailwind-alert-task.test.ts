@@ -252,7 +252,10 @@ describe('the tailwind alert task', () => {
 
   it.each<[string, Case]>([
     ['a sent one', { name: 'sent', outcome: 'sent' }],
-    ['one written by a stopped run', { name: 'stopped', outcome: 'already-sent', alertWritten: true }],
+    [
+      'one written by a stopped run',
+      { name: 'stopped', outcome: 'already-sent', alertWritten: true },
+    ],
   ])('never pushes the same segment hour twice after %s, on a later day too', async (_what, c) => {
     const deps = await world(c);
     const push = new FakePush();
