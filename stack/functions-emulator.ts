@@ -46,6 +46,8 @@ export interface FunctionsEmulator {
   /** The functions root. */
   readonly url: string;
   readonly auth: RunningProcess;
+  /** "host:port" of the Cloud Tasks emulator, when it was asked for. */
+  readonly tasks: string | null;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,8 @@ export async function startFunctionsEmulator(options: {
   params: Readonly<Record<string, string>>;
   secrets: Readonly<Record<string, string>>;
   ports?: { auth?: number; functions?: number };
+  /** Runs the Cloud Tasks emulator too, which dispatches the task-queue functions' tasks. */
+  tasks?: boolean;
   /** Copies the CLI's output, the functions' logs among it, to this process's stderr. */
   echo?: boolean;
 }): Promise<FunctionsEmulator> {
@@ -67,11 +71,12 @@ export async function startFunctionsEmulator(options: {
     );
   }
   await buildFunctions();
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
+  const [authPort, functionsPort, hubPort, loggingPort, tasksPort] = await Promise.all([
     options.ports?.auth ?? freePort(),
     options.ports?.functions ?? freePort(),
     freePort(),
     freePort(),
+    options.tasks === true ? freePort() : null,
   ]);
   const dir = mkdtempSync(join(tmpdir(), 'ventaro-fn-'));
   writeProject(dir, options, {
@@ -79,6 +84,7 @@ export async function startFunctionsEmulator(options: {
     functions: functionsPort,
     hub: hubPort,
     logging: loggingPort,
+    tasks: tasksPort,
   });
 
   const child = spawn(
@@ -90,7 +96,7 @@ export async function startFunctionsEmulator(options: {
       '--non-interactive',
       'emulators:start',
       '--only',
-      'auth,functions',
+      tasksPort === null ? 'auth,functions' : 'auth,functions,tasks',
     ],
     {
       cwd: dir,
@@ -132,6 +138,7 @@ export async function startFunctionsEmulator(options: {
   return {
     url,
     auth: { hostPort: `${HOST}:${authPort}`, port: authPort, stop: async () => undefined },
+    tasks: tasksPort === null ? null : `${HOST}:${tasksPort}`,
     stop,
   };
 }
@@ -139,7 +146,7 @@ export async function startFunctionsEmulator(options: {
 function writeProject(
   dir: string,
   options: { params: Readonly<Record<string, string>>; secrets: Readonly<Record<string, string>> },
-  ports: { auth: number; functions: number; hub: number; logging: number },
+  ports: { auth: number; functions: number; hub: number; logging: number; tasks: number | null },
 ): void {
   const source = join(dir, 'functions');
   mkdirSync(source);
@@ -162,6 +169,7 @@ function writeProject(
         functions: at(ports.functions),
         hub: at(ports.hub),
         logging: at(ports.logging),
+        ...(ports.tasks === null ? {} : { tasks: at(ports.tasks) }),
         ui: { enabled: false },
         singleProjectMode: true,
       },
