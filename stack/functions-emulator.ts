@@ -51,7 +51,7 @@ export interface FunctionsEmulator {
   stop(): Promise<void>;
 }
 
-export async function startFunctionsEmulator(options: {
+export interface FunctionsEmulatorOptions {
   projectId: string;
   /** "host:port" of a running (or starting) Firestore emulator, for the functions to use. */
   firestore: string;
@@ -62,7 +62,11 @@ export async function startFunctionsEmulator(options: {
   tasks?: boolean;
   /** Copies the CLI's output, the functions' logs among it, to this process's stderr. */
   echo?: boolean;
-}): Promise<FunctionsEmulator> {
+}
+
+export async function startFunctionsEmulator(
+  options: FunctionsEmulatorOptions,
+): Promise<FunctionsEmulator> {
   ensureFirebaseTools();
   const node = join(FUNCTIONS_BIN, 'node');
   if (!existsSync(node)) {
@@ -71,6 +75,12 @@ export async function startFunctionsEmulator(options: {
     );
   }
   await buildFunctions();
+  // CLIs started at once by other suites would race for the same free ports and the CLI's own
+  // config files, so they start one at a time; once ready, they run side by side.
+  return withLock(join(REPO, '.ci/tools/functions-start.lock'), () => launch(node, options));
+}
+
+async function launch(node: string, options: FunctionsEmulatorOptions): Promise<FunctionsEmulator> {
   const [authPort, functionsPort, hubPort, loggingPort, tasksPort] = await Promise.all([
     options.ports?.auth ?? freePort(),
     options.ports?.functions ?? freePort(),
@@ -227,7 +237,18 @@ function warmUp(root: string): void {
  * none loads a file another is writing.
  */
 export async function buildFunctions(): Promise<void> {
-  const lock = join(REPO, '.ci/tools/functions-build.lock');
+  await withLock(join(REPO, '.ci/tools/functions-build.lock'), async () => {
+    if (!isBuildCurrent()) {
+      const build = spawnSync('npm', ['--prefix', FUNCTIONS, 'run', 'build'], { encoding: 'utf8' });
+      if (build.status !== 0) {
+        throw new Error(`The functions' build failed:\n${build.stdout}${build.stderr}`);
+      }
+    }
+  });
+}
+
+/** Runs `work` while holding a lock file that other processes wait for; a stale one is taken. */
+async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
   mkdirSync(dirname(lock), { recursive: true });
   const deadline = Date.now() + 120_000;
   let fd: number | undefined;
@@ -235,21 +256,16 @@ export async function buildFunctions(): Promise<void> {
     try {
       fd = openSync(lock, 'wx');
     } catch {
-      // A lock older than any build is one whose holder died.
+      // A lock older than any build or start is one whose holder died.
       if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 120_000)
         rmSync(lock, { force: true });
       if (Date.now() > deadline)
-        throw new Error(`${lock} stayed taken; remove it if no build runs.`);
+        throw new Error(`${lock} stayed taken; remove it if no stack is starting.`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   try {
-    if (!isBuildCurrent()) {
-      const build = spawnSync('npm', ['--prefix', FUNCTIONS, 'run', 'build'], { encoding: 'utf8' });
-      if (build.status !== 0) {
-        throw new Error(`The functions' build failed:\n${build.stdout}${build.stderr}`);
-      }
-    }
+    return await work();
   } finally {
     closeSync(fd);
     rmSync(lock, { force: true });
