@@ -1,5 +1,6 @@
 // Small timing helpers shared by the bench files; not a benchmark itself.
 import { performance } from 'node:perf_hooks';
+import type { DocumentStore } from '../functions/src/core/ports';
 
 /** A deterministic generator of numbers in [0, 1), so every run measures the same data. */
 export function seeded(seed: number): () => number {
@@ -139,4 +140,24 @@ export function exitWithEmulatorBench(
       process.exit(isUnavailable(error) ? 0 : 1);
     },
   );
+}
+
+/** Counts reads as Firestore bills them: a document each, one for an empty query. */
+export function counting(store: DocumentStore): DocumentStore & { reads: number } {
+  const counted = Object.create(store) as DocumentStore & { reads: number };
+  counted.reads = 0;
+  counted.get = async (path) => {
+    counted.reads += 1;
+    return store.get(path);
+  };
+  counted.getMany = async (paths) => {
+    counted.reads += paths.length;
+    return store.getMany(paths);
+  };
+  counted.query = async (collection, where, limit) => {
+    const found = await store.query(collection, where, limit);
+    counted.reads += Math.max(1, found.length);
+    return found;
+  };
+  return counted;
 }

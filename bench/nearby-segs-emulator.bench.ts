@@ -7,37 +7,17 @@ import { performance } from 'node:perf_hooks';
 import { buildConfig } from '../functions/src/core/config';
 import { handleCall } from '../functions/src/core/handle-call';
 import { OPERATIONS } from '../functions/src/core/operations';
-import type { DocumentStore, Deps } from '../functions/src/core/ports';
+import type { Deps } from '../functions/src/core/ports';
 import { EmulatorUnavailable } from '../stack/emulators';
 import { STACK_STRAVA_CLIENT, startStack, type Stack } from '../stack/stack';
 import { callFunction, signUp } from '../stack/stack-client';
-import { exitWithEmulatorBench, median, percentile, printTable } from './bench-kit';
+import { counting, exitWithEmulatorBench, median, percentile, printTable } from './bench-kit';
 import { HOME as PLACES_HOME, latLon } from '../e2e/support/places';
 
 const SIZES = [200, 2_000, 10_000];
 const CALLS = 60;
 const MAX_READS = 5;
 const HOME = latLon(PLACES_HOME);
-
-/** Counts reads as Firestore bills them: a document each, one for an empty query. */
-function counting(store: DocumentStore): DocumentStore & { reads: number } {
-  const counted = Object.create(store) as DocumentStore & { reads: number };
-  counted.reads = 0;
-  counted.get = async (path) => {
-    counted.reads += 1;
-    return store.get(path);
-  };
-  counted.getMany = async (paths) => {
-    counted.reads += paths.length;
-    return store.getMany(paths);
-  };
-  counted.query = async (collection, where, limit) => {
-    const found = await store.query(collection, where, limit);
-    counted.reads += Math.max(1, found.length);
-    return found;
-  };
-  return counted;
-}
 
 interface Timings {
   readonly found: number;

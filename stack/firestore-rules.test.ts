@@ -80,6 +80,8 @@ const SEEDED: Record<string, Fields> = {
     strava: { accessToken: 'link-1', scopes: ['read', 'read_all'] },
     units: { distance: 'km' },
     settings: { keys: { email_sendUpdates: false } },
+    alertSentDay: '2026-12-24',
+    alertsSent: ['9001_1798124400'],
   },
   'users/bob': { email: 'bob@example.com', dtCreated: created },
   'userROs/alice': { starredSegmentSync: created },
@@ -244,6 +246,8 @@ describe("the rider's user record", () => {
     ['another creation time', { dtCreated: Timestamp.now() }],
     ['an avatar', { avatar: { s: 'https://example.com/a.png' } }],
     ['a field of its own', { isAdmin: true }],
+    ['a cleared note of the alert hours sent', { alertsSent: [] }],
+    ['another day of the last alert', { alertSentDay: '2026-12-23' }],
     [
       'a preference beside a Strava link',
       { units: { distance: 'mi' }, strava: { accessToken: 'x' } },

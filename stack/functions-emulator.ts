@@ -46,19 +46,27 @@ export interface FunctionsEmulator {
   /** The functions root. */
   readonly url: string;
   readonly auth: RunningProcess;
+  /** "host:port" of the Cloud Tasks emulator, when it was asked for. */
+  readonly tasks: string | null;
   stop(): Promise<void>;
 }
 
-export async function startFunctionsEmulator(options: {
+export interface FunctionsEmulatorOptions {
   projectId: string;
   /** "host:port" of a running (or starting) Firestore emulator, for the functions to use. */
   firestore: string;
   params: Readonly<Record<string, string>>;
   secrets: Readonly<Record<string, string>>;
   ports?: { auth?: number; functions?: number };
+  /** Runs the Cloud Tasks emulator too, which dispatches the task-queue functions' tasks. */
+  tasks?: boolean;
   /** Copies the CLI's output, the functions' logs among it, to this process's stderr. */
   echo?: boolean;
-}): Promise<FunctionsEmulator> {
+}
+
+export async function startFunctionsEmulator(
+  options: FunctionsEmulatorOptions,
+): Promise<FunctionsEmulator> {
   ensureFirebaseTools();
   const node = join(FUNCTIONS_BIN, 'node');
   if (!existsSync(node)) {
@@ -67,11 +75,18 @@ export async function startFunctionsEmulator(options: {
     );
   }
   await buildFunctions();
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([
+  // CLIs started at once by other suites would race for the same free ports and the CLI's own
+  // config files, so they start one at a time; once ready, they run side by side.
+  return withLock(join(REPO, '.ci/tools/functions-start.lock'), () => launch(node, options));
+}
+
+async function launch(node: string, options: FunctionsEmulatorOptions): Promise<FunctionsEmulator> {
+  const [authPort, functionsPort, hubPort, loggingPort, tasksPort] = await Promise.all([
     options.ports?.auth ?? freePort(),
     options.ports?.functions ?? freePort(),
     freePort(),
     freePort(),
+    options.tasks === true ? freePort() : null,
   ]);
   const dir = mkdtempSync(join(tmpdir(), 'ventaro-fn-'));
   writeProject(dir, options, {
@@ -79,6 +94,7 @@ export async function startFunctionsEmulator(options: {
     functions: functionsPort,
     hub: hubPort,
     logging: loggingPort,
+    tasks: tasksPort,
   });
 
   const child = spawn(
@@ -90,7 +106,7 @@ export async function startFunctionsEmulator(options: {
       '--non-interactive',
       'emulators:start',
       '--only',
-      'auth,functions',
+      tasksPort === null ? 'auth,functions' : 'auth,functions,tasks',
     ],
     {
       cwd: dir,
@@ -132,6 +148,7 @@ export async function startFunctionsEmulator(options: {
   return {
     url,
     auth: { hostPort: `${HOST}:${authPort}`, port: authPort, stop: async () => undefined },
+    tasks: tasksPort === null ? null : `${HOST}:${tasksPort}`,
     stop,
   };
 }
@@ -139,7 +156,7 @@ export async function startFunctionsEmulator(options: {
 function writeProject(
   dir: string,
   options: { params: Readonly<Record<string, string>>; secrets: Readonly<Record<string, string>> },
-  ports: { auth: number; functions: number; hub: number; logging: number },
+  ports: { auth: number; functions: number; hub: number; logging: number; tasks: number | null },
 ): void {
   const source = join(dir, 'functions');
   mkdirSync(source);
@@ -162,6 +179,7 @@ function writeProject(
         functions: at(ports.functions),
         hub: at(ports.hub),
         logging: at(ports.logging),
+        ...(ports.tasks === null ? {} : { tasks: at(ports.tasks) }),
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -219,7 +237,18 @@ function warmUp(root: string): void {
  * none loads a file another is writing.
  */
 export async function buildFunctions(): Promise<void> {
-  const lock = join(REPO, '.ci/tools/functions-build.lock');
+  await withLock(join(REPO, '.ci/tools/functions-build.lock'), async () => {
+    if (!isBuildCurrent()) {
+      const build = spawnSync('npm', ['--prefix', FUNCTIONS, 'run', 'build'], { encoding: 'utf8' });
+      if (build.status !== 0) {
+        throw new Error(`The functions' build failed:\n${build.stdout}${build.stderr}`);
+      }
+    }
+  });
+}
+
+/** Runs `work` while holding a lock file that other processes wait for; a stale one is taken. */
+async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
   mkdirSync(dirname(lock), { recursive: true });
   const deadline = Date.now() + 120_000;
   let fd: number | undefined;
@@ -227,21 +256,16 @@ export async function buildFunctions(): Promise<void> {
     try {
       fd = openSync(lock, 'wx');
     } catch {
-      // A lock older than any build is one whose holder died.
+      // A lock older than any build or start is one whose holder died.
       if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 120_000)
         rmSync(lock, { force: true });
       if (Date.now() > deadline)
-        throw new Error(`${lock} stayed taken; remove it if no build runs.`);
+        throw new Error(`${lock} stayed taken; remove it if no stack is starting.`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   try {
-    if (!isBuildCurrent()) {
-      const build = spawnSync('npm', ['--prefix', FUNCTIONS, 'run', 'build'], { encoding: 'utf8' });
-      if (build.status !== 0) {
-        throw new Error(`The functions' build failed:\n${build.stdout}${build.stderr}`);
-      }
-    }
+    return await work();
   } finally {
     closeSync(fd);
     rmSync(lock, { force: true });

@@ -43,6 +43,8 @@ export interface Stack extends StackAddresses {
   readonly host: FunctionsOnStack;
   readonly fakeStrava: FakeStrava;
   readonly fakeWeather: FakeWeather;
+  /** "host:port" of the Cloud Tasks emulator, when the stack was started with it. */
+  readonly tasks: string | null;
   /** Stops the Firestore emulator and starts a new one, empty, on the same port. */
   restartFirestore(): Promise<void>;
   stop(): Promise<void>;
@@ -67,6 +69,8 @@ export async function startStack(
     echo?: boolean;
     /** The functions' per-rider pace (`STACK_RIDER_CALLS_PER_MINUTE` unless given). */
     riderCallsPerMinute?: number;
+    /** Runs the Cloud Tasks emulator beside the functions, to dispatch their queued tasks. */
+    tasks?: boolean;
   } = {},
 ): Promise<Stack> {
   const ports = options.ports ?? {};
@@ -111,6 +115,7 @@ export async function startStack(
           projectId: STACK_PROJECT_ID,
           firestore: firestoreHost,
           ports: { auth: ports.auth, functions: ports.functions },
+          tasks: options.tasks,
           echo: options.echo ?? process.env['STACK_ECHO'] === '1',
           params: {
             APP_ORIGINS: process.env['STACK_APP_ORIGINS'] ?? '',
@@ -153,6 +158,7 @@ export async function startStack(
       host: { url: functions.url, deps },
       fakeStrava: strava,
       fakeWeather: weather,
+      tasks: functions.tasks,
       restartFirestore: async () => {
         const at = started.indexOf(firestoreNow);
         await firestoreNow.stop();

@@ -7,19 +7,17 @@ import {
   runTailwindAlert,
   type AlertOutcome,
 } from '../functions/src/core/alerts/tailwind-alert-task';
-import { roundLatLon } from '../functions/src/core/geo';
 import type { Deps, DocWrite } from '../functions/src/core/ports';
-import { cacheForecast } from '../functions/src/core/weather/weather-cache';
 import { optedInPages } from '../functions/src/firebase/alert-queue';
 import { defaultFirestore, firestoreStore } from '../functions/src/firebase/deps';
 import { TEST_CONFIG } from '../functions/testing/test-deps';
+import { alertRiderWrites, cacheAlertForecast, commitAll } from './alert-riders';
 import { startFirestoreEmulator, type RunningProcess } from './emulators';
 
 const PROJECT_ID = 'demo-ventaro-alerts';
 const RIDERS = 1000;
 const NOW = new Date('2026-12-24T09:00:00Z');
 const NOW_S = NOW.getTime() / 1000;
-const HOME = { lat: 51.5, lon: -0.14 };
 /** 14:00 in London: a daylight hour with a 6 m/s wind blowing east. */
 const WINDY_S = NOW_S + 5 * 3600;
 
@@ -50,69 +48,11 @@ beforeAll(async () => {
     log: { warn: () => undefined, error: () => undefined },
   };
   const writes: DocWrite[] = [];
-  for (let i = 0; i < RIDERS; i++) {
-    const uid = `rider${String(i).padStart(4, '0')}`;
-    writes.push(
-      {
-        kind: 'set',
-        path: `users/${uid}`,
-        data: {
-          units: { windSpeed: 'kph' },
-          tailwindAlerts: { on: true, minTailwind: 15, place: { ...HOME, name: 'Home' } },
-        },
-      },
-      {
-        kind: 'set',
-        path: `stravaTokens/${uid}`,
-        data: {
-          athleteId: String(i),
-          accessToken: 'a',
-          refreshToken: 'r',
-          expiresAt: NOW_S + 3600,
-          starredChunkCount: 1,
-        },
-      },
-      {
-        kind: 'set',
-        path: `starredSegmentChunks/${uid}_0`,
-        data: {
-          userId: uid,
-          index: 0,
-          segments: [
-            {
-              stravaId: String(9000 + (i % 7)),
-              name: `Segment ${i % 7}`,
-              startLatlon: HOME,
-              endLatlon: { lat: HOME.lat, lon: HOME.lon + 0.01 },
-              distance: 700,
-              averageGrade: 0,
-              bearing: 90,
-            },
-          ],
-        },
-      },
-      {
-        kind: 'set',
-        path: `pushTokens/device-${uid}`,
-        data: { userId: uid, token: `device-${uid}` },
-      },
-    );
-  }
+  for (let i = 0; i < RIDERS; i++) writes.push(...alertRiderWrites(i, NOW_S));
   // A rider who has not opted in is never enqueued.
   writes.push({ kind: 'set', path: 'users/quiet-rider', data: { tailwindAlerts: { on: false } } });
-  for (let at = 0; at < writes.length; at += 500) await store.commit(writes.slice(at, at + 500));
-  await cacheForecast(deps, 'openweather', roundLatLon(HOME, 100), NOW, {
-    results: Array.from({ length: 48 }, (_, h) => {
-      const dt = NOW_S + h * 3600;
-      return {
-        dt,
-        main: { temp: 280, feels_like: 278 },
-        weather: [{ id: 800, main: 'Clear', description: 'clear sky', icon: '01d' }],
-        wind: { speed: dt === WINDY_S ? 6 : 0, deg: 270, towardsDeg: 90 },
-      };
-    }),
-    city: { name: 'London', timezone: 0 },
-  });
+  await commitAll(deps, writes);
+  await cacheAlertForecast(deps, NOW, WINDY_S);
 }, 180_000);
 
 afterAll(async () => {

@@ -14,7 +14,6 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { getFunctions } from 'firebase-admin/functions';
 import { getMessaging } from 'firebase-admin/messaging';
 import { enqueueAlertTasks } from './core/alerts/alert-fanout';
 import { runTailwindAlert } from './core/alerts/tailwind-alert-task';
@@ -26,7 +25,7 @@ import { WEATHER_PROVIDERS, type Deps } from './core/ports';
 import { handleStravaWebhook } from './core/strava/strava-webhook';
 import { sweepStravaRetention } from './core/strava/strava-retention';
 import { cloudLogger } from './firebase/cloud-logger';
-import { enqueueRider, optedInPages } from './firebase/alert-queue';
+import { alertTaskQueue, enqueueRider, optedInPages } from './firebase/alert-queue';
 import { firebaseDeps, firestoreStore } from './firebase/deps';
 import { checkAppToken, rateLimited } from './firebase/guards';
 import { FcmPushSender } from './firebase/fcm-push';
@@ -230,7 +229,7 @@ export const scheduleTailwindAlerts = onSchedule(
   { schedule: 'every 1 hours', timeZone: 'Etc/UTC', timeoutSeconds: 540 },
   async () => {
     const app = getApps()[0] ?? initializeApp();
-    const queue = getFunctions(app).taskQueue<{ uid: string }>('tailwindAlertTask');
+    const queue = alertTaskQueue(app);
     const count = await enqueueAlertTasks(
       optedInPages(getFirestore(app)),
       enqueueRider(queue, new Date()),

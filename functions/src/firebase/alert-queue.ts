@@ -1,7 +1,13 @@
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
-import type { TaskQueue } from 'firebase-admin/functions';
+import type { App } from 'firebase-admin/app';
+import { getFunctions, type TaskQueue } from 'firebase-admin/functions';
 import { COLLECTIONS } from '../core/collections';
 import type { OptedInPage } from '../core/alerts/alert-fanout';
+
+/** The queue of the riders' alert tasks; the Admin SDK uses the Cloud Tasks emulator when told of one. */
+export function alertTaskQueue(app?: App): TaskQueue<{ uid: string }> {
+  return getFunctions(app).taskQueue<{ uid: string }>('tailwindAlertTask');
+}
 
 /** The opted-in riders by document id; the query needs only the single-field index. */
 export function optedInPages(db: Firestore): OptedInPage {

@@ -6,7 +6,12 @@ import type { WeatherResult } from '../weather/forecast';
 import { cacheForecast } from '../weather/weather-cache';
 import { testDeps, type TestDeps } from '../../../testing/test-deps';
 import type { PushMessage, PushResult, PushSender } from './push-sender';
-import { alertPath, runTailwindAlert, type AlertOutcome } from './tailwind-alert-task';
+import {
+  SENT_KEYS_FIELD,
+  alertPath,
+  runTailwindAlert,
+  type AlertOutcome,
+} from './tailwind-alert-task';
 
 const UID = 'rider1';
 const MORNING = new Date('2026-12-24T09:00:00Z');
@@ -52,6 +57,10 @@ interface Case {
   readonly forecast?: boolean;
   readonly sentDay?: string;
   readonly alreadySent?: boolean;
+  /** The alert document is there but the record does not note it: a run that stopped after it. */
+  readonly alertWritten?: boolean;
+  /** The record's note of sent segment hours, as a rider's own edit might leave it. */
+  readonly sentKeys?: unknown;
   readonly tokens?: Readonly<Record<string, PushResult>>;
   readonly pushed?: number;
   readonly dropped?: number;
@@ -87,6 +96,8 @@ async function world(c: Case): Promise<TestDeps> {
     tailwindAlerts: { ...setting, place: { ...HOME, name: 'Home' } },
   };
   if (c.sentDay !== undefined) user['alertSentDay'] = c.sentDay;
+  if (c.alreadySent) user[SENT_KEYS_FIELD] = [`9001_${c.windAt ?? AFTERNOON_S}`];
+  if (c.sentKeys !== undefined) user[SENT_KEYS_FIELD] = c.sentKeys;
   deps.store.docs.set(userPath(UID), user);
   deps.store.docs.set(stravaTokensPath(UID), {
     athleteId: '77',
@@ -106,7 +117,7 @@ async function world(c: Case): Promise<TestDeps> {
       city: { name: 'London', timezone: 0 },
     });
   }
-  if (c.alreadySent) {
+  if (c.alreadySent || c.alertWritten) {
     deps.store.docs.set(alertPath(`${UID}_9001_${c.windAt ?? AFTERNOON_S}`), { userId: UID });
   }
   for (const token of Object.keys(c.tokens ?? { 'device-a': 'sent' })) {
@@ -149,6 +160,22 @@ describe('the tailwind alert task', () => {
       outcome: 'quiet',
     },
     { name: 'the same segment hour sent before', alreadySent: true, outcome: 'already-sent' },
+    {
+      name: 'an alert written by a run that stopped before noting it',
+      alertWritten: true,
+      outcome: 'already-sent',
+    },
+    {
+      name: 'a sent hour now past, still in the record',
+      sentKeys: [`9001_${MORNING_S - 3600}`],
+      outcome: 'sent',
+    },
+    {
+      name: 'a malformed note of sent hours',
+      sentKeys: [42, null, 'x'.repeat(100), { key: 1 }],
+      outcome: 'sent',
+    },
+    { name: 'a note of sent hours that is no list', sentKeys: 'everything', outcome: 'sent' },
     { name: 'a message sent earlier today', sentDay: '2026-12-24', outcome: 'sent-today' },
     { name: 'a message sent yesterday', sentDay: '2026-12-23', outcome: 'sent' },
     { name: 'no starred segments', segments: [], outcome: 'no-segments' },
@@ -223,6 +250,25 @@ describe('the tailwind alert task', () => {
     expect(push.sent).toHaveLength(1);
   });
 
+  it.each<[string, Case]>([
+    ['a sent one', { name: 'sent', outcome: 'sent' }],
+    [
+      'one written by a stopped run',
+      { name: 'stopped', outcome: 'already-sent', alertWritten: true },
+    ],
+  ])('never pushes the same segment hour twice after %s, on a later day too', async (_what, c) => {
+    const deps = await world(c);
+    const push = new FakePush();
+    expect((await runTailwindAlert(deps, push, UID)).outcome).toBe(c.outcome);
+    const user = deps.store.docs.get(userPath(UID))!;
+    expect(user[SENT_KEYS_FIELD]).toEqual([`9001_${AFTERNOON_S}`]);
+    // A new day at the place, the same hour still ahead: only the record's note stops it.
+    deps.store.docs.set(userPath(UID), { ...user, alertSentDay: '2026-12-23' });
+    deps.store.docs.delete(alertPath(`${UID}_9001_${AFTERNOON_S}`));
+    expect((await runTailwindAlert(deps, push, UID)).outcome).toBe('already-sent');
+    expect(push.sent).toHaveLength(c.outcome === 'sent' ? 1 : 0);
+  });
+
   it('words the message with the figure the card shows, strongest segment first', async () => {
     const westward = {
       ...EASTWARD,
@@ -257,7 +303,7 @@ describe('the tailwind alert task', () => {
       { name: 'quiet', outcome: 'quiet', now: new Date('2026-12-24T22:00:00Z') },
       4,
     ],
-    ['an hour that sends', { name: 'send', outcome: 'sent' }, 6],
+    ['an hour that sends', { name: 'send', outcome: 'sent' }, 5],
   ])('reads a handful of documents on %s', async (_what, c, reads) => {
     const deps = await world(c);
     deps.store.reads = 0;

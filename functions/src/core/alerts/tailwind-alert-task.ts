@@ -1,7 +1,7 @@
 import { storedLastLocation } from '../account/set-user-location';
 import { COLLECTIONS, userPath } from '../collections';
 import { distanceKm } from '../geo';
-import type { Deps } from '../ports';
+import type { Deps, DocData } from '../ports';
 import { storedStarredSegments } from '../strava/strava-operations';
 import type { SegmentRecord } from '../strava/segment-records';
 import { type PlaceClock, placeClock, placeDayClockText, wallTime } from '../place-clock';
@@ -17,8 +17,13 @@ export const ALERT_RADIUS_KM = 15;
 export const ALERT_HORIZON_S = 48 * 3600;
 /** Firestore's TTL policy on `expireAt` removes an alert a week after it was sent. */
 export const ALERT_KEEP_MS = 7 * 24 * 3600 * 1000;
-/** Candidates looked up for "already sent", strongest first; more would only cost reads. */
-const CANDIDATES_CHECKED = 10;
+/**
+ * The segment hours sent lately, kept in the user record the task reads anyway, so "already
+ * sent" costs no read of its own. Only hours still ahead are kept: one message a day over a
+ * two-day horizon leaves a handful, and this bounds what a malformed record can hold.
+ */
+export const SENT_KEYS_FIELD = 'alertsSent';
+const SENT_KEYS_KEPT = 10;
 /** A rider's devices pushed to; more tokens than this are stale ones. */
 const DEVICES_LIMIT = 20;
 
@@ -93,13 +98,13 @@ export async function runTailwindAlert(
 
   const candidates = candidatesOf(near, forecast, setting, now);
   if (candidates.length === 0) return { outcome: 'none' };
-  const checked = candidates.slice(0, CANDIDATES_CHECKED);
-  const ids = checked.map((c) => `${uid}_${c.segment.stravaId}_${c.dt}`);
-  const sent = await deps.store.getMany(ids.map(alertPath));
-  const k = sent.findIndex((doc) => doc === undefined);
-  if (k < 0) return { outcome: 'already-sent' };
-  const chosen = checked[k];
-  const alertId = ids[k];
+  const nowS = now.getTime() / 1000;
+  const sentKeys = sentKeysOf(user, nowS);
+  const chosen = candidates.find((c) => !sentKeys.includes(sentKey(c.segment.stravaId, c.dt)));
+  if (chosen === undefined) return { outcome: 'already-sent' };
+  const key = sentKey(chosen.segment.stravaId, chosen.dt);
+  const alertId = `${uid}_${key}`;
+  const keptKeys = [...sentKeys, key].slice(-SENT_KEYS_KEPT);
   const placeName = setting.place?.name ?? '';
   const created = await deps.store.create(alertPath(alertId), {
     userId: uid,
@@ -116,8 +121,17 @@ export async function runTailwindAlert(
     read: false,
     expireAt: deps.store.timestamp(new Date(now.getTime() + ALERT_KEEP_MS)),
   });
-  if (!created) return { outcome: 'already-sent' };
-  await deps.store.set(userPath(uid), { alertSentDay: today }, { merge: true });
+  if (!created) {
+    // Another run of this hour got there first, or one stopped after writing the alert: it is
+    // never pushed twice, and the hour is noted so the next run looks past it.
+    await deps.store.set(userPath(uid), { [SENT_KEYS_FIELD]: keptKeys }, { merge: true });
+    return { outcome: 'already-sent' };
+  }
+  await deps.store.set(
+    userPath(uid),
+    { alertSentDay: today, [SENT_KEYS_FIELD]: keptKeys },
+    { merge: true },
+  );
   const { pushed, dropped } = await pushToDevices(deps, push, uid, {
     title: `Tailwind on ${chosen.segment.name}`,
     body: bestLine(chosen, clock, setting.unit),
@@ -129,6 +143,18 @@ export async function runTailwindAlert(
     },
   });
   return { outcome: 'sent', alertId, pushed, dropped };
+}
+
+const sentKey = (segmentId: string, dt: number) => `${segmentId}_${dt}`;
+
+/** The keys of the segment hours sent that are still ahead; anything malformed is left out. */
+function sentKeysOf(user: DocData, nowS: number): string[] {
+  const raw = user[SENT_KEYS_FIELD];
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((key): key is string => typeof key === 'string' && key.length <= 64)
+    .filter((key) => Number(key.slice(key.lastIndexOf('_') + 1)) >= nowS)
+    .slice(-SENT_KEYS_KEPT);
 }
 
 /** The segments whose best hour ahead meets the threshold, strongest first. */
