@@ -153,7 +153,7 @@ export class SegmentsListComponent {
   readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined);
   /**
    * A segment's own wind bearing, for a list whose segments meet the wind at different hours;
-   * a segment missing from it takes `wind-bearing`.
+   * a segment missing from it takes `windBearing`.
    */
   readonly segmentWindBearings = input<ReadonlyMap<Segment, number | null> | null | undefined>(
     null,
