@@ -107,8 +107,8 @@ describe('hostile forecast answers', () => {
           });
           const fixture = TestBed.createComponent(WeatherStripComponent);
           const events: LoadedWeatherEvent[] = [];
-          fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
-          fixture.componentRef.setInput('lat-lon', HERE);
+          fixture.componentInstance.weatherLoaded.subscribe((event) => events.push(event));
+          fixture.componentRef.setInput('latLon', HERE);
           fixture.componentRef.setInput('minimised', minimised);
           fixture.detectChanges();
           await settle();

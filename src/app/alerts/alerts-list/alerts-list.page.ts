@@ -14,7 +14,7 @@ import { AlertsService } from '../alerts.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonLabel, IonList, IonNote, HeaderComponent],
   template: `
-    <app-header page-title="Tailwind alerts" title-heading back-path="/tabs/strava-starred-segs" />
+    <app-header pageTitle="Tailwind alerts" titleHeading backPath="/tabs/strava-starred-segs" />
     <ion-content>
       <ion-list>
         @for (row of rows(); track row.alert.alertId) {

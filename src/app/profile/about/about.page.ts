@@ -24,7 +24,7 @@ import { InputManagementService } from '../../shell/input-management.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonItemDivider, IonItemGroup, IonLabel, IonList, HeaderComponent],
   template: `
-    <app-header title-heading page-title="About" back-path="/tabs/profile" />
+    <app-header titleHeading pageTitle="About" backPath="/tabs/profile" />
     <ion-content>
       @if (versionText()) {
         <ion-item-group>

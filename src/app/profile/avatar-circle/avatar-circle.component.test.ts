@@ -36,9 +36,9 @@ describe('AvatarCircleComponent', () => {
       ],
     });
     const fixture = TestBed.createComponent(AvatarCircleComponent);
-    fixture.componentRef.setInput('width-px', 150);
-    fixture.componentRef.setInput('height-px', 150);
-    fixture.componentRef.setInput('user-id', userId);
+    fixture.componentRef.setInput('widthPx', 150);
+    fixture.componentRef.setInput('heightPx', 150);
+    fixture.componentRef.setInput('userId', userId);
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();

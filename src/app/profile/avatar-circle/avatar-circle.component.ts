@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -31,13 +30,13 @@ export function avatarImages(user: Pick<UserRecord, 'avatar'> | null | undefined
   template: `
     <app-back-image-div
       shape="round"
-      cover-or-contain="cover"
-      background-colour="grey-trans"
-      [width-px]="widthPx()"
-      [height-px]="heightPx()"
-      [back-img-url]="imgUrl()"
-      [back-img-urls-progressive]="progressive()"
-      [default-img-url]="defaultImgUrl"
+      coverOrContain="cover"
+      backgroundColour="grey-trans"
+      [widthPx]="widthPx()"
+      [heightPx]="heightPx()"
+      [backImgUrl]="imgUrl()"
+      [backImgUrlsProgressive]="progressive()"
+      [defaultImgUrl]="defaultImgUrl"
     >
       <ng-content />
     </app-back-image-div>
@@ -47,10 +46,10 @@ export function avatarImages(user: Pick<UserRecord, 'avatar'> | null | undefined
 export class AvatarCircleComponent {
   private readonly userService = inject(UserService);
 
-  readonly widthPx = input(null, { alias: 'width-px', transform: optionalNumber });
-  readonly heightPx = input(null, { alias: 'height-px', transform: optionalNumber });
-  readonly userId = input<string | null | undefined>('', { alias: 'user-id' });
-  readonly imgUrl = input<string | null | undefined>('', { alias: 'img-url' });
+  readonly widthPx = input(null, { transform: optionalNumber });
+  readonly heightPx = input(null, { transform: optionalNumber });
+  readonly userId = input<string | null | undefined>('');
+  readonly imgUrl = input<string | null | undefined>('');
 
   protected readonly defaultImgUrl = DEFAULT_AVATAR_URL;
   protected readonly progressive = signal<readonly string[]>([]);

@@ -41,7 +41,7 @@ const CHOICES: readonly DisplayChoice[] = [
     HeaderComponent,
   ],
   template: `
-    <app-header title-heading page-title="Display Preference" back-path="/tabs/profile" />
+    <app-header titleHeading pageTitle="Display Preference" backPath="/tabs/profile" />
     <ion-content>
       <!-- No list around the group: a list may hold only list items, and these rows are radios. -->
       <ion-radio-group [value]="preference()" (ionChange)="choose($event.detail.value)">

@@ -47,14 +47,14 @@ export const SEND_UPDATES_SETTING = 'email_sendUpdates';
   ],
   template: `
     <app-header
-      page-title="Notification Settings"
-      title-heading
-      back-path="/tabs/profile"
-      [show-progress-bar]="progress()"
+      pageTitle="Notification Settings"
+      titleHeading
+      backPath="/tabs/profile"
+      [showProgressBar]="progress()"
     />
     <ion-content>
       @if (!user() || !initialised()) {
-        <app-loading-item loading-text="Loading your settings" />
+        <app-loading-item loadingText="Loading your settings" />
       }
       @if (user()) {
         <ion-list>

@@ -133,7 +133,7 @@ async function render(routeDoc: unknown, detail: unknown) {
   fixture.detectChanges();
   await settle();
   const strip = fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip;
-  strip.onLoadedWeather.emit({
+  strip.weatherLoaded.emit({
     weatherResponse: {
       results: [hour(1_800_000_000)],
       city: { name: 'Testville', timezone: 0 },

@@ -157,7 +157,7 @@ async function setUp(
       await settle();
     },
     async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
-      this.strip()!.onLoadedWeather.emit({ weatherResponse: weather, selectedResultIdx });
+      this.strip()!.weatherLoaded.emit({ weatherResponse: weather, selectedResultIdx });
       await settle();
     },
     /** The rider picks a day and time on the place's wall clock, as Ionic's datetime reports it. */
@@ -327,7 +327,7 @@ describe('RoutePage', () => {
   it('lists the segments in route order without the wind while there is no forecast, and adds it once one comes', async () => {
     const page = await setUp();
     await page.deliverRoute(routeFrom('rt-1', START, { name: 'Thames loop', distance: 16_090 }));
-    page.strip()!.onNoWeather.emit();
+    page.strip()!.weatherUnavailable.emit();
     await page.settle();
     expect(readText(page.el.querySelector('.route-detail')!)).toBe(
       'Thames loop Route distance: 10mi',

@@ -333,7 +333,7 @@ export class RoutePage implements AfterViewInit {
     this.inputManagement.didNgInit('route');
   }
 
-  protected onLoadedWeather(event: LoadedWeatherEvent): void {
+  protected takeForecast(event: LoadedWeatherEvent): void {
     try {
       const hour = event.weatherResponse.results[event.selectedResultIdx];
       if (!hour) return;
@@ -349,11 +349,11 @@ export class RoutePage implements AfterViewInit {
       this.annotateLateSegments();
       this.tryLoadRouteDetail();
     } catch (failure) {
-      console.warn('route.onLoadedWeather: the forecast could not be read', failure);
+      console.warn('route.takeForecast: the forecast could not be read', failure);
     }
   }
 
-  protected onNoWeather(): void {
+  protected showWithoutForecast(): void {
     this.forecast.set(null);
     this.noForecast.set(true);
     this.tryLoadRouteDetail();

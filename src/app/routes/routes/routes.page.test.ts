@@ -167,7 +167,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
     clickResync: async () => {
       fixture.debugElement
         .query(By.css('app-icon-btn.resync-btn'))
-        .triggerEventHandler('onClick', {});
+        .triggerEventHandler('clicked', {});
       await settle();
     },
     /** Scrolls to the end of the rows drawn, as the rider nearing it does. */
@@ -180,7 +180,7 @@ async function setUp(initialQuery: Record<string, string> = {}) {
     clickFilter: async () => {
       fixture.debugElement
         .query(By.css('app-icon-btn.filter-btn'))
-        .triggerEventHandler('onClick', {});
+        .triggerEventHandler('clicked', {});
       await settle();
     },
     async deliverUser(user: UserRecord = USER) {

@@ -340,12 +340,12 @@ export class RoutesPage implements AfterViewInit {
     this.inputManagement.didNgInit('routes');
   }
 
-  protected onLoadedWeather(event: LoadedWeatherEvent): void {
+  protected takeForecast(event: LoadedWeatherEvent): void {
     try {
       const city = event.weatherResponse.city?.name;
       if (typeof city === 'string' && city !== '') this.nearbyCity.set(city);
     } catch (failure) {
-      console.warn('routes.onLoadedWeather: no city in the forecast', failure);
+      console.warn('routes.takeForecast: no city in the forecast', failure);
     }
   }
 

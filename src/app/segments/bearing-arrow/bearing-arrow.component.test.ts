@@ -10,7 +10,7 @@ describe('BearingArrowComponent', () => {
     [null, 'rotate(270deg)'],
   ])('turns the right-pointing drawing for bearing %s by %s', (bearing, transform) => {
     const fixture = TestBed.createComponent(BearingArrowComponent);
-    fixture.componentRef.setInput('rotation-degrees', bearing);
+    fixture.componentRef.setInput('rotationDegrees', bearing);
     fixture.detectChanges();
     const svg = (fixture.nativeElement as HTMLElement).querySelector('svg')!;
     expect(svg.style.transform).toBe(transform);
@@ -18,9 +18,9 @@ describe('BearingArrowComponent', () => {
 
   it('follows a change of bearing', () => {
     const fixture = TestBed.createComponent(BearingArrowComponent);
-    fixture.componentRef.setInput('rotation-degrees', 10);
+    fixture.componentRef.setInput('rotationDegrees', 10);
     fixture.detectChanges();
-    fixture.componentRef.setInput('rotation-degrees', 20);
+    fixture.componentRef.setInput('rotationDegrees', 20);
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('svg')!.style.transform).toBe(
       'rotate(290deg)',

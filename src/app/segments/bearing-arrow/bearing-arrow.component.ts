@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 /** The drawing points right (east), so a quarter turn less points it north at bearing 0. */
@@ -44,12 +43,12 @@ const NORTH_OFFSET_DEG = 270;
   `,
 })
 export class BearingArrowComponent {
-  readonly rotationDegrees = input<number | null | undefined>(0, { alias: 'rotation-degrees' });
+  readonly rotationDegrees = input<number | null | undefined>(0);
   /**
    * What the arrow is called; an empty text hides it from screen readers, for an arrow whose
    * words are written beside it.
    */
-  readonly name = input<string | null | undefined>(null, { alias: 'label' });
+  readonly name = input<string | null | undefined>(null);
 
   private readonly bearing = computed(() => {
     const value = this.rotationDegrees();

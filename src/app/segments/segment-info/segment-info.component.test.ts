@@ -30,13 +30,13 @@ function render(segment: Segment, options: RenderOptions = {}) {
   const fixture = TestBed.createComponent(SegmentInfoComponent);
   fixture.componentRef.setInput('segment', segment);
   if (options.unit)
-    fixture.componentRef.setInput('selected-distance-unit', getDistanceUnit(options.unit));
-  fixture.componentRef.setInput('wind-bearing', options.wind === undefined ? 90 : options.wind);
-  if (options.speed !== undefined) fixture.componentRef.setInput('wind-speed', options.speed);
-  if (options.speedUnit) fixture.componentRef.setInput('wind-speed-unit', options.speedUnit);
-  if (options.best !== undefined) fixture.componentRef.setInput('best-hour', options.best);
-  if (options.clock !== undefined) fixture.componentRef.setInput('place-clock', options.clock);
-  if (options.noWind !== undefined) fixture.componentRef.setInput('no-wind', options.noWind);
+    fixture.componentRef.setInput('selectedDistanceUnit', getDistanceUnit(options.unit));
+  fixture.componentRef.setInput('windBearing', options.wind === undefined ? 90 : options.wind);
+  if (options.speed !== undefined) fixture.componentRef.setInput('windSpeed', options.speed);
+  if (options.speedUnit) fixture.componentRef.setInput('windSpeedUnit', options.speedUnit);
+  if (options.best !== undefined) fixture.componentRef.setInput('bestHour', options.best);
+  if (options.clock !== undefined) fixture.componentRef.setInput('placeClock', options.clock);
+  if (options.noWind !== undefined) fixture.componentRef.setInput('noWind', options.noWind);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, el, text: () => readText(el) };

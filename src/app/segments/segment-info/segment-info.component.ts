@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -59,23 +58,21 @@ import {
 })
 export class SegmentInfoComponent {
   readonly segment = input.required<Segment>();
-  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
-    alias: 'selected-distance-unit',
-  });
-  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
+  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined);
+  readonly windBearing = input<number | null | undefined>(null);
   /** Metres per second in the hour the segment was annotated for; null leaves out the wind words. */
-  readonly windSpeed = input<number | null | undefined>(null, { alias: 'wind-speed' });
+  readonly windSpeed = input<number | null | undefined>(null);
   /** The rider's wind-speed suffix, "kph" until known. */
-  readonly windSpeedUnit = input<string | null | undefined>(null, { alias: 'wind-speed-unit' });
+  readonly windSpeedUnit = input<string | null | undefined>(null);
   /**
    * The chosen hour has no wind. The segment keeps the annotation of the last hour that had
    * one (the list keeps its order), so the card says so in place of that hour's wind.
    */
-  readonly noWind = input<boolean | null | undefined>(false, { alias: 'no-wind' });
+  readonly noWind = input<boolean | null | undefined>(false);
   /** Undefined shows no best-hour line; null says no hour of the forecast helps. */
-  readonly bestHour = input<BestHour | null | undefined>(undefined, { alias: 'best-hour' });
+  readonly bestHour = input<BestHour | null | undefined>(undefined);
   /** The forecast place's clock, on which the best hour is read. */
-  readonly placeClock = input<PlaceClock>(UTC_CLOCK, { alias: 'place-clock' });
+  readonly placeClock = input<PlaceClock>(UTC_CLOCK);
   /** Asks the screen to choose this forecast hour; gives its index in the forecast. */
   readonly bestHourChosen = output<number>();
 

@@ -29,10 +29,10 @@ const NOTED = [annotatedSegment(1), annotatedSegment(2), annotatedSegment(3)];
     </ng-template>
     <app-segments-list
       [segments]="segments"
-      [selected-distance-unit]="unit"
-      [wind-bearing]="90"
-      [segment-wind-bearings]="bearings()"
-      [card-note]="note"
+      [selectedDistanceUnit]="unit"
+      [windBearing]="90"
+      [segmentWindBearings]="bearings()"
+      [cardNote]="note"
     />
   `,
 })
@@ -50,8 +50,8 @@ class NotedListHost {
 describe('SegmentsListComponent', () => {
   it('shows the loading item while the segments are unset, then a card per segment in the given order', () => {
     const { fixture, el } = render({
-      'list-title': 'Route segments',
-      'selected-distance-unit': KM,
+      listTitle: 'Route segments',
+      selectedDistanceUnit: KM,
     });
     expect(el.textContent).toContain('Loading segments');
     const segments: Segment[] = [annotatedSegment(3), annotatedSegment(1), annotatedSegment(2)];
@@ -64,14 +64,14 @@ describe('SegmentsListComponent', () => {
   });
 
   it('shows only its title for an empty list', () => {
-    const { el } = render({ segments: [], 'selected-distance-unit': KM });
+    const { el } = render({ segments: [], selectedDistanceUnit: KM });
     expect(el.textContent!.trim()).toBe('Segments');
   });
 
   it('draws no card until the distance unit is set', () => {
     const { fixture, el } = render({ segments: [annotatedSegment(1)] });
     expect(el.querySelectorAll('app-segment-info')).toHaveLength(0);
-    fixture.componentRef.setInput('selected-distance-unit', KM);
+    fixture.componentRef.setInput('selectedDistanceUnit', KM);
     fixture.detectChanges();
     expect(el.querySelectorAll('app-segment-info')).toHaveLength(1);
   });
@@ -82,8 +82,8 @@ describe('SegmentsListComponent', () => {
   ])('with show-title-as-main %s puts the title in an %s', (main, tag) => {
     const { el } = render({
       segments: [],
-      'show-title-as-main': main,
-      'list-title': 'Route segments',
+      showTitleAsMain: main,
+      listTitle: 'Route segments',
     });
     const title = el.querySelector('.list-title')!;
     expect([title.tagName, title.textContent]).toEqual([tag, 'Route segments']);
@@ -92,8 +92,8 @@ describe('SegmentsListComponent', () => {
   it('hands the wind bearing to every card', () => {
     const { el } = render({
       segments: [annotatedSegment(1), annotatedSegment(2)],
-      'selected-distance-unit': KM,
-      'wind-bearing': 45,
+      selectedDistanceUnit: KM,
+      windBearing: 45,
     });
     expect(el.querySelectorAll('app-bearing-arrow')).toHaveLength(4);
   });
@@ -141,7 +141,7 @@ describe('SegmentsListComponent', () => {
 
   it('draws a long list a step at a time and says how much is shown', () => {
     const segments = Array.from({ length: 40 }, (_, i) => annotatedSegment(i + 1));
-    const { fixture, el } = render({ segments, 'selected-distance-unit': KM });
+    const { fixture, el } = render({ segments, selectedDistanceUnit: KM });
     const cards = () => el.querySelectorAll('app-segment-info').length;
     const showing = () => el.querySelector('.showing')?.textContent ?? null;
     const reachEnd = () => {
@@ -164,7 +164,7 @@ describe('SegmentsListComponent', () => {
   });
 
   it('shows a load error with a Retry in place of the loading item', () => {
-    const { fixture, el } = render({ 'load-error': 'Could not load' });
+    const { fixture, el } = render({ loadError: 'Could not load' });
     let retries = 0;
     fixture.componentInstance.retry.subscribe(() => retries++);
     expect(el.textContent).not.toContain('Loading segments');

@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -56,13 +55,13 @@ export interface SegmentCardNoteContext {
       @if (loadError()) {
         <app-error-item
           class="load-error"
-          error-colour="warning"
+          errorColour="warning"
           retryable
-          [error-text]="loadError()"
+          [errorText]="loadError()"
           (retry)="retry.emit()"
         />
       } @else {
-        <app-loading-item loading-text="Loading segments" />
+        <app-loading-item loadingText="Loading segments" />
       }
     } @else {
       @if (showingText(); as showing) {
@@ -86,8 +85,8 @@ export interface SegmentCardNoteContext {
                 <!-- The card, with its heading, is read first; the note shows above it. -->
                 <app-segment-info
                   [segment]="card.segment"
-                  [selected-distance-unit]="unit"
-                  [wind-bearing]="card.windBearing"
+                  [selectedDistanceUnit]="unit"
+                  [windBearing]="card.windBearing"
                 />
                 <div class="card-note">
                   <ng-container
@@ -104,8 +103,8 @@ export interface SegmentCardNoteContext {
                 [attr.aria-posinset]="card.position"
                 [attr.aria-setsize]="total()"
                 [segment]="card.segment"
-                [selected-distance-unit]="unit"
-                [wind-bearing]="card.windBearing"
+                [selectedDistanceUnit]="unit"
+                [windBearing]="card.windBearing"
               />
             }
           }
@@ -148,26 +147,21 @@ export interface SegmentCardNoteContext {
 })
 export class SegmentsListComponent {
   readonly segments = input<readonly Segment[] | null | undefined>(undefined);
-  readonly listTitle = input('Segments', { alias: 'list-title' });
-  readonly showTitleAsMain = input(true, { alias: 'show-title-as-main' });
-  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
-  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
-    alias: 'selected-distance-unit',
-  });
+  readonly listTitle = input('Segments');
+  readonly showTitleAsMain = input(true);
+  readonly windBearing = input<number | null | undefined>(null);
+  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined);
   /**
    * A segment's own wind bearing, for a list whose segments meet the wind at different hours;
-   * a segment missing from it takes `wind-bearing`.
+   * a segment missing from it takes `windBearing`.
    */
   readonly segmentWindBearings = input<ReadonlyMap<Segment, number | null> | null | undefined>(
     null,
-    { alias: 'segment-wind-bearings' },
   );
   /** Drawn above each card, given the card's segment. */
-  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null, {
-    alias: 'card-note',
-  });
+  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null);
   /** Shown with a Retry in place of the loading item while the segments are unset. */
-  readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
+  readonly loadError = input<string | null | undefined>('');
   readonly retry = output<void>();
 
   /** How many cards are drawn; back to one step for each new list. */

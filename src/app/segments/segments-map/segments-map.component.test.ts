@@ -81,7 +81,7 @@ async function setUp(segments: Segment[]) {
   fixture.componentRef.setInput('segments', segments);
   fixture.componentRef.setInput('location', { lat: 51.5, lon: -0.12 });
   fixture.componentRef.setInput('winds', hourlyWinds([hour(0, 0), hour(1, 180), hour(2, 90)]));
-  fixture.componentRef.setInput('hour-index', 0);
+  fixture.componentRef.setInput('hourIndex', 0);
   fixture.detectChanges();
   await settle();
   await settle();
@@ -104,14 +104,14 @@ describe('SegmentsMapComponent', () => {
     const drawn = [...map.lines.keys()];
     map.restyles.length = 0;
 
-    fixture.componentRef.setInput('hour-index', 1);
+    fixture.componentRef.setInput('hourIndex', 1);
     await settle();
     await settle();
     expect(colourOf(0)).toBe(LINE_TONES.hinders.colour);
     expect(colourOf(1)).toBe(LINE_TONES.helps.colour);
 
     fixture.componentRef.setInput('segments', [SOUTH, NORTH]);
-    fixture.componentRef.setInput('hour-index', 2);
+    fixture.componentRef.setInput('hourIndex', 2);
     await settle();
     await settle();
     expect([...map.lines.keys()]).toEqual(drawn);

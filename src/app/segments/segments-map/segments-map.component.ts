@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -125,9 +124,9 @@ export class SegmentsMapComponent {
   readonly segments = input<readonly Segment[] | null | undefined>(null);
   readonly location = input<LatLon | null | undefined>(null);
   readonly winds = input<HourlyWinds | null | undefined>(null);
-  readonly hourIndex = input(-1, { alias: 'hour-index' });
-  readonly windSpeedUnit = input<string | null | undefined>(null, { alias: 'wind-speed-unit' });
-  readonly chosenId = input<Segment['stravaId'] | null | undefined>(null, { alias: 'chosen-id' });
+  readonly hourIndex = input(-1);
+  readonly windSpeedUnit = input<string | null | undefined>(null);
+  readonly chosenId = input<Segment['stravaId'] | null | undefined>(null);
   /** The segment of a tapped line. */
   readonly segmentChosen = output<Segment['stravaId']>();
 

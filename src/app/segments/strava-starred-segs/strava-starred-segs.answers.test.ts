@@ -145,9 +145,9 @@ async function render(answer: unknown) {
     givenLatLon: { lat: 51.5, lon: -0.12 },
     sixHrDt: 'Wed Dec 23 2026',
   };
-  strip.onLoadedWeather.emit({ weatherResponse, selectedResultIdx: 0 });
+  strip.weatherLoaded.emit({ weatherResponse, selectedResultIdx: 0 });
   await settle();
-  strip.onLoadedWeather.emit({ weatherResponse, selectedResultIdx: 1 });
+  strip.weatherLoaded.emit({ weatherResponse, selectedResultIdx: 1 });
   await settle();
   return { fixture, el: fixture.nativeElement as HTMLElement, reported };
 }

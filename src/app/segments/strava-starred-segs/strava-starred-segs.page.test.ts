@@ -260,7 +260,7 @@ async function setUp() {
       await settle();
     },
     async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
-      strip()!.onLoadedWeather.emit({ weatherResponse: weather, selectedResultIdx });
+      strip()!.weatherLoaded.emit({ weatherResponse: weather, selectedResultIdx });
       await settle();
     },
   };
@@ -307,7 +307,7 @@ describe('StravaStarredSegsPage', () => {
     await page.deliverUser();
     await page.moveTo(HOME);
     await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
-    page.strip()!.onNoWeather.emit();
+    page.strip()!.weatherUnavailable.emit();
     await page.settle();
     expect(page.text()).toContain('Nearby Segments (2)');
     expect(page.names()).toEqual(['Segment 1', 'Segment 2']);
@@ -547,7 +547,7 @@ describe('StravaStarredSegsPage', () => {
   ])('starts each location afresh after one that %s', async (_case, rankedBefore) => {
     const page = await setUp();
     const noWeather = async () => {
-      page.strip()!.onNoWeather.emit();
+      page.strip()!.weatherUnavailable.emit();
       await page.settle();
     };
     const chooseView = async (value: 'list' | 'map') => {

@@ -556,7 +556,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   }
 
   /** The strip loaded a forecast or the rider chose another hour. */
-  protected onLoadedWeather(event: LoadedWeatherEvent): void {
+  protected takeForecast(event: LoadedWeatherEvent): void {
     const location = this.currentLocation();
     if (!event?.weatherResponse || !location || !forecastIsFor(event, location)) {
       console.debug('starred segments: a forecast for an earlier location was dropped');
@@ -638,7 +638,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   }
 
   /** The strip could not give a forecast for the current location. */
-  protected onNoWeather(): void {
+  protected showWithoutForecast(): void {
     if (this.currentLocation()) this.noForecast.set(true);
   }
 

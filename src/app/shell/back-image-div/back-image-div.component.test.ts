@@ -46,10 +46,10 @@ function render(inputs: Record<string, unknown>) {
 }
 
 const avatar = {
-  'default-img-url': 'default.png',
-  'back-img-urls-progressive': ['small.png', 'large.png'],
-  'width-px': 150,
-  'height-px': 150,
+  defaultImgUrl: 'default.png',
+  backImgUrlsProgressive: ['small.png', 'large.png'],
+  widthPx: 150,
+  heightPx: 150,
   shape: 'round',
 };
 
@@ -75,7 +75,7 @@ describe('BackImageDivComponent', () => {
   });
 
   it('goes on when an image is too short though wide enough', async () => {
-    const { loader, shows } = render({ ...avatar, 'default-img-url': '' });
+    const { loader, shows } = render({ ...avatar, defaultImgUrl: '' });
     await loader.arrive('small.png', 600, 100);
     await loader.arrive('large.png', 1200, 800);
     await shows('large.png');
@@ -91,9 +91,9 @@ describe('BackImageDivComponent', () => {
   });
 
   it('ends with the images of the latest inputs when they change while loading', async () => {
-    const { loader, set, shows } = render({ ...avatar, 'default-img-url': '' });
+    const { loader, set, shows } = render({ ...avatar, defaultImgUrl: '' });
     await vi.waitFor(() => expect(loader.requested).toEqual(['small.png']));
-    set({ 'back-img-urls-progressive': [], 'back-img-url': 'route-map.png' });
+    set({ backImgUrlsProgressive: [], backImgUrl: 'route-map.png' });
     await loader.arrive('route-map.png', 175);
     await shows('route-map.png');
     // The earlier chain's image comes in late and must not replace it.
@@ -113,14 +113,14 @@ describe('BackImageDivComponent', () => {
   it.each([
     [
       {
-        'width-px': 175,
-        'height-px': 78,
-        'cover-or-contain': 'cover',
-        'background-colour': 'grey-trans',
+        widthPx: 175,
+        heightPx: 78,
+        coverOrContain: 'cover',
+        backgroundColour: 'grey-trans',
       },
       ['175px', '78px', 'cover', ['grey-trans']],
     ],
-    [{ 'width-px': 18, 'height-px': 18, shape: 'round' }, ['18px', '18px', 'contain', ['round']]],
+    [{ widthPx: 18, heightPx: 18, shape: 'round' }, ['18px', '18px', 'contain', ['round']]],
   ])('takes its size, shape, fit and backing colour from %o', (inputs, expected) => {
     const { el } = render(inputs);
     expect([el.style.width, el.style.height, el.style.backgroundSize, [...el.classList]]).toEqual(

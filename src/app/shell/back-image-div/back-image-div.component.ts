@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -43,16 +42,14 @@ export class BackImageDivComponent {
   private readonly images = inject(ImageLoader);
   private readonly zone = inject(NgZone);
 
-  readonly backImgUrl = input<string | null | undefined>('', { alias: 'back-img-url' });
-  readonly backImgUrlsProgressive = input<readonly string[] | null | undefined>([], {
-    alias: 'back-img-urls-progressive',
-  });
-  readonly defaultImgUrl = input<string | null | undefined>('', { alias: 'default-img-url' });
-  readonly widthPx = input(null, { alias: 'width-px', transform: optionalNumber });
-  readonly heightPx = input(null, { alias: 'height-px', transform: optionalNumber });
+  readonly backImgUrl = input<string | null | undefined>('');
+  readonly backImgUrlsProgressive = input<readonly string[] | null | undefined>([]);
+  readonly defaultImgUrl = input<string | null | undefined>('');
+  readonly widthPx = input(null, { transform: optionalNumber });
+  readonly heightPx = input(null, { transform: optionalNumber });
   readonly shape = input('square');
-  readonly coverOrContain = input('contain', { alias: 'cover-or-contain' });
-  readonly backgroundColour = input('', { alias: 'background-colour' });
+  readonly coverOrContain = input('contain');
+  readonly backgroundColour = input('');
 
   private readonly shownUrl = signal<string | null>(null);
   protected readonly backgroundImage = computed(() => {

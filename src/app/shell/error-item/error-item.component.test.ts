@@ -10,11 +10,11 @@ function render(inputs: Record<string, unknown>) {
 
 describe('ErrorItemComponent', () => {
   it.each([[''], [null], [undefined]])('shows nothing for the error text %o', (errorText) => {
-    expect(render({ 'error-text': errorText }).children).toHaveLength(0);
+    expect(render({ errorText: errorText }).children).toHaveLength(0);
   });
 
   it('shows the error text as plain text in the given colour', () => {
-    const el = render({ 'error-text': 'Strava said <b>no</b>', 'error-colour': 'warning' });
+    const el = render({ errorText: 'Strava said <b>no</b>', errorColour: 'warning' });
     const item = el.querySelector('ion-item') as HTMLElement & { color?: string };
     expect(item.color).toBe('warning');
     expect(item.querySelector('p')?.textContent).toBe('Strava said <b>no</b>');
@@ -24,10 +24,10 @@ describe('ErrorItemComponent', () => {
 
 describe('ErrorItemComponent with a retry', () => {
   it('offers Retry only when asked for, and tells each press', () => {
-    expect(render({ 'error-text': 'Down' }).querySelector('ion-button')).toBeNull();
+    expect(render({ errorText: 'Down' }).querySelector('ion-button')).toBeNull();
 
     const fixture = TestBed.createComponent(ErrorItemComponent);
-    fixture.componentRef.setInput('error-text', 'Down');
+    fixture.componentRef.setInput('errorText', 'Down');
     fixture.componentRef.setInput('retryable', true);
     let presses = 0;
     fixture.componentInstance.retry.subscribe(() => presses++);

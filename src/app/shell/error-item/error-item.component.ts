@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonButton, IonItem, IonLabel } from '@ionic/angular/standalone';
 
@@ -31,9 +30,9 @@ import { IonButton, IonItem, IonLabel } from '@ionic/angular/standalone';
   `,
 })
 export class ErrorItemComponent {
-  readonly errorText = input<string | null | undefined>('', { alias: 'error-text' });
+  readonly errorText = input<string | null | undefined>('');
   /** "danger" or "warning". */
-  readonly errorColour = input('danger', { alias: 'error-colour' });
+  readonly errorColour = input('danger');
   /** Offers the Retry button, which emits `retry`. */
   readonly retryable = input(false, { transform: booleanAttribute });
   readonly retry = output<void>();

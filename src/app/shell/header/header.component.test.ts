@@ -32,13 +32,13 @@ function render(
 
 describe('HeaderComponent', () => {
   it('shows the title and no back button without a back path', () => {
-    const { el } = render({ 'page-title': 'Routes' });
+    const { el } = render({ pageTitle: 'Routes' });
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Routes');
     expect(el.querySelector('ion-buttons')).toBeNull();
   });
 
   it('shows no title when the title is empty', () => {
-    const { el } = render({ 'page-title': '', 'back-path': '/tabs/routes' });
+    const { el } = render({ pageTitle: '', backPath: '/tabs/routes' });
     expect(el.querySelector('ion-title')).toBeNull();
   });
 
@@ -47,7 +47,7 @@ describe('HeaderComponent', () => {
     ['web', 'an arrow without text', 'arrow-back-outline', ''],
     ['ios', 'a "Back" button', 'chevron-back-outline', 'Back'],
   ])('on %s shows %s that goes back to the back path', (platform, _look, icon, text) => {
-    const { el, nav } = render({ 'back-path': '/tabs/routes' }, platform);
+    const { el, nav } = render({ backPath: '/tabs/routes' }, platform);
     const button = el.querySelector('ion-buttons ion-button') as HTMLElement;
     const shownIcon = button.querySelector('ion-icon') as HTMLElement & { name?: string };
     expect(shownIcon.getAttribute('name') ?? shownIcon.name).toBe(icon);
@@ -61,13 +61,13 @@ describe('HeaderComponent', () => {
     [true, 1],
     [false, 0],
   ])('shows the busy bar only when asked (%s)', (show, bars) => {
-    const { el } = render({ 'show-progress-bar': show });
+    const { el } = render({ showProgressBar: show });
     expect(el.querySelectorAll('ion-progress-bar')).toHaveLength(bars);
   });
 
   it('says in one line while the device is offline, and no more once it is back', () => {
     const network = new FakeNetworkPort(false);
-    const { el, fixture } = render({ 'page-title': 'Routes' }, 'android', network);
+    const { el, fixture } = render({ pageTitle: 'Routes' }, 'android', network);
     const line = () => el.querySelector('.offline-line');
     expect(line()?.textContent?.trim()).toBe(OFFLINE_TEXT);
     expect(line()?.getAttribute('role')).toBe('status');

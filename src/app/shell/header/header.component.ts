@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
 import {
   IonButton,
@@ -38,18 +37,17 @@ import { IconBtnComponent } from '../icon-btn/icon-btn.component';
 export class HeaderComponent {
   private readonly nav = inject(NavController);
 
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly backPath = input('', { alias: 'back-path' });
+  readonly pageTitle = input('');
+  readonly backPath = input('');
   readonly showProgressBar = input(false, {
-    alias: 'show-progress-bar',
     transform: booleanAttribute,
   });
 
   /** The tabs' headers carry the bell that opens the tailwind alerts. */
-  readonly alertsBell = input(false, { alias: 'alerts-bell', transform: booleanAttribute });
+  readonly alertsBell = input(false, { transform: booleanAttribute });
 
   /** The title is the screen's top heading, for the screens that have no other. */
-  readonly titleHeading = input(false, { alias: 'title-heading', transform: booleanAttribute });
+  readonly titleHeading = input(false, { transform: booleanAttribute });
 
   /** Read once: the platform does not change while the app runs. */
   protected readonly ios = inject(PlatformService).getPlatform() === 'ios';

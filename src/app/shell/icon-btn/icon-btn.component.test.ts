@@ -13,7 +13,7 @@ function render(inputs: Record<string, unknown>) {
   const fixture = TestBed.createComponent(IconBtnComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   const clicks: MouseEvent[] = [];
-  fixture.componentInstance.onClick.subscribe((event) => clicks.push(event));
+  fixture.componentInstance.clicked.subscribe((event) => clicks.push(event));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const button = el.querySelector('ion-button') as IonicLike;
@@ -33,7 +33,7 @@ describe('IconBtnComponent', () => {
     ['end', ['Filter', 'icon filter-outline']],
     ['top', ['Filter']],
   ])('with the slot "%s" shows its content as %o', (slot, expected) => {
-    const { content } = render({ 'icon-name': 'filter-outline', 'button-text': 'Filter', slot });
+    const { content } = render({ iconName: 'filter-outline', buttonText: 'Filter', slot });
     expect(content()).toEqual(expected);
   });
 
@@ -41,7 +41,7 @@ describe('IconBtnComponent', () => {
     [true, 'RESYNC'],
     [false, 'Resync'],
   ])('with uppercase %s shows its text as %s', (uppercase, shown) => {
-    expect(render({ 'button-text': 'Resync', uppercase }).content()).toEqual([shown]);
+    expect(render({ buttonText: 'Resync', uppercase }).content()).toEqual([shown]);
   });
 
   it.each([
@@ -49,12 +49,12 @@ describe('IconBtnComponent', () => {
     ['mat-raised-button', 'solid'],
     ['mat-stroked-button', 'outline'],
   ])('fills a "%s" as "%s"', (buttonType, fill) => {
-    const { button } = render({ 'button-text': 'Go', 'button-type': buttonType });
+    const { button } = render({ buttonText: 'Go', buttonType: buttonType });
     expect(button.fill).toBe(fill);
   });
 
   it('defaults to a small clear button in the primary colour', () => {
-    const { button } = render({ 'button-text': 'Go' });
+    const { button } = render({ buttonText: 'Go' });
     expect([button.fill, button.color, button.size, button.disabled]).toEqual([
       'clear',
       'primary',
@@ -67,7 +67,7 @@ describe('IconBtnComponent', () => {
     [false, 2],
     [true, 0],
   ])('with disabled %s reports %i of two clicks', (disabled, reported) => {
-    const { button, clicks } = render({ 'button-text': 'Go', disabled });
+    const { button, clicks } = render({ buttonText: 'Go', disabled });
     button.click();
     button.click();
     expect([button.disabled, clicks.length]).toEqual([disabled, reported]);
@@ -77,16 +77,16 @@ describe('IconBtnComponent', () => {
     [true, 1],
     [false, 0],
   ])('marks the button with the dot only when asked (%s)', (showIndicator, dots) => {
-    const { el } = render({ 'button-text': 'Filter', 'show-indicator': showIndicator });
+    const { el } = render({ buttonText: 'Filter', showIndicator: showIndicator });
     expect(el.querySelectorAll('.indicator')).toHaveLength(dots);
   });
 
   it.each([
-    ['a button with text', { 'icon-name': 'filter-outline', 'button-text': 'Filter' }, null],
-    ['an icon-only button', { 'icon-name': 'chevron-back-outline' }, 'chevron back'],
+    ['a button with text', { iconName: 'filter-outline', buttonText: 'Filter' }, null],
+    ['an icon-only button', { iconName: 'chevron-back-outline' }, 'chevron back'],
     [
       'a labelled icon-only button',
-      { 'icon-name': 'funnel', 'button-label': 'Filter routes' },
+      { iconName: 'funnel', buttonLabel: 'Filter routes' },
       'Filter routes',
     ],
   ])('gives %s an accessible name', (_case, inputs, label) => {

@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -25,21 +24,20 @@ const FILLS: Readonly<Record<string, 'clear' | 'solid' | 'outline'>> = {
   styleUrl: './icon-btn.component.scss',
 })
 export class IconBtnComponent implements OnInit {
-  readonly iconName = input('', { alias: 'icon-name' });
-  readonly buttonText = input('', { alias: 'button-text' });
+  readonly iconName = input('');
+  readonly buttonText = input('');
   /** "start" puts the icon before the text, "end" after it; anything else shows no icon. */
   readonly slot = input('start');
-  readonly buttonType = input('mat-button', { alias: 'button-type' });
+  readonly buttonType = input('mat-button');
   readonly color = input('primary');
-  readonly buttonSize = input('small', { alias: 'button-size' });
+  readonly buttonSize = input('small');
   readonly uppercase = input(false, { transform: booleanAttribute });
-  readonly showIndicator = input(false, { alias: 'show-indicator', transform: booleanAttribute });
+  readonly showIndicator = input(false, { transform: booleanAttribute });
   readonly disabled = input(false, { transform: booleanAttribute });
   /** The name read out for the button; needed when it has no text. */
-  readonly buttonLabel = input('', { alias: 'button-label' });
+  readonly buttonLabel = input('');
 
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the screens listen to (onClick)
-  readonly onClick = output<MouseEvent>();
+  readonly clicked = output<MouseEvent>();
 
   /** Fixed when the button is created. */
   protected fill: 'clear' | 'solid' | 'outline' = 'clear';
@@ -56,7 +54,7 @@ export class IconBtnComponent implements OnInit {
   }
 
   protected click(event: MouseEvent): void {
-    if (!this.disabled()) this.onClick.emit(event);
+    if (!this.disabled()) this.clicked.emit(event);
   }
 }
 

@@ -17,10 +17,10 @@ function render(inputs: Record<string, string>) {
 describe('LoadingItemComponent', () => {
   it.each([
     ['no inputs', {}, 'Loading information', []],
-    ['a loading text', { 'loading-text': 'Loading segments' }, 'Loading segments', []],
+    ['a loading text', { loadingText: 'Loading segments' }, 'Loading segments', []],
     [
       'a text and a sub-text',
-      { 'loading-text': 'Syncing', 'loading-sub-text': 'This can take a minute' },
+      { loadingText: 'Syncing', loadingSubText: 'This can take a minute' },
       'SyncingThis can take a minute',
       [
         ['H2', 'Syncing'],
@@ -29,7 +29,7 @@ describe('LoadingItemComponent', () => {
     ],
     [
       'only a sub-text',
-      { 'loading-sub-text': 'Almost there' },
+      { loadingSubText: 'Almost there' },
       'Almost there',
       [['P', 'Almost there']],
     ],

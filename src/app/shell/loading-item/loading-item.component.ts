@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/angular/standalone';
 
@@ -24,8 +23,8 @@ import { IonItem, IonLabel, IonSpinner } from '@ionic/angular/standalone';
   `,
 })
 export class LoadingItemComponent {
-  readonly loadingText = input('', { alias: 'loading-text' });
-  readonly loadingSubText = input('', { alias: 'loading-sub-text' });
+  readonly loadingText = input('');
+  readonly loadingSubText = input('');
 
   protected readonly shownText = computed(() => this.loadingText() || 'Loading information');
 }

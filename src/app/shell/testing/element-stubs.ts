@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename, @angular-eslint/no-output-on-prefix -- stand-ins carry the real elements' dashed input names and event name */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -38,12 +37,13 @@ const optionalNumber = (value: unknown) => numberAttribute(value, 0) || null;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubHeader {
-  readonly pageTitle = input('', { alias: 'page-title' });
-  readonly backPath = input('', { alias: 'back-path' });
+  readonly pageTitle = input('');
+  readonly backPath = input('');
   readonly showProgressBar = input(false, {
-    alias: 'show-progress-bar',
     transform: booleanAttribute,
   });
+  readonly alertsBell = input(false, { transform: booleanAttribute });
+  readonly titleHeading = input(false, { transform: booleanAttribute });
 }
 
 @Component({
@@ -52,8 +52,8 @@ export class StubHeader {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubLoadingItem {
-  readonly loadingText = input('', { alias: 'loading-text' });
-  readonly loadingSubText = input('', { alias: 'loading-sub-text' });
+  readonly loadingText = input('');
+  readonly loadingSubText = input('');
 }
 
 /** Shows the real element's heading, so a test can tell the panel is there. */
@@ -70,18 +70,16 @@ export class StubNoLocation {}
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubStrip {
-  readonly latLon = input<LatLon | null | undefined>(null, { alias: 'lat-lon' });
+  readonly latLon = input<LatLon | null | undefined>(null);
   readonly allowLocationChange = input(true, {
-    alias: 'allow-location-change',
     transform: booleanAttribute,
   });
   readonly minimised = input(false, { transform: booleanAttribute });
   readonly autoRedirectToLocationPage = input(false, {
-    alias: 'auto-redirect-to-location-page',
     transform: booleanAttribute,
   });
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
-  readonly onNoWeather = output<void>();
+  readonly weatherLoaded = output<LoadedWeatherEvent>();
+  readonly weatherUnavailable = output<void>();
   /** The hours a screen chose through `selectHour`, in order. */
   readonly selectedHours: number[] = [];
 
@@ -97,16 +95,14 @@ export class StubStrip {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubBackImage {
-  readonly backImgUrl = input<string | null | undefined>('', { alias: 'back-img-url' });
-  readonly backImgUrlsProgressive = input<readonly string[] | null | undefined>([], {
-    alias: 'back-img-urls-progressive',
-  });
-  readonly defaultImgUrl = input<string | null | undefined>('', { alias: 'default-img-url' });
-  readonly widthPx = input(null, { alias: 'width-px', transform: optionalNumber });
-  readonly heightPx = input(null, { alias: 'height-px', transform: optionalNumber });
+  readonly backImgUrl = input<string | null | undefined>('');
+  readonly backImgUrlsProgressive = input<readonly string[] | null | undefined>([]);
+  readonly defaultImgUrl = input<string | null | undefined>('');
+  readonly widthPx = input(null, { transform: optionalNumber });
+  readonly heightPx = input(null, { transform: optionalNumber });
   readonly shape = input('square');
-  readonly coverOrContain = input('contain', { alias: 'cover-or-contain' });
-  readonly backgroundColour = input('', { alias: 'background-colour' });
+  readonly coverOrContain = input('contain');
+  readonly backgroundColour = input('');
 }
 
 /** Draws a screen's note for each segment, so the screen's test reads what it puts there. */
@@ -128,20 +124,15 @@ export class StubBackImage {
 })
 export class StubSegmentsList {
   readonly segments = input<readonly Segment[] | null | undefined>(undefined);
-  readonly listTitle = input('Segments', { alias: 'list-title' });
-  readonly showTitleAsMain = input(true, { alias: 'show-title-as-main' });
-  readonly windBearing = input<number | null | undefined>(null, { alias: 'wind-bearing' });
-  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined, {
-    alias: 'selected-distance-unit',
-  });
+  readonly listTitle = input('Segments');
+  readonly showTitleAsMain = input(true);
+  readonly windBearing = input<number | null | undefined>(null);
+  readonly selectedDistanceUnit = input<UnitRecord | null | undefined>(undefined);
   readonly segmentWindBearings = input<ReadonlyMap<Segment, number | null> | null | undefined>(
     null,
-    { alias: 'segment-wind-bearings' },
   );
-  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null, {
-    alias: 'card-note',
-  });
-  readonly loadError = input<string | null | undefined>('', { alias: 'load-error' });
+  readonly cardNote = input<TemplateRef<SegmentCardNoteContext> | null | undefined>(null);
+  readonly loadError = input<string | null | undefined>('');
   readonly retry = output<void>();
 }
 
@@ -151,13 +142,17 @@ export class StubSegmentsList {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubAvatar {
-  readonly widthPx = input(null, { alias: 'width-px', transform: optionalNumber });
-  readonly heightPx = input(null, { alias: 'height-px', transform: optionalNumber });
-  readonly userId = input<string | null | undefined>('', { alias: 'user-id' });
-  readonly imgUrl = input<string | null | undefined>('', { alias: 'img-url' });
+  readonly widthPx = input(null, { transform: optionalNumber });
+  readonly heightPx = input(null, { transform: optionalNumber });
+  readonly userId = input<string | null | undefined>('');
+  readonly imgUrl = input<string | null | undefined>('');
 }
 
-const STAND_INS = new Map<Type<unknown>, Type<unknown>>([
+/** Each real child element with the stand-in that takes its place. */
+export const STAND_INS: ReadonlyMap<Type<unknown>, Type<unknown>> = new Map<
+  Type<unknown>,
+  Type<unknown>
+>([
   [HeaderComponent, StubHeader],
   [LoadingItemComponent, StubLoadingItem],
   [NoLocationComponent, StubNoLocation],

@@ -35,23 +35,23 @@ const PLACES: readonly { readonly name: string; readonly at: LatLon }[] = [
       </div>
       <section class="large">
         <app-weather-strip
-          [lat-lon]="latLon()"
-          auto-redirect-to-location-page
-          (onLoadedWeather)="large.set($event)"
+          [latLon]="latLon()"
+          autoRedirectToLocationPage
+          (weatherLoaded)="large.set($event)"
         />
         <p class="reported" data-testid="large-reported">{{ largeText() }}</p>
       </section>
       <section class="compact">
         <app-weather-strip
           minimised
-          [lat-lon]="latLon()"
-          auto-redirect-to-location-page
-          (onLoadedWeather)="compact.set($event)"
+          [latLon]="latLon()"
+          autoRedirectToLocationPage
+          (weatherLoaded)="compact.set($event)"
         />
         <p class="reported" data-testid="compact-reported">{{ compactText() }}</p>
       </section>
       <section class="fixed">
-        <app-weather-strip minimised [lat-lon]="latLon()" [allow-location-change]="false" />
+        <app-weather-strip minimised [latLon]="latLon()" [allowLocationChange]="false" />
       </section>
     </ion-content>
   `,

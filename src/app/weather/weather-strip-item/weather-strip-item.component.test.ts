@@ -39,7 +39,7 @@ function setUp(settings: Settings = shippedSettings) {
 
 function render(result: WeatherResult, inputs: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(WeatherStripItemComponent);
-  fixture.componentRef.setInput('weather-result', result);
+  fixture.componentRef.setInput('weatherResult', result);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -60,7 +60,7 @@ describe('WeatherStripItemComponent', () => {
 
   it('shows the hour in full, top to bottom, in the default units', () => {
     setUp();
-    const { text } = render(hour(TWO_PM), { 'place-clock': LONDON });
+    const { text } = render(hour(TWO_PM), { placeClock: LONDON });
     expect(text()).toBe(
       'Today 14:00 Wednesday Light rain 12˚C Feels like 10˚C Wind from W 18 kph 💨💨',
     );
@@ -74,7 +74,7 @@ describe('WeatherStripItemComponent', () => {
     ['Pacific/Pago_Pago', 'Today 03:00 Wednesday'],
   ])("reads the day and the hour on the clock of the forecast's place, %s", (zone, shown) => {
     setUp();
-    const { text } = render(hour(TWO_PM), { 'place-clock': zoneClock(zone) });
+    const { text } = render(hour(TWO_PM), { placeClock: zoneClock(zone) });
     expect(text()).toMatch(new RegExp(`^${shown} `));
   });
 
@@ -98,7 +98,7 @@ describe('WeatherStripItemComponent', () => {
 
   it('in its minimised form says the wind in words, as the full strip says it, not as signs', () => {
     setUp();
-    const { el } = render(hour(TWO_PM), { minimised: true, 'preferred-speed-unit': 'mph' });
+    const { el } = render(hour(TWO_PM), { minimised: true, preferredSpeedUnit: 'mph' });
     const wind = el.querySelector('.wind')!;
     expect(readText(wind.querySelector('.app-visually-hidden')!)).toBe(
       'Moderate wind from the west, blowing towards the east, 11 miles per hour.',
@@ -143,12 +143,12 @@ describe('WeatherStripItemComponent', () => {
     // Past midnight: a full redo would relabel the hour, which the set-up fixed as today's.
     vi.setSystemTime(new Date(Date.UTC(2026, 11, 24, 0, 10)));
 
-    set('preferred-temp-unit', '˚F');
+    set('preferredTempUnit', '˚F');
     expect(text()).toBe(
       'Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind from W 18 kph 💨💨',
     );
 
-    set('preferred-speed-unit', 'kts');
+    set('preferredSpeedUnit', 'kts');
     expect(text()).toBe(
       'Today 14:00 Wednesday Light rain 54˚F Feels like 50˚F Wind from W 10 kts 💨💨',
     );
@@ -162,9 +162,9 @@ describe('WeatherStripItemComponent', () => {
     dimensions.width.next(850);
     expect(render(hour(TWO_PM)).icon()).toBe('https://openweathermap.org/img/wn/10d@2x.png');
 
-    narrow.set('preferred-temp-unit', '˚F');
+    narrow.set('preferredTempUnit', '˚F');
     expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d.png');
-    narrow.set('weather-result', hour(TWO_PM + 3600));
+    narrow.set('weatherResult', hour(TWO_PM + 3600));
     expect(narrow.icon()).toBe('https://openweathermap.org/img/wn/10d@2x.png');
   });
 

@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import {
   ChangeDetectionStrategy,
   Component,
@@ -39,16 +38,12 @@ import {
   host: { '[class.selected]': 'selected()', '[class.minimised]': 'minimised()' },
 })
 export class WeatherStripItemComponent {
-  readonly weatherResult = input.required<WeatherResult>({ alias: 'weather-result' });
+  readonly weatherResult = input.required<WeatherResult>();
   /** The forecast place's clock, on which the item's day and hour are read. */
-  readonly placeClock = input<PlaceClock>(UTC_CLOCK, { alias: 'place-clock' });
+  readonly placeClock = input<PlaceClock>(UTC_CLOCK);
   readonly selected = input(false, { transform: booleanAttribute });
-  readonly preferredTempUnit = input<string | null | undefined>(undefined, {
-    alias: 'preferred-temp-unit',
-  });
-  readonly preferredSpeedUnit = input<string | null | undefined>(undefined, {
-    alias: 'preferred-speed-unit',
-  });
+  readonly preferredTempUnit = input<string | null | undefined>(undefined);
+  readonly preferredSpeedUnit = input<string | null | undefined>(undefined);
   readonly minimised = input(false, { transform: booleanAttribute });
 
   /** Set when the picture cannot be had (offline, say): the item then reads well without it. */

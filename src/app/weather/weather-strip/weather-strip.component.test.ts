@@ -68,8 +68,8 @@ function setUp(inputs: Record<string, unknown> = {}, deviceZone = 'UTC') {
   });
   const fixture = TestBed.createComponent(WeatherStripComponent);
   const events: LoadedWeatherEvent[] = [];
-  fixture.componentInstance.onLoadedWeather.subscribe((event) => events.push(event));
-  for (const [name, value] of Object.entries({ 'lat-lon': HERE, ...inputs }))
+  fixture.componentInstance.weatherLoaded.subscribe((event) => events.push(event));
+  for (const [name, value] of Object.entries({ latLon: HERE, ...inputs }))
     fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
 
@@ -141,7 +141,7 @@ describe('WeatherStripComponent', () => {
   ])('shows and reports only the newest location when %s', async (_case, order) => {
     const strip = setUp();
     await strip.render();
-    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    strip.fixture.componentRef.setInput('latLon', THERE);
     await strip.render();
     const responses = [
       forecast({ city: { name: 'Richmond', timezone: 0 } }),
@@ -167,7 +167,7 @@ describe('WeatherStripComponent', () => {
   ])('when the forecast %s, says so with a Retry that loads it again', async (_case, go) => {
     const strip = setUp();
     let noWeather = 0;
-    strip.fixture.componentInstance.onNoWeather.subscribe(() => noWeather++);
+    strip.fixture.componentInstance.weatherUnavailable.subscribe(() => noWeather++);
     await strip.render();
     go(strip);
     await strip.render();
@@ -192,7 +192,7 @@ describe('WeatherStripComponent', () => {
       const strip = setUp({ minimised });
       await strip.render();
       let noWeather = 0;
-      strip.fixture.componentInstance.onNoWeather.subscribe(() => noWeather++);
+      strip.fixture.componentInstance.weatherUnavailable.subscribe(() => noWeather++);
       await strip.answer(0, forecast({ results: [] }));
       expect(strip.text()).toContain('No forecast hours for this place');
       expect(strip.events).toEqual([]);
@@ -201,7 +201,7 @@ describe('WeatherStripComponent', () => {
   );
 
   it('does nothing without a location', async () => {
-    const strip = setUp({ 'lat-lon': null });
+    const strip = setUp({ latLon: null });
     await strip.render();
     expect(strip.weather.requests).toEqual([]);
     expect(strip.text()).toBe('Loading weather information');
@@ -247,7 +247,7 @@ describe('WeatherStripComponent', () => {
   ])(
     'with the move on (compact: %s) the location button opens the picker at the forecast’s place',
     async (minimised, response, navigations) => {
-      const strip = setUp({ minimised, 'auto-redirect-to-location-page': true });
+      const strip = setUp({ minimised, autoRedirectToLocationPage: true });
       await strip.render();
       await strip.answer(0, response);
 
@@ -274,7 +274,7 @@ describe('WeatherStripComponent', () => {
   it.each([false, true])(
     'offers no location button when change is not allowed (compact: %s)',
     async (minimised) => {
-      const strip = setUp({ minimised, 'allow-location-change': false });
+      const strip = setUp({ minimised, allowLocationChange: false });
       await strip.render();
       await strip.answer(0, forecast());
       expect(strip.locationButton()).toBeNull();
@@ -287,7 +287,7 @@ describe('WeatherStripComponent', () => {
     const never = new Promise<never>(() => undefined);
     strip.users.getUser = () => never;
     strip.users.getIdTokenAndUserId = () => never;
-    strip.fixture.componentRef.setInput('lat-lon', THERE);
+    strip.fixture.componentRef.setInput('latLon', THERE);
     await strip.render();
     expect(strip.weather.requests.map((request) => request.at)).toContainEqual(THERE);
   });

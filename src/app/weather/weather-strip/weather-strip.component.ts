@@ -1,4 +1,3 @@
-/* eslint-disable @angular-eslint/no-input-rename -- the screens set these inputs by their dashed names */
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -80,25 +79,21 @@ export class WeatherStripComponent {
   private readonly document = inject(DOCUMENT);
   private readonly deviceTimeZone = inject(DEVICE_TIME_ZONE);
 
-  readonly latLon = input<LatLon | null | undefined>(null, { alias: 'lat-lon' });
+  readonly latLon = input<LatLon | null | undefined>(null);
   readonly allowLocationChange = input(true, {
-    alias: 'allow-location-change',
     transform: booleanAttribute,
   });
   readonly minimised = input(false, { transform: booleanAttribute });
   readonly autoRedirectToLocationPage = input(false, {
-    alias: 'auto-redirect-to-location-page',
     transform: booleanAttribute,
   });
 
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the screens listen to (onLoadedWeather)
-  readonly onLoadedWeather = output<LoadedWeatherEvent>();
+  readonly weatherLoaded = output<LoadedWeatherEvent>();
   /**
    * The latest location has no forecast to rank by: loading failed, or the forecast has no
    * hours. The screens then show their lists without the wind rather than wait for one.
    */
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- named as its sibling above
-  readonly onNoWeather = output<void>();
+  readonly weatherUnavailable = output<void>();
 
   /** null while loading. */
   protected readonly forecast = signal<WeatherResponse | null>(null);
@@ -232,7 +227,7 @@ export class WeatherStripComponent {
     if (!forecast) return;
     this.selectedIdx.set(index);
     this.activeIdx.set(index);
-    this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: index });
+    this.weatherLoaded.emit({ weatherResponse: forecast, selectedResultIdx: index });
   }
 
   /**
@@ -349,19 +344,19 @@ export class WeatherStripComponent {
       this.setUnits(this.watchedUser ?? user);
       this.forecast.set(forecast);
       if (!forecast.results.length) {
-        this.onNoWeather.emit();
+        this.weatherUnavailable.emit();
         return;
       }
       this.drawn.set(this.hoursAround(0, forecast.results.length));
       this.selectedIdx.set(0);
-      this.onLoadedWeather.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
+      this.weatherLoaded.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
     } catch (failure) {
       // Offline nothing went wrong: the rider is told so, and the makers are not.
       const offline = isOfflineFailure(failure);
       if (!offline) this.errorHandler.handleError(failure);
       if (!this.isCurrent(load)) return;
       this.loadError.set(offline ? OFFLINE_TEXT : WEATHER_LOAD_ERROR_TEXT);
-      this.onNoWeather.emit();
+      this.weatherUnavailable.emit();
     }
   }
 
