@@ -42,7 +42,10 @@ async function waitFor(done: () => Promise<boolean>, ms: number): Promise<void> 
 describe("one hour's tailwind alerts through the Cloud Tasks emulator", () => {
   it('dispatches every rider’s task to the deployed function, which writes each one alert', async () => {
     // The deployed function keeps the real time: the forecast is laid from it, with no quiet
-    // period and any hour allowed, so what is sent does not depend on the hour it runs.
+    // period and any hour allowed, so what is sent does not depend on the hour it runs. The
+    // forecast is cached for this hour, so a run that would cross into the next one waits for it.
+    const toNextHourMs = 3_600_000 - (Date.now() % 3_600_000);
+    if (toNextHourMs < 90_000) await new Promise((done) => setTimeout(done, toNextHourMs + 1_000));
     const now = new Date();
     const nowS = Math.floor(now.getTime() / 1000);
     const windyS = Math.floor(nowS / 3600) * 3600 + 2 * 3600;
