@@ -129,8 +129,30 @@ function slug(text: string): string {
  */
 export async function expectUsableButton(button: Locator, screen: string): Promise<void> {
   await expect.soft(button, `${screen}: a button is on show`).toBeVisible();
-  await button.scrollIntoViewIfNeeded();
-  const { label, problems } = await button.evaluate((el) => {
+  const { label, problems } = await onAttached(button, async () => {
+    await button.scrollIntoViewIfNeeded();
+    return measureButton(button);
+  });
+  expect.soft(problems, `${screen}: the button "${label}"`).toEqual([]);
+}
+
+/**
+ * Runs `act` on the control, again when the screen redrew the control meanwhile (a footer that
+ * settles as the slides move, say): the new one is the one the rider sees.
+ */
+async function onAttached<T>(control: Locator, act: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await act();
+    } catch (failure) {
+      if (attempt >= 3 || !/not attached/i.test(String(failure))) throw failure;
+      await control.waitFor();
+    }
+  }
+}
+
+function measureButton(button: Locator): Promise<{ label: string; problems: string[] }> {
+  return button.evaluate((el) => {
     // Ionic's buttons answer to the role with the native button inside their shadow root.
     const root = el.getRootNode();
     const host = root instanceof ShadowRoot ? root.host : el;
@@ -147,7 +169,6 @@ export async function expectUsableButton(button: Locator, screen: string): Promi
     if (inner.scrollWidth > inner.clientWidth + 1) found.push('label cut off');
     return { label: (host.textContent ?? '').trim(), problems: found };
   });
-  expect.soft(problems, `${screen}: the button "${label}"`).toEqual([]);
 }
 
 /**
