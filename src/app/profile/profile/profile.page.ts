@@ -50,13 +50,8 @@ import { focusControl } from '../../shell/dialog-focus';
 import { LoadingService } from '../../shell/loading.service';
 import { SpacerDivComponent } from '../../shell/spacer-div/spacer-div.component';
 import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
-import {
-  SelectedUnits,
-  UNIT_SHEET_ITEMS,
-  UnitKind,
-  selectedUnits,
-  unitDialog,
-} from './units-choice';
+import { type RiderUnits, type UnitKind, riderUnits } from '../../rider/rider-units';
+import { UNIT_SHEET_ITEMS, unitDialog } from './units-choice';
 
 export const PROFILE_PATH = '/tabs/profile';
 
@@ -114,7 +109,7 @@ export class ProfilePage implements AfterViewInit {
   protected readonly appName = this.settings.core.appName;
   protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
   /** The record's units, ahead of it for a moment after the rider picks one. */
-  private readonly units = linkedSignal<SelectedUnits>(() => selectedUnits(this.user()?.units));
+  private readonly units = linkedSignal<RiderUnits>(() => riderUnits(this.user()?.units));
   protected readonly stravaBusy = signal(false);
   protected readonly progress = signal(false);
 
