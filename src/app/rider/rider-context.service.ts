@@ -48,8 +48,6 @@ const NO_PLACE: PlaceState = { active: null, latLon: null };
 @Injectable({ providedIn: 'root' })
 export class RiderContextService {
   private readonly users = inject(UserService);
-  private readonly userRos = inject(UserRoService);
-  private readonly geo = inject(GeoService);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly injector = inject(Injector);
 
@@ -92,7 +90,8 @@ export class RiderContextService {
   get userRo(): Signal<UserRO | null | undefined> {
     this.userRoSignal ??= this.signalOf(
       this.watchWhileSignedIn<UserRO | null | undefined>(
-        (user) => this.userRos.watchUserRo$(user.userId),
+        // Asked for at the first read, so a screen reading only the record needs no more.
+        (user) => this.injector.get(UserRoService).watchUserRo$(user.userId),
         undefined,
       ),
       undefined,
@@ -127,7 +126,7 @@ export class RiderContextService {
   /** One location watch for every reader, from the first read on. */
   private activeLocation$(): Observable<PlaceState> {
     this.activeLatLon$ ??= this.watchWhileSignedIn<ActiveLatLon>(
-      (user) => this.geo.watchActiveLatLon$(user.userId),
+      (user) => this.injector.get(GeoService).watchActiveLatLon$(user.userId),
       null,
     ).pipe(
       scan(
