@@ -644,13 +644,14 @@ describe('RoutesPage', () => {
     expect(page.forward).toEqual([['/routes', 'rt-1']]);
   });
 
-  it('ends its watches when it is destroyed', async () => {
+  it('ends its own watches when it is destroyed, and the rider watches every screen shares at sign-out', async () => {
     const page = await setUp();
     await page.deliverUser();
     page.fixture.destroy();
+    expect(page.query.observed).toBe(false);
+    page.users.signedIn.next(false);
     expect(page.active.observed).toBe(false);
     expect(page.userRo.observed).toBe(false);
-    expect(page.query.observed).toBe(false);
     expect(page.users.users.observed).toBe(false);
   });
 });

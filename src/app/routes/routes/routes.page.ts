@@ -24,26 +24,22 @@ import {
 import { addIcons } from 'ionicons';
 import { filter as filterIcon, lockClosedOutline, lockOpenOutline, refresh } from 'ionicons/icons';
 import {
-  EMPTY,
   type Observable,
   Subject,
   catchError,
   concat,
   defer,
-  filter,
   from,
   map,
   of,
   pairwise,
   scan,
-  shareReplay,
   switchMap,
   take,
-  takeUntil,
 } from 'rxjs';
 
-import type { UserRO, UserRecord } from '../../account/user-record';
-import { UserRoService } from '../../account/user-ro.service';
+import type { UserRO } from '../../account/user-record';
+import { isStravaLinked } from '../../account/user-records';
 import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
@@ -51,10 +47,8 @@ import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
-import { DEFAULT_DISTANCE_SUFFIX, getDistanceUnit } from '../../core/units';
-import { GeoService } from '../../location/geo.service';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
-import type { ActiveLatLonRecord } from '../../location/user-location';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
 import { resyncWaitDialog } from '../../segments/resync-wait-dialog';
 import { showingCountText } from '../../segments/segment-texts';
@@ -155,8 +149,7 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
 })
 export class RoutesPage implements AfterViewInit {
   private readonly userService = inject(UserService);
-  private readonly userRoService = inject(UserRoService);
-  private readonly geo = inject(GeoService);
+  private readonly rider = inject(RiderContextService);
   private readonly routeService = inject(RouteService);
   private readonly strava = inject(StravaService);
   private readonly loading = inject(LoadingService);
@@ -172,59 +165,22 @@ export class RoutesPage implements AfterViewInit {
     return { ...options, sec: { ...options.sec, show: 'exclude' as const } };
   })();
 
-  private readonly user$ = this.userService.getUser$().pipe(
-    filter((user): user is UserRecord => !!user),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
   /** The latest user record delivered. */
-  private readonly user = toSignal(this.user$, { initialValue: null });
+  private readonly user = this.rider.user;
   /** The read-only record with the sync times; undefined until its watch first answers. */
-  private readonly userRo = toSignal(
-    this.user$.pipe(
-      take(1),
-      switchMap((user) =>
-        this.userRoService.watchUserRo$(user.userId).pipe(takeUntil(this.signedOut$())),
-      ),
-      catchError((failure: unknown) => {
-        console.warn('routes.watchUserRo failed', failure);
-        return EMPTY;
-      }),
-    ),
-    { initialValue: undefined },
-  );
-  protected readonly isStravaLinked = computed(() => !!this.user()?.strava);
+  private readonly userRo = this.rider.userRo;
+  protected readonly isStravaLinked = this.rider.stravaLinked;
   /** Also on without a Strava link: a link made later starts without private access. */
   protected readonly needsPrivateAccess = computed(() => {
     const user = this.user();
     return !!user && !(user.strava?.scopes ?? []).includes('read_all');
   });
-  private readonly distanceUnit = computed(() =>
-    getDistanceUnit(this.user()?.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
-  );
+  private readonly distanceUnit = computed(() => this.rider.units().distance);
   protected readonly distanceSuffix = computed(() => this.distanceUnit().suffix);
 
-  /** The active location as its watch gives it, once known. */
-  private readonly activeLocation$ = this.user$.pipe(
-    take(1),
-    switchMap((user) => this.geo.watchActiveLatLon$(user.userId)),
-    filter((active) => active !== null),
-    catchError((failure: unknown) => {
-      console.warn('routes.watchActiveLocation failed', failure);
-      return EMPTY;
-    }),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
-  protected readonly loadingLocation = toSignal(this.activeLocation$.pipe(map(() => false)), {
-    initialValue: true,
-  });
+  protected readonly loadingLocation = this.rider.locating;
   /** Where distances are measured from: while no location can be had, the one before stays. */
-  protected readonly currentLatLon = toSignal(
-    this.activeLocation$.pipe(
-      filter((active): active is ActiveLatLonRecord => active !== 'unavailable'),
-      map((active) => active.latLon),
-    ),
-    { initialValue: null },
-  );
+  protected readonly currentLatLon = this.rider.latLon;
   /** The place the strip's forecast names; a forecast that names none leaves the last. */
   private readonly nearbyCity = signal('');
 
@@ -320,16 +276,16 @@ export class RoutesPage implements AfterViewInit {
   constructor() {
     addIcons({ filter: filterIcon, refresh, lockClosedOutline, lockOpenOutline });
     // Only a known rider's list can load, so the address is followed from the first record on.
-    this.user$
+    this.rider.user$
       .pipe(
         take(1),
         switchMap(() => this.activatedRoute.queryParamMap),
         takeUntilDestroyed(),
       )
       .subscribe((params) => this.followAddress(params));
-    this.user$.pipe(pairwise(), takeUntilDestroyed()).subscribe(([previous, user]) => {
+    this.rider.user$.pipe(pairwise(), takeUntilDestroyed()).subscribe(([previous, user]) => {
       // The rider has just linked Strava: the list that could not load before can load now.
-      if (!previous.strava && user.strava && this.routes() === null) {
+      if (!isStravaLinked(previous) && isStravaLinked(user) && this.routes() === null) {
         this.loadRequests.next({ refresh: false });
       }
     });
@@ -370,7 +326,7 @@ export class RoutesPage implements AfterViewInit {
     try {
       if (this.routesWorking()) return;
       const user = this.user();
-      if (user && !user.strava) {
+      if (user && !this.isStravaLinked()) {
         this.loadRequests.next({ refused: NOT_LINKED_RESYNC_TEXT });
         return;
       }
@@ -433,10 +389,6 @@ export class RoutesPage implements AfterViewInit {
       .catch((failure) => console.warn('routes: the refresh value stayed in the address', failure));
   }
 
-  private signedOut$() {
-    return this.userService.fullyAuthedStateChange$().pipe(filter((signedIn) => !signedIn));
-  }
-
   private resyncWait(userRo: UserRO | null): boolean | number {
     if (!userRo) return true;
     const wait = this.strava.isTooSoonForSyncStrava(userRo, 'routes');
@@ -449,7 +401,7 @@ export class RoutesPage implements AfterViewInit {
     return defer(() => {
       const user = this.user();
       if (!user) throw new Error('routes: no signed-in rider to load routes for');
-      if (!user.strava) throw new Error('routes: Strava is not linked');
+      if (!isStravaLinked(user)) throw new Error('routes: Strava is not linked');
       return concat(
         of<LoadStep>({ status: 'working' }),
         from(this.userService.getIdTokenAndUserId()).pipe(
