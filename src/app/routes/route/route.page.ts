@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -18,18 +18,25 @@ import {
   IonToggle,
 } from '@ionic/angular/standalone';
 
-import type { UserRecord } from '../../account/user-record';
+import {
+  type Observable,
+  Subject,
+  catchError,
+  concat,
+  defer,
+  from,
+  map,
+  merge,
+  of,
+  scan,
+  switchMap,
+} from 'rxjs';
+
 import { UserService } from '../../account/user.service';
 import { APP_CLOCK } from '../../core/app-clock';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { forecastClock } from '../../core/place-clock';
-import {
-  DEFAULT_DISTANCE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
-  type UnitRecord,
-  getDistanceUnit,
-  metresTo,
-} from '../../core/units';
+import { metresTo } from '../../core/units';
 import type { LatLon } from '../../location/lat-lon';
 import type { Segment } from '../../segments/segment';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
@@ -47,9 +54,11 @@ import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip
 import type { Route } from '../route';
 import { type BestStart, bestStart, defaultRideSpeed, rideSummary, rideTrack } from '../route-ride';
 import { RouteSegmentListService } from '../route-segment-list.service';
-import { RouteUtilityService } from '../route-utility.service';
+import { sortSegsByRouteOrder } from '../route-matching';
+import { getLatLons, getStartLatLon } from '../route-points';
 import { RouteService } from '../route.service';
 import { ErrorService } from '../../backend/error.service';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import { reverseChangeText, rideAnnouncement } from './ride-announcement';
 import {
@@ -72,8 +81,83 @@ import {
   startWindow,
 } from './ride-start';
 
-let pickerCount = 0;
 import { RoutePicturePipe } from '../route-picture.pipe';
+
+let pickerCount = 0;
+
+/** What the strip last said: nothing yet, that it has no forecast, or a forecast and its hour. */
+type StripForecast =
+  | { readonly kind: 'waiting' | 'none' }
+  | {
+      readonly kind: 'forecast';
+      readonly response: WeatherResponse;
+      /** Where the chosen hour's wind blows towards; null for an hour without wind. */
+      readonly windBearing: number | null;
+      /** Epoch seconds when this forecast came: the plan starts from the next quarter hour. */
+      readonly seenAt: number;
+    };
+
+const NO_FORECAST_YET: StripForecast = { kind: 'waiting' };
+
+/** One load of the route's segments, asked for with the wind of the hour chosen then. */
+interface DetailRequest {
+  readonly routeId: string;
+  readonly at: LatLon;
+  readonly windBearing: number | null;
+}
+
+/** A step of a load, a retry that starts over, or the wind of a forecast hour that came. */
+type DetailStep =
+  | { readonly status: 'waiting' | 'working' }
+  | {
+      readonly status: 'loaded';
+      readonly segments: readonly Segment[];
+      readonly at: LatLon;
+      readonly windBearing: number | null;
+    }
+  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'wind'; readonly windBearing: number };
+
+/** Where the load of the route's segments stands. */
+interface DetailLoad {
+  readonly status: 'waiting' | 'working' | 'loaded' | 'failed';
+  /** In route order, before any annotation; null until a load has answered. */
+  readonly segments: readonly Segment[] | null;
+  /** The route's start the segments were asked for from. */
+  readonly at: LatLon | null;
+  /**
+   * The wind the segments are annotated with: that of the hour chosen when they were asked
+   * for, else the first that comes after; later choices only turn the arrows.
+   */
+  readonly windBearing: number | null;
+  readonly error: string;
+}
+
+const NOTHING_LOADED: DetailLoad = {
+  status: 'waiting',
+  segments: null,
+  at: null,
+  windBearing: null,
+  error: '',
+};
+
+function nextDetailLoad(load: DetailLoad, step: DetailStep): DetailLoad {
+  switch (step.status) {
+    case 'waiting':
+      return NOTHING_LOADED;
+    case 'working':
+      return { ...NOTHING_LOADED, status: 'working' };
+    case 'loaded':
+      return { ...step, error: '' };
+    case 'failed':
+      return { ...NOTHING_LOADED, status: 'failed', error: step.error };
+    case 'wind':
+      // Segments listed without a forecast take the wind of the first hour that comes.
+      return load.status === 'loaded' && load.windBearing === null
+        ? { ...load, windBearing: step.windBearing }
+        : load;
+  }
+}
 
 /**
  * One of the rider's routes with the Strava segments it passes, in the order it passes them,
@@ -103,9 +187,9 @@ import { RoutePicturePipe } from '../route-picture.pipe';
 })
 export class RoutePage implements AfterViewInit {
   private readonly routeService = inject(RouteService);
-  private readonly routeUtility = inject(RouteUtilityService);
   private readonly routeSegmentLists = inject(RouteSegmentListService);
   private readonly userService = inject(UserService);
+  private readonly rider = inject(RiderContextService);
   private readonly strava = inject(StravaService);
   private readonly inputManagement = inject(InputManagementService);
   private readonly clock = inject(APP_CLOCK);
@@ -113,28 +197,69 @@ export class RoutePage implements AfterViewInit {
   private readonly errors = inject(ErrorService);
 
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
+  /** The route as last delivered by its watch. */
   protected readonly route = signal<Route | null>(null);
-  protected readonly user = signal<UserRecord | null>(null);
-  protected readonly selectedDistanceUnit = signal<UnitRecord | null>(null);
-  protected readonly currentLatLon = signal<LatLon | null>(null);
-  protected readonly windBearing = signal<number | null>(null);
-  /** The segments as loaded, in route order, before any annotation. */
-  private readonly orderedSegments = signal<Segment[] | null>(null);
-  /** Listed before any forecast came; the ride plan takes over once one does. */
-  private readonly unannotatedShown = signal(false);
-  private readonly startAnnotated = signal<Segment[] | null>(null);
+  protected readonly user = this.rider.user;
+  protected readonly selectedDistanceUnit = computed(() => this.rider.units().distance);
+  protected readonly distanceSuffix = computed(() => this.selectedDistanceUnit().suffix);
+  private readonly windSpeedSuffix = computed(() => this.rider.units().windSpeed.suffix);
+  /** The route's start, where the forecast is for. */
+  protected readonly currentLatLon = computed(() => {
+    const route = this.route();
+    return route ? getStartLatLon(route) : null;
+  });
+  // The screen is named after the route, as its title is read first.
+  protected readonly pageTitle = computed(() => {
+    const route = this.route();
+    if (!route) return 'Loading Route';
+    return (typeof route.name === 'string' && route.name.trim()) || 'Route segments';
+  });
+  protected readonly showProgressBar = computed(() => !this.route());
+
+  private readonly stripForecast = signal<StripForecast>(NO_FORECAST_YET);
+  protected readonly windBearing = computed(() => {
+    const strip = this.stripForecast();
+    return strip.kind === 'forecast' ? strip.windBearing : null;
+  });
   /** The strip has no forecast for the route's start: the segments come without the wind. */
-  protected readonly noForecast = signal(false);
-  protected readonly routeDetailError = signal('');
-  private loadingRouteDetail = false;
-  protected readonly pageTitle = signal('Loading Route');
-  protected readonly showProgressBar = signal(true);
+  protected readonly noForecast = computed(() => this.stripForecast().kind === 'none');
+  private readonly forecast = computed(() => {
+    const strip = this.stripForecast();
+    return strip.kind === 'forecast' ? strip.response : null;
+  });
+  private readonly forecastSeenAt = computed(() => {
+    const strip = this.stripForecast();
+    return strip.kind === 'forecast' ? strip.seenAt : Number.NaN;
+  });
+
+  /** Loads asked for once the route and its forecast are in, and by Retry. */
+  private readonly detailRequests = new Subject<DetailRequest | 'retry'>();
+  /** Each forecast hour's wind, for segments listed before any came. */
+  private readonly forecastWinds = new Subject<number>();
+  private readonly detail = toSignal(
+    merge(
+      this.detailRequests.pipe(
+        switchMap((request) =>
+          request === 'retry' ? of<DetailStep>({ status: 'waiting' }) : this.detailSteps$(request),
+        ),
+      ),
+      this.forecastWinds.pipe(map((windBearing): DetailStep => ({ status: 'wind', windBearing }))),
+    ).pipe(scan(nextDetailLoad, NOTHING_LOADED)),
+    { initialValue: NOTHING_LOADED },
+  );
+  protected readonly routeDetailError = computed(() => this.detail().error);
+  /** The segments as loaded, in route order, before any annotation. */
+  private readonly orderedSegments = computed(() => this.detail().segments);
+  /** Without a ride plan (a route too short to ride) the start hour's wind is the answer. */
+  private readonly startAnnotated = computed(() => {
+    const { segments, at, windBearing } = this.detail();
+    return segments && windBearing !== null
+      ? this.strava.applyWindBearings(segments, windBearing, at, false)
+      : null;
+  });
 
   protected readonly showDetail = computed(
     () => !!this.route() && (this.windBearing() !== null || this.noForecast()),
-  );
-  protected readonly distanceSuffix = computed(
-    () => this.selectedDistanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
   protected readonly stravaRouteUrl = computed(() => {
     const id = this.route()?.stravaId;
@@ -151,16 +276,17 @@ export class RoutePage implements AfterViewInit {
   });
 
   // The ride: when it leaves, how fast and which way round.
-  private readonly forecast = signal<WeatherResponse | null>(null);
-  /** Epoch seconds when the forecast came: the plan starts from the next quarter hour. */
-  private readonly forecastSeenAt = signal(Number.NaN);
   /** The start the rider picked or took from the best start, epoch seconds. */
   private readonly chosenStart = signal<number | null>(null);
   protected readonly startPickerId = `ride-start-picker-${++pickerCount}`;
   protected readonly startMinuteValues = START_MINUTE_VALUES;
   protected readonly reverse = signal(false);
+  /** Entered on this screen. */
+  private readonly enteredSpeedMps = signal<number | null>(null);
   /** Entered on this screen or kept in the rider's settings; else the route's own pace. */
-  private readonly chosenSpeedMps = signal<number | null>(null);
+  private readonly chosenSpeedMps = computed(
+    () => this.enteredSpeedMps() ?? storedRideSpeed(this.user()?.settings),
+  );
   protected readonly speedError = signal('');
 
   private readonly winds = computed(() => {
@@ -184,7 +310,7 @@ export class RoutePage implements AfterViewInit {
   );
   private readonly routePoints = computed(() => {
     const route = this.route();
-    return route ? this.routeUtility.getLatLons(route) : null;
+    return route ? getLatLons(route) : null;
   });
   private readonly track = computed(() => {
     const points = this.routePoints();
@@ -231,11 +357,6 @@ export class RoutePage implements AfterViewInit {
     const start = this.startTime();
     return start === null ? '' : rideClockText(start, this.tz());
   });
-  private readonly windSpeedSuffix = computed(() => {
-    const suffix: unknown = this.user()?.units?.windSpeed;
-    return typeof suffix === 'string' && suffix !== '' ? suffix : DEFAULT_WIND_SPEED_SUFFIX;
-  });
-
   /** Each segment as the ride reaches it; null until the segments and a forecast hour are in. */
   protected readonly stops = computed(() => {
     const segments = this.orderedSegments();
@@ -284,11 +405,11 @@ export class RoutePage implements AfterViewInit {
     this.stops() ? this.startWind() : this.windBearing(),
   );
 
-  protected readonly routeSegments = computed<Segment[] | null>(() => {
+  protected readonly routeSegments = computed<readonly Segment[] | null>(() => {
     const stops = this.stops();
     if (stops) return stops.map((stop) => stop.segment);
-    if (this.unannotatedShown()) return this.orderedSegments();
-    return this.startAnnotated();
+    const { segments, windBearing } = this.detail();
+    return windBearing === null ? segments : this.startAnnotated();
   });
 
   protected readonly summary = computed(() => {
@@ -323,9 +444,7 @@ export class RoutePage implements AfterViewInit {
   });
 
   constructor() {
-    if (!this.routeId) return;
-    this.loadRoute(this.routeId);
-    void this.loadUser();
+    if (this.routeId) this.watchRoute(this.routeId);
   }
 
   ngAfterViewInit(): void {
@@ -335,28 +454,29 @@ export class RoutePage implements AfterViewInit {
 
   protected takeForecast(event: LoadedWeatherEvent): void {
     try {
-      const hour = event.weatherResponse.results[event.selectedResultIdx];
+      const response = event.weatherResponse;
+      const hour = response.results[event.selectedResultIdx];
       if (!hour) return;
       const towardsDeg = hour.wind?.towardsDeg;
-      this.windBearing.set(
-        typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null,
-      );
-      if (this.forecast() !== event.weatherResponse) {
-        this.forecastSeenAt.set(this.clock() / 1000);
-        this.forecast.set(event.weatherResponse);
-      }
-      this.noForecast.set(false);
-      this.annotateLateSegments();
-      this.tryLoadRouteDetail();
+      const windBearing =
+        typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null;
+      const before = this.stripForecast();
+      // Another hour of the same forecast keeps the time it came.
+      const seenAt =
+        before.kind === 'forecast' && before.response === response
+          ? before.seenAt
+          : this.clock() / 1000;
+      this.stripForecast.set({ kind: 'forecast', response, windBearing, seenAt });
+      if (windBearing !== null) this.forecastWinds.next(windBearing);
+      this.requestRouteDetail();
     } catch (failure) {
       console.warn('route.takeForecast: the forecast could not be read', failure);
     }
   }
 
   protected showWithoutForecast(): void {
-    this.forecast.set(null);
-    this.noForecast.set(true);
-    this.tryLoadRouteDetail();
+    this.stripForecast.set({ kind: 'none' });
+    this.requestRouteDetail();
   }
 
   /** A day and time from the picker, on the place's wall clock. */
@@ -405,7 +525,7 @@ export class RoutePage implements AfterViewInit {
     }
     this.speedError.set('');
     if (speedMps === this.chosenSpeedMps()) return;
-    this.chosenSpeedMps.set(speedMps);
+    this.enteredSpeedMps.set(speedMps);
     this.announceRide(`Average speed ${this.speedShown()} ${this.speedSuffix()}`);
     void this.rememberSpeed(speedMps);
   }
@@ -420,11 +540,11 @@ export class RoutePage implements AfterViewInit {
   }
 
   protected retryRouteDetailClick(): void {
-    this.routeDetailError.set('');
-    this.tryLoadRouteDetail();
+    this.detailRequests.next('retry');
+    this.requestRouteDetail();
   }
 
-  private loadRoute(routeId: string): void {
+  private watchRoute(routeId: string): void {
     this.routeService
       .watchRoute$(routeId)
       .pipe(takeUntilDestroyed())
@@ -432,87 +552,60 @@ export class RoutePage implements AfterViewInit {
         next: (route) => {
           if (!route) return;
           this.route.set(route);
-          // The screen is named after the route, as its title is read first.
-          this.pageTitle.set(
-            (typeof route.name === 'string' && route.name.trim()) || 'Route segments',
-          );
-          this.currentLatLon.set(this.routeUtility.getStartLatLon(route));
-          this.showProgressBar.set(false);
-          this.tryLoadRouteDetail();
+          this.requestRouteDetail();
         },
         error: (failure) =>
           console.warn('route.loadRoute: the route could not be watched', failure),
       });
   }
 
-  private async loadUser(): Promise<void> {
-    try {
-      const user = await this.userService.getUser();
-      this.user.set(user);
-      const stored = storedRideSpeed(user.settings);
-      if (stored !== null && this.chosenSpeedMps() === null) this.chosenSpeedMps.set(stored);
-      this.selectedDistanceUnit.set(
-        getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
-      );
-      this.tryLoadRouteDetail();
-    } catch (failure) {
-      console.warn('route.loadUser: no user record', failure);
-    }
-  }
-
-  private tryLoadRouteDetail(): void {
-    if (this.orderedSegments() !== null || this.loadingRouteDetail) return;
-    if (!this.routeId || !this.currentLatLon()) return;
+  /**
+   * The segments load once per screen, when the route's start and the forecast (or word that
+   * there is none) are in; a failure shows an error line whose Retry loads them again.
+   */
+  private requestRouteDetail(): void {
+    const at = this.currentLatLon();
+    if (this.detail().status !== 'waiting' || !this.routeId || !at) return;
     if (this.windBearing() === null && !this.noForecast()) return;
-    if (this.routeDetailError()) return;
-    void this.loadRouteDetail(this.routeId);
+    this.detailRequests.next({ routeId: this.routeId, at, windBearing: this.windBearing() });
   }
 
   /**
-   * Loads the route's segments once per screen; a failure shows an error line whose Retry
-   * loads them again. Without a forecast the segments are listed in route order without the
-   * wind, and annotated once a forecast comes. Once both are in, the ride plan annotates
-   * each segment for the hour the rider reaches it.
+   * A load's steps: working, then the segments in route order, or the text of its failure.
+   * Without a forecast the segments are listed in route order without the wind, and annotated
+   * once a forecast comes. Once both are in, the ride plan annotates each segment for the
+   * hour the rider reaches it.
    */
-  private async loadRouteDetail(routeId: string): Promise<void> {
-    this.loadingRouteDetail = true;
-    // The annotation belongs to the hour chosen now; later choices only turn the arrows.
-    const windBearing = this.windBearing();
-    const start = this.currentLatLon();
-    try {
-      const auth = await this.userService.getIdTokenAndUserId();
-      const segments: unknown = await this.routeSegmentLists.getRouteSegments(
-        auth,
-        routeId,
-        this.route()?.latLons ?? null,
-      );
-      if (!Array.isArray(segments)) throw new Error('route: the answer holds no segment list');
-      const ordered = this.routeUtility.sortSegsByRouteOrder(segments as Segment[]);
-      const bearing = windBearing ?? this.windBearing();
-      if (bearing === null) {
-        this.unannotatedShown.set(true);
-        this.orderedSegments.set(ordered);
-        return;
-      }
-      // Without a ride plan (a route too short to ride) the start hour's wind is the answer.
-      this.startAnnotated.set(this.strava.applyWindBearings(ordered, bearing, start, false));
-      this.orderedSegments.set(ordered);
-    } catch (failure) {
-      console.warn('loadRouteDetail error', failure);
-      // A text the backend marks for riders, the offline line among them, says more.
-      this.routeDetailError.set(this.errors.getErrorText(failure, ROUTE_SEGMENTS_LOAD_ERROR_TEXT));
-      this.loadingRouteDetail = false;
-    }
-  }
-
-  /** Segments listed before any forecast get the wind of the first hour that comes. */
-  private annotateLateSegments(): void {
-    const bearing = this.windBearing();
-    const segments = this.orderedSegments();
-    if (!this.unannotatedShown() || !segments || bearing === null) return;
-    this.unannotatedShown.set(false);
-    this.startAnnotated.set(
-      this.strava.applyWindBearings(segments, bearing, this.currentLatLon(), false),
+  private detailSteps$(request: DetailRequest): Observable<DetailStep> {
+    return concat(
+      of<DetailStep>({ status: 'working' }),
+      defer(() => from(this.userService.getIdTokenAndUserId())).pipe(
+        switchMap((auth) =>
+          this.routeSegmentLists.getRouteSegments(
+            auth,
+            request.routeId,
+            this.route()?.latLons ?? null,
+          ),
+        ),
+        map((segments: unknown): DetailStep => {
+          if (!Array.isArray(segments)) throw new Error('route: the answer holds no segment list');
+          return {
+            status: 'loaded',
+            segments: sortSegsByRouteOrder(segments as Segment[]),
+            at: request.at,
+            // A forecast that came while the load was on its way annotates it.
+            windBearing: request.windBearing ?? this.windBearing(),
+          };
+        }),
+        catchError((failure: unknown) => {
+          console.warn('loadRouteDetail error', failure);
+          // A text the backend marks for riders, the offline line among them, says more.
+          return of<DetailStep>({
+            status: 'failed',
+            error: this.errors.getErrorText(failure, ROUTE_SEGMENTS_LOAD_ERROR_TEXT),
+          });
+        }),
+      ),
     );
   }
 }
