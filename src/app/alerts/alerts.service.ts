@@ -18,6 +18,7 @@ import { UserService } from '../account/user.service';
 import { DocumentPort } from '../backend/document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { GeoService } from '../location/geo.service';
+import { RiderContextService } from '../rider/rider-context.service';
 import { InputManagementService } from '../shell/input-management.service';
 import { alertHourPath, newestFirst, toAlertRecord, type AlertRecord } from './alert-record';
 
@@ -37,11 +38,14 @@ export const PERMISSION_REFUSED_TEXT =
 @Injectable({ providedIn: 'root' })
 export class AlertsService {
   private readonly userService = inject(UserService);
+  private readonly rider = inject(RiderContextService);
   // The rest is found on first use: the header's bell then costs a screen nothing until a
   // rider is signed in and an alert is opened.
   private readonly injector = inject(Injector);
   private readonly webRoot = inject(APP_SETTINGS).core.webRoot;
 
+  // The alerts' listener follows the record's own, which ends before sign-out: the database
+  // would refuse it once the rider is gone.
   readonly alerts = toSignal(
     this.userService.getUser$(true).pipe(
       map((user) => user?.userId ?? null),
@@ -71,11 +75,10 @@ export class AlertsService {
 
   readonly unreadCount = computed(() => this.alerts().filter((a) => !a.read).length);
 
-  readonly setting = toSignal(
-    this.userService
-      .getUser$(true)
-      .pipe(map((user) => alertSettingOf(user as unknown as Record<string, unknown> | undefined))),
-    { initialValue: alertSettingOf(undefined) },
+  readonly setting = computed(() =>
+    alertSettingOf(
+      (this.rider.user() ?? undefined) as unknown as Record<string, unknown> | undefined,
+    ),
   );
 
   constructor() {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, filter, of } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
@@ -28,7 +28,8 @@ describe('AvatarCircleComponent', () => {
         {
           provide: UserService,
           useValue: {
-            getUser: () => firstValueFrom(users.pipe(filter((u) => u !== null))),
+            getUser$: () => users.pipe(filter((u) => u !== null)),
+            fullyAuthedStateChange$: () => of(true),
           },
         },
         // Images never arrive here: only what the circle asks for matters.

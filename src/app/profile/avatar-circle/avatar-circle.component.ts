@@ -1,15 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  effect,
+  computed,
   inject,
   input,
   numberAttribute,
-  signal,
 } from '@angular/core';
-import { UserService } from '../../account/user.service';
 import type { UserRecord } from '../../account/user-record';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
 
 export const DEFAULT_AVATAR_URL = 'assets/default-avatar.png';
@@ -44,7 +42,7 @@ export function avatarImages(user: Pick<UserRecord, 'avatar'> | null | undefined
   styles: ':host { display: inline-block; }',
 })
 export class AvatarCircleComponent {
-  private readonly userService = inject(UserService);
+  private readonly rider = inject(RiderContextService);
 
   readonly widthPx = input(null, { transform: optionalNumber });
   readonly heightPx = input(null, { transform: optionalNumber });
@@ -52,27 +50,8 @@ export class AvatarCircleComponent {
   readonly imgUrl = input<string | null | undefined>('');
 
   protected readonly defaultImgUrl = DEFAULT_AVATAR_URL;
-  protected readonly progressive = signal<readonly string[]>([]);
-
-  /** Counts user ids given, so the record read for an earlier one is not shown. */
-  private turn = 0;
-
-  constructor() {
-    const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => (this.turn = -1));
-    effect(() => {
-      const userId = this.userId();
-      const turn = ++this.turn;
-      if (!userId) {
-        this.progressive.set([]);
-        return;
-      }
-      this.userService
-        .getUser()
-        .then((user) => {
-          if (turn === this.turn) this.progressive.set(avatarImages(user));
-        })
-        .catch((failure: unknown) => console.warn('The avatar could not be read', failure));
-    });
-  }
+  /** The signed-in rider's pictures, once a user id is given. */
+  protected readonly progressive = computed(() =>
+    this.userId() ? avatarImages(this.rider.user()) : [],
+  );
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { BehaviorSubject, filter } from 'rxjs';
+import { BehaviorSubject, filter, of } from 'rxjs';
 import { settings } from '../../../environments/settings';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
@@ -34,6 +34,7 @@ function open(first: UserRecord | null) {
         provide: UserService,
         useValue: {
           getUser$: () => user.pipe(filter((u) => u !== null)),
+          fullyAuthedStateChange$: () => of(true),
           setSetting: async (key: string, value: boolean, force?: boolean) => {
             writes.push([key, value, force]);
             if (release) await new Promise<void>((resolve) => (release = resolve));

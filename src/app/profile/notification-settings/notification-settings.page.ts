@@ -10,7 +10,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonCheckbox,
   IonContent,
@@ -26,6 +25,7 @@ import { UtilityService } from '../../core/utility.service';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { LoadingService } from '../../shell/loading.service';
 
 export const SEND_UPDATES_SETTING = 'email_sendUpdates';
@@ -92,7 +92,7 @@ export class NotificationSettingsPage implements AfterViewInit {
   private readonly inputManagement = inject(InputManagementService);
 
   protected readonly appName = inject(APP_SETTINGS).core.appName;
-  protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
+  protected readonly user = inject(RiderContextService).user;
   protected readonly initialised = signal(false);
   protected readonly updating = signal(false);
   protected readonly progress = signal(false);
