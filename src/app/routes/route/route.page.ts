@@ -199,7 +199,7 @@ export class RoutePage implements AfterViewInit {
   protected readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('routeId');
   /** The route as last delivered by its watch. */
   protected readonly route = signal<Route | null>(null);
-  protected readonly user = this.rider.user;
+  private readonly user = this.rider.user;
   protected readonly selectedDistanceUnit = computed(() => this.rider.units().distance);
   protected readonly distanceSuffix = computed(() => this.selectedDistanceUnit().suffix);
   private readonly windSpeedSuffix = computed(() => this.rider.units().windSpeed.suffix);
