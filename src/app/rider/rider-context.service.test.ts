@@ -129,6 +129,16 @@ describe('RiderContextService', () => {
     expect(rider.userRo()).toBeUndefined();
   });
 
+  it('watches afresh for another rider whose record comes without a sign-out between', () => {
+    const { rider, records, ros } = setUp();
+    records.next(ADA);
+    rider.userRo();
+    ros.last().next({ userLocationId: 'ada' });
+    records.next(BEA);
+    expect(ros.open()).toEqual(['bea']);
+    expect(rider.userRo()).toBeUndefined();
+  });
+
   it('reports a failed watch and keeps its last answer, and watches afresh at the next sign-in', () => {
     const { rider, records, ros, reported, signOut, signIn } = setUp();
     records.next(ADA);

@@ -13,13 +13,14 @@ import {
   type Observable,
   catchError,
   defer,
+  distinctUntilChanged,
   filter,
   map,
   of,
   scan,
   shareReplay,
   switchMap,
-  take,
+  startWith,
 } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../account/user-record';
@@ -91,7 +92,7 @@ export class RiderContextService {
     this.userRoSignal ??= this.signalOf(
       this.watchWhileSignedIn<UserRO | null | undefined>(
         // Asked for at the first read, so a screen reading only the record needs no more.
-        (user) => this.injector.get(UserRoService).watchUserRo$(user.userId),
+        (userId) => this.injector.get(UserRoService).watchUserRo$(userId),
         undefined,
       ),
       undefined,
@@ -126,7 +127,7 @@ export class RiderContextService {
   /** One location watch for every reader, from the first read on. */
   private activeLocation$(): Observable<PlaceState> {
     this.activeLatLon$ ??= this.watchWhileSignedIn<ActiveLatLon>(
-      (user) => this.injector.get(GeoService).watchActiveLatLon$(user.userId),
+      (userId) => this.injector.get(GeoService).watchActiveLatLon$(userId),
       null,
     ).pipe(
       scan(
@@ -151,19 +152,25 @@ export class RiderContextService {
    * sign-out, which gives `initial` again.
    */
   private watchWhileSignedIn<T>(
-    watch: (user: UserRecord) => Observable<T>,
+    watch: (userId: string) => Observable<T>,
     initial: T,
   ): Observable<T> {
     return defer(() => this.users.fullyAuthedStateChange$()).pipe(
       switchMap((signedIn) =>
         signedIn
           ? this.user$.pipe(
-              take(1),
-              switchMap((user) => watch(user)),
-              catchError((failure: unknown) => {
-                this.errorHandler.handleError(failure);
-                return EMPTY;
-              }),
+              map((user) => user.userId),
+              distinctUntilChanged(),
+              // Another rider's record, which no sign-out came between, starts afresh too.
+              switchMap((userId) =>
+                watch(userId).pipe(
+                  startWith(initial),
+                  catchError((failure: unknown) => {
+                    this.errorHandler.handleError(failure);
+                    return EMPTY;
+                  }),
+                ),
+              ),
             )
           : of(initial),
       ),
