@@ -13,7 +13,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from './app.routes';
-import { backendInterceptors, provideBackend } from './backend/backend-providers';
+import { backendInterceptors, provideBackend } from './shell/backend-providers';
 import { GlobalErrorHandler } from './backend/global-error-handler';
 import { UserService } from './account/user.service';
 import { AuthPort } from './backend/auth-port';

@@ -32,7 +32,7 @@ import { LocalStorageService } from '../core/local-storage.service';
 import { UserLocationService } from '../location/user-location.service';
 import { AuthService } from './auth.service';
 import { DeviceTokenService } from './device-token.service';
-import { PushPort } from './push-port';
+import { PushPort } from '../backend/push-port';
 import { SignOutChannel } from './sign-out-channel';
 import type { UserRecord } from './user-record';
 import {

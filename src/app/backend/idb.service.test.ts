@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import type { RoutesResult } from '../routes/route';
-import type { NearbySegsResult } from '../segments/segment';
+import type { NearbySegsResult } from '../strava/segment';
 import type { WeatherResponse } from '../weather/weather-response';
 import { ExceptionLoggerService } from './exception-logger.service';
 import { IDB_PLATFORM, IdbPlatform } from './idb-platform';

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import type { Dexie } from 'dexie';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { RoutesResult } from '../routes/route';
-import type { NearbySegsResult } from '../segments/segment';
+import type { NearbySegsResult } from '../strava/segment';
 import type { WeatherResponse } from '../weather/weather-response';
 import { ExceptionLoggerService } from './exception-logger.service';
 import { IDB_PLATFORM, IdbPlatform } from './idb-platform';

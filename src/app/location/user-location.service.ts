@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, Subscription, combineLatest, map } from 'r
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { UserLocation } from './user-location';
 
 /** The rider's stored locations: "pending" until the database has answered. */

@@ -1,8 +1,8 @@
 import { UTC_CLOCK, placeClock, placeClockText, placeWeekdayText } from '../core/place-clock';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { WeatherResult } from '../weather/weather-response';
-import type { Segment } from './segment';
-import { applyWindBearings } from './wind-analysis';
+import type { Segment } from '../strava/segment';
+import { applyWindBearings } from '../strava/wind-analysis';
 import {
   bestHourAt,
   bestHourLabel,

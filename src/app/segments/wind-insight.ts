@@ -10,8 +10,8 @@ import {
   showsAsFigure,
 } from '@server-core/wind/best-hours';
 import { type PlaceClock, placeDayClockText, placeLongHourText } from '../core/place-clock';
-import type { Segment } from './segment';
-import { rankByWindBearingDiff } from './wind-analysis';
+import type { Segment } from '../strava/segment';
+import { rankByWindBearingDiff } from '../strava/wind-analysis';
 
 // The best-hour computation is shared with the server, which sends the tailwind alerts.
 export {

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { UserService } from '../../account/user.service';
 import type { UserRecord } from '../../account/user-record';
-import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
+import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
 
 export const DEFAULT_AVATAR_URL = 'assets/default-avatar.png';
 

@@ -42,13 +42,13 @@ import { UserService } from '../../account/user.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { StravaService } from '../../segments/strava.service';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { focusControl } from '../../shell/dialog-focus';
-import { LoadingService } from '../../shell/loading.service';
-import { SpacerDivComponent } from '../../shell/spacer-div/spacer-div.component';
+import { StravaService } from '../../strava/strava.service';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { focusControl } from '../../ui/dialog-focus';
+import { LoadingService } from '../../ui/loading.service';
+import { SpacerDivComponent } from '../../ui/spacer-div/spacer-div.component';
 import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
 import {
   SelectedUnits,

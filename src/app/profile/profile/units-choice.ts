@@ -11,7 +11,7 @@ import {
   getWindSpeedUnits,
 } from '../../core/units';
 import type { UserUnits } from '../../account/user-record';
-import type { RadioSelectModalContent } from '../../shell/radio-select-modal/radio-select-modal-content';
+import type { RadioSelectModalContent } from '../../ui/radio-select-modal/radio-select-modal-content';
 
 export type UnitKind = 'distance' | 'temperature' | 'windSpeed';
 

@@ -30,17 +30,17 @@ import {
   getDistanceUnit,
   metresTo,
 } from '../../core/units';
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
-import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
+import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
-import { STRAVA_WEB_ORIGIN } from '../../segments/strava-links';
-import { StravaService } from '../../segments/strava.service';
+import { STRAVA_WEB_ORIGIN } from '../../strava/strava-links';
+import { StravaService } from '../../strava/strava.service';
 import { hourIndexAt, hourlyWinds } from '../../segments/wind-insight';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LiveAnnouncerService } from '../../shell/live-announcer.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LiveAnnouncerService } from '../../ui/live-announcer.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';

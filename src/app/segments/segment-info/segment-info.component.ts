@@ -21,12 +21,12 @@ import {
   gradeText,
 } from '../../core/units';
 import { getBearing } from '../../location/geometry';
-import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
+import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
 import { ExplainPressDirective } from '../explain-press.directive';
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
-import { StravaUrlPipe } from '../strava-url.pipe';
-import { isLatLon, isTailwindTarget } from '../wind-analysis';
+import { StravaUrlPipe } from '../../strava/strava-url.pipe';
+import { isLatLon, isTailwindTarget } from '../../strava/wind-analysis';
 import {
   type BestHour,
   bestHourLabel,

@@ -11,7 +11,7 @@ import { AppUrlPort } from './app-url-port';
 import { BrowserPort } from './browser-port';
 import { InputManagementService } from './input-management.service';
 import { FakeNavController } from './testing/fake-nav-controller';
-import { FakeAppUrlPort, FakeBrowserPort } from './testing/fake-shell-ports';
+import { FakeAppUrlPort, FakeBrowserPort } from '../shell/testing/fake-shell-ports';
 
 const WEB_ROOT = 'https://ventaro.example';
 const DYNAMIC = 'links.ventaro.example';

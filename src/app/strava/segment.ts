@@ -1,4 +1,4 @@
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** Seconds and nanoseconds as the document database writes them, under either naming. */
 export interface StoredTimestamp {
