@@ -2,6 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
+import { SignOutWatches } from '../account/sign-out-watches';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
@@ -106,6 +107,25 @@ describe('UserLocationService stored locations', () => {
     const next = watch(service.watchUserLocations$(OTHER.userId));
     await settle();
     expect(next.values).toEqual(['pending', []]);
+  });
+
+  it('ends its query and forgets the list in the clean-up before sign-out', async () => {
+    const { service, documents } = setUp();
+    await documents.setDoc('userLocations/a', {
+      userId: RIDER.userId,
+      type: 'last',
+      lat: 1,
+      lon: 2,
+    });
+    const watcher = watch(service.watchUserLocations$(RIDER.userId));
+    await settle();
+    expect(documents.listenerCount('userLocations')).toBe(1);
+
+    TestBed.inject(SignOutWatches).endAll();
+
+    expect(documents.listenerCount('userLocations')).toBe(0);
+    expect(watcher.values.at(-1)).toBe('pending');
+    watcher.stop();
   });
 
   it('picks the first location of the asked type, or null', async () => {
