@@ -4,7 +4,7 @@ import { shortDateTime } from '../../core/dates';
 import { placeClock } from '../../core/place-clock';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { InputManagementService } from '../../ui/input-management.service';
-import { bestHourLabel } from '../../segments/wind-insight';
+import { bestHourLabel } from '../../weather/wind-words';
 import type { AlertRecord } from '../alert-record';
 import { AlertsService } from '../alerts.service';
 

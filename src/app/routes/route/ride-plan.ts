@@ -9,12 +9,8 @@ import { getBearing } from '../../location/geometry';
 import type { LatLon } from '../../core/lat-lon';
 import type { Segment } from '../../strava/segment';
 import { applyWindBearing, isLatLon } from '../../strava/wind-analysis';
-import {
-  type HourlyWinds,
-  effectiveTailwind,
-  tailwindText,
-  windFromText,
-} from '../../segments/wind-insight';
+import { type HourlyWinds, effectiveTailwind, tailwindText } from '../../segments/wind-insight';
+import { windFromText } from '../../weather/wind-words';
 import {
   type BestStart,
   type RideSummary,

@@ -29,14 +29,13 @@ import { StravaUrlPipe } from '../../strava/strava-url.pipe';
 import { isLatLon, isTailwindTarget } from '../../strava/wind-analysis';
 import {
   type BestHour,
-  bestHourLabel,
   cardWind,
-  headingPoint,
   noBestHourText,
   noWindHourText,
   tailwindTargetText,
   windBandMeaning,
 } from '../wind-insight';
+import { bestHourLabel, headingPoint } from '../../weather/wind-words';
 
 /**
  * One wind-annotated segment: its marks, where it starts, its direction against the wind and

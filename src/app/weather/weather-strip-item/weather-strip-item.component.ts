@@ -13,7 +13,7 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { type PlaceClock, UTC_CLOCK } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
 import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
-import { windFromText } from '../../segments/wind-insight';
+import { windFromText } from '../wind-words';
 import { DimensionsService } from '../dimensions.service';
 import type { WeatherResult } from '../weather-response';
 import {
