@@ -20,6 +20,7 @@ import { AuthPort } from './backend/auth-port';
 import { prefersReducedMotion } from './core/reduced-motion';
 import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideIncomingLinks } from './shell/incoming-link-providers';
 import { provideOfflineShell } from './shell/service-worker-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -40,6 +41,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideBackend(),
     provideOfflineShell(),
+    provideIncomingLinks(),
     // The sign-in state is followed from the start, not from the first screen that asks. The
     // authentication service and the rider's record start in pieces of work of their own,
     // between the reading of the code and the root screen.

@@ -18,6 +18,7 @@ import { SplashPort } from './splash-port';
 import { StartUpService } from './start-up.service';
 import { FakeNavController } from '../ui/testing/fake-nav-controller';
 import { FakeAppUrlPort, FakeBrowserPort, FakeSplashPort } from './testing/fake-shell-ports';
+import { provideIncomingLinks } from './incoming-link-providers';
 
 const ALL_ALIVE = { killAndroid: false, killIos: false, killWeb: false };
 
@@ -45,6 +46,7 @@ async function setUp(
         provide: UserService,
         useValue: { fullyAuthedStateChange$: () => new BehaviorSubject(true) },
       },
+      provideIncomingLinks(),
       { provide: ErrorHandler, useValue: { handleError: (e: unknown) => console.error(e) } },
       {
         provide: APP_SETTINGS,
