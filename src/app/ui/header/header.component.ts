@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  type Type,
+  booleanAttribute,
+  inject,
+  input,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,8 +22,10 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
 import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { PlatformService } from '../../core/platform.service';
-import { AlertBellComponent } from '../../alerts/alert-bell/alert-bell.component';
 import { IconBtnComponent } from '../icon-btn/icon-btn.component';
+
+/** The bell that opens the tailwind alerts; the app wires in the alerts' own. */
+export const HEADER_BELL = new InjectionToken<Type<unknown>>('HEADER_BELL');
 
 /** The screen header: title, a back button to a fixed path, a busy bar, and the offline line. */
 @Component({
@@ -29,7 +40,7 @@ import { IconBtnComponent } from '../icon-btn/icon-btn.component';
     IonTitle,
     IonProgressBar,
     IconBtnComponent,
-    AlertBellComponent,
+    NgComponentOutlet,
   ],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
@@ -45,6 +56,7 @@ export class HeaderComponent {
 
   /** The tabs' headers carry the bell that opens the tailwind alerts. */
   readonly alertsBell = input(false, { transform: booleanAttribute });
+  protected readonly bell = inject(HEADER_BELL, { optional: true });
 
   /** The title is the screen's top heading, for the screens that have no other. */
   readonly titleHeading = input(false, { transform: booleanAttribute });
