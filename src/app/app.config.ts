@@ -19,7 +19,6 @@ import { UserService } from './account/user.service';
 import { AuthPort } from './backend/auth-port';
 import { prefersReducedMotion } from './core/reduced-motion';
 import { nextTask } from './core/utility';
-import { AlertBellComponent } from './alerts/alert-bell/alert-bell.component';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIncomingLinks } from './shell/incoming-link-providers';
 import { HEADER_BELL } from './ui/header/header.component';
@@ -44,7 +43,11 @@ export const appConfig: ApplicationConfig = {
     provideBackend(),
     provideOfflineShell(),
     provideIncomingLinks(),
-    { provide: HEADER_BELL, useValue: AlertBellComponent },
+    {
+      provide: HEADER_BELL,
+      useValue: () =>
+        import('./alerts/alert-bell/alert-bell.component').then((m) => m.AlertBellComponent),
+    },
     // The sign-in state is followed from the start, not from the first screen that asks. The
     // authentication service and the rider's record start in pieces of work of their own,
     // between the reading of the code and the root screen.

@@ -31,7 +31,7 @@ function render(
         useValue: new FakeDevicePort({ platform, native: platform !== 'web' }),
       },
       { provide: NavController, useValue: nav },
-      bell ? { provide: HEADER_BELL, useValue: bell } : [],
+      bell ? { provide: HEADER_BELL, useValue: () => Promise.resolve(bell) } : [],
     ],
   });
   const fixture = TestBed.createComponent(HeaderComponent);
@@ -51,8 +51,9 @@ describe('HeaderComponent', () => {
     ['carries the wired bell at its end when asked to', { alertsBell: true }, TestBellComponent, 1],
     ['carries no bell unless asked to', {}, TestBellComponent, 0],
     ['carries no bell when none is wired', { alertsBell: true }, null, 0],
-  ])('%s', (_case, inputs, bell, count) => {
-    const { el } = render({ pageTitle: 'Routes', ...inputs }, 'android', undefined, bell);
+  ])('%s', async (_case, inputs, bell, count) => {
+    const { el, fixture } = render({ pageTitle: 'Routes', ...inputs }, 'android', undefined, bell);
+    await fixture.whenStable();
     expect(el.querySelectorAll('ion-buttons[slot="end"] app-test-bell')).toHaveLength(count);
   });
 
