@@ -9,9 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { getDistanceBetween } from '../src/app/location/geometry';
-import type { LatLon } from '../src/app/location/lat-lon';
+import type { LatLon } from '../src/app/core/lat-lon';
 import { applyOrderedLatLons } from '../src/app/routes/route-matching';
-import type { Segment } from '../src/app/segments/segment';
+import type { Segment } from '../src/app/strava/segment';
 import { median, printTable, seeded } from './bench-kit';
 import { BRISTOL, latLon } from '../e2e/support/places';
 

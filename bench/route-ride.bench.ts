@@ -4,10 +4,10 @@
 // The pure modules are bundled with esbuild and run in a blank page; the answers are checked
 // in Node against a plain stretch-by-stretch reckoning. CHROMIUM_PATH picks the browser.
 import { getBearing, getBearingDiff, getDistanceBetween } from '../src/app/location/geometry';
-import type { LatLon } from '../src/app/location/lat-lon';
+import type { LatLon } from '../src/app/core/lat-lon';
 import type * as RouteRide from '../src/app/routes/route-ride';
 import { applyOrderedLatLons } from '../src/app/routes/route-matching';
-import type { Segment } from '../src/app/segments/segment';
+import type { Segment } from '../src/app/strava/segment';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
 import { benchForecast, HOUR_COUNT } from './bench-forecast';

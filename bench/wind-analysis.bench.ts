@@ -19,9 +19,9 @@ import {
   getDownwindLengthM,
   roundHalfUp,
 } from '../src/app/location/geometry';
-import type { LatLon } from '../src/app/location/lat-lon';
-import type { Segment } from '../src/app/segments/segment';
-import { applyWindBearings } from '../src/app/segments/wind-analysis';
+import type { LatLon } from '../src/app/core/lat-lon';
+import type { Segment } from '../src/app/strava/segment';
+import { applyWindBearings } from '../src/app/strava/wind-analysis';
 import { type PairTiming, median, printTable, seeded, timePair } from './bench-kit';
 import { BRISTOL, latLon } from '../e2e/support/places';
 

@@ -7,10 +7,10 @@
 // the engine's, without the app around them; the answers are checked in Node against the
 // one-pair formula and the one-segment annotation. CHROMIUM_PATH picks the browser.
 import { getBearing } from '../src/app/location/geometry';
-import type { LatLon } from '../src/app/location/lat-lon';
-import type { Segment } from '../src/app/segments/segment';
-import { applyWindBearing } from '../src/app/segments/wind-analysis';
-import type * as WindAnalysis from '../src/app/segments/wind-analysis';
+import type { LatLon } from '../src/app/core/lat-lon';
+import type { Segment } from '../src/app/strava/segment';
+import { applyWindBearing } from '../src/app/strava/wind-analysis';
+import type * as WindAnalysis from '../src/app/strava/wind-analysis';
 import type * as WindInsight from '../src/app/segments/wind-insight';
 import { effectiveTailwind } from '../src/app/segments/wind-insight';
 import type { WeatherResult } from '../src/app/weather/weather-response';
@@ -30,7 +30,7 @@ const failures: string[] = [];
 
 const SOURCE = [
   "export * from './src/app/segments/wind-insight';",
-  "export { annotateForWind, segmentGeometry } from './src/app/segments/wind-analysis';",
+  "export { annotateForWind, segmentGeometry } from './src/app/strava/wind-analysis';",
 ].join('\n');
 
 /** Starred segments within 15 km of home, 200 m to 10 km long, every direction. */

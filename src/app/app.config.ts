@@ -13,13 +13,15 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from './app.routes';
-import { backendInterceptors, provideBackend } from './backend/backend-providers';
+import { backendInterceptors, provideBackend } from './shell/backend-providers';
 import { GlobalErrorHandler } from './backend/global-error-handler';
 import { UserService } from './account/user.service';
 import { AuthPort } from './backend/auth-port';
 import { prefersReducedMotion } from './core/reduced-motion';
 import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
+import { provideIncomingLinks } from './shell/incoming-link-providers';
+import { HEADER_BELL } from './ui/header/header.component';
 import { provideOfflineShell } from './shell/service-worker-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -40,6 +42,12 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideBackend(),
     provideOfflineShell(),
+    provideIncomingLinks(),
+    {
+      provide: HEADER_BELL,
+      useValue: () =>
+        import('./alerts/alert-bell/alert-bell.component').then((m) => m.AlertBellComponent),
+    },
     // The sign-in state is followed from the start, not from the first screen that asks. The
     // authentication service and the rider's record start in pieces of work of their own,
     // between the reading of the code and the root screen.

@@ -3,7 +3,7 @@ import { CanMatchFn, Router, Routes } from '@angular/router';
 import { LoggedInGuard } from './account/logged-in.guard';
 import { alertLinkGuard } from './alerts/alert-link.guard';
 import { LoggedOutRequiredGuard } from './account/logged-out-required.guard';
-import { backendRoutes } from './backend/backend-providers';
+import { backendRoutes } from './shell/backend-providers';
 
 /**
  * An address that matches no route is refused and the screen on show stays. On the first load
@@ -109,13 +109,13 @@ export const routes: Routes = [
     path: 'welcome/link-strava',
     canActivate: [LoggedInGuard],
     loadComponent: () =>
-      import('./account/strava-link/strava-link.page').then((m) => m.StravaLinkPage),
+      import('./strava/strava-link/strava-link.page').then((m) => m.StravaLinkPage),
   },
   {
     path: 'welcome/link-strava-complete',
     canActivate: [LoggedInGuard],
     loadComponent: () =>
-      import('./account/strava-link-complete/strava-link-complete.page').then(
+      import('./strava/strava-link-complete/strava-link-complete.page').then(
         (m) => m.StravaLinkCompletePage,
       ),
   },

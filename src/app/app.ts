@@ -14,7 +14,7 @@ import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { DisplayPreferenceService } from './profile/display-preference.service';
 import { applyLook } from './profile/look';
 import { nextTask } from './core/utility';
-import { HeadingFocusService } from './shell/heading-focus.service';
+import { HeadingFocusService } from './ui/heading-focus.service';
 import { SessionService } from './shell/session.service';
 import { StartUpService } from './shell/start-up.service';
 

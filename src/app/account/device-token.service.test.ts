@@ -3,7 +3,7 @@ import { DocumentPort } from '../backend/document-port';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { KEY_VALUE_STORAGE } from '../core/key-value-storage';
 import { DeviceTokenService, PUSH_TOKEN_KEY } from './device-token.service';
-import { PushPort } from './push-port';
+import { PushPort } from '../backend/push-port';
 import { FakePushPort, MemoryStorage } from './testing/local-account-backend';
 
 function setUp() {

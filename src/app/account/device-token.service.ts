@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DocumentPort } from '../backend/document-port';
 import { KEY_VALUE_STORAGE } from '../core/key-value-storage';
-import { PushPort } from './push-port';
+import { PushPort } from '../backend/push-port';
 
 /** The key under which this device remembers the push token it registered. */
 export const PUSH_TOKEN_KEY = 'pushToken';

@@ -1,4 +1,4 @@
-import type { StoredTimestamp } from '../segments/segment';
+import type { StoredTimestamp } from '../core/dates';
 
 export type { IdTokenUserId } from '../backend/id-token-user-id';
 

@@ -12,7 +12,7 @@ import { timestampToDate } from '../core/dates';
 import { DevicePort } from '../core/device-port';
 import { FakeDevicePort } from '../core/testing/fake-device-port';
 import { AuthService } from './auth.service';
-import { PushPort } from './push-port';
+import { PushPort } from '../backend/push-port';
 import { SignOutChannel } from './sign-out-channel';
 import {
   FakePushPort,

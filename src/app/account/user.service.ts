@@ -29,11 +29,11 @@ import { DbService } from '../backend/db.service';
 import { IdbService } from '../backend/idb.service';
 import { PlatformService } from '../core/platform.service';
 import { LocalStorageService } from '../core/local-storage.service';
-import { UserLocationService } from '../location/user-location.service';
 import { AuthService } from './auth.service';
 import { DeviceTokenService } from './device-token.service';
-import { PushPort } from './push-port';
+import { PushPort } from '../backend/push-port';
 import { SignOutChannel } from './sign-out-channel';
+import { SignOutWatches } from './sign-out-watches';
 import type { UserRecord } from './user-record';
 import {
   UnitKind,
@@ -62,7 +62,7 @@ export class UserService {
   private readonly push = inject(PushPort);
   private readonly deviceToken = inject(DeviceTokenService);
   private readonly db = inject(DbService);
-  private readonly userLocations = inject(UserLocationService);
+  private readonly watches = inject(SignOutWatches);
   private readonly platform = inject(PlatformService);
   private readonly storage = inject(LocalStorageService);
   private readonly otherTabs = inject(SignOutChannel);
@@ -245,7 +245,7 @@ export class UserService {
   private endWatches(): void {
     this.signingOut.next(true);
     this.db.stopListeners();
-    this.userLocations.stopWatching();
+    this.watches.endAll();
   }
 
   /** On a phone only, where the native shell may hold listeners; never fails. */

@@ -1,4 +1,4 @@
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** A place and hour an alert asked the Segments tab to show. */
 export interface AlertHourRequest {

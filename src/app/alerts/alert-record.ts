@@ -1,6 +1,6 @@
 import { timestampToDate } from '../core/dates';
 import { isKnownTimeZone } from '../core/place-clock';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** One tailwind alert, "alerts/<uid>_<segment>_<hour>", as the server wrote it. */
 export interface AlertRecord {

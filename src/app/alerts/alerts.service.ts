@@ -13,13 +13,13 @@ import {
   timeout,
 } from 'rxjs';
 import { DeviceTokenService } from '../account/device-token.service';
-import { PushPort, type PushData } from '../account/push-port';
+import { PushPort, type PushData } from '../backend/push-port';
 import { UserService } from '../account/user.service';
 import { DocumentPort } from '../backend/document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { GeoService } from '../location/geo.service';
 import { RiderContextService } from '../rider/rider-context.service';
-import { InputManagementService } from '../shell/input-management.service';
+import { InputManagementService } from '../ui/input-management.service';
 import { alertHourPath, newestFirst, toAlertRecord, type AlertRecord } from './alert-record';
 
 export type { AlertSetting };

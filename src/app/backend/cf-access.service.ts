@@ -3,11 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, throwError, timeout } from 'rxjs';
 import type { BodyPosition, OperationBodies, OperationName } from '@server-core/operation-names';
 import { APP_SETTINGS } from '../core/app-settings';
-import type { LatLon } from '../location/lat-lon';
-import type { RouteDetailResult } from '../routes/route-detail';
-import type { RoutesResult } from '../routes/route';
-import type { NearbySegsResult } from '../segments/segment';
-import type { WeatherResponse } from '../weather/weather-response';
+import type { LatLon } from '../core/lat-lon';
 import { ExceptionLoggerService } from './exception-logger.service';
 import type { IdTokenUserId } from './id-token-user-id';
 import { NetworkService, offlineFailure } from './network.service';
@@ -48,7 +44,8 @@ export interface UserLocationRequest {
 /**
  * The one way to the backend's HTTPS functions: each operation is one JSON POST signed with
  * the rider's ID token. A failure is recorded and reaches the caller unchanged, with its
- * `status` and, as `error`, the backend's body.
+ * `status` and, as `error`, the backend's body. An answer comes as it arrived, unchecked:
+ * the service that owns that kind of answer checks its form.
  */
 @Injectable({ providedIn: 'root' })
 export class CfAccessService {
@@ -78,7 +75,7 @@ export class CfAccessService {
   getStravaNearbyStarredSegs(
     request: NearbyStarredSegsRequest,
     auth: IdTokenUserId,
-  ): Promise<NearbySegsResult> {
+  ): Promise<unknown> {
     return this.call(
       'getStravaNearbyStarredSegs',
       {
@@ -90,7 +87,7 @@ export class CfAccessService {
     );
   }
 
-  getStravaRoutes(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<RoutesResult> {
+  getStravaRoutes(request: StravaRoutesRequest, auth: IdTokenUserId): Promise<unknown> {
     return this.call(
       'getStravaRoutes',
       { refreshFromStrava: request.refreshFromStrava ?? false },
@@ -98,11 +95,11 @@ export class CfAccessService {
     );
   }
 
-  getStravaRouteDetail(routeId: string, auth: IdTokenUserId): Promise<RouteDetailResult> {
+  getStravaRouteDetail(routeId: string, auth: IdTokenUserId): Promise<unknown> {
     return this.call('getStravaRouteDetail', { routeId }, auth);
   }
 
-  getWeather(request: WeatherRequest, auth: IdTokenUserId): Promise<WeatherResponse> {
+  getWeather(request: WeatherRequest, auth: IdTokenUserId): Promise<unknown> {
     return this.call('getWeather', position(request), auth);
   }
 

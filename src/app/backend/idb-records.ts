@@ -1,3 +1,5 @@
+import type { LatLon } from '../core/lat-lon';
+
 /**
  * The copy of a record that goes into the local cache: a deep copy taken at once, so that
  * whatever the caller does to its value afterwards never reaches the stored record, and
@@ -31,6 +33,12 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 export interface RouteSegmentListRecord {
   readonly routeId: string;
   readonly [field: string]: unknown;
+}
+
+/** What the cache needs of a nearby-segments answer: the radius and the rounded place it is found by. */
+export interface NearbySegsRecord {
+  readonly radiusKm: number;
+  readonly givenLatLon: { readonly rLatLon: LatLon };
 }
 
 /** Milliseconds since the epoch at which a cached answer came from the backend. */

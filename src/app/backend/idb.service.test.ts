@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory, IDBKeyRange as FakeKeyRange } from 'fake-indexeddb';
 import type { RoutesResult } from '../routes/route';
-import type { NearbySegsResult } from '../segments/segment';
+import type { NearbySegsResult } from '../strava/segment';
 import type { WeatherResponse } from '../weather/weather-response';
 import { ExceptionLoggerService } from './exception-logger.service';
 import { IDB_PLATFORM, IdbPlatform } from './idb-platform';
@@ -82,9 +82,9 @@ function segmentList(routeId: string, name = 'first'): RouteSegmentListRecord {
 
 async function getEverything(idb: IdbService) {
   return Promise.all([
-    idb.getWeatherResponse(),
-    idb.getNearbySegsResult(15, { lat: 51.507, lon: -0.128 }),
-    idb.getRoutesResult(),
+    idb.getWeatherResponse<WeatherResponse>(),
+    idb.getNearbySegsResult<NearbySegsResult>(15, { lat: 51.507, lon: -0.128 }),
+    idb.getRoutesResult<RoutesResult>(),
     idb.getRouteSegmentList('r1'),
   ]);
 }
@@ -118,7 +118,9 @@ describe('IdbService', () => {
       const { idb } = setUp();
       await idb.replaceRoutesResult(routesResult('old'));
       await idb.replaceRoutesResult(routesResult('new'));
-      expect((await idb.getRoutesResult())?.routes.map((r) => r.routeId)).toEqual(['new']);
+      expect((await idb.getRoutesResult<RoutesResult>())?.routes.map((r) => r.routeId)).toEqual([
+        'new',
+      ]);
     });
 
     it.each([
@@ -126,19 +128,19 @@ describe('IdbService', () => {
         'weather',
         (idb: IdbService, name: string) =>
           idb.replaceWeatherResponse({ ...weather, city: { name, timezone: 0 } }),
-        async (idb: IdbService) => (await idb.getWeatherResponse())?.city.name,
+        async (idb: IdbService) => (await idb.getWeatherResponse<WeatherResponse>())?.city.name,
       ],
       [
         'nearby segments',
         (idb: IdbService, name: string) =>
           idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128, name)),
         async (idb: IdbService) =>
-          (await idb.getNearbySegsResult(15, { lat: 51.507, lon: -0.128 }))?.code,
+          (await idb.getNearbySegsResult<NearbySegsResult>(15, { lat: 51.507, lon: -0.128 }))?.code,
       ],
       [
         'routes',
         (idb: IdbService, name: string) => idb.replaceRoutesResult(routesResult(name)),
-        async (idb: IdbService) => (await idb.getRoutesResult())?.routes[0].routeId,
+        async (idb: IdbService) => (await idb.getRoutesResult<RoutesResult>())?.routes[0].routeId,
       ],
     ])(
       'keeps the later of two overlapping %s replaces, and nothing of the earlier',
@@ -172,7 +174,7 @@ describe('IdbService', () => {
     ])('looks nearby segments up by %s', async (_case, radiusKm, lat, lon, expected) => {
       const { idb } = setUp();
       await idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128));
-      const found = await idb.getNearbySegsResult(radiusKm, { lat, lon });
+      const found = await idb.getNearbySegsResult<NearbySegsResult>(radiusKm, { lat, lon });
       expect(found?.code ?? null).toBe(expected);
     });
 
@@ -207,15 +209,19 @@ describe('IdbService', () => {
       const stored = idb.replaceRoutesResult(result);
       result.routes[0].distanceAway = 1234;
       await stored;
-      expect((await idb.getRoutesResult())?.routes[0]).not.toHaveProperty('distanceAway');
+      expect((await idb.getRoutesResult<RoutesResult>())?.routes[0]).not.toHaveProperty(
+        'distanceAway',
+      );
     });
 
     it('gives a fresh copy on every read', async () => {
       const { idb } = setUp();
       await idb.replaceRoutesResult(routesResult('r1'));
-      const first = await idb.getRoutesResult();
+      const first = await idb.getRoutesResult<RoutesResult>();
       first!.routes[0].distanceAway = 99;
-      expect((await idb.getRoutesResult())?.routes[0]).not.toHaveProperty('distanceAway');
+      expect((await idb.getRoutesResult<RoutesResult>())?.routes[0]).not.toHaveProperty(
+        'distanceAway',
+      );
     });
 
     it('never keeps an ID token that came along inside a record', async () => {
@@ -226,7 +232,7 @@ describe('IdbService', () => {
         echo: { idToken: 'secret', userId: 'u1' },
       };
       await idb.replaceRoutesResult(withToken);
-      const read = await idb.getRoutesResult();
+      const read = await idb.getRoutesResult<RoutesResult>();
       expect(JSON.stringify(read)).not.toContain('secret');
       expect(read?.['echo']).toEqual({ userId: 'u1' });
     });
@@ -240,11 +246,11 @@ describe('IdbService', () => {
       await fillEverything(idb);
       idb.warm();
       const [forecast, segments] = await Promise.all([
-        idb.getWeatherResponse(),
-        idb.getNearbySegsResult(15, HERE),
+        idb.getWeatherResponse<WeatherResponse>(),
+        idb.getNearbySegsResult<NearbySegsResult>(15, HERE),
       ]);
       expect([forecast, segments]).toEqual([weather, nearby(15, 51.507, -0.128)]);
-      const again = await idb.getWeatherResponse();
+      const again = await idb.getWeatherResponse<WeatherResponse>();
       expect(again).toEqual(forecast);
       expect(again).not.toBe(forecast);
     });
@@ -255,16 +261,18 @@ describe('IdbService', () => {
       idb.warm();
       await idb.replaceWeatherResponse({ ...weather, city: { name: 'newer', timezone: 0 } });
       await idb.clearNearbySegsResults();
-      expect((await idb.getWeatherResponse())?.city.name).toBe('newer');
-      expect(await idb.getNearbySegsResult(15, HERE)).toBeNull();
+      expect((await idb.getWeatherResponse<WeatherResponse>())?.city.name).toBe('newer');
+      expect(await idb.getNearbySegsResult<NearbySegsResult>(15, HERE)).toBeNull();
     });
 
     it('looks up segments for another radius or cell as always', async () => {
       const { idb } = setUp();
       await idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128));
       idb.warm();
-      expect(await idb.getNearbySegsResult(10, HERE)).toBeNull();
-      expect(await idb.getNearbySegsResult(15, HERE)).toEqual(nearby(15, 51.507, -0.128));
+      expect(await idb.getNearbySegsResult<NearbySegsResult>(10, HERE)).toBeNull();
+      expect(await idb.getNearbySegsResult<NearbySegsResult>(15, HERE)).toEqual(
+        nearby(15, 51.507, -0.128),
+      );
     });
   });
 
@@ -291,7 +299,9 @@ describe('IdbService', () => {
     it('answers a lookup it cannot make with none', async () => {
       const { idb } = setUp();
       await idb.replaceNearbySegsResult(nearby(15, 51.507, -0.128));
-      expect(await idb.getNearbySegsResult(Number.NaN, { lat: 51.507, lon: -0.128 })).toBeNull();
+      expect(
+        await idb.getNearbySegsResult<NearbySegsResult>(Number.NaN, { lat: 51.507, lon: -0.128 }),
+      ).toBeNull();
     });
 
     it('passes a failed clear on to the caller, while reads give none and replaces are logged', async () => {

@@ -1,12 +1,9 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import type { Dexie } from 'dexie';
-import type { LatLon } from '../location/lat-lon';
-import type { RoutesResult } from '../routes/route';
-import type { NearbySegsResult } from '../segments/segment';
-import type { WeatherResponse } from '../weather/weather-response';
+import type { LatLon } from '../core/lat-lon';
 import { ExceptionLoggerService } from './exception-logger.service';
 import { IDB_PLATFORM, IdbPlatform } from './idb-platform';
-import { RouteSegmentListRecord, copyForCache } from './idb-records';
+import { type NearbySegsRecord, RouteSegmentListRecord, copyForCache } from './idb-records';
 
 export const LOCAL_DB_NAME = 'LocalQVDB';
 export const LOCAL_DB_VERSION = 6;
@@ -23,7 +20,8 @@ const READ_AHEAD_KEPT_MS = 5 * 60_000;
 
 /**
  * Keeps the last backend results on the device across restarts. It only stores, finds and
- * empties; whether a record is still good is for the service that owns that kind of record.
+ * empties; whether a record is still good, and of the form it should be, is for the service
+ * that owns that kind of record, which checks what it reads.
  * Without a usable IndexedDB the app runs without its cache: reads find nothing, writes are
  * dropped and the clear operations have nothing to empty.
  */
@@ -50,16 +48,14 @@ export class IdbService implements OnDestroy {
     this.db?.close();
   }
 
-  getWeatherResponse(): Promise<WeatherResponse | null> {
+  getWeatherResponse<T = unknown>(): Promise<T | null> {
     return (
-      (this.takeReadAhead(WEATHER) as Promise<WeatherResponse | null> | undefined) ??
-      this.read('getWeatherResponse', (db) =>
-        db.table<WeatherResponse>(WEATHER).toCollection().first(),
-      )
+      (this.takeReadAhead(WEATHER) as Promise<T | null> | undefined) ??
+      this.read('getWeatherResponse', (db) => db.table<T>(WEATHER).toCollection().first())
     );
   }
 
-  replaceWeatherResponse(response: WeatherResponse): Promise<void> {
+  replaceWeatherResponse(response: object): Promise<void> {
     return this.replace(WEATHER, 'replaceWeatherResponse', response);
   }
 
@@ -67,19 +63,18 @@ export class IdbService implements OnDestroy {
     return this.clear(WEATHER);
   }
 
-  async getNearbySegsResult(radiusKm: number, rLatLon: LatLon): Promise<NearbySegsResult | null> {
-    const ahead = (await this.takeReadAhead(NEARBY)) as NearbySegsResult | null | undefined;
+  async getNearbySegsResult<T extends NearbySegsRecord = NearbySegsRecord>(
+    radiusKm: number,
+    rLatLon: LatLon,
+  ): Promise<T | null> {
+    const ahead = (await this.takeReadAhead(NEARBY)) as T | null | undefined;
     if (ahead && isNearbyAnswerFor(ahead, radiusKm, rLatLon)) return ahead;
     return this.read('getNearbySegsResult', (db) =>
-      db
-        .table<NearbySegsResult>(NEARBY)
-        .where(NEARBY_INDEX)
-        .equals([radiusKm, rLatLon.lat, rLatLon.lon])
-        .first(),
+      db.table<T>(NEARBY).where(NEARBY_INDEX).equals([radiusKm, rLatLon.lat, rLatLon.lon]).first(),
     );
   }
 
-  replaceNearbySegsResult(result: NearbySegsResult): Promise<void> {
+  replaceNearbySegsResult<T extends NearbySegsRecord>(result: T): Promise<void> {
     return this.replace(NEARBY, 'replaceNearbySegsResult', result);
   }
 
@@ -87,13 +82,11 @@ export class IdbService implements OnDestroy {
     return this.clear(NEARBY);
   }
 
-  getRoutesResult(): Promise<RoutesResult | null> {
-    return this.read('getRoutesResult', (db) =>
-      db.table<RoutesResult>(ROUTES).toCollection().first(),
-    );
+  getRoutesResult<T = unknown>(): Promise<T | null> {
+    return this.read('getRoutesResult', (db) => db.table<T>(ROUTES).toCollection().first());
   }
 
-  replaceRoutesResult(result: RoutesResult): Promise<void> {
+  replaceRoutesResult(result: object): Promise<void> {
     return this.replace(ROUTES, 'replaceRoutesResult', result);
   }
 
@@ -276,7 +269,7 @@ async function declareDatabase(platform: IdbPlatform): Promise<Dexie> {
 }
 
 /** What the index lookup of `getNearbySegsResult` matches. */
-function isNearbyAnswerFor(answer: NearbySegsResult, radiusKm: number, rLatLon: LatLon): boolean {
+function isNearbyAnswerFor(answer: NearbySegsRecord, radiusKm: number, rLatLon: LatLon): boolean {
   const kept = answer.givenLatLon?.rLatLon;
   return answer.radiusKm === radiusKm && kept?.lat === rLatLon.lat && kept?.lon === rLatLon.lon;
 }

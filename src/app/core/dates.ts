@@ -62,6 +62,14 @@ export function secsToHrsMins(seconds: number, options: TimeOptions = CLOCK_TIME
   return text.replace(/^ +| +$/g, '');
 }
 
+/** Seconds and nanoseconds as the document database writes them, under either naming. */
+export interface StoredTimestamp {
+  readonly seconds?: number;
+  readonly nanoseconds?: number;
+  readonly _seconds?: number;
+  readonly _nanoseconds?: number;
+}
+
 /**
  * A date from a stored timestamp: a database time ({seconds, nanoseconds}, or their
  * underscored forms as the functions send them), a date, a date text or epoch

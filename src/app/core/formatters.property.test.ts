@@ -4,7 +4,7 @@ import { SecsToHrsMinsPipe } from './secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from './short-date-time.pipe';
 import * as fc from 'fast-check';
 import { kelvinTo, metresTo, mpsTo } from './units';
-import { BROKEN_TEXT } from '../shell/testing/broken-text';
+import { BROKEN_TEXT } from '../ui/testing/broken-text';
 
 const hostileValue = fc.oneof(
   fc.double(),

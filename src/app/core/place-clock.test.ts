@@ -1,5 +1,5 @@
 import { rideClockText } from '../routes/route/ride-plan';
-import { bestHourLabel } from '../segments/wind-insight';
+import { bestHourLabel } from '../weather/wind-words';
 import { dayLabel, hourText, weekdayText } from '../weather/weather-strip-texts';
 import {
   UTC_CLOCK,

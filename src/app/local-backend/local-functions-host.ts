@@ -6,7 +6,7 @@ import { handleCall } from '@server-core/handle-call';
 import { OPERATIONS } from '@server-core/operations';
 import type { Body, Deps, Logger, Operation } from '@server-core/ports';
 import { APP_SETTINGS } from '../core/app-settings';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { DEMO_RIDERS, type DemoRiders } from './functions/demo-riders';
 import { DEMO_OPENWEATHER_ORIGIN, DEMO_STRAVA_ORIGIN, demoFetch } from './functions/demo-upstream';
 import { DEFAULT_HOME, worldKeyAt } from './functions/demo-world';

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PushMessage, PushResult, PushSender } from '@server-core/alerts/push-sender';
 import { Subject } from 'rxjs';
-import { PushPort, type PushData } from '../account/push-port';
+import { PushPort, type PushData } from '../backend/push-port';
 
 /** Where this browser keeps the push token it stands in for a device with. */
 const LOCAL_DEVICE_KEY = 'localPushDevice';

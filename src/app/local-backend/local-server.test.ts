@@ -1,5 +1,5 @@
 import { distanceKm } from '@server-core/geo';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { DemoRiders } from './functions/demo-riders';
 import { LocalDocumentStore } from './local-documents';
 import { answerLocalCall } from './local-functions-host';

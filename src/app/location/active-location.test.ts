@@ -6,7 +6,7 @@ import {
   type DevicePosition,
   type StoredLatLon,
 } from './active-location';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { ActiveLatLon } from './user-location';
 
 const picked: LatLon = { lat: 51.5, lon: -0.14 };

@@ -1,4 +1,4 @@
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { ActiveLatLon } from './user-location';
 
 /** The device's position: null before any answer, "unavailable" when it gives none. */

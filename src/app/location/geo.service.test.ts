@@ -7,7 +7,7 @@ import { DocumentPort, type WhereEquals } from '../backend/document-port';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { GeoService } from './geo.service';
 import { GeolocationPort } from './geolocation-port';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { FakeGeolocationPort } from './testing/fake-geolocation-port';
 import { FakeLocationBackend } from './testing/fake-location-backend';
 import type { ActiveLatLon } from './user-location';

@@ -20,7 +20,7 @@ import {
 } from './active-location';
 import { GeolocationPort } from './geolocation-port';
 import * as geometry from './geometry';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { ActiveLatLon } from './user-location';
 import { UserLocationService } from './user-location.service';
 

@@ -10,7 +10,7 @@ import {
   getDistanceFromPolyline,
   getDownwindLengthM,
 } from './geometry';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 // A small seeded generator, so sweeps over many inputs stay the same from run to run.
 function seeded(seed: number): () => number {

@@ -1,4 +1,4 @@
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 // The server keys its caches by the same rounding, so the app takes the server's own.
 export { roundHalfUp, roundLatLon } from '@server-core/geo';

@@ -1,6 +1,6 @@
 import { GoogleMap, LatLngBounds, type Polyline } from '@capacitor/google-maps';
 import { Observable, Subject } from 'rxjs';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import {
   MAP_ELEMENT_ID,
   MapPort,

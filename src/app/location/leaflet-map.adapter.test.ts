@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { firstValueFrom, toArray } from 'rxjs';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { LeafletMapAdapter } from './leaflet-map.adapter';
 import type { MapTap, MapViewChange } from './map-port';
 

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { Observable, Subject } from 'rxjs';
 import { prefersReducedMotion } from '../core/reduced-motion';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import {
   MapPort,
   runAsIs,

@@ -1,5 +1,5 @@
 import { EMPTY, Observable } from 'rxjs';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** The identifier the map view is created under. */
 export const MAP_ELEMENT_ID = 'map-element';

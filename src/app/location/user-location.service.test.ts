@@ -2,6 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
+import { SignOutWatches } from '../account/sign-out-watches';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DocumentPort } from '../backend/document-port';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
@@ -10,6 +11,8 @@ import { UserLocationService } from './user-location.service';
 
 const RIDER = { idToken: 'token-1', userId: 'rider-1' };
 const OTHER = { idToken: 'token-2', userId: 'rider-2' };
+/** The rider's stored last location. */
+const RIDER_LAST = { userId: RIDER.userId, type: 'last', lat: 1, lon: 2 };
 
 function setUp() {
   const documents = new MemoryDocumentPort();
@@ -42,12 +45,7 @@ const coordinates = (list: unknown) =>
 describe('UserLocationService stored locations', () => {
   it('shares one query, and a later watcher hears the last list at once', async () => {
     const { service, documents } = setUp();
-    await documents.setDoc('userLocations/a', {
-      userId: RIDER.userId,
-      type: 'last',
-      lat: 1,
-      lon: 2,
-    });
+    await documents.setDoc('userLocations/a', RIDER_LAST);
     await documents.setDoc('userLocations/b', {
       userId: OTHER.userId,
       type: 'last',
@@ -73,12 +71,7 @@ describe('UserLocationService stored locations', () => {
     watcher.stop();
     expect(documents.listenerCount('userLocations')).toBe(1);
 
-    await documents.setDoc('userLocations/a', {
-      userId: RIDER.userId,
-      type: 'last',
-      lat: 1,
-      lon: 2,
-    });
+    await documents.setDoc('userLocations/a', RIDER_LAST);
     await settle();
     expect(documents.listenerCount('userLocations')).toBe(0);
 
@@ -93,12 +86,7 @@ describe('UserLocationService stored locations', () => {
 
   it('never hands one rider the locations of the rider before', async () => {
     const { service, documents } = setUp();
-    await documents.setDoc('userLocations/a', {
-      userId: RIDER.userId,
-      type: 'last',
-      lat: 1,
-      lon: 2,
-    });
+    await documents.setDoc('userLocations/a', RIDER_LAST);
     const before = watch(service.watchUserLocations$(RIDER.userId));
     await settle();
     before.stop();
@@ -106,6 +94,20 @@ describe('UserLocationService stored locations', () => {
     const next = watch(service.watchUserLocations$(OTHER.userId));
     await settle();
     expect(next.values).toEqual(['pending', []]);
+  });
+
+  it('ends its query and forgets the list in the clean-up before sign-out', async () => {
+    const { service, documents } = setUp();
+    await documents.setDoc('userLocations/a', RIDER_LAST);
+    const watcher = watch(service.watchUserLocations$(RIDER.userId));
+    await settle();
+    expect(documents.listenerCount('userLocations')).toBe(1);
+
+    TestBed.inject(SignOutWatches).endAll();
+
+    expect(documents.listenerCount('userLocations')).toBe(0);
+    expect(watcher.values.at(-1)).toBe('pending');
+    watcher.stop();
   });
 
   it('picks the first location of the asked type, or null', async () => {
@@ -116,12 +118,7 @@ describe('UserLocationService stored locations', () => {
       lat: 5,
       lon: 5,
     });
-    await documents.setDoc('userLocations/b', {
-      userId: RIDER.userId,
-      type: 'last',
-      lat: 1,
-      lon: 2,
-    });
+    await documents.setDoc('userLocations/b', RIDER_LAST);
     await documents.setDoc('userLocations/c', {
       userId: RIDER.userId,
       type: 'last',
@@ -142,12 +139,7 @@ describe('UserLocationService stored locations', () => {
 
   it('reports a failed query and keeps what it had', async () => {
     const { service, documents, reported } = setUp();
-    await documents.setDoc('userLocations/a', {
-      userId: RIDER.userId,
-      type: 'last',
-      lat: 1,
-      lon: 2,
-    });
+    await documents.setDoc('userLocations/a', RIDER_LAST);
     const watcher = watch(service.watchLocationByType$(RIDER.userId, 'last'));
     await settle();
 

@@ -1,9 +1,10 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription, combineLatest, map } from 'rxjs';
+import { SignOutWatches } from '../account/sign-out-watches';
 import { CfAccessService } from '../backend/cf-access.service';
 import { DbService } from '../backend/db.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { UserLocation } from './user-location';
 
 /** The rider's stored locations: "pending" until the database has answered. */
@@ -32,6 +33,10 @@ export class UserLocationService {
   private query: Subscription | null = null;
   private queryFor: string | null = null;
   private watchers = 0;
+
+  constructor() {
+    inject(SignOutWatches).add(() => this.stopWatching());
+  }
 
   watchUserLocations$(userId: string): Observable<StoredLocations> {
     return new Observable<StoredLocations>((subscriber) => {

@@ -1,4 +1,4 @@
-import type { LatLon } from './lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** A "userLocations" document: one stored location of the rider per location type. */
 export interface UserLocation {

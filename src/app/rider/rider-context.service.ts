@@ -27,7 +27,7 @@ import type { UserRO, UserRecord } from '../account/user-record';
 import { isStravaLinked } from '../account/user-records';
 import { UserRoService } from '../account/user-ro.service';
 import { UserService } from '../account/user.service';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { GeoService } from '../location/geo.service';
 import type { ActiveLatLon } from '../location/user-location';
 import { riderUnits } from './rider-units';

@@ -1,5 +1,5 @@
 import { isFiniteNumber, isId, isRecord } from '../backend/answer-checks';
-import { isWellFormedSegment } from '../segments/segment-answer';
+import { isWellFormedSegment } from '../strava/segment-answer';
 import type { Route, RoutesResult } from './route';
 import type { RouteDetailResult } from './route-detail';
 import type { RouteSegmentList } from './route-segment-list';

@@ -8,8 +8,8 @@ import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { IdbService } from '../backend/idb.service';
 import * as fc from 'fast-check';
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 import type { Route, RoutesResult } from './route';
 import {
   applyOrderedLatLons,

@@ -1,4 +1,4 @@
-import type { Segment } from '../segments/segment';
+import type { Segment } from '../strava/segment';
 
 /** The answer of "getStravaRouteDetail"; only `segments` is read. */
 export interface RouteDetailResult {

@@ -1,5 +1,5 @@
 import { roundHalfUp } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { getDistanceUnit, kmToMiles, milesToKm, type UnitRecord } from '../core/units';
 import type { Route } from './route';
 

@@ -1,6 +1,6 @@
 import { getDistanceBetween } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 import {
   applyOrderedLatLons,
   convertSegmentsArrToDict,

@@ -1,6 +1,6 @@
 import { getDistanceBetween } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 import type { IndexedRoutePoint, RouteLatLons, RoutePointMatch } from './route-segment-list';
 
 /** A route point counts as near a segment end when both coordinates lie closer than this. */

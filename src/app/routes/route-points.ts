@@ -1,5 +1,5 @@
 import { decodePolyline, getDistanceFromPolyline } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { Route } from './route';
 
 /**

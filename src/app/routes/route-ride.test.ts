@@ -1,6 +1,6 @@
 import { EARTH_RADIUS_KM } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 import { hourlyWinds } from '../segments/wind-insight';
 import type { WeatherResult } from '../weather/weather-response';
 import {

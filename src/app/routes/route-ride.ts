@@ -1,7 +1,8 @@
 import { getBearing, getDistanceBetween } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
-import { CALM_MPS, type HourlyWinds, hourIndexAt } from '../segments/wind-insight';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
+import { type HourlyWinds, hourIndexAt } from '../segments/wind-insight';
+import { CALM_MPS } from '../weather/wind-words';
 import type { Route } from './route';
 
 /** The pace assumed when the route's own estimate is missing or not believable: 25 km/h. */

@@ -1,5 +1,5 @@
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 
 /** One of a route's points with its position, from 0, among the route's points. */
 export interface IndexedRoutePoint {

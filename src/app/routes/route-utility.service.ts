@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import type { LatLon } from '../location/lat-lon';
-import type { Segment } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { Segment } from '../strava/segment';
 import type { Route } from './route';
 import { sortSegsByRouteOrder } from './route-matching';
 import * as routePoints from './route-points';

@@ -69,7 +69,9 @@ describe('RouteService.getRoutes', () => {
     expect(ids(second)).toEqual(['r1']);
     expect(first.routes[0].distanceAway).toBeUndefined();
     expect(second.routes[0].distanceAway).toBeCloseTo(getDistanceBetween(AWAY, HOME, true), 0);
-    expect((await idb.getRoutesResult())!.routes[0]).not.toHaveProperty('distanceAway');
+    expect((await idb.getRoutesResult<RoutesResult>())!.routes[0]).not.toHaveProperty(
+      'distanceAway',
+    );
   });
 
   it('asks Strava afresh on a refresh and replaces the stored list', async () => {
@@ -79,8 +81,8 @@ describe('RouteService.getRoutes', () => {
 
     expect(backend.calls).toEqual([{ refreshFromStrava: false }, { refreshFromStrava: true }]);
     expect(ids(refreshed)).toEqual(['r2']);
-    expect(ids((await idb.getRoutesResult())!)).toEqual(['r2']);
-    expect((await idb.getRoutesResult())!['fetchedBy']).toBe('backend');
+    expect(ids((await idb.getRoutesResult<RoutesResult>())!)).toEqual(['r2']);
+    expect((await idb.getRoutesResult<RoutesResult>())!['fetchedBy']).toBe('backend');
   });
 
   it('gives routes without a distance when no location is known', async () => {
@@ -96,7 +98,7 @@ describe('RouteService.getRoutes', () => {
     backend.failWith = failure;
 
     await expect(routes.getRoutes(AUTH, HOME, true)).rejects.toBe(failure);
-    expect(ids((await idb.getRoutesResult())!)).toEqual(['r1']);
+    expect(ids((await idb.getRoutesResult<RoutesResult>())!)).toEqual(['r1']);
   });
 });
 
@@ -115,7 +117,7 @@ describe('RouteService.getRoutes over answers it cannot keep', () => {
       "The backend's list of routes could not be read",
     );
     expect(logged).toEqual([[expect.any(Error), AUTH.userId, 'routeService.getRoutes']]);
-    expect(ids((await idb.getRoutesResult())!)).toEqual(['r1']);
+    expect(ids((await idb.getRoutesResult<RoutesResult>())!)).toEqual(['r1']);
   });
 
   it.each<[string, unknown]>([
@@ -128,7 +130,7 @@ describe('RouteService.getRoutes over answers it cannot keep', () => {
     backend.answer = { routes: [routeFrom('r0', HOME), odd] };
 
     await routes.getRoutes(AUTH, HOME);
-    expect(await idb.getRoutesResult()).toBeNull();
+    expect(await idb.getRoutesResult<RoutesResult>()).toBeNull();
     await routes.getRoutes(AUTH, HOME);
     expect(backend.calls).toHaveLength(2);
   });

@@ -8,7 +8,7 @@ import { ExceptionLoggerService } from '../backend/exception-logger.service';
 import type { IdTokenUserId } from '../backend/id-token-user-id';
 import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb-records';
 import { IdbService } from '../backend/idb.service';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { Route, RoutesResult } from './route';
 import { isWellFormedRoutesResult } from './route-answer';
 import { applyDistanceAwayToRoutes } from './route-points';

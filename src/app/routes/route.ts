@@ -1,5 +1,5 @@
-import type { LatLon } from '../location/lat-lon';
-import type { StoredTimestamp } from '../segments/segment';
+import type { LatLon } from '../core/lat-lon';
+import type { StoredTimestamp } from '../core/dates';
 
 /** A small (`s`) and a large (`l`) picture of a route's map, as image addresses. */
 export interface RouteMapImgUrls {

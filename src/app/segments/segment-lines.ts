@@ -1,8 +1,8 @@
 import { decodePolyline, getBearing, getDistanceBetween, toRadians } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { MapLine, MapLineStyle } from '../location/map-port';
-import type { Segment } from './segment';
-import { isLatLon } from './wind-analysis';
+import type { Segment } from '../strava/segment';
+import { isLatLon } from '../strava/wind-analysis';
 import { type WindTone, tailwindText, windTone } from './wind-insight';
 
 /**

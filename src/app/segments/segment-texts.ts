@@ -1,4 +1,4 @@
-import type { AthletePrEffort, Segment } from './segment';
+import type { AthletePrEffort, Segment } from '../strava/segment';
 
 /**
  * The rider's best effort on a segment in the card's three cases: the record when ridden,

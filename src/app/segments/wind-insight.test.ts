@@ -1,13 +1,11 @@
 import { UTC_CLOCK, placeClock, placeClockText, placeWeekdayText } from '../core/place-clock';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { WeatherResult } from '../weather/weather-response';
-import type { Segment } from './segment';
-import { applyWindBearings } from './wind-analysis';
+import type { Segment } from '../strava/segment';
+import { applyWindBearings } from '../strava/wind-analysis';
 import {
   bestHourAt,
-  bestHourLabel,
   cardWind,
-  headingPoint,
   noBestHourText,
   rankingAnnouncement,
   tailwindTargetText,
@@ -21,9 +19,8 @@ import {
   sortSegments,
   tailwindText,
   windBand,
-  windFromPoint,
-  windFromText,
 } from './wind-insight';
+import { bestHourLabel, headingPoint } from '../weather/wind-words';
 
 const START: LatLon = { lat: 51.5, lon: -0.12 };
 /** Saturday 2 January 2027, 00:00 UTC. */
@@ -140,39 +137,6 @@ describe('tailwindText', () => {
     ['m/s', 'Crosswind'],
   ])('0.49 m/s along a segment in %s: "%s"', (unit, text) => {
     expect(tailwindText(5, 0.49, unit)).toBe(text);
-  });
-});
-
-describe('where the wind comes from', () => {
-  // prettier-ignore
-  const points = [
-    'N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE',
-    'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
-  ];
-
-  // Wind blowing towards `towards` comes from `towards + 180`.
-  const towardsFor = (fromDeg: number) => (fromDeg + 180) % 360;
-
-  it.each(points.map((point, k) => [point, k * 22.5]))('%s is centred on %d', (point, centre) => {
-    expect(windFromPoint(towardsFor(centre))).toBe(point);
-  });
-
-  it.each(points.map((point, k) => [k * 22.5 + 11.25, point, points[(k + 1) % 16]]))(
-    'the boundary at %d lies between %s and %s and belongs to the clockwise one',
-    (boundary, before, after) => {
-      expect(windFromPoint(towardsFor(boundary - 1e-9 + 360))).toBe(before);
-      expect(windFromPoint(towardsFor(boundary))).toBe(after);
-    },
-  );
-
-  it('reads headings outside one turn', () => {
-    expect(windFromPoint(-90)).toBe('E');
-    expect(windFromPoint(450)).toBe('W');
-  });
-
-  it('words it "from WSW", and says nothing without a heading', () => {
-    expect(windFromText(67.5)).toBe('from WSW');
-    expect(windFromText(NaN)).toBe('');
   });
 });
 

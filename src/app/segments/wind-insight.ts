@@ -1,5 +1,4 @@
 import {
-  type BestHour,
   type BestHours,
   type HourlyWinds,
   type SegmentHeadings,
@@ -9,9 +8,10 @@ import {
   shownSpeed,
   showsAsFigure,
 } from '@server-core/wind/best-hours';
-import { type PlaceClock, placeDayClockText, placeLongHourText } from '../core/place-clock';
-import type { Segment } from './segment';
-import { rankByWindBearingDiff } from './wind-analysis';
+import { type PlaceClock, placeLongHourText } from '../core/place-clock';
+import type { Segment } from '../strava/segment';
+import { rankByWindBearingDiff } from '../strava/wind-analysis';
+import { windFromText } from '../weather/wind-words';
 
 // The best-hour computation is shared with the server, which sends the tailwind alerts.
 export {
@@ -32,50 +32,8 @@ export type {
   SegmentHeadings,
 } from '@server-core/wind/best-hours';
 
-/** Below this wind speed, in metres per second, an hour is calm: no wind helps or hinders. */
-export const CALM_MPS = 0.5;
-
 /** How the wind meets a line, from its bearing difference. */
 export type WindBand = 'tailwind' | 'cross-tailwind' | 'crosswind' | 'cross-headwind' | 'headwind';
-
-/** Where the wind comes from, on the 16-point compass rose. */
-export type CompassPoint =
-  | 'N'
-  | 'NNE'
-  | 'NE'
-  | 'ENE'
-  | 'E'
-  | 'ESE'
-  | 'SE'
-  | 'SSE'
-  | 'S'
-  | 'SSW'
-  | 'SW'
-  | 'WSW'
-  | 'W'
-  | 'WNW'
-  | 'NW'
-  | 'NNW';
-
-const COMPASS_POINTS: readonly CompassPoint[] = [
-  'N',
-  'NNE',
-  'NE',
-  'ENE',
-  'E',
-  'ESE',
-  'SE',
-  'SSE',
-  'S',
-  'SSW',
-  'SW',
-  'WSW',
-  'W',
-  'WNW',
-  'NW',
-  'NNW',
-];
-const COMPASS_SECTOR_DEG = 360 / COMPASS_POINTS.length;
 
 /**
  * The band of a bearing difference (0 to 180). Each edge belongs to the band nearer a
@@ -103,24 +61,6 @@ export function tailwindText(windSpeedMps: number, effectiveMps: number, suffix:
   if (!showsAsFigure(effectiveMps, suffix)) return 'Crosswind';
   const magnitude = shownSpeed(Math.abs(effectiveMps), suffix);
   return `${effectiveMps > 0 ? 'Tailwind' : 'Headwind'} ${magnitude} ${suffix}`;
-}
-
-/**
- * The compass point the wind comes from (its heading plus 180). Each point owns 22.5 degrees
- * centred on it; a boundary belongs to the point clockwise of it (11.25 is NNE). Null for a
- * heading that is not a number.
- */
-export function windFromPoint(towardsDeg: number): CompassPoint | null {
-  if (!Number.isFinite(towardsDeg)) return null;
-  const from = (((towardsDeg + 180) % 360) + 360) % 360;
-  const sector = Math.floor(from / COMPASS_SECTOR_DEG + 0.5) % COMPASS_POINTS.length;
-  return COMPASS_POINTS[sector];
-}
-
-/** "from WSW"; empty for a heading that is not a number. */
-export function windFromText(towardsDeg: number): string {
-  const point = windFromPoint(towardsDeg);
-  return point ? `from ${point}` : '';
 }
 
 /**
@@ -180,17 +120,6 @@ export function sortSegments<T extends Segment>(
     default:
       return rankByWindBearingDiff(segments);
   }
-}
-
-/** "Best: Sat 14:00, tailwind 21 kph", on the place's clock. */
-export function bestHourLabel(best: BestHour, clock: PlaceClock, suffix: string): string {
-  const when = placeDayClockText(best.dt, clock);
-  return `Best: ${when}, tailwind ${shownSpeed(best.tailwindMps, suffix)} ${suffix}`;
-}
-
-/** The compass point a heading points towards: 90 is E. Null for a heading that is not a number. */
-export function headingPoint(towardsDeg: number): CompassPoint | null {
-  return Number.isFinite(towardsDeg) ? windFromPoint(towardsDeg + 180) : null;
 }
 
 /** What the windsock mark means, said when the rider taps or holds it. */

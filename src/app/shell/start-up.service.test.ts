@@ -10,14 +10,15 @@ import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { DevicePlatform, DevicePort } from '../core/device-port';
 import { FakeDevicePort } from '../core/testing/fake-device-port';
-import { AppUrlPort } from './app-url-port';
-import { BrowserPort } from './browser-port';
-import { InputManagementService } from './input-management.service';
+import { AppUrlPort } from '../ui/app-url-port';
+import { BrowserPort } from '../ui/browser-port';
+import { InputManagementService } from '../ui/input-management.service';
 import { KILL_SWITCH_DOC } from './kill-switch';
 import { SplashPort } from './splash-port';
 import { StartUpService } from './start-up.service';
-import { FakeNavController } from './testing/fake-nav-controller';
+import { FakeNavController } from '../ui/testing/fake-nav-controller';
 import { FakeAppUrlPort, FakeBrowserPort, FakeSplashPort } from './testing/fake-shell-ports';
+import { provideIncomingLinks } from './incoming-link-providers';
 
 const ALL_ALIVE = { killAndroid: false, killIos: false, killWeb: false };
 
@@ -45,6 +46,7 @@ async function setUp(
         provide: UserService,
         useValue: { fullyAuthedStateChange$: () => new BehaviorSubject(true) },
       },
+      provideIncomingLinks(),
       { provide: ErrorHandler, useValue: { handleError: (e: unknown) => console.error(e) } },
       {
         provide: APP_SETTINGS,

@@ -12,7 +12,7 @@ import { provideFreshIdb } from '../backend/testing/fresh-idb';
 import { getMidnightDate } from '../core/dates';
 import * as fc from 'fast-check';
 import { readText } from '../segments/testing/segments';
-import { FakeNavController } from '../shell/testing/fake-nav-controller';
+import { FakeNavController } from '../ui/testing/fake-nav-controller';
 import type { LoadedWeatherEvent } from './loaded-weather-event';
 import { forecastDayText } from './weather-cache';
 import type { WeatherResponse } from './weather-response';
@@ -20,7 +20,7 @@ import { WeatherStripComponent } from './weather-strip/weather-strip.component';
 import { WeatherService } from './weather.service';
 import { isWellFormedForecast } from './weather-answer';
 import { MalformedAnswer } from '../backend/answer-checks';
-import { BROKEN_TEXT } from '../shell/testing/broken-text';
+import { BROKEN_TEXT } from '../ui/testing/broken-text';
 
 const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
 const HERE = { lat: 51.50093, lon: -0.14228 };

@@ -1,6 +1,6 @@
 import { formatDate } from '../core/dates';
 import { leftPad } from '../core/utility';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { WeatherResponse } from './weather-response';
 
 /**

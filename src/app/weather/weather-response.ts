@@ -1,4 +1,4 @@
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 
 /** One condition of a forecast item; the app reads only the first of the list. */
 export interface WeatherCondition {

@@ -9,7 +9,7 @@ import {
 } from '../core/units';
 import { OPENWEATHER_ICON_ADDRESS } from '../core/settings';
 import { leftPad } from '../core/utility';
-import { CALM_MPS, type CompassPoint, windFromPoint } from '../segments/wind-insight';
+import { CALM_MPS, type CompassPoint, windFromPoint } from './wind-words';
 
 /** The width items assume when the content area has not been measured. */
 export const DEFAULT_ITEM_WIDTH = 350;

@@ -80,7 +80,7 @@ describe('WeatherService', () => {
 
     expect(answer.city.name).toBe('Fetched');
     expect(backend.requests).toHaveLength(1);
-    expect((await idb.getWeatherResponse())?.sixHrDt).toBe('Thu Dec 24 2026');
+    expect((await idb.getWeatherResponse<WeatherResponse>())?.sixHrDt).toBe('Thu Dec 24 2026');
   });
 
   it('asks the backend with the location exactly as given when the rounded cell differs', async () => {
@@ -123,7 +123,7 @@ describe('WeatherService', () => {
     backend.failure = failure;
 
     await expect(weather.getWeather(RIDER, 40.7, -74)).rejects.toBe(failure);
-    expect(await idb.getWeatherResponse()).toEqual(stored);
+    expect(await idb.getWeatherResponse<WeatherResponse>()).toEqual(stored);
   });
 
   it('fetches when the stored forecast carries no location', async () => {
@@ -165,7 +165,7 @@ describe('WeatherService', () => {
       await expect(weather.getWeather(RIDER, 40.7, -74)).rejects.toThrow(
         "The backend's forecast could not be read",
       );
-      expect(await idb.getWeatherResponse()).toEqual(stored);
+      expect(await idb.getWeatherResponse<WeatherResponse>()).toEqual(stored);
       expect(logged).toEqual([[expect.any(Error), RIDER.userId, 'weatherService.getWeather']]);
     });
 
@@ -184,7 +184,7 @@ describe('WeatherService', () => {
       backend.answer = answer;
 
       expect(await weather.getWeather(RIDER, 51.5, -0.14)).toBe(answer);
-      expect(await idb.getWeatherResponse()).toBeNull();
+      expect(await idb.getWeatherResponse<WeatherResponse>()).toBeNull();
       await weather.getWeather(RIDER, 51.5, -0.14);
       expect(backend.requests).toHaveLength(2);
     });

@@ -60,8 +60,8 @@ export class WeatherService {
   async getStoredWeather(lat: number, lon: number): Promise<WeatherResponse | null> {
     const stored = await this.idb.getWeatherResponse();
     const today = forecastDayText(getMidnightDate());
-    if (!isUsableStoredWeather(stored, { lat, lon }, today)) return null;
     if (!isWellFormedForecast(stored)) return null;
+    if (!isUsableStoredWeather(stored, { lat, lon }, today)) return null;
     if (!isFetchedWithin(stored, FORECAST_MAX_AGE_MS, Date.now())) return null;
     return withoutFetchTime(stored);
   }

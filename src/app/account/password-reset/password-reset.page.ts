@@ -12,10 +12,10 @@ import {
 } from '@ionic/angular/standalone';
 import { ErrorService } from '../../backend/error.service';
 import { LocalStorageService } from '../../core/local-storage.service';
-import { UtilityService } from '../../core/utility.service';
-import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { UtilityService } from '../../ui/utility.service';
+import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { LoadingService } from '../../ui/loading.service';
 import { passwordFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { behindLoading } from '../sign-in-form/behind-loading';

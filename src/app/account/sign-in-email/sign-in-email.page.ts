@@ -11,8 +11,8 @@ import {
 } from '@ionic/angular/standalone';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
-import { HeaderComponent } from '../../shell/header/header.component';
+import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { SIGN_IN_ERROR_STATE_KEY, signInFailureText } from '../auth-failure-text';
 import { AuthService } from '../auth.service';
 import { EmailFieldComponent } from '../sign-in-form/email-field.component';

@@ -1,4 +1,4 @@
-import type { LoadingService } from '../../shell/loading.service';
+import type { LoadingService } from '../../ui/loading.service';
 
 /**
  * Runs `work` behind the loading overlay, which goes again whatever the outcome; a failure,

@@ -2,7 +2,7 @@
  * Field rules and messages of the sign-in, account and reset forms, and the check of the
  * address a sign-in screen may open afterwards.
  */
-import { isInAppPath } from '../../shell/in-app-path';
+import { isInAppPath } from '../../ui/in-app-path';
 
 export const PASSWORD_MIN_LENGTH = 6;
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { InputManagementService } from '../../shell/input-management.service';
+import { InputManagementService } from '../../ui/input-management.service';
 
 /**
  * The terms line under every sign-in form. The links carry the pages' addresses so they

@@ -5,9 +5,9 @@ import { settings } from '../../../environments/settings';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { BrowserPort } from '../../shell/browser-port';
-import { InputManagementService } from '../../shell/input-management.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { BrowserPort } from '../../ui/browser-port';
+import { InputManagementService } from '../../ui/input-management.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { FakeBrowserPort } from '../../shell/testing/fake-shell-ports';
 import { StartPage } from './start.page';
 

@@ -17,7 +17,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { InputManagementService } from '../../shell/input-management.service';
+import { InputManagementService } from '../../ui/input-management.service';
 
 const SLIDE_COUNT = 5;
 

@@ -15,7 +15,7 @@ import type { ExceptionRecord } from '../../backend/exception-record';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../../core/key-value-storage';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { PushPort, type PushData } from '../push-port';
+import { PushPort, type PushData } from '../../backend/push-port';
 
 /** A push facility in memory that counts removals, or fails them when told to. */
 export class FakePushPort extends PushPort {

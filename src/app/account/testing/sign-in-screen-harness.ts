@@ -3,9 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type Params } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { BehaviorSubject } from 'rxjs';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingService } from '../../shell/loading.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingService } from '../../ui/loading.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { provideLocalAccountBackend } from './local-account-backend';
 
 /** Overlays and alerts in memory: what was put in front of the rider, and what is still open. */

@@ -2,9 +2,9 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject } f
 import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular/standalone';
 import { shortDateTime } from '../../core/dates';
 import { placeClock } from '../../core/place-clock';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { bestHourLabel } from '../../segments/wind-insight';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { bestHourLabel } from '../../weather/wind-words';
 import type { AlertRecord } from '../alert-record';
 import { AlertsService } from '../alerts.service';
 

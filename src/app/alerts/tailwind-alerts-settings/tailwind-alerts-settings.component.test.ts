@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { defaultAlertSetting, type AlertSetting } from '@server-core/alerts/alert-setting';
-import { LoadingService } from '../../shell/loading.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { LoadingService } from '../../ui/loading.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { AlertsService } from '../alerts.service';
 import { TailwindAlertsSettingsComponent } from './tailwind-alerts-settings.component';
 

@@ -23,7 +23,7 @@ import {
 import { defaultMinTailwind } from '@server-core/alerts/alert-setting';
 import { skip, take } from 'rxjs';
 import { GeoService } from '../../location/geo.service';
-import { LoadingService } from '../../shell/loading.service';
+import { LoadingService } from '../../ui/loading.service';
 import { clockToMinutes, minutesToClock, placeText, thresholdOf } from '../alert-setting-form';
 import { AlertsService, PERMISSION_REFUSED_TEXT, type AlertSetting } from '../alerts.service';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ReplaySubject } from 'rxjs';
-import { CapacitorPushPort, PushPort, stringsOf, type PushData } from '../../account/push-port';
+import { CapacitorPushPort, PushPort, stringsOf, type PushData } from '../push-port';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { firebaseApp } from './firebase-app';
 

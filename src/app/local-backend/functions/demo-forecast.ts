@@ -1,6 +1,6 @@
 import { type PlaceClock, offsetSecondsAt, placeClock } from '../../core/place-clock';
 import { roundLatLon } from '../../location/geometry';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import type {
   WeatherCondition,
   WeatherResponse,

@@ -1,6 +1,6 @@
 import { distanceKm } from '@server-core/geo';
 import { isKnownTimeZone, offsetSecondsAt, placeClock } from '../../core/place-clock';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { SeededRandom } from './seeded-random';
 
 interface KnownPlace {

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 
 /** Where the demo world keeps what it knows; the browser's local storage by default. */
 export interface DemoStorage {

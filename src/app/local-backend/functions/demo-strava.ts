@@ -1,5 +1,5 @@
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
 import type { DemoRiders } from './demo-riders';
 import {
   demoRouteById,

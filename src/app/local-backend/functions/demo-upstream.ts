@@ -1,5 +1,5 @@
 import type { Fetch } from '@server-core/ports';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import type { DemoRiders } from './demo-riders';
 import { answerDemoStrava } from './demo-strava';
 import { answerDemoWeather } from './demo-weather';

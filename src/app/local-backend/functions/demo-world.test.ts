@@ -1,8 +1,8 @@
 import { decode } from '@googlemaps/polyline-codec';
 import { bearing as turfBearing } from '@turf/bearing';
 import { distance as turfDistance } from '@turf/distance';
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
 import { demoForecast } from './demo-forecast';
 import { solarZone } from './demo-places';
 import { isSunUp, solarElevationDeg } from './solar-elevation';

@@ -1,7 +1,7 @@
 import { bearingDeg, distanceKm } from '@server-core/geo';
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
-import type { LatLon } from '../../location/lat-lon';
-import type { AthletePrEffort, Segment } from '../../segments/segment';
+import type { LatLon } from '../../core/lat-lon';
+import type { AthletePrEffort, Segment } from '../../strava/segment';
 import { SeededRandom, hashText } from './seeded-random';
 
 /** Where the demo routes lie for a rider with no stored location: the map picker's default centre. */

@@ -1,4 +1,4 @@
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 
 const DEG = Math.PI / 180;
 const DAY_MS = 86_400_000;

@@ -9,12 +9,12 @@ import { CfAccessService } from '../../backend/cf-access.service';
 import { DocumentPort } from '../../backend/document-port';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { MemoryDocumentPort } from '../../backend/testing/memory-document-port';
-import { LoadingService } from '../../shell/loading.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
-import { settleUntil } from '../../shell/testing/settle';
+import { LoadingService } from '../../ui/loading.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
+import { settleUntil } from '../../ui/testing/settle';
 import { GeoService } from '../geo.service';
 import { GeolocationPort } from '../geolocation-port';
-import type { LatLon } from '../lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { MapFactoryService } from '../map-factory.service';
 import {
   MapCreationError,

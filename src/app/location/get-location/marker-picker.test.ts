@@ -1,4 +1,4 @@
-import type { LatLon } from '../lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { DOUBLE_TAP_WINDOW_MS, MarkerPicker, type MarkerMap } from './marker-picker';
 
 /** Markers in memory, each with its own identifier, as the map adapters give them. */

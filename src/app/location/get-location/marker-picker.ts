@@ -1,4 +1,4 @@
-import type { LatLon } from '../lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import type { MapPort, MapTap, MapViewChange } from '../map-port';
 
 /** A tap is decided this long after it came; a zoom within that time makes it a double tap. */

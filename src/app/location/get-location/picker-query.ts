@@ -1,4 +1,4 @@
-import type { LatLon } from '../lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 
 /** Where the picker opens when it is given no centre: central London. */
 export const DEFAULT_CENTER: LatLon = { lat: 51.500931956538274, lon: -0.1422836539725414 };

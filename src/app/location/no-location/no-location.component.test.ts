@@ -7,7 +7,7 @@ import { CfAccessService } from '../../backend/cf-access.service';
 import { DocumentPort } from '../../backend/document-port';
 import { MemoryDocumentPort } from '../../backend/testing/memory-document-port';
 import { PlatformService } from '../../core/platform.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { GeoService } from '../geo.service';
 import { GeolocationPort } from '../geolocation-port';
 import { locationSettingsHint } from '../location-settings-hint';

@@ -3,8 +3,8 @@ import { NavController } from '@ionic/angular/standalone';
 import { AppDetailsService } from '../../core/app-details.service';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { InputManagementService } from '../../shell/input-management.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { InputManagementService } from '../../ui/input-management.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { AboutPage } from './about.page';
 
 async function open(version: () => Promise<string>) {

@@ -15,8 +15,8 @@ import {
   IonList,
 } from '@ionic/angular/standalone';
 import { AppDetailsService } from '../../core/app-details.service';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
 
 /** The app's version, and its terms, privacy policy and further information as web pages. */
 @Component({

@@ -3,8 +3,8 @@ import { By } from '@angular/platform-browser';
 import { BehaviorSubject, filter, of } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
-import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
-import { ImageLoader } from '../../shell/back-image-div/image-loader';
+import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
+import { ImageLoader } from '../../ui/back-image-div/image-loader';
 import { AvatarCircleComponent, avatarImages } from './avatar-circle.component';
 
 const RIDER: UserRecord = { userId: 'u1', email: 'rider@example.com', dtCreated: 0 };

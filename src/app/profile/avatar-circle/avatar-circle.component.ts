@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import type { UserRecord } from '../../account/user-record';
 import { RiderContextService } from '../../rider/rider-context.service';
-import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
+import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
 
 export const DEFAULT_AVATAR_URL = 'assets/default-avatar.png';
 

@@ -5,7 +5,7 @@ import { DevicePort } from '../../core/device-port';
 import { KEY_VALUE_STORAGE } from '../../core/key-value-storage';
 import { DISPLAY_PREF_KEY } from '../../core/local-storage.service';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { DEVICE_PREFERS_DARK, DisplayPreferenceService } from '../display-preference.service';
 import type { Look } from '../look';
 import { DisplayPreferencePage } from './display-preference.page';

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { contrastOutline, ellipse, ellipseOutline } from 'ionicons/icons';
-import { HeaderComponent } from '../../shell/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { DisplayPref, DisplayPreferenceService } from '../display-preference.service';
 
 interface DisplayChoice {

@@ -9,10 +9,10 @@ import { MemoryDocumentPort } from '../../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
-import { UtilityService } from '../../core/utility.service';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingService } from '../../shell/loading.service';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
+import { UtilityService } from '../../ui/utility.service';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingService } from '../../ui/loading.service';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { NotificationSettingsPage } from './notification-settings.page';
 
 const RIDER: UserRecord = { userId: 'u1', email: 'rider@example.com', dtCreated: 0 };

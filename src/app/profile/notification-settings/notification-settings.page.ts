@@ -21,12 +21,12 @@ import {
 import { UserService } from '../../account/user.service';
 import { TailwindAlertsSettingsComponent } from '../../alerts/tailwind-alerts-settings/tailwind-alerts-settings.component';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { UtilityService } from '../../core/utility.service';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { UtilityService } from '../../ui/utility.service';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import { RiderContextService } from '../../rider/rider-context.service';
-import { LoadingService } from '../../shell/loading.service';
+import { LoadingService } from '../../ui/loading.service';
 
 export const SEND_UPDATES_SETTING = 'email_sendUpdates';
 

@@ -5,7 +5,7 @@ import {
   getWindSpeedUnits,
 } from '../../core/units';
 import type { UnitKind } from '../../rider/rider-units';
-import type { RadioSelectModalContent } from '../../shell/radio-select-modal/radio-select-modal-content';
+import type { RadioSelectModalContent } from '../../ui/radio-select-modal/radio-select-modal-content';
 
 /** The action sheet's buttons, in the order shown. */
 export const UNIT_SHEET_ITEMS: readonly { readonly text: string; readonly returnData: UnitKind }[] =

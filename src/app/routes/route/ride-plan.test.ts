@@ -1,7 +1,7 @@
 import { type PlaceClock, UTC_CLOCK, placeClock } from '../../core/place-clock';
 import { EARTH_RADIUS_KM } from '../../location/geometry';
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
 import { type HourlyWinds, hourlyWinds } from '../../segments/wind-insight';
 import type { WeatherResult } from '../../weather/weather-response';
 import { type RideSummary, rideSummary, rideTrack } from '../route-ride';

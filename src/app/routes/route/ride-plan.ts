@@ -6,15 +6,11 @@ import {
 } from '../../core/place-clock';
 import { metresTo, mpsTo, roundHalfUp } from '../../core/units';
 import { getBearing } from '../../location/geometry';
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
-import { applyWindBearing, isLatLon } from '../../segments/wind-analysis';
-import {
-  type HourlyWinds,
-  effectiveTailwind,
-  tailwindText,
-  windFromText,
-} from '../../segments/wind-insight';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
+import { applyWindBearing, isLatLon } from '../../strava/wind-analysis';
+import { type HourlyWinds, effectiveTailwind, tailwindText } from '../../segments/wind-insight';
+import { windFromText } from '../../weather/wind-words';
 import {
   type BestStart,
   type RideSummary,

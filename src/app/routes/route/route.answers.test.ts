@@ -12,18 +12,18 @@ import { APP_CLOCK } from '../../core/app-clock';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import * as fc from 'fast-check';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { readText } from '../../segments/testing/segments';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
-import { settleUntil } from '../../shell/testing/settle';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { StubStrip, standInChildren } from '../../ui/testing/element-stubs';
+import { settleUntil } from '../../ui/testing/settle';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { installUnseenObserver } from '../testing/unseen-observer';
 import { RoutePage } from './route.page';
-import { BROKEN_TEXT } from '../../shell/testing/broken-text';
+import { BROKEN_TEXT } from '../../ui/testing/broken-text';
 
 const LINE: LatLon[] = [
   { lat: 51.5, lon: -0.14 },

@@ -8,23 +8,23 @@ import { UserService } from '../../account/user.service';
 import type { IdTokenUserId } from '../../backend/id-token-user-id';
 import { APP_CLOCK } from '../../core/app-clock';
 import { getDistanceBetween } from '../../location/geometry';
-import type { LatLon } from '../../location/lat-lon';
-import type { Segment } from '../../segments/segment';
+import type { LatLon } from '../../core/lat-lon';
+import type { Segment } from '../../strava/segment';
 import { SegmentsListComponent } from '../../segments/segments-list/segments-list.component';
-import { StravaService } from '../../segments/strava.service';
+import { StravaService } from '../../strava/strava.service';
 import { readText } from '../../segments/testing/segments';
-import { applyWindBearings } from '../../segments/wind-analysis';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { deferred } from '../../shell/testing/deferred';
+import { applyWindBearings } from '../../strava/wind-analysis';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { deferred } from '../../ui/testing/deferred';
 import {
   StubHeader,
   StubSegmentsList,
   StubStrip,
   standInChildren,
-} from '../../shell/testing/element-stubs';
-import { settler } from '../../shell/testing/settle';
+} from '../../ui/testing/element-stubs';
+import { settler } from '../../ui/testing/settle';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';

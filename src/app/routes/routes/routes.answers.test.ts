@@ -13,19 +13,19 @@ import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
 import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
-import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
+import { PAGE_NAVIGATOR } from '../../strava/page-navigator';
 import { readText } from '../../segments/testing/segments';
-import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { standInChildren } from '../../shell/testing/element-stubs';
-import { settleUntil } from '../../shell/testing/settle';
+import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { standInChildren } from '../../ui/testing/element-stubs';
+import { settleUntil } from '../../ui/testing/settle';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { RoutesPage } from './routes.page';
-import { BROKEN_TEXT } from '../../shell/testing/broken-text';
+import { BROKEN_TEXT } from '../../ui/testing/broken-text';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {

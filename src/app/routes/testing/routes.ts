@@ -1,5 +1,5 @@
 import { encodePolyline } from '@server-core/strava/polyline-encoder';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import type { Route } from '../route';
 
 /** A small route starting at `start` and heading north; fields override. */

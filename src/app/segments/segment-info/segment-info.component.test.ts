@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { type PlaceClock, placeClock } from '../../core/place-clock';
 import { getDistanceUnit } from '../../core/units';
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import { annotatedSegment, readText } from '../testing/segments';
 import { WindLegendService } from '../wind-legend.service';
 import type { BestHour } from '../wind-insight';

@@ -21,22 +21,21 @@ import {
   gradeText,
 } from '../../core/units';
 import { getBearing } from '../../location/geometry';
-import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
+import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
 import { ExplainPressDirective } from '../explain-press.directive';
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import { athletePrFromSeg, bearingDiffText } from '../segment-texts';
-import { StravaUrlPipe } from '../strava-url.pipe';
-import { isLatLon, isTailwindTarget } from '../wind-analysis';
+import { StravaUrlPipe } from '../../strava/strava-url.pipe';
+import { isLatLon, isTailwindTarget } from '../../strava/wind-analysis';
 import {
   type BestHour,
-  bestHourLabel,
   cardWind,
-  headingPoint,
   noBestHourText,
   noWindHourText,
   tailwindTargetText,
   windBandMeaning,
 } from '../wind-insight';
+import { bestHourLabel, headingPoint } from '../../weather/wind-words';
 
 /**
  * One wind-annotated segment: its marks, where it starts, its direction against the wind and

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import { getDistanceUnit } from '../../core/units';
-import type { Segment } from '../segment';
-import { BearingArrowComponent } from '../bearing-arrow/bearing-arrow.component';
+import type { Segment } from '../../strava/segment';
+import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
 import { annotatedSegment } from '../testing/segments';
 import { SEGMENTS_PER_STEP, SegmentsListComponent } from './segments-list.component';
 

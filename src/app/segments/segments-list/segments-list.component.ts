@@ -15,9 +15,9 @@ import {
 } from '@ionic/angular/standalone';
 
 import type { UnitRecord } from '../../core/units';
-import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import type { Segment } from '../segment';
+import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import type { Segment } from '../../strava/segment';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import { showingCountText } from '../segment-texts';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { MapFactoryService } from '../../location/map-factory.service';
 import {
   MapPort,
@@ -10,9 +10,9 @@ import {
   type MapTap,
   type MapViewChange,
 } from '../../location/map-port';
-import { settler } from '../../shell/testing/settle';
+import { settler } from '../../ui/testing/settle';
 import type { WeatherResult } from '../../weather/weather-response';
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import { LINE_TONES } from '../segment-lines';
 import { annotatedSegment } from '../testing/segments';
 import { hourlyWinds } from '../wind-insight';

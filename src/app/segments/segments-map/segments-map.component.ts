@@ -15,10 +15,10 @@ import {
 import type { Subscription } from 'rxjs';
 
 import { DEFAULT_WIND_SPEED_SUFFIX } from '../../core/units';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { MapFactoryService } from '../../location/map-factory.service';
 import type { MapLineStyle, MapPort } from '../../location/map-port';
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import {
   LINE_TONES,
   lineStyle,

@@ -1,4 +1,4 @@
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 import {
   type HourlyWinds,
   type WindSortMode,

@@ -1,4 +1,4 @@
-import type { GenericModalContent } from '../../shell/generic-modal/generic-modal-content';
+import type { GenericModalContent } from '../../ui/generic-modal/generic-modal-content';
 
 export const LOAD_ERROR_TEXT =
   'There was a problem loading the starred segments. Please try refreshing the page.';

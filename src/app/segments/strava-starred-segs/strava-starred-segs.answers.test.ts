@@ -11,19 +11,19 @@ import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { provideFreshIdb } from '../../backend/testing/fresh-idb';
 import * as fc from 'fast-check';
 import { GeoService } from '../../location/geo.service';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { LoadingService } from '../../shell/loading.service';
-import { StubStrip, standInChildren } from '../../shell/testing/element-stubs';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { LoadingService } from '../../ui/loading.service';
+import { StubStrip, standInChildren } from '../../ui/testing/element-stubs';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
-import { PAGE_NAVIGATOR } from '../page-navigator';
+import { PAGE_NAVIGATOR } from '../../strava/page-navigator';
 import { readText } from '../testing/segments';
 import { StravaStarredSegsPage } from './strava-starred-segs.page';
-import { BROKEN_TEXT } from '../../shell/testing/broken-text';
+import { BROKEN_TEXT } from '../../ui/testing/broken-text';
 
 const HOME: LatLon = { lat: 51.5, lon: -0.12 };
 const USER: UserRecord = {

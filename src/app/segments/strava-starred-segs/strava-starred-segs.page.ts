@@ -71,19 +71,19 @@ import {
   type UnitRecord,
 } from '../../core/units';
 import { GeoService } from '../../location/geo.service';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import type { ActiveLatLonRecord } from '../../location/user-location';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { InputManagementService } from '../../shell/input-management.service';
-import { LiveAnnouncerService } from '../../shell/live-announcer.service';
-import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
-import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { LoadingService } from '../../shell/loading.service';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { InputManagementService } from '../../ui/input-management.service';
+import { LiveAnnouncerService } from '../../ui/live-announcer.service';
+import { OneTabStopDirective } from '../../ui/one-tab-stop.directive';
+import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
+import { LoadingService } from '../../ui/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
-import type { NearbySegsResult, Segment } from '../segment';
-import { PoweredByStravaComponent } from '../powered-by-strava/powered-by-strava.component';
+import type { NearbySegsResult, Segment } from '../../strava/segment';
+import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import {
   BEST_HOUR_ANY_TIME_SETTING,
@@ -97,8 +97,8 @@ import {
   viewAnnouncement,
 } from '../segment-view-settings';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
-import { resyncWaitDialog } from '../resync-wait-dialog';
-import { StravaService } from '../strava.service';
+import { resyncWaitDialog } from '../../strava/resync-wait-dialog';
+import { StravaService } from '../../strava/strava.service';
 import {
   type BestHour,
   type WindSortMode,

@@ -1,4 +1,4 @@
-import type { Segment } from '../segment';
+import type { Segment } from '../../strava/segment';
 
 /** A small annotated segment for the card and screen tests; fields override. */
 export function annotatedSegment(stravaId: number, extra: Partial<Segment> = {}): Segment {

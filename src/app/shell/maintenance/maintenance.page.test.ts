@@ -7,7 +7,7 @@ import { APP_SETTINGS } from '../../core/app-settings';
 import { DevicePort } from '../../core/device-port';
 import { FakeDevicePort } from '../../core/testing/fake-device-port';
 import { KILL_SWITCH_DOC } from '../kill-switch';
-import { FakeNavController } from '../testing/fake-nav-controller';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
 import { MaintenancePage } from './maintenance.page';
 
 async function enter(switchDoc: Record<string, unknown> | null, appName = 'Ventaro') {

@@ -1,5 +1,5 @@
-import { AppUrlPort } from '../app-url-port';
-import { BrowserPort } from '../browser-port';
+import { AppUrlPort } from '../../ui/app-url-port';
+import { BrowserPort } from '../../ui/browser-port';
 import { SplashPort } from '../splash-port';
 
 export class FakeSplashPort extends SplashPort {

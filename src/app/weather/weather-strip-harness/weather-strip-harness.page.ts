@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import { WeatherStripComponent } from '../weather-strip/weather-strip.component';
 

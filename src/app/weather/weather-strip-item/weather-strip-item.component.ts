@@ -12,8 +12,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { type PlaceClock, UTC_CLOCK } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
-import { BearingArrowComponent } from '../../segments/bearing-arrow/bearing-arrow.component';
-import { windFromText } from '../../segments/wind-insight';
+import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
+import { windFromText } from '../wind-words';
 import { DimensionsService } from '../dimensions.service';
 import type { WeatherResult } from '../weather-response';
 import {

@@ -33,13 +33,13 @@ import {
 import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
 import { type PlaceClock, forecastClock, timesAtText, zoneClock } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
-import type { LatLon } from '../../location/lat-lon';
-import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
+import type { LatLon } from '../../core/lat-lon';
+import { IconBtnComponent } from '../../ui/icon-btn/icon-btn.component';
 import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../weather-response';
 import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
-import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
+import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
 import {
   WEATHER_LOAD_ERROR_TEXT,
   dayLabel,

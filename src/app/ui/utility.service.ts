@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
-import * as utility from './utility';
-import type { StopSignal } from './utility';
+import * as utility from '../core/utility';
+import type { StopSignal } from '../core/utility';
 
 /** The helpers a screen injects: the query reader reports a bad link, the element wait is paced by tests. */
 @Injectable({ providedIn: 'root' })

@@ -11,7 +11,8 @@ import { AppUrlPort } from './app-url-port';
 import { BrowserPort } from './browser-port';
 import { InputManagementService } from './input-management.service';
 import { FakeNavController } from './testing/fake-nav-controller';
-import { FakeAppUrlPort, FakeBrowserPort } from './testing/fake-shell-ports';
+import { FakeAppUrlPort, FakeBrowserPort } from '../shell/testing/fake-shell-ports';
+import { provideIncomingLinks } from '../shell/incoming-link-providers';
 
 const WEB_ROOT = 'https://ventaro.example';
 const DYNAMIC = 'links.ventaro.example';
@@ -49,6 +50,7 @@ function setUp(options: { native?: boolean; signedIn?: boolean; splashHidden?: b
       { provide: AppUrlPort, useValue: urls },
       { provide: ErrorHandler, useValue: errors },
       { provide: UserService, useValue: { fullyAuthedStateChange$: () => signedIn$ } },
+      provideIncomingLinks(),
     ],
   });
   const service = TestBed.inject(InputManagementService);

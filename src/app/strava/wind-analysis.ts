@@ -5,7 +5,7 @@ import {
   getDownwindLengthM,
   roundHalfUp,
 } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { BearingInfo } from './bearing-info';
 import type { Segment } from './segment';
 

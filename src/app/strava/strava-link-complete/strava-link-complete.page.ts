@@ -13,12 +13,12 @@ import type { IdTokenUserId } from '../../backend/id-token-user-id';
 import { ErrorService } from '../../backend/error.service';
 import { ExceptionLoggerService } from '../../backend/exception-logger.service';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { isOwnReturn, parseState } from '../../segments/oauth-state';
-import { StravaService } from '../../segments/strava.service';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { isInAppPath } from '../../shell/in-app-path';
+import { isOwnReturn, parseState } from '../oauth-state';
+import { StravaService } from '../strava.service';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { isInAppPath } from '../../ui/in-app-path';
 import { OAuthNonceService } from '../oauth-nonce.service';
-import { UserService } from '../user.service';
+import { UserService } from '../../account/user.service';
 
 const DENIED_TEXT = 'Permission to link Strava was denied.';
 const FAILED_TEXT = 'There was a problem completing the strava linking. Please try again.';

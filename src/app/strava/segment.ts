@@ -1,12 +1,5 @@
-import type { LatLon } from '../location/lat-lon';
-
-/** Seconds and nanoseconds as the document database writes them, under either naming. */
-export interface StoredTimestamp {
-  readonly seconds?: number;
-  readonly nanoseconds?: number;
-  readonly _seconds?: number;
-  readonly _nanoseconds?: number;
-}
+import type { StoredTimestamp } from '../core/dates';
+import type { LatLon } from '../core/lat-lon';
 
 /** The rider's best effort on a segment. */
 export interface AthletePrEffort {

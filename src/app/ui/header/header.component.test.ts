@@ -1,3 +1,4 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { DevicePlatform, DevicePort } from '../../core/device-port';
@@ -6,12 +7,20 @@ import { NetworkPort } from '../../backend/network-port';
 import { OFFLINE_TEXT } from '../../backend/network.service';
 import { FakeNetworkPort } from '../../backend/testing/fake-network-port';
 import { FakeNavController } from '../testing/fake-nav-controller';
-import { HeaderComponent } from './header.component';
+import { HEADER_BELL, HeaderComponent } from './header.component';
+
+@Component({
+  selector: 'app-test-bell',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<button>Bell</button>',
+})
+class TestBellComponent {}
 
 function render(
   inputs: Record<string, unknown>,
   platform: DevicePlatform = 'android',
   network = new FakeNetworkPort(),
+  bell: typeof TestBellComponent | null = TestBellComponent,
 ) {
   const nav = new FakeNavController();
   TestBed.configureTestingModule({
@@ -22,6 +31,7 @@ function render(
         useValue: new FakeDevicePort({ platform, native: platform !== 'web' }),
       },
       { provide: NavController, useValue: nav },
+      bell ? { provide: HEADER_BELL, useValue: () => Promise.resolve(bell) } : [],
     ],
   });
   const fixture = TestBed.createComponent(HeaderComponent);
@@ -35,6 +45,16 @@ describe('HeaderComponent', () => {
     const { el } = render({ pageTitle: 'Routes' });
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Routes');
     expect(el.querySelector('ion-buttons')).toBeNull();
+  });
+
+  it.each([
+    ['carries the wired bell at its end when asked to', { alertsBell: true }, TestBellComponent, 1],
+    ['carries no bell unless asked to', {}, TestBellComponent, 0],
+    ['carries no bell when none is wired', { alertsBell: true }, null, 0],
+  ])('%s', async (_case, inputs, bell, count) => {
+    const { el, fixture } = render({ pageTitle: 'Routes', ...inputs }, 'android', undefined, bell);
+    await fixture.whenStable();
+    expect(el.querySelectorAll('ion-buttons[slot="end"] app-test-bell')).toHaveLength(count);
   });
 
   it('shows no title when the title is empty', () => {

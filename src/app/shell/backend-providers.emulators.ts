@@ -2,12 +2,12 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
 import { stackAddresses } from '../../environments/stack-addresses';
-import { AuthPort } from './auth-port';
-import { DocumentPort } from './document-port';
-import { FIREBASE_AUTH_OPTIONS, FirebaseAuthAdapter } from './firebase/firebase-auth';
-import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
-import { pushPortForPlatform } from './firebase/firebase-push';
-import { PushPort } from '../account/push-port';
+import { AuthPort } from '../backend/auth-port';
+import { DocumentPort } from '../backend/document-port';
+import { FIREBASE_AUTH_OPTIONS, FirebaseAuthAdapter } from '../backend/firebase/firebase-auth';
+import { FirebaseDocumentAdapter } from '../backend/firebase/firebase-documents';
+import { pushPortForPlatform } from '../backend/firebase/firebase-push';
+import { PushPort } from '../backend/push-port';
 
 /**
  * The emulators build: the deployment's adapters, with authentication on the Auth emulator

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { KeyValueStorage } from '../core/key-value-storage';
-import { newNonce } from '../segments/oauth-state';
+import { newNonce } from './oauth-state';
 
 /**
  * Opens the tab's session store. It outlives the trip to Strava's consent page in the same

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Segment } from './segment';
-import { bearingDiffText } from './segment-texts';
+import { bearingDiffText } from '../segments/segment-texts';
 import { applyWindBearings, isTailwindTarget } from './wind-analysis';
 
 const NUM_RUNS = 300;

@@ -4,19 +4,19 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { LocalFaults } from '../../local-backend/local-faults';
-import { parseState } from '../../segments/oauth-state';
-import { PAGE_NAVIGATOR } from '../../segments/page-navigator';
-import { FakeNavController } from '../../shell/testing/fake-nav-controller';
-import { settleUntil } from '../../shell/testing/settle';
-import { AuthService } from '../auth.service';
+import { parseState } from '../oauth-state';
+import { PAGE_NAVIGATOR } from '../page-navigator';
+import { FakeNavController } from '../../ui/testing/fake-nav-controller';
+import { settleUntil } from '../../ui/testing/settle';
+import { AuthService } from '../../account/auth.service';
 import { SESSION_STORAGE } from '../oauth-nonce.service';
 import {
   MemoryStorage,
   recordedExceptionsOf,
   freshEmail,
   provideLocalAccountBackend,
-} from '../testing/local-account-backend';
-import { UserService } from '../user.service';
+} from '../../account/testing/local-account-backend';
+import { UserService } from '../../account/user.service';
 import { StravaLinkCompletePage } from './strava-link-complete.page';
 import { DemoRiders } from '../../local-backend/functions/demo-riders';
 

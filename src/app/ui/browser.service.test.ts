@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserPort } from './browser-port';
 import { BrowserService } from './browser.service';
-import { FakeBrowserPort } from './testing/fake-shell-ports';
+import { FakeBrowserPort } from '../shell/testing/fake-shell-ports';
 
 function setUp() {
   const port = new FakeBrowserPort();

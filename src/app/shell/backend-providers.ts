@@ -6,9 +6,9 @@ import {
 } from '@angular/core';
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
-import { AuthPort } from './auth-port';
-import { DocumentPort } from './document-port';
-import { PushPort } from '../account/push-port';
+import { AuthPort } from '../backend/auth-port';
+import { DocumentPort } from '../backend/document-port';
+import { PushPort } from '../backend/push-port';
 import { LocalAuthAdmin } from '../local-backend/functions/local-function';
 import { LocalAlerts } from '../local-backend/local-alerts';
 import { LocalPushPort } from '../local-backend/local-push';

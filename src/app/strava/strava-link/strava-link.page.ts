@@ -8,7 +8,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { StravaService } from '../../segments/strava.service';
+import { StravaService } from '../strava.service';
 
 /** Where Strava brings a rider who has just linked: it leads on to the starred-segments tab. */
 const RETURN_PATH = '/strava/starred-segments';

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  type Type,
+  ViewContainerRef,
+  booleanAttribute,
+  effect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,8 +24,13 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
 import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { PlatformService } from '../../core/platform.service';
-import { AlertBellComponent } from '../../alerts/alert-bell/alert-bell.component';
 import { IconBtnComponent } from '../icon-btn/icon-btn.component';
+
+/**
+ * Loads the bell that opens the tailwind alerts; the app wires in the alerts' own, loaded
+ * with the first header that shows it so that the alerts stay out of the first screen's code.
+ */
+export const HEADER_BELL = new InjectionToken<() => Promise<Type<unknown>>>('HEADER_BELL');
 
 /** The screen header: title, a back button to a fixed path, a busy bar, and the offline line. */
 @Component({
@@ -29,7 +45,6 @@ import { IconBtnComponent } from '../icon-btn/icon-btn.component';
     IonTitle,
     IonProgressBar,
     IconBtnComponent,
-    AlertBellComponent,
   ],
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
@@ -45,6 +60,10 @@ export class HeaderComponent {
 
   /** The tabs' headers carry the bell that opens the tailwind alerts. */
   readonly alertsBell = input(false, { transform: booleanAttribute });
+  private readonly loadBell = inject(HEADER_BELL, { optional: true });
+  protected readonly hasBell = this.loadBell !== null;
+  // Drawn by hand: the component outlet and resources would add their code to the first screen's.
+  private readonly bellSlot = viewChild('bellSlot', { read: ViewContainerRef });
 
   /** The title is the screen's top heading, for the screens that have no other. */
   readonly titleHeading = input(false, { transform: booleanAttribute });
@@ -56,6 +75,16 @@ export class HeaderComponent {
 
   constructor() {
     addIcons({ arrowBackOutline, chevronBackOutline });
+    effect((onCleanup) => {
+      const slot = this.bellSlot();
+      const load = this.loadBell;
+      if (!slot || !load) return;
+      let shown = true;
+      onCleanup(() => (shown = false));
+      void load().then((bell) => {
+        if (shown) slot.createComponent(bell);
+      });
+    });
   }
 
   protected goBack(): void {

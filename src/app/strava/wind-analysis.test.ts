@@ -1,6 +1,6 @@
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import type { Segment } from './segment';
-import { annotatedSegment } from './testing/segments';
+import { annotatedSegment } from '../segments/testing/segments';
 import {
   annotateForWind,
   applyWindBearing,

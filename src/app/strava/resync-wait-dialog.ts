@@ -1,5 +1,5 @@
 import { resyncWaitTimeOptions, secsToHrsMins } from '../core/dates';
-import type { GenericModalContent } from '../shell/generic-modal/generic-modal-content';
+import type { GenericModalContent } from '../ui/generic-modal/generic-modal-content';
 
 /** What a re-sync refreshes from Strava, as the wait dialog names it. */
 export type ResyncKind = 'segment' | 'route';

@@ -1,12 +1,12 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Routes } from '@angular/router';
-import { AuthPort } from './auth-port';
-import { DocumentPort } from './document-port';
-import { FirebaseAuthAdapter } from './firebase/firebase-auth';
-import { FirebaseDocumentAdapter } from './firebase/firebase-documents';
-import { pushPortForPlatform } from './firebase/firebase-push';
-import { PushPort } from '../account/push-port';
+import { AuthPort } from '../backend/auth-port';
+import { DocumentPort } from '../backend/document-port';
+import { FirebaseAuthAdapter } from '../backend/firebase/firebase-auth';
+import { FirebaseDocumentAdapter } from '../backend/firebase/firebase-documents';
+import { pushPortForPlatform } from '../backend/firebase/firebase-push';
+import { PushPort } from '../backend/push-port';
 
 /** Deployments: the hosted Firebase project named in the settings. */
 export function provideBackend(): EnvironmentProviders {

@@ -1,14 +1,10 @@
-import { ErrorHandler, Injectable, Injector, NgZone, inject } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, Injector, NgZone, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
-import { UserService } from '../account/user.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { FirstScreenService } from '../core/first-screen.service';
 import { PlatformService } from '../core/platform.service';
 import { dictionaryToQueryString } from '../core/utility';
-import { requestAlertHour } from '../alerts/alert-link.guard';
-import { AlertHourService } from '../alerts/alert-hour.service';
-import { GeoService } from '../location/geo.service';
 import { AppUrlPort } from './app-url-port';
 import { BrowserService } from './browser.service';
 import { isInAppPath } from './in-app-path';
@@ -21,6 +17,17 @@ import {
   isAcceptedOrigin,
   parseDeeplink,
 } from './incoming-links';
+
+/** Whether a rider is fully signed in, as the accounts tell it; followed once the splash is gone. */
+export const SIGN_IN_STATE = new InjectionToken<Observable<boolean>>('SIGN_IN_STATE');
+
+/**
+ * Hands a tailwind alert's place and hour from a link's query on to the Segments tab; false
+ * when the query holds no usable place and hour.
+ */
+export const ALERT_HOUR_LINK = new InjectionToken<
+  (query: Readonly<Record<string, string>>) => boolean
+>('ALERT_HOUR_LINK');
 
 /**
  * The start-up signals (first paint, splash hidden), the on-device test, and the links that
@@ -227,8 +234,7 @@ export class InputManagementService {
    * hour once its forecast is in. A link without a usable place and hour is not followed.
    */
   async navigateToAlertHour(qsArgs: Readonly<Record<string, string>>): Promise<boolean> {
-    const hours = this.injector.get(AlertHourService);
-    if (!requestAlertHour(qsArgs, hours, this.injector.get(GeoService))) return false;
+    if (!this.injector.get(ALERT_HOUR_LINK)(qsArgs)) return false;
     await this.navigateToStravaStarredSegsPage();
     return true;
   }
@@ -248,8 +254,7 @@ export class InputManagementService {
   // phone; the sign-in state matters only once the splash screen is gone.
   private followSignInState(): void {
     this.signInWatch ??= this.injector
-      .get(UserService)
-      .fullyAuthedStateChange$()
+      .get(SIGN_IN_STATE)
       .subscribe((signedIn) => (this.userIsLoggedIn = signedIn));
   }
 }

@@ -13,9 +13,9 @@ import { TestBed } from '@angular/core/testing';
 
 import type { UnitRecord } from '../../core/units';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
-import type { LatLon } from '../../location/lat-lon';
+import type { LatLon } from '../../core/lat-lon';
 import { AvatarCircleComponent } from '../../profile/avatar-circle/avatar-circle.component';
-import type { Segment } from '../../segments/segment';
+import type { Segment } from '../../strava/segment';
 import {
   type SegmentCardNoteContext,
   SegmentsListComponent,

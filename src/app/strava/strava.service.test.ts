@@ -10,17 +10,17 @@ import { IdbService } from '../backend/idb.service';
 import { MemoryDocumentPort } from '../backend/testing/memory-document-port';
 import { APP_SETTINGS } from '../core/app-settings';
 import { buildSettings, type Settings } from '../core/settings';
-import { OAuthNonceService } from '../account/oauth-nonce.service';
+import { OAuthNonceService } from './oauth-nonce.service';
 import { parseState } from './oauth-state';
 import { roundLatLon } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
 import { StravaService } from './strava.service';
 import { NetworkPort } from '../backend/network-port';
 import { OFFLINE_TEXT, offlineFailure } from '../backend/network.service';
 import { FakeNetworkPort } from '../backend/testing/fake-network-port';
-import { LoadingService } from '../shell/loading.service';
+import { LoadingService } from '../ui/loading.service';
 
 const AUTH: IdTokenUserId = { idToken: 'token', userId: 'u1' };
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
-import { OAuthNonceService } from '../account/oauth-nonce.service';
+import { OAuthNonceService } from './oauth-nonce.service';
 import type { UserRO } from '../account/user-record';
 import { MalformedAnswer } from '../backend/answer-checks';
 import { CfAccessService } from '../backend/cf-access.service';
@@ -10,7 +10,7 @@ import { isFetchedWithin, withFetchTime, withoutFetchTime } from '../backend/idb
 import { IdbService } from '../backend/idb.service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { roundLatLon } from '../location/geometry';
-import type { LatLon } from '../location/lat-lon';
+import type { LatLon } from '../core/lat-lon';
 import { encodeState } from './oauth-state';
 import { PAGE_NAVIGATOR } from './page-navigator';
 import type { NearbySegsResult, Segment } from './segment';
@@ -19,7 +19,7 @@ import { buildStravaLoginUrl } from './strava-links';
 import { syncWaitMs } from './sync-throttle';
 import * as windAnalysis from './wind-analysis';
 import { NetworkService, OFFLINE_TEXT, isOfflineFailure } from '../backend/network.service';
-import { LoadingService } from '../shell/loading.service';
+import { LoadingService } from '../ui/loading.service';
 
 /** The cache key's cell: 0.001 degree, about 110 m north to south. */
 const NEARBY_CELL_FACTOR = 1000;
