@@ -149,6 +149,7 @@ describe('requestStravaAccessToken', () => {
       dtLinked: START,
     });
     expect(link['linkHandle']).toEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
+    expect(link['accessToken']).toBe(link['linkHandle']);
     expect(JSON.stringify(link)).not.toContain(tokens?.['accessToken']);
     expect(JSON.stringify(link)).not.toContain(tokens?.['refreshToken']);
   });

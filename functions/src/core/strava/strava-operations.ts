@@ -76,6 +76,7 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
     await removeStravaLink(deps, uid, { deauthorize: true });
   }
   const keptChunks = prior !== null && prior.athleteId === athlete.id ? prior.starredChunkCount : 0;
+  const handle = randomHandle();
   await deps.store.commit([
     {
       kind: 'set',
@@ -106,7 +107,9 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
           },
           scopes,
           // The client-readable record says only that the link works; Strava's tokens stay here.
-          linkHandle: randomHandle(),
+          linkHandle: handle,
+          // Installed builds from before the handle had its own name read it under this one.
+          accessToken: handle,
           dtLinked: deps.store.serverTime(),
         },
       },
