@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -41,6 +43,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { forecastLoad, noForecastHours } from '../../weather/forecast-load';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
@@ -117,6 +120,8 @@ export class RoutePage implements AfterViewInit {
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly selectedDistanceUnit = signal<UnitRecord | null>(null);
   protected readonly currentLatLon = signal<LatLon | null>(null);
+  /** The forecast for the route's start, which the compact strip shows. */
+  protected readonly forecastLoad = forecastLoad(this.currentLatLon);
   protected readonly windBearing = signal<number | null>(null);
   /** The segments as loaded, in route order, before any annotation. */
   private readonly orderedSegments = signal<Segment[] | null>(null);
@@ -323,6 +328,15 @@ export class RoutePage implements AfterViewInit {
   });
 
   constructor() {
+    // The route's wind is its start's first forecast hour.
+    effect(() => {
+      const load = this.forecastLoad.state();
+      untracked(() => {
+        if (noForecastHours(load)) this.showWithoutForecast();
+        else if (load.forecast)
+          this.takeForecast({ weatherResponse: load.forecast, selectedResultIdx: 0 });
+      });
+    });
     if (!this.routeId) return;
     this.loadRoute(this.routeId);
     void this.loadUser();
