@@ -77,7 +77,7 @@ const SEEDED: Record<string, Fields> = {
   'users/alice': {
     email: 'alice@example.com',
     dtCreated: created,
-    strava: { accessToken: 'link-1', scopes: ['read', 'read_all'] },
+    strava: { linkHandle: 'link-1', scopes: ['read', 'read_all'] },
     units: { distance: 'km' },
     settings: { keys: { email_sendUpdates: false } },
     alertSentDay: '2026-12-24',

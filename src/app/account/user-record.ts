@@ -7,7 +7,12 @@ export type RecordTimestamp = StoredTimestamp | Date | string | number;
 
 /** The Strava link kept in the user record once "requestStravaAccessToken" has run. */
 export interface StravaLink {
-  /** Present and not empty while the link works. */
+  /**
+   * A random handle the backend writes with each link: present and not empty while the link
+   * works. Strava's own tokens never leave the backend.
+   */
+  readonly linkHandle?: string;
+  /** The handle's name in records linked before it was named for what it holds. */
   readonly accessToken?: string;
   /** The granted Strava scopes; "read_all" allows private data. */
   readonly scopes?: readonly string[];

@@ -1,6 +1,6 @@
 import { MemoryTimestamp } from '../backend/testing/memory-document-port';
 import type { UserRecord } from './user-record';
-import { isNotifyDue, toUserRecord } from './user-records';
+import { isNotifyDue, isStravaLinked, stravaLinkHandle, toUserRecord } from './user-records';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const HOUR = 60 * 60 * 1000;
@@ -102,5 +102,28 @@ describe('toUserRecord', () => {
     });
     expect(isNotifyDue(record, 'subscribePrompt1', NOW)).toBe(false);
     expect(isNotifyDue(record, 'subscribePrompt2', NOW)).toBe(false);
+  });
+});
+
+describe('the Strava link', () => {
+  const rider: UserRecord = { userId: 'u1', email: 'r@example.test', dtCreated: 0 };
+
+  it.each<[string, unknown, string]>([
+    ['no link', undefined, ''],
+    ['the handle', { linkHandle: 'h1', scopes: ['read'] }, 'h1'],
+    ['an older record, the handle under its old name', { accessToken: 'h0' }, 'h0'],
+    ['both names: the new one wins', { linkHandle: 'h1', accessToken: 'h0' }, 'h1'],
+    ['an empty handle', { linkHandle: '' }, ''],
+    ['scopes without a handle', { scopes: ['read', 'read_all'] }, ''],
+    ['a handle that is no text', { linkHandle: 7 }, ''],
+    ['a link that is no map', 'linked', ''],
+  ])('%s', (_case, strava, handle) => {
+    const record = { ...rider, strava } as UserRecord;
+    expect(stravaLinkHandle(record)).toBe(handle);
+    expect(isStravaLinked(record)).toBe(handle !== '');
+  });
+
+  it('is not linked without a record', () => {
+    expect(isStravaLinked(null)).toBe(false);
   });
 });

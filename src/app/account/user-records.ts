@@ -73,6 +73,19 @@ export function recordText(record: UserRecord | null): string {
   }
 }
 
+/** The link's handle, under its name or the name older records carry; '' without one. */
+export function stravaLinkHandle(record: UserRecord | null | undefined): string {
+  const link: unknown = record?.strava;
+  if (!isMap(link)) return '';
+  const handle = link['linkHandle'] ?? link['accessToken'];
+  return typeof handle === 'string' ? handle : '';
+}
+
+/** Whether the rider's Strava link works: the backend has left its handle in the record. */
+export function isStravaLinked(record: UserRecord | null | undefined): boolean {
+  return stravaLinkHandle(record) !== '';
+}
+
 export function settingIsTrue(record: UserRecord, key: string): boolean {
   return record.settings?.keys?.[key] === true;
 }

@@ -148,7 +148,7 @@ describe('requestStravaAccessToken', () => {
       scopes: ['read', 'read_all'],
       dtLinked: START,
     });
-    expect(link['accessToken']).toEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
+    expect(link['linkHandle']).toEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(JSON.stringify(link)).not.toContain(tokens?.['accessToken']);
     expect(JSON.stringify(link)).not.toContain(tokens?.['refreshToken']);
   });

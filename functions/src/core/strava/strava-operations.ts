@@ -106,7 +106,7 @@ export const requestStravaAccessToken: Operation = async (body, { uid, deps }) =
           },
           scopes,
           // The client-readable record says only that the link works; Strava's tokens stay here.
-          accessToken: randomHandle(),
+          linkHandle: randomHandle(),
           dtLinked: deps.store.serverTime(),
         },
       },

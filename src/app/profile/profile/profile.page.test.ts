@@ -25,7 +25,7 @@ import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component'
 import { ProfilePage } from './profile.page';
 
 const RIDER: UserRecord = { userId: 'u1', email: 'rider@example.com', dtCreated: 0 };
-const LINKED: UserRecord = { ...RIDER, strava: { accessToken: 'tok' } };
+const LINKED: UserRecord = { ...RIDER, strava: { linkHandle: 'tok' } };
 
 /** Everything the fakes were asked, in order, as short texts. */
 type Steps = string[];
@@ -202,16 +202,16 @@ describe('ProfilePage', () => {
   });
 
   it.each([
-    ['with a token', LINKED, 'Linked with Strava', 'Unlink'],
+    ['with a link handle', LINKED, 'Linked with Strava', 'Unlink'],
     [
-      'whose strava has no token',
+      'whose strava has no handle',
       { ...RIDER, strava: { scopes: ['read'] } },
       'Not linked with Strava',
       'Link',
     ],
     [
-      'with an empty token',
-      { ...RIDER, strava: { accessToken: '' } },
+      'with an empty handle',
+      { ...RIDER, strava: { linkHandle: '' } },
       'Not linked with Strava',
       'Link',
     ],

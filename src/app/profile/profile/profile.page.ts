@@ -6,7 +6,6 @@ import {
   ErrorHandler,
   Injector,
   afterNextRender,
-  computed,
   effect,
   inject,
   linkedSignal,
@@ -14,7 +13,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonContent,
@@ -50,13 +48,9 @@ import { focusControl } from '../../shell/dialog-focus';
 import { LoadingService } from '../../shell/loading.service';
 import { SpacerDivComponent } from '../../shell/spacer-div/spacer-div.component';
 import { AvatarCircleComponent } from '../avatar-circle/avatar-circle.component';
-import {
-  SelectedUnits,
-  UNIT_SHEET_ITEMS,
-  UnitKind,
-  selectedUnits,
-  unitDialog,
-} from './units-choice';
+import { RiderContextService } from '../../rider/rider-context.service';
+import type { RiderUnits, UnitKind } from '../../rider/rider-units';
+import { UNIT_SHEET_ITEMS, unitDialog } from './units-choice';
 
 export const PROFILE_PATH = '/tabs/profile';
 
@@ -111,14 +105,16 @@ export class ProfilePage implements AfterViewInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly network = inject(NetworkService);
 
+  private readonly rider = inject(RiderContextService);
+
   protected readonly appName = this.settings.core.appName;
-  protected readonly user = toSignal(this.userService.getUser$(), { initialValue: null });
+  protected readonly user = this.rider.user;
   /** The record's units, ahead of it for a moment after the rider picks one. */
-  private readonly units = linkedSignal<SelectedUnits>(() => selectedUnits(this.user()?.units));
+  private readonly units = linkedSignal<RiderUnits>(() => this.rider.units());
   protected readonly stravaBusy = signal(false);
   protected readonly progress = signal(false);
 
-  protected readonly stravaLinked = computed(() => !!this.user()?.strava?.accessToken);
+  protected readonly stravaLinked = this.rider.stravaLinked;
   private readonly stravaButton = viewChild('stravaButton', { read: ElementRef });
   private stravaFocus: StravaFocus = 'none';
   private askingToUnlink = false;

@@ -1,21 +1,11 @@
 import {
-  DEFAULT_DISTANCE_SUFFIX,
-  DEFAULT_TEMPERATURE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
   DISTANCE_UNITS,
   TEMPERATURE_UNITS,
-  UnitRecord,
-  getDistanceUnit,
-  getSpeedUnit,
-  getTemperatureUnit,
+  type UnitRecord,
   getWindSpeedUnits,
 } from '../../core/units';
-import type { UserUnits } from '../../account/user-record';
+import type { UnitKind } from '../../rider/rider-units';
 import type { RadioSelectModalContent } from '../../shell/radio-select-modal/radio-select-modal-content';
-
-export type UnitKind = 'distance' | 'temperature' | 'windSpeed';
-
-export type SelectedUnits = Readonly<Record<UnitKind, UnitRecord>>;
 
 /** The action sheet's buttons, in the order shown. */
 export const UNIT_SHEET_ITEMS: readonly { readonly text: string; readonly returnData: UnitKind }[] =
@@ -44,15 +34,6 @@ const DIALOGS: Readonly<
     rows: getWindSpeedUnits,
   },
 };
-
-/** The rider's units, with the app's defaults where the record names none. */
-export function selectedUnits(units: UserUnits | null | undefined): SelectedUnits {
-  return {
-    distance: getDistanceUnit(units?.distance ?? DEFAULT_DISTANCE_SUFFIX),
-    temperature: getTemperatureUnit(units?.temperature ?? DEFAULT_TEMPERATURE_SUFFIX),
-    windSpeed: getSpeedUnit(units?.windSpeed ?? DEFAULT_WIND_SPEED_SUFFIX),
-  };
-}
 
 /** The choice dialog of one kind, opening on the rider's current unit. */
 export function unitDialog(

@@ -34,7 +34,7 @@ const USER: UserRecord = {
   userId: 'u1',
   email: 'r@example.test',
   dtCreated: 0,
-  strava: { accessToken: 'x', scopes: ['read', 'read_all'] },
+  strava: { linkHandle: 'x', scopes: ['read', 'read_all'] },
 };
 const LOAD_ERROR = 'There was a problem loading your routes. Please try again later.';
 

@@ -96,7 +96,7 @@ class FakeLoading {
 const UNLINKED: UserRecord = { userId: 'u1', email: 'r@example.test', dtCreated: 0 };
 const USER: UserRecord = {
   ...UNLINKED,
-  strava: { accessToken: 'x', scopes: ['read', 'read_all'] },
+  strava: { linkHandle: 'x', scopes: ['read', 'read_all'] },
 };
 
 async function setUp(initialQuery: Record<string, string> = {}) {
@@ -620,7 +620,7 @@ describe('RoutesPage', () => {
 
   it('asks for private access with a fresh refresh value in the return address', async () => {
     const page = await setUp();
-    await page.deliverUser({ ...USER, strava: { accessToken: 'x', scopes: ['read'] } });
+    await page.deliverUser({ ...USER, strava: { linkHandle: 'x', scopes: ['read'] } });
     await page.answer(0, threeRoutes());
     expect(page.text()).toContain('Showing public routes only.');
     page.router.url = '/tabs/routes?refresh=100&x=1';
