@@ -66,6 +66,7 @@ import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService, ROUTE_FILTER_DIALOG } from '../../shell/loading.service';
+import { riderUnits } from '../../rider/rider-units';
 import { forecastLoad } from '../../weather/forecast-load';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
@@ -233,7 +234,7 @@ export class RoutesPage implements AfterViewInit {
       typeof city === 'string' && city !== '' ? city : (previous?.value ?? ''),
   });
   /** The rider's units, for the strip. */
-  protected readonly units = computed(() => this.user()?.units);
+  protected readonly units = computed(() => riderUnits(this.user()?.units));
 
   /** Loads asked for by the address, by the rider, and by a Strava link just made. */
   private readonly loadRequests = new Subject<LoadRequest>();

@@ -120,6 +120,7 @@ async function render(answer: unknown) {
         provide: UserService,
         useValue: {
           getUser$: () => new BehaviorSubject(USER),
+          fullyAuthedStateChange$: () => of(true),
           getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
           shouldNotify: async () => false,
         },

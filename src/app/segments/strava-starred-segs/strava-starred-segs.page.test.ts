@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, of } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -97,6 +97,7 @@ class FakeUserService {
   readonly notify: Record<string, boolean> = {};
   readonly writes: unknown[][] = [];
   getUser$ = () => this.users.asObservable();
+  fullyAuthedStateChange$ = () => of(true);
   getIdTokenAndUserId = async (): Promise<IdTokenUserId> => ({ idToken: 't', userId: 'u1' });
   shouldNotify = async (flag: string) => this.notify[flag] ?? false;
   setSetting = async (...args: unknown[]) => void this.writes.push(['setSetting', ...args]);

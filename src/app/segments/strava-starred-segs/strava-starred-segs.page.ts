@@ -15,7 +15,7 @@ import {
   untracked,
 } from '@angular/core';
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -48,27 +48,19 @@ import {
   shareReplay,
   startWith,
   switchMap,
-  take,
 } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
+import { isStravaLinked } from '../../account/user-records';
 import { alertHourStep } from '../../alerts/alert-hour';
 import { AlertHourService } from '../../alerts/alert-hour.service';
 import { HOUR_PASSED_TEXT } from '../../alerts/alert-record';
-import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { forecastClock } from '../../core/place-clock';
-import {
-  DEFAULT_DISTANCE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
-  getDistanceUnit,
-  getSpeedUnit,
-  type UnitRecord,
-} from '../../core/units';
-import { GeoService } from '../../location/geo.service';
+import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
 import type { LatLon } from '../../location/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import type { ActiveLatLonRecord } from '../../location/user-location';
@@ -78,6 +70,7 @@ import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
 import { LoadingService } from '../../shell/loading.service';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { firstHour, forecastLoad, noForecastHours } from '../../weather/forecast-load';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
@@ -200,8 +193,6 @@ interface ShownCard {
 })
 export class StravaStarredSegsPage implements AfterViewInit {
   private readonly userService = inject(UserService);
-  private readonly userRoService = inject(UserRoService);
-  private readonly geo = inject(GeoService);
   private readonly strava = inject(StravaService);
   private readonly loading = inject(LoadingService);
   private readonly alertHour = inject(AlertHourService);
@@ -216,57 +207,28 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
 
-  private readonly user$ = this.userService.getUser$().pipe(
-    filter((user): user is UserRecord => !!user),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
+  private readonly rider = inject(RiderContextService);
+  private readonly user$ = this.rider.user$;
   /** The latest user record delivered. */
-  private readonly user = toSignal(this.user$, { initialValue: null });
+  private readonly user = this.rider.user;
   /** The read-only record with the sync times; undefined until its watch first answers. */
-  private readonly userRo = toSignal(
-    this.user$.pipe(
-      take(1),
-      switchMap((user) => this.userRoService.watchUserRo$(user.userId)),
-      // A failed watch is reported and leaves the last record in place.
-      catchError((failure: unknown) => {
-        this.errorHandler.handleError(failure);
-        return EMPTY;
-      }),
-    ),
-    { initialValue: undefined },
-  );
-  protected readonly noStrava = computed(() => {
-    const user = this.user();
-    return !!user && !user.strava;
-  });
-  protected readonly distanceUnit = computed<UnitRecord | undefined>(() => {
-    const user = this.user();
-    return user ? getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX) : undefined;
-  });
-  /** The active location as its watch gives it, once known. */
-  private readonly activeLocation$ = this.user$.pipe(
-    take(1),
-    switchMap((user) => this.geo.watchActiveLatLon$(user.userId)),
-    filter((active) => active !== null),
-    catchError((failure: unknown) => {
-      this.errorHandler.handleError(failure);
-      return EMPTY;
-    }),
-    shareReplay({ bufferSize: 1, refCount: true }),
+  private readonly userRo = this.rider.userRo;
+  protected readonly noStrava = computed(() => !!this.user() && !this.rider.stravaLinked());
+  protected readonly units = this.rider.units;
+  protected readonly distanceUnit = computed<UnitRecord | undefined>(() =>
+    this.user() ? this.units().distance : undefined,
   );
   /**
    * Each location to show: without one the no-location element shows, and a point had before
    * stays.
    */
-  private readonly locations$ = this.activeLocation$.pipe(
-    filter((active): active is ActiveLatLonRecord => active !== 'unavailable'),
+  private readonly locations$ = toObservable(this.rider.activeLatLon).pipe(
+    filter((active): active is ActiveLatLonRecord => active !== null && active !== 'unavailable'),
     // A copy for each delivery: each one starts the screen afresh, even at the same point.
     map(({ latLon }): LatLon => ({ lat: latLon.lat, lon: latLon.lon })),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
-  protected readonly loadingLocation = toSignal(this.activeLocation$.pipe(map(() => false)), {
-    initialValue: true,
-  });
+  protected readonly loadingLocation = this.rider.locating;
   protected readonly currentLocation = toSignal(this.locations$, { initialValue: null });
   // The forecast and the segments of one location start afresh with each one delivered, in
   // the same step as the location itself: nothing of the place before is ever ranked here.
@@ -334,11 +296,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
   protected readonly bestHourAnyTime = signal(false);
-  /** The rider's units, for the strip. */
-  protected readonly units = computed(() => this.user()?.units);
-  protected readonly windSpeedSuffix = computed(
-    () => getSpeedUnit(this.user()?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
-  );
+  protected readonly windSpeedSuffix = computed(() => this.units().windSpeed.suffix);
   protected readonly view = signal<'list' | 'map'>('list');
   /** The segment whose line the rider tapped on the map. */
   protected readonly mapChosenId = resetWith<Segment['stravaId'] | null>(
@@ -680,8 +638,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.sortMode.set(sortModeOf(user));
       this.bestHourAnyTime.set(bestHourAnyTimeOf(user));
     }
-    if (!user.strava) return;
-    if (previous && !previous.strava) {
+    if (!isStravaLinked(user)) return;
+    if (previous && !isStravaLinked(previous)) {
       // The rider has just linked Strava: fetch the starred segments afresh.
       this.segmentRequests.next({ refresh: true, resync: false });
     }

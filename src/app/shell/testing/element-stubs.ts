@@ -12,9 +12,9 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
-import type { UserUnits } from '../../account/user-record';
 import type { UnitRecord } from '../../core/units';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
+import { type RiderUnits, riderUnits } from '../../rider/rider-units';
 import { AvatarCircleComponent } from '../../profile/avatar-circle/avatar-circle.component';
 import type { Segment } from '../../segments/segment';
 import {
@@ -74,7 +74,7 @@ export class StubStrip {
   readonly forecast = input<WeatherResponse | null>(null);
   readonly loadError = input('');
   readonly hour = model(-1);
-  readonly units = input<UserUnits | null | undefined>(null);
+  readonly units = input<RiderUnits>(riderUnits(null));
   readonly allowLocationChange = input(true, {
     transform: booleanAttribute,
   });

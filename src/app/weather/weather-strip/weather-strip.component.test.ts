@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import type { UserUnits } from '../../account/user-record';
+import { riderUnits } from '../../rider/rider-units';
 import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
 import { readText } from '../../segments/testing/segments';
 import { FakeNavController } from '../../shell/testing/fake-nav-controller';
@@ -126,7 +127,7 @@ describe('WeatherStripComponent', () => {
     expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind from [A-Z]+ 18 kph /);
 
     const units = (given: UserUnits) => {
-      strip.fixture.componentRef.setInput('units', given);
+      strip.fixture.componentRef.setInput('units', riderUnits(given));
       strip.fixture.detectChanges();
     };
     units({ temperature: '˚F', windSpeed: 'kts' });

@@ -19,13 +19,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { location, locationOutline } from 'ionicons/icons';
-import type { UserUnits } from '../../account/user-record';
-import {
-  DEFAULT_TEMPERATURE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
-  getSpeedUnit,
-  getTemperatureUnit,
-} from '../../core/units';
+import { type RiderUnits, riderUnits } from '../../rider/rider-units';
 import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
 import { type PlaceClock, forecastClock, timesAtText, zoneClock } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
@@ -74,8 +68,8 @@ export class WeatherStripComponent {
   readonly loadError = input('');
   /** The index of the chosen hour in the forecast's results; -1 for none. */
   readonly hour = model(-1);
-  /** The rider's units; those missing or unknown read as the default ones. */
-  readonly units = input<UserUnits | null | undefined>(null);
+  /** The rider's units; the app's defaults until a screen gives them. */
+  readonly units = input<RiderUnits>(riderUnits(null));
   readonly allowLocationChange = input(true, {
     transform: booleanAttribute,
   });
@@ -88,12 +82,8 @@ export class WeatherStripComponent {
   /** The rider asked for the forecast again after it failed. */
   readonly retry = output<void>();
 
-  protected readonly temperatureUnit = computed(() =>
-    getTemperatureUnit(this.units()?.temperature || DEFAULT_TEMPERATURE_SUFFIX),
-  );
-  protected readonly windSpeedUnit = computed(() =>
-    getSpeedUnit(this.units()?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX),
-  );
+  protected readonly temperatureUnit = computed(() => this.units().temperature);
+  protected readonly windSpeedUnit = computed(() => this.units().windSpeed);
   /** The hour that holds the row's one Tab stop; arrow keys move it, and it follows the choice. */
   protected readonly activeIdx = linkedSignal({
     source: () => ({ forecast: this.forecast(), hour: this.chosenIdx() }),
