@@ -119,6 +119,8 @@ async function render(routeDoc: unknown, detail: unknown) {
         provide: UserService,
         useValue: {
           getUser: async () => USER,
+          getUser$: () => of(USER),
+          fullyAuthedStateChange$: () => of(true),
           getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
         },
       },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 
 import type { UserRecord } from '../../account/user-record';
 import { UserService } from '../../account/user.service';
@@ -110,6 +110,8 @@ async function setUp(
         provide: UserService,
         useValue: {
           getUser: async () => user,
+          getUser$: () => of(user),
+          fullyAuthedStateChange$: () => of(true),
           updateUser: async (fields: unknown) => {
             updates.push(fields);
           },

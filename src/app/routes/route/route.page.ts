@@ -43,7 +43,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { riderUnits } from '../../rider/rider-units';
+import { RiderContextService } from '../../rider/rider-context.service';
 import { forecastLoad, noForecastHours } from '../../weather/forecast-load';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
@@ -123,7 +123,8 @@ export class RoutePage implements AfterViewInit {
   protected readonly currentLatLon = signal<LatLon | null>(null);
   /** The forecast for the route's start, which the compact strip shows. */
   protected readonly forecastLoad = forecastLoad(this.currentLatLon);
-  protected readonly units = computed(() => riderUnits(this.user()?.units));
+  /** The rider's units for the strip, which follow a change made on another tab. */
+  protected readonly units = inject(RiderContextService).units;
   protected readonly windBearing = signal<number | null>(null);
   /** The segments as loaded, in route order, before any annotation. */
   private readonly orderedSegments = signal<Segment[] | null>(null);
