@@ -1,9 +1,14 @@
-import { ErrorHandler } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  input,
+  linkedSignal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
-import type { UserRecord } from '../account/user-record';
+import { of } from 'rxjs';
 import { UserService } from '../account/user.service';
 import { CfAccessService } from '../backend/cf-access.service';
 import { ExceptionLoggerService } from '../backend/exception-logger.service';
@@ -13,7 +18,7 @@ import { getMidnightDate } from '../core/dates';
 import * as fc from 'fast-check';
 import { readText } from '../segments/testing/segments';
 import { FakeNavController } from '../ui/testing/fake-nav-controller';
-import type { LoadedWeatherEvent } from './loaded-weather-event';
+import { firstHour, forecastLoad } from './forecast-load';
 import { forecastDayText } from './weather-cache';
 import type { WeatherResponse } from './weather-response';
 import { WeatherStripComponent } from './weather-strip/weather-strip.component';
@@ -73,13 +78,34 @@ const hostileForecast = fc.record(
   { requiredKeys: [] },
 ) as fc.Arbitrary<unknown> as fc.Arbitrary<WeatherResponse>;
 
-const rider: UserRecord = { userId: RIDER.userId, email: 'rider@example.com', dtCreated: 0 };
+/** A screen as the screens hold the strip: the forecast it loaded, and its first hour chosen. */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [WeatherStripComponent],
+  template: `
+    @let weather = load.state();
+    <app-weather-strip
+      [forecast]="weather.forecast"
+      [loadError]="weather.error"
+      [(hour)]="hour"
+      [minimised]="minimised()"
+    />
+  `,
+})
+class StripScreen {
+  readonly minimised = input(false);
+  readonly load = forecastLoad(of(HERE));
+  readonly hour = linkedSignal({
+    source: () => this.load.state().forecast,
+    computation: firstHour,
+  });
+}
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('hostile forecast answers', () => {
   it(
-    'the strip shows them without breaking: no broken texts, events only for hours it can show',
+    'the strip shows them without breaking: no broken texts, and the hour chosen is one it shows',
     { timeout: 30_000 },
     async () => {
       await fc.assert(
@@ -89,14 +115,7 @@ describe('hostile forecast answers', () => {
           TestBed.configureTestingModule({
             providers: [
               provideRouter([]),
-              {
-                provide: UserService,
-                useValue: {
-                  getUser$: () => new BehaviorSubject(rider),
-                  getUser: () => firstValueFrom(new BehaviorSubject(rider)),
-                  getIdTokenAndUserId: async () => RIDER,
-                },
-              },
+              { provide: UserService, useValue: { getIdTokenAndUserId: async () => RIDER } },
               { provide: WeatherService, useValue: { getWeather: async () => answer } },
               { provide: NavController, useValue: new FakeNavController() },
               {
@@ -105,10 +124,7 @@ describe('hostile forecast answers', () => {
               },
             ],
           });
-          const fixture = TestBed.createComponent(WeatherStripComponent);
-          const events: LoadedWeatherEvent[] = [];
-          fixture.componentInstance.weatherLoaded.subscribe((event) => events.push(event));
-          fixture.componentRef.setInput('latLon', HERE);
+          const fixture = TestBed.createComponent(StripScreen);
           fixture.componentRef.setInput('minimised', minimised);
           fixture.detectChanges();
           await settle();
@@ -118,9 +134,9 @@ describe('hostile forecast answers', () => {
           expect(failures).toEqual([]);
           expect(readText(el)).not.toMatch(BROKEN_TEXT);
           expect(el.innerHTML).not.toContain('<b>');
-          for (const event of events) {
-            expect(event.weatherResponse.results[event.selectedResultIdx]).toBeTruthy();
-          }
+          const screen = fixture.componentInstance;
+          const chosen = screen.hour();
+          if (chosen >= 0) expect(screen.load.state().forecast?.results[chosen]).toBeTruthy();
           fixture.destroy();
         }),
         { numRuns: 150 },

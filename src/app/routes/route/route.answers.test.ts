@@ -1,6 +1,5 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
 import type { UserRecord } from '../../account/user-record';
@@ -17,10 +16,11 @@ import { readText } from '../../segments/testing/segments';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { InputManagementService } from '../../ui/input-management.service';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
-import { StubStrip, standInChildren } from '../../ui/testing/element-stubs';
+import { standInChildren } from '../../ui/testing/element-stubs';
 import { settleUntil } from '../../ui/testing/settle';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import { installUnseenObserver } from '../testing/unseen-observer';
 import { RoutePage } from './route.page';
 import { BROKEN_TEXT } from '../../ui/testing/broken-text';
@@ -91,11 +91,19 @@ const hostileDetail = fc.oneof(
   fc.constantFrom(null, 'ok'),
 );
 
+const weatherResponse = {
+  results: [hour(1_800_000_000)],
+  city: { name: 'Testville', timezone: 0 },
+  givenLatLon: { lat: 51.5, lon: -0.14 },
+  sixHrDt: 'Wed Dec 23 2026',
+};
+
 async function render(routeDoc: unknown, detail: unknown) {
   TestBed.resetTestingModule();
   const reported: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: WeatherService, useValue: { getWeather: async () => weatherResponse } },
       { provide: CfAccessService, useValue: { getStravaRouteDetail: async () => detail } },
       {
         provide: DbService,
@@ -133,16 +141,6 @@ async function render(routeDoc: unknown, detail: unknown) {
   };
   fixture.detectChanges();
   await settle();
-  const strip = fixture.debugElement.query(By.directive(StubStrip))?.componentInstance as StubStrip;
-  strip.weatherLoaded.emit({
-    weatherResponse: {
-      results: [hour(1_800_000_000)],
-      city: { name: 'Testville', timezone: 0 },
-      givenLatLon: { lat: 51.5, lon: -0.14 },
-      sixHrDt: 'Wed Dec 23 2026',
-    },
-    selectedResultIdx: 0,
-  });
   await settle();
   return { fixture, el: fixture.nativeElement as HTMLElement, reported };
 }

@@ -25,8 +25,10 @@ import {
   standInChildren,
 } from '../../ui/testing/element-stubs';
 import { settler } from '../../ui/testing/settle';
+import { PendingForecasts, showForecast } from '../../weather/testing/pending-forecasts';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import type { Route } from '../route';
 import { RouteSegmentListService } from '../route-segment-list.service';
 import { RouteService } from '../route.service';
@@ -98,8 +100,10 @@ async function setUp(
   const lists = new FakeRouteSegmentLists();
   const annotations: number[] = [];
   const updates: unknown[] = [];
+  const forecasts = new PendingForecasts();
   TestBed.configureTestingModule({
     providers: [
+      { provide: WeatherService, useValue: forecasts },
       { provide: RouteService, useValue: { watchRoute$: () => route$ } },
       { provide: RouteSegmentListService, useValue: lists },
       {
@@ -157,9 +161,9 @@ async function setUp(
       route$.next(route);
       await settle();
     },
+    forecasts,
     async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
-      this.strip()!.weatherLoaded.emit({ weatherResponse: weather, selectedResultIdx });
-      await settle();
+      await showForecast(forecasts, this.strip()!, weather, selectedResultIdx, settle);
     },
     /** The rider picks a day and time on the place's wall clock, as Ionic's datetime reports it. */
     async pick(value: string) {
@@ -189,7 +193,7 @@ describe('RoutePage', () => {
     );
     expect(page.header().pageTitle()).toBe('Thames loop');
     expect(page.header().showProgressBar()).toBe(false);
-    expect(page.strip()!.latLon()).toEqual(START);
+    expect(page.forecasts.requests.map((request) => request.at)).toEqual([START]);
     expect(page.strip()!.minimised()).toBe(true);
     expect(page.strip()!.allowLocationChange()).toBe(false);
     expect(page.el.querySelector('.route-detail')).toBeNull();
@@ -328,7 +332,7 @@ describe('RoutePage', () => {
   it('lists the segments in route order without the wind while there is no forecast, and adds it once one comes', async () => {
     const page = await setUp();
     await page.deliverRoute(routeFrom('rt-1', START, { name: 'Thames loop', distance: 16_090 }));
-    page.strip()!.weatherUnavailable.emit();
+    page.forecasts.failOffline();
     await page.settle();
     expect(readText(page.el.querySelector('.route-detail')!)).toBe(
       'Thames loop Route distance: 10mi',
@@ -627,7 +631,9 @@ describe('RoutePage, the route ridden in time', () => {
       results: [...weather.results, null],
     } as unknown as WeatherResponse;
     const page = await ride(broken);
-    expect(page.el.querySelector('.ride')).toBeNull();
+    // The hours that are no records are left out before the screen is given the forecast,
+    // as the strip always did: the ride is planned on the one that is.
+    expect(page.el.querySelector('.ride')).not.toBeNull();
     expect(page.shown()).toEqual([
       [1, 0, 90],
       [2, 0, 90],

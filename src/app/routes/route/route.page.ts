@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -48,7 +50,8 @@ import { HeaderComponent } from '../../ui/header/header.component';
 import { InputManagementService } from '../../ui/input-management.service';
 import { LiveAnnouncerService } from '../../ui/live-announcer.service';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { RiderContextService } from '../../rider/rider-context.service';
+import { forecastLoad, noForecastHours } from '../../weather/forecast-load';
 import type { WeatherResponse, WeatherResult } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
@@ -58,7 +61,6 @@ import { sortSegsByRouteOrder } from '../route-matching';
 import { getLatLons, getStartLatLon } from '../route-points';
 import { RouteService } from '../route.service';
 import { ErrorService } from '../../backend/error.service';
-import { RiderContextService } from '../../rider/rider-context.service';
 import { ROUTE_SEGMENTS_LOAD_ERROR_TEXT } from '../routes-texts';
 import { reverseChangeText, rideAnnouncement } from './ride-announcement';
 import {
@@ -208,6 +210,9 @@ export class RoutePage implements AfterViewInit {
     const route = this.route();
     return route ? getStartLatLon(route) : null;
   });
+  /** The forecast for the route's start, which the compact strip shows. */
+  protected readonly forecastLoad = forecastLoad(this.currentLatLon);
+  protected readonly units = this.rider.units;
   // The screen is named after the route, as its title is read first.
   protected readonly pageTitle = computed(() => {
     const route = this.route();
@@ -444,6 +449,14 @@ export class RoutePage implements AfterViewInit {
   });
 
   constructor() {
+    // The route's wind is its start's first forecast hour.
+    effect(() => {
+      const load = this.forecastLoad.state();
+      untracked(() => {
+        if (noForecastHours(load)) this.showWithoutForecast();
+        else if (load.forecast) this.takeForecast(load.forecast);
+      });
+    });
     if (this.routeId) this.watchRoute(this.routeId);
   }
 
@@ -452,10 +465,9 @@ export class RoutePage implements AfterViewInit {
     this.inputManagement.didNgInit('route');
   }
 
-  protected takeForecast(event: LoadedWeatherEvent): void {
+  private takeForecast(response: WeatherResponse): void {
     try {
-      const response = event.weatherResponse;
-      const hour = response.results[event.selectedResultIdx];
+      const hour = response.results[0];
       if (!hour) return;
       const towardsDeg = hour.wind?.towardsDeg;
       const windBearing =
@@ -474,7 +486,7 @@ export class RoutePage implements AfterViewInit {
     }
   }
 
-  protected showWithoutForecast(): void {
+  private showWithoutForecast(): void {
     this.stripForecast.set({ kind: 'none' });
     this.requestRouteDetail();
   }

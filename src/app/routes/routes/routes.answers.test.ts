@@ -23,7 +23,9 @@ import { InputManagementService } from '../../ui/input-management.service';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import { standInChildren } from '../../ui/testing/element-stubs';
 import { settleUntil } from '../../ui/testing/settle';
+import { PendingForecasts } from '../../weather/testing/pending-forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import { RoutesPage } from './routes.page';
 import { BROKEN_TEXT } from '../../ui/testing/broken-text';
 
@@ -92,6 +94,8 @@ async function render(answer: unknown) {
   const reported: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // The forecast never comes: these screens are checked without it.
+      { provide: WeatherService, useValue: new PendingForecasts() },
       { provide: CfAccessService, useValue: { getStravaRoutes: async () => answer } },
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
       // Only the list comes from the backend here; no route document is watched.

@@ -25,7 +25,9 @@ import { LoadingItemComponent } from '../../ui/loading-item/loading-item.compone
 import { deferred } from '../../ui/testing/deferred';
 import { standInChildren } from '../../ui/testing/element-stubs';
 import { settler } from '../../ui/testing/settle';
+import { PendingForecasts } from '../../weather/testing/pending-forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import type { Route, RoutesResult } from '../route';
 import { applyDistanceAwayToRoutes } from '../route-points';
 import type { RouteFilter, RouteFilterModalInput } from '../route-filter';
@@ -116,6 +118,8 @@ async function setUp(initialQuery: Record<string, string> = {}) {
   const forward: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // The forecast never comes: these screens are checked without it.
+      { provide: WeatherService, useValue: new PendingForecasts() },
       { provide: UserService, useValue: users },
       { provide: UserRoService, useValue: { watchUserRo$: () => userRo } },
       { provide: GeoService, useValue: { watchActiveLatLon$: () => active } },

@@ -60,7 +60,7 @@ import { IconBtnComponent } from '../../ui/icon-btn/icon-btn.component';
 import { InputManagementService } from '../../ui/input-management.service';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import { LoadingService, ROUTE_FILTER_DIALOG } from '../../ui/loading.service';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { forecastLoad } from '../../weather/forecast-load';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
 import {
@@ -181,8 +181,15 @@ export class RoutesPage implements AfterViewInit {
   protected readonly loadingLocation = this.rider.locating;
   /** Where distances are measured from: while no location can be had, the one before stays. */
   protected readonly currentLatLon = this.rider.latLon;
+  protected readonly forecastLoad = forecastLoad(this.currentLatLon);
   /** The place the strip's forecast names; a forecast that names none leaves the last. */
-  private readonly nearbyCity = signal('');
+  private readonly nearbyCity = linkedSignal<unknown, string>({
+    source: () => this.forecastLoad.state().forecast?.city?.name,
+    computation: (city, previous) =>
+      typeof city === 'string' && city !== '' ? city : (previous?.value ?? ''),
+  });
+  /** The rider's units, for the strip. */
+  protected readonly units = this.rider.units;
 
   /** Loads asked for by the address, by the rider, and by a Strava link just made. */
   private readonly loadRequests = new Subject<LoadRequest>();
@@ -294,15 +301,6 @@ export class RoutesPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // A rider who opens the app straight on this screen must not be left behind the splash.
     this.inputManagement.didNgInit('routes');
-  }
-
-  protected takeForecast(event: LoadedWeatherEvent): void {
-    try {
-      const city = event.weatherResponse.city?.name;
-      if (typeof city === 'string' && city !== '') this.nearbyCity.set(city);
-    } catch (failure) {
-      console.warn('routes.takeForecast: no city in the forecast', failure);
-    }
   }
 
   protected async filterClick(): Promise<void> {

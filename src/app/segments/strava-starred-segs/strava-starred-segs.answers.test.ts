@@ -20,6 +20,7 @@ import { LoadingService } from '../../ui/loading.service';
 import { StubStrip, standInChildren } from '../../ui/testing/element-stubs';
 import { hour } from '../../weather/testing/forecasts';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import { PAGE_NAVIGATOR } from '../../strava/page-navigator';
 import { readText } from '../testing/segments';
 import { StravaStarredSegsPage } from './strava-starred-segs.page';
@@ -98,11 +99,19 @@ const hostileAnswer = fc.oneof(
   fc.constantFrom(null, 'ok', 3, []),
 );
 
+const weatherResponse = {
+  results: [hour(1_800_000_000), hour(1_800_003_600, { wind: { speed: 3, towardsDeg: 270 } })],
+  city: { name: 'Testville', timezone: 0 },
+  givenLatLon: { lat: 51.5, lon: -0.12 },
+  sixHrDt: 'Wed Dec 23 2026',
+};
+
 async function render(answer: unknown) {
   TestBed.resetTestingModule();
   const reported: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: WeatherService, useValue: { getWeather: async () => weatherResponse } },
       { provide: CfAccessService, useValue: { getStravaNearbyStarredSegs: async () => answer } },
       { provide: ExceptionLoggerService, useValue: { error: async () => undefined } },
       provideFreshIdb(),
@@ -111,6 +120,7 @@ async function render(answer: unknown) {
         provide: UserService,
         useValue: {
           getUser$: () => new BehaviorSubject(USER),
+          fullyAuthedStateChange$: () => of(true),
           getIdTokenAndUserId: async () => ({ idToken: 't', userId: 'u1' }),
           shouldNotify: async () => false,
         },
@@ -139,15 +149,7 @@ async function render(answer: unknown) {
   fixture.detectChanges();
   await settle();
   const strip = fixture.debugElement.query(By.directive(StubStrip)).componentInstance as StubStrip;
-  const weatherResponse = {
-    results: [hour(1_800_000_000), hour(1_800_003_600, { wind: { speed: 3, towardsDeg: 270 } })],
-    city: { name: 'Testville', timezone: 0 },
-    givenLatLon: { lat: 51.5, lon: -0.12 },
-    sixHrDt: 'Wed Dec 23 2026',
-  };
-  strip.weatherLoaded.emit({ weatherResponse, selectedResultIdx: 0 });
-  await settle();
-  strip.weatherLoaded.emit({ weatherResponse, selectedResultIdx: 1 });
+  strip.chooseHour(1);
   await settle();
   return { fixture, el: fixture.nativeElement as HTMLElement, reported };
 }

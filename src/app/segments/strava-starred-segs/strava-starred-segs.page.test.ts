@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, of } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
@@ -20,8 +20,10 @@ import type { ModalDismissal } from '../../ui/modal-dismissal';
 import { deferred } from '../../ui/testing/deferred';
 import { StubStrip, standInChildren } from '../../ui/testing/element-stubs';
 import { settler } from '../../ui/testing/settle';
+import { PendingForecasts, showForecast } from '../../weather/testing/pending-forecasts';
 import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
+import { WeatherService } from '../../weather/weather.service';
 import type { NearbySegsResult, Segment } from '../../strava/segment';
 import { SegmentsMapComponent } from '../segments-map/segments-map.component';
 import { StravaService } from '../../strava/strava.service';
@@ -95,6 +97,7 @@ class FakeUserService {
   readonly notify: Record<string, boolean> = {};
   readonly writes: unknown[][] = [];
   getUser$ = () => this.users.asObservable();
+  fullyAuthedStateChange$ = () => of(true);
   getIdTokenAndUserId = async (): Promise<IdTokenUserId> => ({ idToken: 't', userId: 'u1' });
   shouldNotify = async (flag: string) => this.notify[flag] ?? false;
   setSetting = async (...args: unknown[]) => void this.writes.push(['setSetting', ...args]);
@@ -192,8 +195,10 @@ async function setUp() {
   const active = new BehaviorSubject<ActiveLatLon>(null);
   const pageNames: string[] = [];
   const announcer = new HeardAnnouncer();
+  const forecasts = new PendingForecasts();
   TestBed.configureTestingModule({
     providers: [
+      { provide: WeatherService, useValue: forecasts },
       { provide: LiveAnnouncerService, useValue: announcer },
       { provide: UserService, useValue: users },
       { provide: UserRoService, useValue: { watchUserRo$: () => userRo } },
@@ -234,6 +239,7 @@ async function setUp() {
     active,
     pageNames,
     announcer,
+    forecasts,
     settle,
     strip,
     text: () => el.textContent!.replace(/\s+/g, ' ').trim(),
@@ -260,8 +266,7 @@ async function setUp() {
       await settle();
     },
     async emitForecast(weather: WeatherResponse, selectedResultIdx = 0) {
-      strip()!.weatherLoaded.emit({ weatherResponse: weather, selectedResultIdx });
-      await settle();
+      await showForecast(forecasts, strip()!, weather, selectedResultIdx, settle);
     },
   };
   return page;
@@ -307,7 +312,7 @@ describe('StravaStarredSegsPage', () => {
     await page.deliverUser();
     await page.moveTo(HOME);
     await page.answerLoad(0, result([segmentOnBearing(1, 0), segmentOnBearing(2, 180)]));
-    page.strip()!.weatherUnavailable.emit();
+    page.forecasts.failOffline();
     await page.settle();
     expect(page.text()).toContain('Nearby Segments (2)');
     expect(page.names()).toEqual(['Segment 1', 'Segment 2']);
@@ -547,7 +552,7 @@ describe('StravaStarredSegsPage', () => {
   ])('starts each location afresh after one that %s', async (_case, rankedBefore) => {
     const page = await setUp();
     const noWeather = async () => {
-      page.strip()!.weatherUnavailable.emit();
+      page.forecasts.failOffline();
       await page.settle();
     };
     const chooseView = async (value: 'list' | 'map') => {
@@ -739,7 +744,7 @@ describe('StravaStarredSegsPage', () => {
     expect(page.text()).toContain('Cannot get your location');
     expect(page.strip()).toBeUndefined();
     await page.moveTo(HOME, 'device');
-    expect(page.strip()!.latLon()).toEqual(HOME);
+    expect(page.forecasts.requests.at(-1)!.at).toEqual(HOME);
   });
 });
 
@@ -1015,7 +1020,7 @@ describe('StravaStarredSegsPage wind insight', () => {
     const { page } = await shownAtHome();
     cardOf(page, 'Segment 2').querySelector<HTMLButtonElement>('button.best-hour')!.click();
     await page.settle();
-    expect(page.strip()!.selectedHours).toEqual([2]);
+    expect(page.strip()!.hour()).toBe(2);
   });
 
   it('lists the cards as a list, each named with its place, the heading first in each', async () => {

@@ -12,10 +12,10 @@ import {
   inject,
   linkedSignal,
   signal,
-  viewChild,
+  untracked,
 } from '@angular/core';
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -37,40 +37,30 @@ import {
   type Observable,
   Subject,
   catchError,
+  concat,
   defer,
   filter,
-  finalize,
   from,
-  ignoreElements,
   map,
-  mergeMap,
+  of,
   pairwise,
+  scan,
   shareReplay,
   startWith,
   switchMap,
-  take,
-  tap,
-  throwError,
 } from 'rxjs';
 
 import type { UserRO, UserRecord } from '../../account/user-record';
+import { isStravaLinked } from '../../account/user-records';
 import { alertHourStep } from '../../alerts/alert-hour';
 import { AlertHourService } from '../../alerts/alert-hour.service';
 import { HOUR_PASSED_TEXT } from '../../alerts/alert-record';
-import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { forecastClock } from '../../core/place-clock';
-import {
-  DEFAULT_DISTANCE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
-  getDistanceUnit,
-  getSpeedUnit,
-  type UnitRecord,
-} from '../../core/units';
-import { GeoService } from '../../location/geo.service';
+import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
 import type { LatLon } from '../../core/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import type { ActiveLatLonRecord } from '../../location/user-location';
@@ -80,9 +70,11 @@ import { LiveAnnouncerService } from '../../ui/live-announcer.service';
 import { OneTabStopDirective } from '../../ui/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import { LoadingService } from '../../ui/loading.service';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import { RiderContextService } from '../../rider/rider-context.service';
+import { firstHour, forecastLoad, noForecastHours } from '../../weather/forecast-load';
+import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
-import type { NearbySegsResult, Segment } from '../../strava/segment';
+import type { Segment } from '../../strava/segment';
 import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 import {
@@ -117,6 +109,13 @@ import {
 } from './card-view-tracker';
 import { orderSegments } from './rank-segments';
 import {
+  NOTHING_LOADED,
+  type SegmentsRequest,
+  type SegmentsStep,
+  nearbyAnswer,
+  nextSegmentsLoad,
+} from './segments-load';
+import {
   EMAIL_PROMPT_YES,
   LOAD_ERROR_TEXT,
   RESYNC_ERROR_TEXT,
@@ -141,8 +140,6 @@ export const CARDS_PER_STEP = 16;
 export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
 export const CARDS_BEYOND_VIEW = 6;
-// A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
-const FORECAST_CELL_HALF_DEG = 0.0051;
 
 /**
  * A place of the ranked list as drawn: a card, or far from the view a stand-in of the card's
@@ -159,15 +156,6 @@ interface ShownCard {
   readonly best: BestHour | null | undefined;
   /** A stand-in's height, that of the card last seen at its place. */
   readonly heightPx: number;
-}
-
-/** How a re-sync's load ended: a newer location supersedes a load still on its way. */
-type LoadOutcome = 'loaded' | 'superseded' | { readonly failure: unknown };
-
-interface LoadRequest {
-  readonly refresh: boolean;
-  /** Given by a re-sync, which handles the load's failure itself. */
-  readonly settle?: (outcome: LoadOutcome) => void;
 }
 
 /**
@@ -205,8 +193,6 @@ interface LoadRequest {
 })
 export class StravaStarredSegsPage implements AfterViewInit {
   private readonly userService = inject(UserService);
-  private readonly userRoService = inject(UserRoService);
-  private readonly geo = inject(GeoService);
   private readonly strava = inject(StravaService);
   private readonly loading = inject(LoadingService);
   private readonly alertHour = inject(AlertHourService);
@@ -214,7 +200,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
   private readonly errorHandler = inject(ErrorHandler);
   private readonly inputManagement = inject(InputManagementService);
   private readonly announcer = inject(LiveAnnouncerService);
-  private readonly strip = viewChild<WeatherStripComponent>('strip');
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);
   private readonly cardViews = inject(CardViewTracker);
@@ -222,77 +207,78 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly appName = inject(APP_SETTINGS).core.appName;
   protected readonly searchRadiusKm = SEARCH_RADIUS_KM;
 
-  private readonly user$ = this.userService.getUser$().pipe(
-    filter((user): user is UserRecord => !!user),
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
+  private readonly rider = inject(RiderContextService);
+  private readonly user$ = this.rider.user$;
   /** The latest user record delivered. */
-  private readonly user = toSignal(this.user$, { initialValue: null });
+  private readonly user = this.rider.user;
   /** The read-only record with the sync times; undefined until its watch first answers. */
-  private readonly userRo = toSignal(
-    this.user$.pipe(
-      take(1),
-      switchMap((user) => this.userRoService.watchUserRo$(user.userId)),
-      // A failed watch is reported and leaves the last record in place.
-      catchError((failure: unknown) => {
-        this.errorHandler.handleError(failure);
-        return EMPTY;
-      }),
-    ),
-    { initialValue: undefined },
-  );
-  protected readonly noStrava = computed(() => {
-    const user = this.user();
-    return !!user && !user.strava;
-  });
-  protected readonly distanceUnit = computed<UnitRecord | undefined>(() => {
-    const user = this.user();
-    return user ? getDistanceUnit(user.units?.distance ?? DEFAULT_DISTANCE_SUFFIX) : undefined;
-  });
-  /** The active location as its watch gives it, once known. */
-  private readonly activeLocation$ = this.user$.pipe(
-    take(1),
-    switchMap((user) => this.geo.watchActiveLatLon$(user.userId)),
-    filter((active) => active !== null),
-    catchError((failure: unknown) => {
-      this.errorHandler.handleError(failure);
-      return EMPTY;
-    }),
-    shareReplay({ bufferSize: 1, refCount: true }),
+  private readonly userRo = this.rider.userRo;
+  protected readonly noStrava = computed(() => !!this.user() && !this.rider.stravaLinked());
+  protected readonly units = this.rider.units;
+  protected readonly distanceUnit = computed<UnitRecord | undefined>(() =>
+    this.user() ? this.units().distance : undefined,
   );
   /**
    * Each location to show: without one the no-location element shows, and a point had before
    * stays.
    */
-  private readonly locations$ = this.activeLocation$.pipe(
-    filter((active): active is ActiveLatLonRecord => active !== 'unavailable'),
+  private readonly locations$ = toObservable(this.rider.activeLatLon).pipe(
+    filter((active): active is ActiveLatLonRecord => active !== null && active !== 'unavailable'),
     // A copy for each delivery: each one starts the screen afresh, even at the same point.
     map(({ latLon }): LatLon => ({ lat: latLon.lat, lon: latLon.lon })),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
-  protected readonly loadingLocation = toSignal(this.activeLocation$.pipe(map(() => false)), {
-    initialValue: true,
-  });
+  protected readonly loadingLocation = this.rider.locating;
   protected readonly currentLocation = toSignal(this.locations$, { initialValue: null });
-  // What belongs to one location starts afresh with each one delivered.
-  protected readonly forecastEvent = resetWith<LoadedWeatherEvent | null>(
-    this.currentLocation,
-    null,
-  );
-  /** The strip has no forecast for this location: the segments are listed unranked. */
-  protected readonly noForecast = resetWith(this.currentLocation, false);
+  // The forecast and the segments of one location start afresh with each one delivered, in
+  // the same step as the location itself: nothing of the place before is ever ranked here.
+  protected readonly forecastLoad = forecastLoad(this.locations$);
+  /** Changes only with a new forecast, not with each hour chosen from it. */
+  protected readonly forecast = computed(() => this.forecastLoad.state().forecast);
+  /** The hour the list is ranked by: the first of each forecast, until the rider chooses. */
+  protected readonly selectedHour = linkedSignal<WeatherResponse | null, number>({
+    source: this.forecast,
+    computation: firstHour,
+  });
+  /** A forecast with hours to rank by has come for this location. */
+  private readonly forecastShown = computed(() => this.selectedHour() >= 0);
+  /** There is no forecast to rank by for this location: the segments are listed unranked. */
+  protected readonly noForecast = computed(() => noForecastHours(this.forecastLoad.state()));
   /** The segments have waited long enough for a forecast: listed unranked until it comes. */
   private readonly forecastLate = resetWith(this.currentLocation, false);
-  protected readonly nearbyCity = signal('');
-  /** The wind bearing the list is ranked by, kept through an hour without wind. */
-  protected readonly windBearing = resetWith<number | null>(this.currentLocation, null);
-  private readonly segments = resetWith<readonly Segment[] | null>(this.currentLocation, null);
-  /** On from the start of a load until an hour with wind ranks its answer. */
-  private readonly rankingCleared = signal(false);
-  protected readonly resultCode = signal<string | null>(null);
-  protected readonly resultMessages = signal<readonly string[] | null>(null);
-  protected readonly resultRadiusKm = signal<number | null>(null);
-  protected readonly loadError = signal('');
+  protected readonly nearbyCity = computed(() => {
+    const name: unknown = this.forecast()?.city?.name;
+    return typeof name === 'string' ? name : '';
+  });
+
+  /** Loads asked for after the one each location starts with. */
+  private readonly segmentRequests = new Subject<SegmentsRequest>();
+  /**
+   * Where the loads of the current location stand. Each request ends the one before it, and
+   * a location ends its own, so a late answer is never shown.
+   */
+  private readonly segmentsLoad = toSignal(
+    this.locations$.pipe(
+      switchMap((location) =>
+        this.segmentRequests.pipe(
+          startWith<SegmentsRequest>({ refresh: false, resync: false }),
+          switchMap((request) => this.segmentSteps$(location, request)),
+          scan(nextSegmentsLoad, NOTHING_LOADED),
+          startWith(NOTHING_LOADED),
+        ),
+      ),
+    ),
+    { initialValue: NOTHING_LOADED },
+  );
+  private readonly segments = computed(() => this.segmentsLoad().answer?.segments ?? null);
+  /** A working load shows nothing of the answer before it but the list it may fall back on. */
+  private readonly shownAnswer = computed(() => {
+    const load = this.segmentsLoad();
+    return load.status === 'working' ? null : load.answer;
+  });
+  protected readonly resultCode = computed(() => this.shownAnswer()?.code ?? null);
+  protected readonly resultMessages = computed(() => this.shownAnswer()?.messages ?? null);
+  protected readonly loadError = computed(() => this.segmentsLoad().error);
   /**
    * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
    * Time passes without a signal, so a press of refresh works it out afresh.
@@ -301,17 +287,16 @@ export class StravaStarredSegsPage implements AfterViewInit {
     const userRo = this.userRo();
     return userRo === undefined ? false : this.resyncWait(userRo);
   });
-  protected readonly syncing = signal(false);
-  protected readonly busy = signal(false);
+  protected readonly busy = computed(() => this.segmentsLoad().status === 'working');
+  /** A re-sync the rider asked for is on its way. */
+  protected readonly syncing = computed(() => this.busy() && this.segmentsLoad().resync);
   /** How many of the ranked cards are drawn; grows as the rider scrolls. */
   protected readonly cardsShown = resetWith(this.currentLocation, FIRST_CARDS);
   protected readonly sortModes = SORT_MODES;
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
   protected readonly bestHourAnyTime = signal(false);
-  protected readonly windSpeedSuffix = computed(
-    () => getSpeedUnit(this.user()?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX).suffix,
-  );
+  protected readonly windSpeedSuffix = computed(() => this.units().windSpeed.suffix);
   protected readonly view = signal<'list' | 'map'>('list');
   /** The segment whose line the rider tapped on the map. */
   protected readonly mapChosenId = resetWith<Segment['stravaId'] | null>(
@@ -319,21 +304,26 @@ export class StravaStarredSegsPage implements AfterViewInit {
     null,
   );
 
-  /** Loads asked for after the one each location starts with. */
-  private readonly reloads = new Subject<LoadRequest>();
-
   protected readonly unitSuffix = computed(
     () => this.distanceUnit()?.suffix ?? DEFAULT_DISTANCE_SUFFIX,
   );
   /** Where the chosen hour's wind blows towards; null without a forecast or without wind. */
   private readonly chosenWindTowards = computed(() => {
-    const event = this.forecastEvent();
-    const towardsDeg = event?.weatherResponse.results?.[event.selectedResultIdx]?.wind?.towardsDeg;
+    const towardsDeg = this.forecast()?.results[this.selectedHour()]?.wind?.towardsDeg;
     return typeof towardsDeg === 'number' && Number.isFinite(towardsDeg) ? towardsDeg : null;
+  });
+  /** The wind bearing the list is ranked by, kept through an hour without wind. */
+  protected readonly windBearing = linkedSignal<
+    { location: LatLon | null; towards: number | null },
+    number | null
+  >({
+    source: () => ({ location: this.currentLocation(), towards: this.chosenWindTowards() }),
+    computation: ({ location, towards }, previous) =>
+      towards ?? (previous?.source.location === location ? previous.value : null),
   });
   /** The chosen hour gives no wind to rank by. */
   protected readonly windless = computed(
-    () => !!this.forecastEvent() && this.chosenWindTowards() === null,
+    () => this.forecastShown() && this.chosenWindTowards() === null,
   );
   /** What no hour changes about the segments (bearings, lengths, distances), once per list. */
   private readonly geometry = computed(() => {
@@ -345,7 +335,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly rankedSegments = computed(() => {
     const geometry = this.geometry();
     const windBearing = this.windBearing();
-    if (this.rankingCleared() || !geometry || windBearing === null) return null;
+    // A load on its way clears the ranking: its answer is ranked afresh once it comes.
+    if (this.busy() || !geometry || windBearing === null) return null;
     return this.strava.annotateForWind(geometry, windBearing);
   });
   /** The ranked list, or with nothing to rank by the segments in the backend's order. */
@@ -355,19 +346,15 @@ export class StravaStarredSegsPage implements AfterViewInit {
       (this.noForecast() || this.windless() || this.forecastLate() ? this.segments() : null),
   );
   protected readonly rankedCount = computed(() => this.listedSegments()?.length ?? 0);
-  /** Changes only with a new forecast, not with each hour chosen from it. */
-  private readonly forecast = computed(() => this.forecastEvent()?.weatherResponse ?? null);
   protected readonly winds = computed(() => {
     const results = this.forecast()?.results;
     return Array.isArray(results) ? hourlyWinds(results) : null;
   });
-  protected readonly selectedHour = computed(() => this.forecastEvent()?.selectedResultIdx ?? -1);
   /** The forecast place's clock, on which the cards and the announcements read their hours. */
   protected readonly placeClock = computed(() => forecastClock(this.forecast()));
   /** The chosen hour's wind speed, metres per second; null without one. */
   protected readonly windSpeed = computed(() => {
-    const event = this.forecastEvent();
-    const speed: unknown = event?.weatherResponse.results?.[event.selectedResultIdx]?.wind?.speed;
+    const speed: unknown = this.forecast()?.results[this.selectedHour()]?.wind?.speed;
     return typeof speed === 'number' && Number.isFinite(speed) ? speed : null;
   });
   /** Each segment's best hour (null for none) across the whole forecast; empty without one. */
@@ -501,10 +488,12 @@ export class StravaStarredSegsPage implements AfterViewInit {
     };
   });
   protected readonly showHeading = computed(
-    () => !!this.forecastEvent() || this.noForecast() || this.forecastLate(),
+    () => this.forecastShown() || this.noForecast() || this.forecastLate(),
   );
   protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
-  protected readonly radiusM = computed(() => 1000 * (this.resultRadiusKm() ?? SEARCH_RADIUS_KM));
+  protected readonly radiusM = computed(
+    () => 1000 * (this.shownAnswer()?.radiusKm ?? SEARCH_RADIUS_KM),
+  );
   protected readonly showResync = computed(() => this.canResync() !== false);
   protected readonly resyncAllowed = computed(() => this.canResync() === true);
 
@@ -515,21 +504,13 @@ export class StravaStarredSegsPage implements AfterViewInit {
       .subscribe(([previous, user]) => {
         if (user) this.onUser(user, previous);
       });
-    this.locations$
-      .pipe(
-        // A location's loads end when the next one comes: a late answer is never shown.
-        switchMap((location) =>
-          this.reloads.pipe(
-            startWith<LoadRequest>({ refresh: false }),
-            mergeMap((request) => this.loadSegments(location, request)),
-          ),
-        ),
-        takeUntilDestroyed(),
-      )
-      .subscribe();
+    effect(() => {
+      const forecast = this.forecast();
+      if (forecast?.results.length) untracked(() => this.followAlertHour(forecast));
+    });
     effect((onCleanup) => {
       // The strip keeps its own waiting line meanwhile; the forecast ranks the list in place.
-      if (!this.segments() || this.forecastEvent() || this.noForecast()) return;
+      if (!this.segments() || this.forecastShown() || this.noForecast()) return;
       const wait = setTimeout(() => this.forecastLate.set(true), FORECAST_WAIT_MS);
       onCleanup(() => clearTimeout(wait));
     });
@@ -555,29 +536,11 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.strava.startOAuth(STARRED_SEGS_PATH);
   }
 
-  /** The strip loaded a forecast or the rider chose another hour. */
-  protected takeForecast(event: LoadedWeatherEvent): void {
-    const location = this.currentLocation();
-    if (!event?.weatherResponse || !location || !forecastIsFor(event, location)) {
-      console.debug('starred segments: a forecast for an earlier location was dropped');
-      return;
-    }
-    // A new event for the forecast already shown is the rider choosing an hour.
-    const chosenHour = this.forecast() === event.weatherResponse;
-    this.forecastEvent.set(event);
-    this.noForecast.set(false);
-    this.nearbyCity.set(event.weatherResponse.city?.name ?? '');
-    this.rank();
-    if (chosenHour) this.announceRanking(event);
-    this.followAlertHour(event);
-  }
-
   /** The hour a tailwind alert asked for is chosen once the alert place's forecast is in. */
-  private followAlertHour(event: LoadedWeatherEvent): void {
+  private followAlertHour(forecast: WeatherResponse): void {
     const request = this.alertHour.peek();
     if (!request) return;
-    const response = event.weatherResponse;
-    const step = alertHourStep(request, response.givenLatLon, response.results ?? []);
+    const step = alertHourStep(request, forecast.givenLatLon, forecast.results);
     if (step.kind === 'wait') return;
     this.alertHour.clear();
     if (step.kind === 'passed') {
@@ -585,16 +548,21 @@ export class StravaStarredSegsPage implements AfterViewInit {
         .presentToast(HOUR_PASSED_TEXT)
         .catch((failure: unknown) => console.warn('starred segments: no notice', failure));
     }
-    // After the strip's own report has run its course.
-    if (step.kind === 'choose' && step.index !== event.selectedResultIdx) {
+    // Once the forecast's first hour has been shown.
+    if (step.kind === 'choose' && step.index !== this.selectedHour()) {
       setTimeout(() => this.chooseHour(step.index));
     }
   }
 
-  /** Chooses a forecast hour through the strip itself, as if the rider had tapped it. */
+  /** Chooses a forecast hour for the rider, as a tap in the strip would. */
   protected chooseHour(index: number): void {
-    if (this.strip()?.selectHour(index)) return;
-    console.warn(`starred segments: forecast hour ${index} is not in the strip`);
+    const count = this.forecast()?.results.length ?? 0;
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      console.warn(`starred segments: forecast hour ${index} is not in the strip`);
+      return;
+    }
+    this.selectedHour.set(index);
+    this.announceRanking();
   }
 
   protected chooseSort(event: SegmentCustomEvent): void {
@@ -630,20 +598,16 @@ export class StravaStarredSegsPage implements AfterViewInit {
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }
 
-  private announceRanking(event: LoadedWeatherEvent): void {
-    const hour = event.weatherResponse.results?.[event.selectedResultIdx];
+  /** Says which segment the chosen hour ranks first. */
+  protected announceRanking(): void {
+    const hour = this.forecast()?.results[this.selectedHour()];
     const first = this.orderedSegments()?.[0];
     if (!hour || !first || typeof hour.dt !== 'number') return;
     this.announcer.announce(rankingAnnouncement(hour.dt, this.placeClock(), first.name));
   }
 
-  /** The strip could not give a forecast for the current location. */
-  protected showWithoutForecast(): void {
-    if (this.currentLocation()) this.noForecast.set(true);
-  }
-
   protected retryLoadClick(): void {
-    this.reloads.next({ refresh: false });
+    this.segmentRequests.next({ refresh: false, resync: false });
   }
 
   protected showMoreCards(event: InfiniteScrollCustomEvent): void {
@@ -653,37 +617,16 @@ export class StravaStarredSegsPage implements AfterViewInit {
 
   protected async resyncClick(): Promise<void> {
     if (this.syncing()) return;
-    this.syncing.set(true);
     this.canResync.set(this.resyncWait(this.userRo() ?? null));
     const wait = this.canResync();
     if (wait !== true) {
-      this.syncing.set(false);
       await this.loading.openGenericModal(
         resyncWaitDialog(this.appName, typeof wait === 'number' ? wait : 0, 'segment'),
       );
       return;
     }
-    this.busy.set(true);
-    const shown = {
-      rankingCleared: this.rankingCleared(),
-      code: this.resultCode(),
-      messages: this.resultMessages(),
-      radius: this.resultRadiusKm(),
-    };
     // Loads are heard only once a location is known; before that there is nothing to load.
-    const outcome = this.reloads.observed
-      ? await new Promise<LoadOutcome>((settle) => this.reloads.next({ refresh: true, settle }))
-      : 'loaded';
-    if (typeof outcome === 'object') {
-      this.loadError.set(this.errors.getErrorText(outcome.failure, RESYNC_ERROR_TEXT));
-      // The list from before stays readable, with the heading that belonged to it.
-      this.rankingCleared.set(shown.rankingCleared);
-      this.resultCode.set(shown.code);
-      this.resultMessages.set(shown.messages);
-      this.resultRadiusKm.set(shown.radius);
-    }
-    if (outcome !== 'loaded') this.busy.set(false);
-    this.syncing.set(false);
+    this.segmentRequests.next({ refresh: true, resync: true });
   }
 
   /** Each user record delivered, with the one before it (null for the first). */
@@ -695,100 +638,47 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.sortMode.set(sortModeOf(user));
       this.bestHourAnyTime.set(bestHourAnyTimeOf(user));
     }
-    if (!user.strava) {
-      this.busy.set(false);
-      return;
-    }
-    if (previous && !previous.strava) {
+    if (!isStravaLinked(user)) return;
+    if (previous && !isStravaLinked(previous)) {
       // The rider has just linked Strava: fetch the starred segments afresh.
-      this.reloads.next({ refresh: true });
+      this.segmentRequests.next({ refresh: true, resync: false });
     }
     if (first) void this.runEmailPrompt();
   }
 
   /**
-   * Loads the segments near `location` and ranks them. A failure of a plain load becomes the
-   * load error; a re-sync's is handed to the re-sync.
+   * A load's steps: working, then the answer or the text its failure shows. A re-sync's
+   * failure leaves the list from before readable, with the heading that belonged to it.
    */
-  private loadSegments(location: LatLon, request: LoadRequest): Observable<never> {
-    let settled = false;
-    const settle = (outcome: LoadOutcome) => {
-      settled = true;
-      request.settle?.(outcome);
-    };
+  private segmentSteps$(location: LatLon, request: SegmentsRequest): Observable<SegmentsStep> {
     return defer(() => {
-      if (!this.user()) return throwError(() => new Error('no user'));
+      if (!this.user()) throw new Error('no user');
       if (this.noStrava()) return EMPTY;
-      this.loadError.set('');
-      this.rankingCleared.set(true);
-      this.resultCode.set(null);
-      this.resultMessages.set(null);
-      this.resultRadiusKm.set(SEARCH_RADIUS_KM);
-      this.busy.set(true);
-      // The token is asked for only when the device's cache has no answer.
-      return from(
-        this.strava.getNearbyStarredSegs(
-          () => this.userService.getIdTokenAndUserId(),
-          SEARCH_RADIUS_KM,
-          location.lat,
-          location.lon,
-          request.refresh,
-        ),
-      ).pipe(tap((result) => this.showAnswer(result)));
+      return concat(
+        of<SegmentsStep>({ status: 'working', resync: request.resync }),
+        // The token is asked for only when the device's cache has no answer.
+        from(
+          this.strava.getNearbyStarredSegs(
+            () => this.userService.getIdTokenAndUserId(),
+            SEARCH_RADIUS_KM,
+            location.lat,
+            location.lon,
+            request.refresh,
+          ),
+        ).pipe(map((result): SegmentsStep => ({ status: 'loaded', answer: nearbyAnswer(result) }))),
+      );
     }).pipe(
-      ignoreElements(),
-      tap({ complete: () => settle('loaded') }),
-      catchError((failure: unknown) => {
-        if (request.settle) {
-          settle({ failure });
-        } else {
-          this.segments.set(null);
-          this.loadError.set(this.errors.getErrorText(failure, LOAD_ERROR_TEXT));
-          this.busy.set(false);
-        }
-        return EMPTY;
-      }),
-      finalize(() => {
-        if (!settled) request.settle?.('superseded');
-      }),
+      catchError((failure: unknown) =>
+        of<SegmentsStep>({
+          status: 'failed',
+          error: this.errors.getErrorText(
+            failure,
+            request.resync ? RESYNC_ERROR_TEXT : LOAD_ERROR_TEXT,
+          ),
+          keepsAnswer: request.resync,
+        }),
+      ),
     );
-  }
-
-  private showAnswer(result: unknown): void {
-    // The answer comes from outside: only what has the expected shape is kept.
-    const answer: Partial<NearbySegsResult> =
-      result !== null && typeof result === 'object' ? result : {};
-    // Without a list there is nothing to show but a heading; say so and offer a retry.
-    if (!Array.isArray(answer.segments))
-      throw new Error('starred segments: the answer holds no list');
-    this.segments.set(answer.segments);
-    this.resultCode.set(typeof answer.code === 'string' ? answer.code : null);
-    this.resultMessages.set(
-      Array.isArray(answer.msg)
-        ? answer.msg.filter((m): m is string => typeof m === 'string')
-        : null,
-    );
-    const radius = answer.radiusKm;
-    this.resultRadiusKm.set(
-      typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
-    );
-    this.rank();
-    // Without a forecast yet there is nothing to rank; the strip shows its own wait.
-    this.busy.set(false);
-  }
-
-  /**
-   * Ranks by the chosen hour's wind once segments, a forecast and a location are all in; an
-   * hour without wind leaves the list as it is.
-   */
-  private rank(): void {
-    if (!this.segments() || !this.forecastEvent() || !this.currentLocation()) return;
-    const towardsDeg = this.chosenWindTowards();
-    if (towardsDeg !== null) {
-      this.windBearing.set(towardsDeg);
-      this.rankingCleared.set(false);
-    }
-    this.busy.set(false);
   }
 
   /**
@@ -828,15 +718,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
       this.errorHandler.handleError(failure);
     }
   }
-}
-
-function forecastIsFor(event: LoadedWeatherEvent, location: LatLon): boolean {
-  const given = event.weatherResponse.givenLatLon;
-  if (!given || typeof given.lat !== 'number' || typeof given.lon !== 'number') return true;
-  return (
-    Math.abs(given.lat - location.lat) <= FORECAST_CELL_HALF_DEG &&
-    Math.abs(given.lon - location.lon) <= FORECAST_CELL_HALF_DEG
-  );
 }
 
 /** A value the screen or the rider sets, back to `initial` with each new value of `source`. */

@@ -3,6 +3,7 @@ import {
   Component,
   booleanAttribute,
   input,
+  model,
   numberAttribute,
   output,
   type TemplateRef,
@@ -13,14 +14,14 @@ import { TestBed } from '@angular/core/testing';
 
 import type { UnitRecord } from '../../core/units';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
-import type { LatLon } from '../../core/lat-lon';
+import { type RiderUnits, riderUnits } from '../../rider/rider-units';
 import { AvatarCircleComponent } from '../../profile/avatar-circle/avatar-circle.component';
 import type { Segment } from '../../strava/segment';
 import {
   type SegmentCardNoteContext,
   SegmentsListComponent,
 } from '../../segments/segments-list/segments-list.component';
-import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
+import type { WeatherResponse } from '../../weather/weather-response';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import { BackImageDivComponent } from '../back-image-div/back-image-div.component';
 import { HeaderComponent } from '../header/header.component';
@@ -70,7 +71,10 @@ export class StubNoLocation {}
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StubStrip {
-  readonly latLon = input<LatLon | null | undefined>(null);
+  readonly forecast = input<WeatherResponse | null>(null);
+  readonly loadError = input('');
+  readonly hour = model(-1);
+  readonly units = input<RiderUnits>(riderUnits(null));
   readonly allowLocationChange = input(true, {
     transform: booleanAttribute,
   });
@@ -78,14 +82,13 @@ export class StubStrip {
   readonly autoRedirectToLocationPage = input(false, {
     transform: booleanAttribute,
   });
-  readonly weatherLoaded = output<LoadedWeatherEvent>();
-  readonly weatherUnavailable = output<void>();
-  /** The hours a screen chose through `selectHour`, in order. */
-  readonly selectedHours: number[] = [];
+  readonly hourChosen = output<number>();
+  readonly retry = output<void>();
 
-  selectHour(index: number): boolean {
-    this.selectedHours.push(index);
-    return true;
+  /** The rider taps hour `index`. */
+  chooseHour(index: number): void {
+    this.hour.set(index);
+    this.hourChosen.emit(index);
   }
 }
 

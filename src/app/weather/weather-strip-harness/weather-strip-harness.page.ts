@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, linkedSignal, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import type { LatLon } from '../../core/lat-lon';
-import type { LoadedWeatherEvent } from '../loaded-weather-event';
+import { firstHour, forecastLoad } from '../forecast-load';
+import type { WeatherResponse } from '../weather-response';
 import { WeatherStripComponent } from '../weather-strip/weather-strip.component';
 
 const PLACES: readonly { readonly name: string; readonly at: LatLon }[] = [
@@ -10,8 +11,8 @@ const PLACES: readonly { readonly name: string; readonly at: LatLon }[] = [
 ];
 
 /**
- * A developer's page for the local build: both forms of the weather strip side by side,
- * two places to switch between, and the hour each strip last reported.
+ * A developer's page for the local build: both forms of the weather strip side by side over
+ * one forecast, two places to switch between, and the hour chosen.
  */
 @Component({
   selector: 'app-weather-strip-harness',
@@ -33,25 +34,34 @@ const PLACES: readonly { readonly name: string; readonly at: LatLon }[] = [
           </ion-button>
         }
       </div>
+      @let weather = forecast.state();
       <section class="large">
         <app-weather-strip
-          [latLon]="latLon()"
+          [forecast]="weather.forecast"
+          [loadError]="weather.error"
+          [(hour)]="hour"
           autoRedirectToLocationPage
-          (weatherLoaded)="large.set($event)"
+          (retry)="forecast.retry()"
         />
-        <p class="reported" data-testid="large-reported">{{ largeText() }}</p>
+        <p class="reported" data-testid="large-reported">{{ hourText() }}</p>
       </section>
       <section class="compact">
         <app-weather-strip
           minimised
-          [latLon]="latLon()"
+          [forecast]="weather.forecast"
+          [loadError]="weather.error"
           autoRedirectToLocationPage
-          (weatherLoaded)="compact.set($event)"
+          (retry)="forecast.retry()"
         />
-        <p class="reported" data-testid="compact-reported">{{ compactText() }}</p>
       </section>
       <section class="fixed">
-        <app-weather-strip minimised [latLon]="latLon()" [allowLocationChange]="false" />
+        <app-weather-strip
+          minimised
+          [forecast]="weather.forecast"
+          [loadError]="weather.error"
+          [allowLocationChange]="false"
+          (retry)="forecast.retry()"
+        />
       </section>
     </ion-content>
   `,
@@ -76,16 +86,20 @@ const PLACES: readonly { readonly name: string; readonly at: LatLon }[] = [
 export class WeatherStripHarnessPage {
   protected readonly places = PLACES;
   protected readonly latLon = signal<LatLon>(PLACES[0].at);
-  protected readonly large = signal<LoadedWeatherEvent | null>(null);
-  protected readonly compact = signal<LoadedWeatherEvent | null>(null);
+  protected readonly forecast = forecastLoad(this.latLon);
+  protected readonly hour = linkedSignal({
+    source: () => this.forecast.state().forecast,
+    computation: firstHour,
+  });
 
-  protected readonly largeText = computed(() => describe(this.large()));
-  protected readonly compactText = computed(() => describe(this.compact()));
+  protected readonly hourText = computed(() =>
+    describe(this.forecast.state().forecast, this.hour()),
+  );
 }
 
-function describe(event: LoadedWeatherEvent | null): string {
-  if (!event) return 'Nothing reported yet';
-  const hour = event.weatherResponse.results[event.selectedResultIdx];
-  const wind = hour?.wind ? `wind towards ${hour.wind.towardsDeg}˚` : 'no wind';
-  return `Reported hour ${event.selectedResultIdx} of ${event.weatherResponse.city.name || 'an unnamed place'}, ${wind}`;
+function describe(forecast: WeatherResponse | null, index: number): string {
+  const hour = forecast?.results[index];
+  if (!forecast || !hour) return 'No hour chosen yet';
+  const wind = hour.wind ? `wind towards ${hour.wind.towardsDeg}˚` : 'no wind';
+  return `Hour ${index} of ${forecast.city.name || 'an unnamed place'}, ${wind}`;
 }

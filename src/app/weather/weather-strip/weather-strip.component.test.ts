@@ -1,76 +1,35 @@
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
-import type { UserRecord, UserUnits } from '../../account/user-record';
-import { UserService } from '../../account/user.service';
+import type { UserUnits } from '../../account/user-record';
+import { riderUnits } from '../../rider/rider-units';
 import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
-import { type IdTokenSource, type IdTokenUserId, idTokenOf } from '../../backend/id-token-user-id';
-import type { LatLon } from '../../core/lat-lon';
 import { readText } from '../../segments/testing/segments';
 import { FakeNavController } from '../../ui/testing/fake-nav-controller';
-import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import { forecast, hour } from '../testing/forecasts';
 import type { WeatherResponse } from '../weather-response';
-import { WeatherService } from '../weather.service';
 import { WeatherStripComponent } from './weather-strip.component';
-
-const RIDER: IdTokenUserId = { idToken: 'token-1', userId: 'rider-1' };
-const HERE: LatLon = { lat: 51.50093, lon: -0.14228 };
-const THERE: LatLon = { lat: 53.4808, lon: -2.2426 };
-
-function rider(units?: UserUnits): UserRecord {
-  return { userId: RIDER.userId, email: 'rider@example.com', dtCreated: 0, units };
-}
-
-class FakeUsers {
-  readonly record = new BehaviorSubject<UserRecord>(rider());
-  getUser$ = () => this.record.asObservable();
-  getUser = () => firstValueFrom(this.record);
-  getIdTokenAndUserId = async () => RIDER;
-}
-
-/** Forecast requests that stay open until the test answers them, in any order. */
-class PendingWeather {
-  readonly requests: {
-    at: LatLon;
-    answer: (response: WeatherResponse) => void;
-    fail: (failure: unknown) => void;
-  }[] = [];
-
-  async getWeather(token: IdTokenSource, lat: number, lon: number): Promise<WeatherResponse> {
-    const request = new Promise<WeatherResponse>((answer, fail) =>
-      this.requests.push({ at: { lat, lon }, answer, fail }),
-    );
-    expect(await idTokenOf(token)).toEqual(RIDER);
-    return request;
-  }
-}
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** `deviceZone`: the zone the phone's clock is set to; UTC, as the test forecasts' places. */
 function setUp(inputs: Record<string, unknown> = {}, deviceZone = 'UTC') {
-  const users = new FakeUsers();
-  const weather = new PendingWeather();
   const nav = new FakeNavController();
-  const failures: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: UserService, useValue: users },
-      { provide: WeatherService, useValue: weather },
       { provide: NavController, useValue: nav },
-      { provide: ErrorHandler, useValue: { handleError: (f: unknown) => failures.push(f) } },
       { provide: DEVICE_TIME_ZONE, useValue: deviceZone },
     ],
   });
   const fixture = TestBed.createComponent(WeatherStripComponent);
-  const events: LoadedWeatherEvent[] = [];
-  fixture.componentInstance.weatherLoaded.subscribe((event) => events.push(event));
-  for (const [name, value] of Object.entries({ latLon: HERE, ...inputs }))
-    fixture.componentRef.setInput(name, value);
+  const chosen: number[] = [];
+  const hours: number[] = [];
+  let retries = 0;
+  fixture.componentInstance.hourChosen.subscribe((index) => chosen.push(index));
+  fixture.componentInstance.hour.subscribe((index) => hours.push(index));
+  fixture.componentInstance.retry.subscribe(() => retries++);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
 
   const el = fixture.nativeElement as HTMLElement;
@@ -79,8 +38,10 @@ function setUp(inputs: Record<string, unknown> = {}, deviceZone = 'UTC') {
     await settle();
     fixture.detectChanges();
   };
-  const answer = async (index: number, response: WeatherResponse) => {
-    weather.requests[index].answer(response);
+  /** The screen's forecast comes, its first hour chosen as the screens choose it. */
+  const show = async (response: WeatherResponse, chosenHour = response.results.length ? 0 : -1) => {
+    fixture.componentRef.setInput('forecast', response);
+    fixture.componentRef.setInput('hour', chosenHour);
     await render();
   };
   const items = () => [...el.querySelectorAll<HTMLElement>('.strip-item')];
@@ -89,28 +50,30 @@ function setUp(inputs: Record<string, unknown> = {}, deviceZone = 'UTC') {
   return {
     fixture,
     el,
-    users,
-    weather,
     nav,
-    failures,
-    events,
+    chosen,
+    hours,
+    retries: () => retries,
     render,
-    answer,
+    show,
     items,
     locationButton,
     text: () => readText(el),
   };
 }
 
+const dayOfHours = () => {
+  const start = Math.floor(Date.now() / 3_600_000) * 3600;
+  return forecast({ results: Array.from({ length: 48 }, (_, i) => hour(start + i * 3600)) });
+};
+
 describe('WeatherStripComponent', () => {
-  it('loads the forecast for its location, shows every hour and reports the first', async () => {
+  it('shows every hour of the forecast it is given, the chosen one selected', async () => {
     const strip = setUp();
     await strip.render();
     expect(strip.text()).toBe('Loading weather information');
-    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE]);
 
-    const response = forecast();
-    await strip.answer(0, response);
+    await strip.show(forecast());
 
     expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather for Richmond');
     expect(strip.items().map((item) => item.getAttribute('aria-selected'))).toEqual([
@@ -118,120 +81,70 @@ describe('WeatherStripComponent', () => {
       'false',
       'false',
     ]);
-    expect(strip.events).toEqual([{ weatherResponse: response, selectedResultIdx: 0 }]);
+    expect(strip.chosen).toEqual([]);
   });
 
   it('reports the tapped hour each time, also when it is the one already chosen', async () => {
     const strip = setUp();
-    await strip.render();
-    await strip.answer(0, forecast());
+    await strip.show(forecast());
 
     strip.items()[2].click();
     strip.items()[2].click();
     strip.fixture.detectChanges();
 
-    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 2, 2]);
+    expect(strip.chosen).toEqual([2, 2]);
+    expect(strip.hours).toEqual([2]);
     expect(strip.el.querySelectorAll('app-weather-strip-item.selected')).toHaveLength(1);
     expect(strip.items()[2].querySelector('.selected')).not.toBeNull();
   });
 
   it.each([
-    ['the older answers first', [0, 1]],
-    ['the older answers last', [1, 0]],
-  ])('shows and reports only the newest location when %s', async (_case, order) => {
-    const strip = setUp();
+    ['The weather forecast could not be loaded.'],
+    ["You are offline. Anything that needs the network can't be done until you reconnect."],
+  ])('shows the screen’s error line "%s" with a Retry that asks again', async (error) => {
+    const strip = setUp({ loadError: error });
     await strip.render();
-    strip.fixture.componentRef.setInput('latLon', THERE);
-    await strip.render();
-    const responses = [
-      forecast({ city: { name: 'Richmond', timezone: 0 } }),
-      forecast({ city: { name: 'Manchester', timezone: 0 } }),
-    ];
-
-    for (const index of order) await strip.answer(index, responses[index]);
-
-    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE, THERE]);
-    expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather for Manchester');
-    expect(strip.events.map((e) => e.weatherResponse.city.name)).toEqual(['Manchester']);
-  });
-
-  it.each([
-    [
-      'fails',
-      (strip: ReturnType<typeof setUp>) => strip.weather.requests[0].fail(new Error('Bad gateway')),
-    ],
-    [
-      'answers null',
-      (strip: ReturnType<typeof setUp>) => strip.weather.requests[0].answer(null as never),
-    ],
-  ])('when the forecast %s, says so with a Retry that loads it again', async (_case, go) => {
-    const strip = setUp();
-    let noWeather = 0;
-    strip.fixture.componentInstance.weatherUnavailable.subscribe(() => noWeather++);
-    await strip.render();
-    go(strip);
-    await strip.render();
-
-    expect(strip.text()).toBe('The weather forecast could not be loaded. Retry');
-    expect(strip.events).toEqual([]);
-    expect(noWeather).toBe(1);
-    expect(strip.failures).toHaveLength(1);
+    expect(strip.text()).toBe(`${error} Retry`);
 
     strip.el.querySelector<HTMLElement>('.load-error ion-button')!.click();
     await strip.render();
-    expect(strip.text()).toBe('Loading weather information');
-    expect(strip.weather.requests.map((r) => r.at)).toEqual([HERE, HERE]);
-    await strip.answer(1, forecast());
-    expect(strip.events).toHaveLength(1);
-    expect(strip.text()).not.toContain('could not be loaded');
+    expect(strip.retries()).toBe(1);
   });
 
   it.each([false, true])(
-    'says so and reports nothing for a forecast without hours (compact: %s)',
+    'says so for a forecast without hours (compact: %s)',
     async (minimised) => {
       const strip = setUp({ minimised });
-      await strip.render();
-      let noWeather = 0;
-      strip.fixture.componentInstance.weatherUnavailable.subscribe(() => noWeather++);
-      await strip.answer(0, forecast({ results: [] }));
+      await strip.show(forecast({ results: [] }));
       expect(strip.text()).toContain('No forecast hours for this place');
-      expect(strip.events).toEqual([]);
-      expect(noWeather).toBe(1);
+      expect(strip.chosen).toEqual([]);
     },
   );
 
-  it('does nothing without a location', async () => {
-    const strip = setUp({ latLon: null });
-    await strip.render();
-    expect(strip.weather.requests).toEqual([]);
-    expect(strip.text()).toBe('Loading weather information');
-  });
-
-  it('follows the rider’s units, also when they change after loading', async () => {
+  it('follows the rider’s units, also when they change after the forecast came', async () => {
     const strip = setUp();
-    await strip.render();
-    await strip.answer(0, forecast({ results: [forecast().results[0]] }));
+    await strip.show(forecast({ results: [forecast().results[0]] }));
     expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind from [A-Z]+ 18 kph /);
 
-    strip.users.record.next(rider({ temperature: '˚F', windSpeed: 'kts' }));
-    strip.fixture.detectChanges();
+    const units = (given: UserUnits) => {
+      strip.fixture.componentRef.setInput('units', riderUnits(given));
+      strip.fixture.detectChanges();
+    };
+    units({ temperature: '˚F', windSpeed: 'kts' });
     expect(strip.text()).toMatch(/ 54˚F Feels like 50˚F Wind from [A-Z]+ 10 kts /);
 
     // A suffix the tables do not know stands for the tables' first unit.
-    strip.users.record.next(rider({ temperature: 'K', windSpeed: 'furlongs' }));
-    strip.fixture.detectChanges();
+    units({ temperature: 'K', windSpeed: 'furlongs' });
     expect(strip.text()).toMatch(/ 12˚C Feels like 10˚C Wind from [A-Z]+ 11 mph /);
   });
 
   it('in its compact form shows the heading and the first hour only, on one line', async () => {
     const strip = setUp({ minimised: true });
-    await strip.render();
-    await strip.answer(0, forecast({ city: { name: '', timezone: 3600 } }));
+    await strip.show(forecast({ city: { name: '', timezone: 3600 } }));
 
     expect(strip.el.querySelector('.heading')?.textContent).toBe('Weather');
     expect(strip.items()).toEqual([]);
     expect(strip.el.querySelectorAll('app-weather-strip-item.minimised')).toHaveLength(1);
-    expect(strip.events.map((e) => e.selectedResultIdx)).toEqual([0]);
   });
 
   const PICKED = '{"lat":51.5,"lon":-0.14}';
@@ -248,8 +161,7 @@ describe('WeatherStripComponent', () => {
     'with the move on (compact: %s) the location button opens the picker at the forecast’s place',
     async (minimised, response, navigations) => {
       const strip = setUp({ minimised, autoRedirectToLocationPage: true });
-      await strip.render();
-      await strip.answer(0, response);
+      await strip.show(response);
 
       strip.locationButton()!.click();
       await strip.render();
@@ -262,8 +174,7 @@ describe('WeatherStripComponent', () => {
     'with the move off (compact: %s) the location button stays put',
     async (minimised) => {
       const strip = setUp({ minimised });
-      await strip.render();
-      await strip.answer(0, forecast());
+      await strip.show(forecast());
 
       strip.locationButton()!.click();
       await strip.render();
@@ -275,29 +186,15 @@ describe('WeatherStripComponent', () => {
     'offers no location button when change is not allowed (compact: %s)',
     async (minimised) => {
       const strip = setUp({ minimised, allowLocationChange: false });
-      await strip.render();
-      await strip.answer(0, forecast());
+      await strip.show(forecast());
       expect(strip.locationButton()).toBeNull();
       expect(strip.text()).not.toContain('Change location');
     },
   );
 
-  it('asks for the forecast at once, waiting neither for the rider record nor for the token', async () => {
-    const strip = setUp();
-    const never = new Promise<never>(() => undefined);
-    strip.users.getUser = () => never;
-    strip.users.getIdTokenAndUserId = () => never;
-    strip.fixture.componentRef.setInput('latLon', THERE);
-    await strip.render();
-    expect(strip.weather.requests.map((request) => request.at)).toContainEqual(THERE);
-  });
-
   it('draws the hours near the view, each knowing its place among all of them', async () => {
     const strip = setUp();
-    await strip.render();
-    const start = Math.floor(Date.now() / 3_600_000) * 3600;
-    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
-    await strip.answer(0, forecast({ results }));
+    await strip.show(dayOfHours());
 
     const drawn = strip.items();
     expect(drawn.length).toBeGreaterThan(3);
@@ -306,34 +203,30 @@ describe('WeatherStripComponent', () => {
     expect(drawn[0].getAttribute('aria-posinset')).toBe('1');
   });
 
-  it('lets a screen choose an hour not yet drawn, shown chosen and reported as a tap is', async () => {
+  it('shows an hour the screen chose, not yet drawn, chosen, and reports no tap for it', async () => {
     const strip = setUp();
-    await strip.render();
-    const start = Math.floor(Date.now() / 3_600_000) * 3600;
-    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
-    const response = forecast({ results });
-    await strip.answer(0, response);
+    await strip.show(dayOfHours());
+    const selected = () =>
+      strip
+        .items()
+        .filter((item) => item.getAttribute('aria-selected') === 'true')
+        .map((item) => item.getAttribute('aria-posinset'));
 
-    expect(strip.fixture.componentInstance.selectHour(40)).toBe(true);
+    strip.fixture.componentRef.setInput('hour', 40);
     await strip.render();
-    const chosen = strip.items().filter((item) => item.getAttribute('aria-selected') === 'true');
-    expect(chosen.map((item) => item.getAttribute('aria-posinset'))).toEqual(['41']);
-    expect(strip.events.at(-1)).toEqual({ weatherResponse: response, selectedResultIdx: 40 });
+    expect(selected()).toEqual(['41']);
 
-    expect([-1, 48, 1.5].map((i) => strip.fixture.componentInstance.selectHour(i))).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect(strip.events).toHaveLength(2);
+    for (const index of [-1, 48, 1.5]) {
+      strip.fixture.componentRef.setInput('hour', index);
+      await strip.render();
+      expect(selected()).toEqual([]);
+    }
+    expect(strip.chosen).toEqual([]);
   });
 
   it('is one Tab stop: arrows, Home and End move it, Enter chooses the hour', async () => {
     const strip = setUp();
-    await strip.render();
-    const start = Math.floor(Date.now() / 3_600_000) * 3600;
-    const results = Array.from({ length: 48 }, (_, i) => hour(start + i * 3600));
-    await strip.answer(0, forecast({ results }));
+    await strip.show(dayOfHours());
     const row = strip.el.querySelector<HTMLElement>('[role="listbox"]')!;
     const press = async (key: string) => {
       row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
@@ -356,17 +249,16 @@ describe('WeatherStripComponent', () => {
     expect(posInSet(document.activeElement as HTMLElement)).toBe(48);
     await press('ArrowLeft');
     await press('Enter');
-    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 46]);
+    expect(strip.chosen).toEqual([46]);
     await press('Home');
     expect(tabStops()).toEqual([1]);
     await press(' ');
-    expect(strip.events.map((event) => event.selectedResultIdx)).toEqual([0, 46, 0]);
+    expect(strip.chosen).toEqual([46, 0]);
   });
 
   it('names each hour in words: where the wind comes from and goes, and how strong', async () => {
     const strip = setUp();
-    await strip.render();
-    await strip.answer(0, forecast());
+    await strip.show(forecast());
     const name = strip.items()[0].getAttribute('aria-label') ?? '';
     expect(name).toMatch(
       /^Today \d\d:00, \w+day\. Light rain\. 12 degrees Celsius, feels like 10 degrees Celsius\. /,
@@ -434,7 +326,7 @@ describe('WeatherStripComponent', () => {
       'on a device set to %s, for %o in %s, says "%s" once',
       async (device, name, zone, line, hours) => {
         const strip = setUp({}, device);
-        await strip.answer(0, inZone(name, zone));
+        await strip.show(inZone(name, zone));
         expect([...strip.el.querySelectorAll('.times-at')].map((p) => p.textContent)).toEqual(
           line ? [line] : [],
         );
@@ -444,7 +336,7 @@ describe('WeatherStripComponent', () => {
 
     it('says it in the compact form too, beside the one hour it shows', async () => {
       const strip = setUp({ minimised: true }, 'Europe/London');
-      await strip.answer(0, inZone('New York', 'America/New_York'));
+      await strip.show(inZone('New York', 'America/New_York'));
       expect(strip.text()).toMatch(
         /^Weather for New York Times at New York Today \(Tuesday\) 18:00 /,
       );

@@ -2,9 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
-  ErrorHandler,
   Injector,
   afterNextRender,
   booleanAttribute,
@@ -13,35 +11,24 @@ import {
   inject,
   input,
   linkedSignal,
+  model,
   output,
-  signal,
   untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { location, locationOutline } from 'ionicons/icons';
-import type { UserRecord } from '../../account/user-record';
-import { UserService } from '../../account/user.service';
-import {
-  DEFAULT_TEMPERATURE_SUFFIX,
-  DEFAULT_WIND_SPEED_SUFFIX,
-  getSpeedUnit,
-  getTemperatureUnit,
-} from '../../core/units';
+import { type RiderUnits, riderUnits } from '../../rider/rider-units';
 import { DEVICE_TIME_ZONE } from '../../core/device-time-zone';
 import { type PlaceClock, forecastClock, timesAtText, zoneClock } from '../../core/place-clock';
 import { capitaliseFirstLetter } from '../../core/utility';
 import type { LatLon } from '../../core/lat-lon';
 import { IconBtnComponent } from '../../ui/icon-btn/icon-btn.component';
-import type { LoadedWeatherEvent } from '../loaded-weather-event';
 import type { WeatherResponse, WeatherResult } from '../weather-response';
-import { showableForecast } from '../showable-forecast';
 import { WeatherStripItemComponent } from '../weather-strip-item/weather-strip-item.component';
 import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
 import {
-  WEATHER_LOAD_ERROR_TEXT,
   dayLabel,
   hourCardName,
   hourText,
@@ -50,16 +37,15 @@ import {
   weekdayText,
 } from '../weather-strip-texts';
 import { type HourWindow, hourWindowAround, hourWindowInView, keyTarget } from '../hour-window';
-import { WeatherService } from '../weather.service';
-import { OFFLINE_TEXT, isOfflineFailure } from '../../backend/network.service';
 
 const LOCATION_PICKER_PATH = '/get-location';
 
 let stripCount = 0;
 
 /**
- * The forecast for a location, through which a screen learns the hour to rank by: a row of
- * selectable hours, or in its compact form the first hour only, and a way to the picker.
+ * The forecast a screen has loaded for a location, through which the rider chooses the hour
+ * to rank by: a row of selectable hours, or in its compact form the first hour only, and a
+ * way to the picker.
  */
 @Component({
   selector: 'app-weather-strip',
@@ -69,17 +55,21 @@ let stripCount = 0;
   styleUrl: './weather-strip.component.scss',
 })
 export class WeatherStripComponent {
-  private readonly userService = inject(UserService);
-  private readonly weatherService = inject(WeatherService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly deviceTimeZone = inject(DEVICE_TIME_ZONE);
 
-  readonly latLon = input<LatLon | null | undefined>(null);
+  /** Only hours the strip can label (see `showableForecast`); null while loading. */
+  readonly forecast = input<WeatherResponse | null>(null);
+  /** The line shown in place of the forecast, with a Retry; empty while there is none. */
+  readonly loadError = input('');
+  /** The index of the chosen hour in the forecast's results; -1 for none. */
+  readonly hour = model(-1);
+  /** The rider's units; the app's defaults until a screen gives them. */
+  readonly units = input<RiderUnits>(riderUnits(null));
   readonly allowLocationChange = input(true, {
     transform: booleanAttribute,
   });
@@ -87,25 +77,23 @@ export class WeatherStripComponent {
   readonly autoRedirectToLocationPage = input(false, {
     transform: booleanAttribute,
   });
+  /** The rider chose an hour, also the one already chosen: the screen may say what it ranks. */
+  readonly hourChosen = output<number>();
+  /** The rider asked for the forecast again after it failed. */
+  readonly retry = output<void>();
 
-  readonly weatherLoaded = output<LoadedWeatherEvent>();
-  /**
-   * The latest location has no forecast to rank by: loading failed, or the forecast has no
-   * hours. The screens then show their lists without the wind rather than wait for one.
-   */
-  readonly weatherUnavailable = output<void>();
-
-  /** null while loading. */
-  protected readonly forecast = signal<WeatherResponse | null>(null);
-  protected readonly selectedIdx = signal(-1);
-  protected readonly temperatureUnit = signal(getTemperatureUnit(DEFAULT_TEMPERATURE_SUFFIX));
-  protected readonly windSpeedUnit = signal(getSpeedUnit(DEFAULT_WIND_SPEED_SUFFIX));
-  /** The hour that holds the row's one Tab stop; arrow keys move it. */
-  protected readonly activeIdx = signal(0);
+  protected readonly temperatureUnit = computed(() => this.units().temperature);
+  protected readonly windSpeedUnit = computed(() => this.units().windSpeed);
+  /** The hour that holds the row's one Tab stop; arrow keys move it, and it follows the choice. */
+  protected readonly activeIdx = linkedSignal({
+    source: () => ({ forecast: this.forecast(), hour: this.chosenIdx() }),
+    computation: ({ hour }) => Math.max(0, hour),
+  });
   /** The hours drawn: those in view and a few either side; the rest are empty columns. */
-  private readonly drawn = signal<HourWindow>(hourWindowAround(0, 0));
-  /** The error line shown in place of the forecast, empty while there is none. */
-  protected readonly loadError = signal('');
+  private readonly drawn = linkedSignal<WeatherResponse | null, HourWindow>({
+    source: this.forecast,
+    computation: (forecast) => this.hoursAround(0, forecast?.results.length ?? 0),
+  });
 
   protected readonly heading = computed(() => {
     const name: unknown = this.forecast()?.city?.name;
@@ -128,25 +116,34 @@ export class WeatherStripComponent {
       ),
     );
   });
+  /** The chosen hour when the forecast holds it, else -1. */
+  protected readonly chosenIdx = computed(() => {
+    const index = this.hour();
+    return Number.isInteger(index) && index >= 0 && index < this.hourCount() ? index : -1;
+  });
   protected readonly firstResult = computed(() => this.forecast()?.results[0] ?? null);
   protected readonly hourCount = computed(() => this.forecast()?.results.length ?? 0);
   /** One equal column per hour: the row's width and every hour's place without drawing it. */
   protected readonly columns = computed(() => `repeat(${this.hourCount()}, 1fr)`);
   /**
-   * The hour holding the Tab stop when it lies outside the drawn window (it is always drawn,
-   * or Tab would pass the row by); null inside it, so that moving the stop within the window,
-   * as each tap does, leaves the drawn hours as they were.
+   * The hours holding the Tab stop or the choice when they lie outside the drawn window (they
+   * are always drawn, or Tab would pass the row by); empty inside it, so that moving the stop
+   * within the window, as each tap does, leaves the drawn hours as they were.
    */
-  private readonly activeOutside = computed(() => {
-    const { first, last } = this.drawn();
-    const active = this.activeIdx();
-    return active < first || active > last ? active : null;
-  });
+  private readonly drawnOutside = computed(
+    () => {
+      const { first, last } = this.drawn();
+      return [...new Set([this.activeIdx(), this.chosenIdx()])]
+        .filter((index) => index >= 0 && (index < first || index > last))
+        .sort((a, b) => a - b);
+    },
+    { equal: (a, b) => a.length === b.length && a.every((index, i) => index === b[i]) },
+  );
   protected readonly drawnHours = linkedSignal<
     {
       results: readonly WeatherResult[];
       window: HourWindow;
-      extra: number | null;
+      extra: readonly number[];
       clock: PlaceClock;
       tempSuffix: string;
       speedSuffix: string;
@@ -156,7 +153,7 @@ export class WeatherStripComponent {
     source: () => ({
       results: this.forecast()?.results ?? [],
       window: this.drawn(),
-      extra: this.activeOutside(),
+      extra: this.drawnOutside(),
       clock: this.clock(),
       tempSuffix: this.temperatureUnit().suffix,
       speedSuffix: this.windSpeedUnit().suffix,
@@ -166,8 +163,9 @@ export class WeatherStripComponent {
       for (let index = window.first; index <= window.last && index < results.length; index++) {
         indexes.push(index);
       }
-      if (extra !== null && extra < results.length) {
-        indexes.push(extra);
+      const outside = extra.filter((index) => index < results.length);
+      if (outside.length) {
+        indexes.push(...outside);
         indexes.sort((a, b) => a - b);
       }
       // An hour drawn before, for the same forecast and units, keeps its entry: its bindings
@@ -195,53 +193,36 @@ export class WeatherStripComponent {
     },
   });
 
-  /** Each load takes the next number; only the latest may show its forecast. */
-  private latestLoad = 0;
-  private destroyed = false;
   private scrollFrame = 0;
   /** Option ids stay unique with several strips on one page. */
   private readonly idPrefix = `weather-strip-${++stripCount}`;
-  /** The newest record the watch has delivered, which a slow load must not undo. */
-  private watchedUser: UserRecord | null = null;
+  /** The hour the rider chose here, which needs no bringing into view. */
+  private chosenHere = -1;
 
   constructor() {
     addIcons({ location, locationOutline });
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-
-    this.userService
-      .getUser$()
-      .pipe(takeUntilDestroyed())
-      .subscribe((user) => {
-        this.watchedUser = user;
-        this.setUnits(user);
-      });
-
+    // An hour the screen chose (a card's best hour, an alert's) is brought into the row's view.
     effect(() => {
-      const latLon = this.latLon();
-      if (latLon) untracked(() => void this.load(latLon));
+      const index = this.hour();
+      untracked(() => this.showChosenHour(index));
     });
   }
 
   protected chooseHour(index: number): void {
-    const forecast = this.forecast();
-    if (!forecast) return;
-    this.selectedIdx.set(index);
+    if (!this.forecast()) return;
+    this.chosenHere = index;
     this.activeIdx.set(index);
-    this.weatherLoaded.emit({ weatherResponse: forecast, selectedResultIdx: index });
+    this.hour.set(index);
+    this.hourChosen.emit(index);
   }
 
-  /**
-   * Chooses forecast hour `index` for a screen, as if the rider had tapped it: the strip shows
-   * it chosen, scrolled into view, and reports it as it reports a tap. False when the strip
-   * holds no such hour.
-   */
-  selectHour(index: number): boolean {
+  private showChosenHour(index: number): void {
     const count = this.hourCount();
-    if (!Number.isInteger(index) || index < 0 || index >= count) return false;
+    if (index === this.chosenHere || index !== this.chosenIdx() || index < 0) return;
+    this.chosenHere = index;
     this.drawn.update((drawn) =>
       index >= drawn.first && index <= drawn.last ? drawn : this.hoursAround(index, count),
     );
-    this.chooseHour(index);
     afterNextRender(
       () => {
         const option = this.host.nativeElement.querySelector<HTMLElement>(
@@ -251,7 +232,6 @@ export class WeatherStripComponent {
       },
       { injector: this.injector },
     );
-    return true;
   }
 
   /** Arrow keys, Home and End move the row's Tab stop; Enter and Space choose the hour. */
@@ -304,8 +284,7 @@ export class WeatherStripComponent {
   }
 
   protected retryClick(): void {
-    const latLon = this.latLon();
-    if (latLon) void this.load(latLon);
+    this.retry.emit();
   }
 
   protected changeLocationClick(): void {
@@ -316,59 +295,6 @@ export class WeatherStripComponent {
     void this.nav.navigateForward(
       this.router.createUrlTree([LOCATION_PICKER_PATH], { queryParams }),
     );
-  }
-
-  /**
-   * An earlier load is not cancelled; when it ends after a newer one began, it is dropped,
-   * so the forecast shown and the last event reported are always the latest location's.
-   */
-  private async load(latLon: LatLon): Promise<void> {
-    const load = ++this.latestLoad;
-    this.forecast.set(null);
-    this.loadError.set('');
-    this.selectedIdx.set(-1);
-    this.activeIdx.set(0);
-    try {
-      // The record is only needed for the units; the forecast needs only the token.
-      const [user, answer] = await Promise.all([
-        this.userService.getUser(),
-        this.weatherService.getWeather(
-          () => this.userService.getIdTokenAndUserId(),
-          latLon.lat,
-          latLon.lon,
-        ),
-      ]);
-      if (!this.isCurrent(load)) return;
-      const forecast = showableForecast(answer);
-      if (!forecast) throw new Error('weatherStrip: the answer holds no forecast');
-      this.setUnits(this.watchedUser ?? user);
-      this.forecast.set(forecast);
-      if (!forecast.results.length) {
-        this.weatherUnavailable.emit();
-        return;
-      }
-      this.drawn.set(this.hoursAround(0, forecast.results.length));
-      this.selectedIdx.set(0);
-      this.weatherLoaded.emit({ weatherResponse: forecast, selectedResultIdx: 0 });
-    } catch (failure) {
-      // Offline nothing went wrong: the rider is told so, and the makers are not.
-      const offline = isOfflineFailure(failure);
-      if (!offline) this.errorHandler.handleError(failure);
-      if (!this.isCurrent(load)) return;
-      this.loadError.set(offline ? OFFLINE_TEXT : WEATHER_LOAD_ERROR_TEXT);
-      this.weatherUnavailable.emit();
-    }
-  }
-
-  private isCurrent(load: number): boolean {
-    return !this.destroyed && load === this.latestLoad;
-  }
-
-  private setUnits(user: UserRecord | null): void {
-    this.temperatureUnit.set(
-      getTemperatureUnit(user?.units?.temperature || DEFAULT_TEMPERATURE_SUFFIX),
-    );
-    this.windSpeedUnit.set(getSpeedUnit(user?.units?.windSpeed || DEFAULT_WIND_SPEED_SUFFIX));
   }
 }
 
