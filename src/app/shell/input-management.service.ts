@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, Injector, NgZone, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
 import { UserService } from '../account/user.service';
 import { APP_SETTINGS } from '../core/app-settings';
