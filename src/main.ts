@@ -6,14 +6,14 @@ import { defineFirstScreenElements, defineOtherIonicElements } from './app/shell
 // The page's own script has chosen the start screen's first look for a visitor with no session.
 const startScreenFirst = document.documentElement.classList.contains('first-look-start');
 
-// Angular's own code is read first, then the first screen's Ionic elements, then the app's
-// code, each in pieces of work of their own so that none holds the page for long; all of it,
-// and the start screen's code when it comes first, is fetched at once.
-await nextTask();
+// The first screen's Ionic elements, the app's code and, when it comes first, the start
+// screen's are all fetched at once. Angular's own code has been read by now; each of the
+// others is read in a piece of work of its own, so that none holds the page for long.
 const elements = defineFirstScreenElements();
 const app = import('./app/app');
 const config = import('./app/app.config');
 if (startScreenFirst) void import('./app/account/start/start.page');
+await nextTask();
 await elements;
 // The other screens' elements come once the start screen is on show; a rider with a session
 // goes straight on to them.
