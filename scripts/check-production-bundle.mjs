@@ -173,14 +173,16 @@ problems.push(...startScreenProblems(join(dirname(folder), 'stats.json')));
 function startScreenProblems(statsFile) {
   if (!existsSync(statsFile)) return [`no ${statsFile}: build with --stats-json`];
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  // By the ends of their paths, so that a move between folders does not lose them.
   const firstFiles = [
     'src/main.ts',
     'src/app/app.ts',
     'src/app/app.config.ts',
-    'src/app/account/start/start.page.ts',
-    'src/app/shell/ionic-elements/first-screen.ts',
+    '/start/start.page.ts',
+    '/ionic-elements/first-screen.ts',
   ];
-  const holds = (name, input) => Object.keys(outputs[name].inputs ?? {}).includes(input);
+  const holds = (name, file) =>
+    Object.keys(outputs[name].inputs ?? {}).some((input) => input === file || input.endsWith(file));
   const found = [];
   const scripts = new Set();
   for (const file of firstFiles) {

@@ -27,9 +27,13 @@ function ionicElementsImported(): Map<string, string> {
 const tagOf = (name: string) =>
   'ion' + name.slice(3).replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
-/** The Ionic tags written in a template or a template file of the app's. */
-function ionicTagsIn(file: string): Set<string> {
-  const text = readFileSync(resolve('src/app', file), 'utf8');
+/** The Ionic tags written in the app's file that ends with `end`. */
+function ionicTagsIn(end: string): Set<string> {
+  const app = resolve('src/app');
+  const files = readdirSync(app, { recursive: true, encoding: 'utf8' });
+  const file = files.includes(end) ? end : files.find((name) => name.endsWith(`/${end}`));
+  if (!file) throw new Error(`No ${end} in src/app`);
+  const text = readFileSync(join(app, file), 'utf8');
   return new Set([...text.matchAll(/<(ion-[a-z-]+)/g)].map(([, tag]) => tag));
 }
 
@@ -81,7 +85,7 @@ describe('defineIonicElements', () => {
 
   it("defines the root's and the start screen's elements before the rest, as the elements themselves", async () => {
     const firstScreen = await tagsDefinedBy(defineFirstScreenElements);
-    for (const file of ['app.ts', 'account/start/start.page.html']) {
+    for (const file of ['app.ts', 'start/start.page.html']) {
       const tags = ionicTagsIn(file);
       expect(tags.size, file).toBeGreaterThan(0);
       expect(
