@@ -18,8 +18,8 @@ import { chromiumPath } from '../scripts/chromium-path';
 
 const FOLDER = process.env['BENCH_DIST'] ?? 'dist/production/browser';
 const RUNS = 5;
-/** Decoded bytes of JavaScript before the start buttons paint: 1,213,830 measured, plus 10%. */
-const BUDGET_BYTES = 1_335_000;
+/** Decoded bytes of JavaScript before the start screen paints: 789,127 measured, plus 10%. */
+const BUDGET_BYTES = 868_000;
 /** How many of the largest scripts the report names, as the places to look first. */
 const LARGEST_SHOWN = 8;
 /** The first look's buttons against the static page's one. */

@@ -82,19 +82,22 @@ test.describe('the starred segments when their function fails', () => {
   }
 
   test('a failed re-sync says so and keeps the list shown before', async ({ page }) => {
+    // The local backend runs in the page, so its clock is the app's: moved on past the wait
+    // after the first sync, without firing the timers between, the rider may re-sync.
+    const linkedAt = Date.parse('2027-01-05T09:00:00Z');
+    await page.clock.install({ time: linkedAt });
     await linkedRider(page);
     const cards = segmentsTab(page).locator('app-segment-info');
     await expect(cards.first()).toBeVisible();
     const before = await cards.locator('.title').allTextContents();
 
+    await page.clock.setSystemTime(linkedAt + 13 * 60 * 60 * 1000);
     await failFunction(page, 'getStravaNearbyStarredSegs', 503);
     await segmentsTab(page)
       .getByRole('button', { name: 'Re-sync starred segments with Strava' })
       .click();
-    // A new rider may re-sync at once; a throttled one sees the wait notice instead.
-    const waitNotice = page.getByText('Please wait for re-sync');
-    await expect(segmentsTab(page).getByText(SEGMENTS_RESYNC_ERROR).or(waitNotice)).toBeVisible();
-    if (await waitNotice.isVisible()) test.skip(true, 'the re-sync is throttled for this rider');
+    await expect(segmentsTab(page).getByText(SEGMENTS_RESYNC_ERROR)).toBeVisible();
+    await expect(page.getByText('Please wait for re-sync')).toHaveCount(0);
     await expect(cards.locator('.title')).toHaveText(before);
     await shot(page, 'segments-resync');
   });

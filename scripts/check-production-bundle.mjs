@@ -1,12 +1,13 @@
 // Checks a finished production build before it ships: no code or data of the embedded local
 // backend, no secret, a page that carries its Content-Security-Policy, manifest and compile
-// hints, and a service worker whose manifest matches the files.
+// hints, a service worker whose manifest matches the files, and a start screen whose scripts
+// bring neither all of Ionic's elements nor Firestore.
 // Usage: node scripts/check-production-bundle.mjs [BUILD_FOLDER]   (default dist/production/browser)
 // The Firebase web API key and the Google Maps browser key are public identifiers by design
 // (each is restricted in its console), so they are not reported.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { basename, extname, join, relative } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 
 const folder = process.argv[2] ?? 'dist/production/browser';
 const localFolder = 'src/app/local-backend';
@@ -161,6 +162,56 @@ if (!existsSync(workerManifest) || !existsSync(join(folder, 'offline-worker.js')
   }
 }
 
+problems.push(...startScreenProblems(join(dirname(folder), 'stats.json')));
+
+/**
+ * The start screen's scripts, by the build's own account of its files: the entry's and those
+ * of the root, its providers, the start screen and its elements, with everything they import
+ * statically. None of them may hold Ionic's module of Angular wrappers, which brings every
+ * element the app wraps anywhere, or Firestore, which comes once the start screen is on show.
+ */
+function startScreenProblems(statsFile) {
+  if (!existsSync(statsFile)) return [`no ${statsFile}: build with --stats-json`];
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  // By the ends of their paths, so that a move between folders does not lose them.
+  const firstFiles = [
+    'src/main.ts',
+    'src/app/app.ts',
+    'src/app/app.config.ts',
+    '/start/start.page.ts',
+    '/ionic-elements/first-screen.ts',
+  ];
+  const holds = (name, file) =>
+    Object.keys(outputs[name].inputs ?? {}).some((input) => input === file || input.endsWith(file));
+  const found = [];
+  const scripts = new Set();
+  for (const file of firstFiles) {
+    const owner = Object.keys(outputs).find((name) => holds(name, file));
+    if (owner) scripts.add(owner);
+    else found.push(`stats.json: no script holds ${file} (update this check)`);
+  }
+  for (const name of scripts) {
+    for (const { path, kind } of outputs[name].imports ?? []) {
+      if (kind === 'import-statement' && outputs[path]) scripts.add(path);
+    }
+  }
+  const forbidden = [
+    // The package's one file, or the file of its parts that holds the wrappers.
+    [
+      "Ionic's Angular wrappers",
+      /@ionic\/angular\/(fesm2022\/ionic-angular-standalone|esm2022\/standalone\/directives\/proxies)\.mjs$/,
+    ],
+    ['Firestore', /@firebase\/firestore\//],
+  ];
+  for (const name of scripts) {
+    for (const [what, pattern] of forbidden) {
+      if (Object.keys(outputs[name].inputs ?? {}).some((input) => pattern.test(input)))
+        found.push(`${name}: the start screen's scripts hold ${what}`);
+    }
+  }
+  return found;
+}
+
 if (problems.length > 0) {
   console.error(
     `The production build in ${folder} is not fit to ship:\n  ${problems.join('\n  ')}`,
@@ -168,5 +219,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP, manifest, compile hints and service worker in place.`,
+  `${folder}: no local backend or demo world (${markers.length} markers), no secret, CSP, manifest, compile hints and service worker in place, a light start screen.`,
 );

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -10,7 +11,8 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
+import { IonRouterOutlet } from '@ionic-standalone/navigation/router-outlet';
 import { DisplayPreferenceService } from './profile/display-preference.service';
 import { applyLook } from './profile/look';
 import { nextTask } from './core/utility';
@@ -18,11 +20,16 @@ import { HeadingFocusService } from './ui/heading-focus.service';
 import { SessionService } from './shell/session.service';
 import { StartUpService } from './shell/start-up.service';
 
-/** The root screen: hosts the routed screens and runs the start in its fixed order. */
+/**
+ * The root screen: hosts the routed screens and runs the start in its fixed order. Its
+ * `ion-app` is the element itself, defined before the app starts: Ionic's Angular wrapper for it
+ * shares a module with every other wrapper, and so would bring all their elements first.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app>
     @if (hasOutlet()) {
       <ion-router-outlet />

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
+import { FirstScreenService } from '../core/first-screen.service';
 import { IdlePreloading } from './idle-preloading';
 
 /** Lets every promise that is due settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/** The strategy, with a first screen that is on show once `shown` resolves. */
+function strategyAfter(shown: Promise<void> = Promise.resolve()): IdlePreloading {
+  TestBed.configureTestingModule({
+    providers: [{ provide: FirstScreenService, useValue: { painted: () => shown } }],
+  });
+  return TestBed.inject(IdlePreloading);
+}
 
 describe('IdlePreloading', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -11,7 +21,7 @@ describe('IdlePreloading', () => {
   it("loads one screen's code per idle turn, in the order asked, and none before the first", async () => {
     const idleTurns: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idleTurns.push(run));
-    const strategy = new IdlePreloading();
+    const strategy = strategyAfter();
     const loaded: string[] = [];
     for (const name of ['routes', 'profile', 'about']) {
       strategy
@@ -31,11 +41,28 @@ describe('IdlePreloading', () => {
     }
   });
 
+  it('loads nothing until the first screen is on show, idle turns or not', async () => {
+    const idleTurns: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idleTurns.push(run));
+    let show!: () => void;
+    const strategy = strategyAfter(new Promise<void>((resolve) => (show = resolve)));
+    const loaded: string[] = [];
+    strategy.preload({}, () => of(loaded.push('routes'))).subscribe();
+
+    await settle();
+    expect(idleTurns).toEqual([]);
+    show();
+    await settle();
+    idleTurns.shift()?.();
+    await settle();
+    expect(loaded).toEqual(['routes']);
+  });
+
   it('waits a moment between screens where the browser has no idle callbacks', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     vi.useFakeTimers();
     try {
-      const strategy = new IdlePreloading();
+      const strategy = strategyAfter();
       const loaded: string[] = [];
       strategy.preload({}, () => of(loaded.push('first'))).subscribe();
       strategy.preload({}, () => of(loaded.push('second'))).subscribe();

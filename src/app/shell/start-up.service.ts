@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 import { backendRoutes } from './backend-providers';
 import { PlatformService } from '../core/platform.service';

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, InjectionToken, Injector, NgZone, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Observable, ReplaySubject, Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
 import { FirstScreenService } from '../core/first-screen.service';

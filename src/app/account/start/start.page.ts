@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -8,24 +9,23 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { InputManagementService } from '../../ui/input-management.service';
 
 const SLIDE_COUNT = 5;
 
-/** The first screen a signed-out visitor sees: five slides that lead to sign-up or sign-in. */
+/**
+ * The first screen a signed-out visitor sees: five slides that lead to sign-up or sign-in.
+ *
+ * Its Ionic elements are used as the elements themselves, defined before the app starts, not
+ * through Ionic's Angular wrappers: those all live in one module, which brings every element
+ * the app wraps anywhere, the date picker and the form fields among them, before this screen.
+ */
 @Component({
   selector: 'app-start',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
 })
