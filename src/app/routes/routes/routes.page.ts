@@ -51,13 +51,13 @@ import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
+import { steppedItems } from '../../core/stepped-items';
 import { DEFAULT_DISTANCE_SUFFIX, getDistanceUnit } from '../../core/units';
 import { GeoService } from '../../location/geo.service';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import type { ActiveLatLonRecord } from '../../location/user-location';
 import { PoweredByStravaComponent } from '../../segments/powered-by-strava/powered-by-strava.component';
 import { resyncWaitDialog } from '../../segments/resync-wait-dialog';
-import { showingCountText } from '../../segments/segment-texts';
 import { StravaService } from '../../segments/strava.service';
 import { BackImageDivComponent } from '../../shell/back-image-div/back-image-div.component';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
@@ -286,20 +286,11 @@ export class RoutesPage implements AfterViewInit {
     return shown.length === 0 ? NO_MATCHING_ROUTES_TEXT : '';
   });
 
-  /** How many rows are drawn; back to one step for each new list. */
-  private readonly rowsShown = linkedSignal({
-    source: this.routes,
-    computation: () => ROUTES_PER_STEP,
-  });
-  protected readonly shownRoutes = computed(
-    () => this.routes()?.slice(0, this.rowsShown()) ?? null,
-  );
-  protected readonly moreToShow = computed(() => this.rowsShown() < (this.routes()?.length ?? 0));
-  protected readonly showingText = computed(() => {
-    const total = this.routes()?.length ?? 0;
-    const shown = Math.min(this.rowsShown(), total);
-    return shown < total ? showingCountText(shown, total, 'routes') : '';
-  });
+  /** The rows drawn, in steps; back to one step for each new list. */
+  private readonly stepped = steppedItems(this.routes, { step: ROUTES_PER_STEP, noun: 'routes' });
+  protected readonly shownRoutes = this.stepped.shown;
+  protected readonly moreToShow = this.stepped.moreToShow;
+  protected readonly showingText = this.stepped.showingText;
 
   /**
    * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
@@ -387,7 +378,7 @@ export class RoutesPage implements AfterViewInit {
   }
 
   protected showMoreRoutes(event: InfiniteScrollCustomEvent): void {
-    this.rowsShown.update((shown) => shown + ROUTES_PER_STEP);
+    this.stepped.showMore();
     void event.target.complete();
   }
 
