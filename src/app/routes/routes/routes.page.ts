@@ -10,12 +10,9 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import {
-  InfiniteScrollCustomEvent,
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -65,6 +62,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import { LoadingService, ROUTE_FILTER_DIALOG } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
@@ -127,8 +125,7 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
     IonButton,
     IonContent,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreOnScrollComponent,
     IonItem,
     IonLabel,
     IonList,
@@ -377,9 +374,8 @@ export class RoutesPage implements AfterViewInit {
     }
   }
 
-  protected showMoreRoutes(event: InfiniteScrollCustomEvent): void {
+  protected showMoreRoutes(): void {
     this.stepped.showMore();
-    void event.target.complete();
   }
 
   protected retryLoadClick(): void {

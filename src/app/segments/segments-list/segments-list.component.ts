@@ -7,17 +7,13 @@ import {
   output,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  InfiniteScrollCustomEvent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-} from '@ionic/angular/standalone';
 
 import { steppedItems } from '../../core/stepped-items';
 import { LIST_STEP, cardLabel } from '../../core/stepped-list';
 import type { UnitRecord } from '../../core/units';
 import { ErrorItemComponent } from '../../shell/error-item/error-item.component';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import type { Segment } from '../segment';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
 
@@ -33,9 +29,8 @@ export interface SegmentCardNoteContext {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ErrorItemComponent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     NgTemplateOutlet,
     SegmentInfoComponent,
   ],
@@ -107,9 +102,7 @@ export interface SegmentCardNoteContext {
         }
       </div>
       @if (moreToShow()) {
-        <ion-infinite-scroll (ionInfinite)="showMore($event)">
-          <ion-infinite-scroll-content loadingText="More segments" />
-        </ion-infinite-scroll>
+        <app-more-on-scroll loadingText="More segments" (endReached)="showMore()" />
       }
     }
   `,
@@ -186,8 +179,7 @@ export class SegmentsListComponent {
   protected readonly moreToShow = this.stepped.moreToShow;
   protected readonly showingText = this.stepped.showingText;
 
-  protected showMore(event: InfiniteScrollCustomEvent): void {
+  protected showMore(): void {
     this.stepped.showMore();
-    void event.target.complete();
   }
 }

@@ -17,12 +17,9 @@ import {
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
-  InfiniteScrollCustomEvent,
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -81,6 +78,7 @@ import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
+import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import { LoadingService } from '../../shell/loading.service';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
@@ -134,7 +132,9 @@ const PROMPT_2 = 'subscribePrompt2';
 // the rest of the first step follows straight after it has rendered.
 export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
-export const CARDS_BEYOND_VIEW = 6;
+// Few: every card drawn is laid out and painted again at each hour tap, some 3 ms at a
+// phone's pace, and the view reports within a frame of a scroll.
+export const CARDS_BEYOND_VIEW = 2;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
@@ -175,8 +175,7 @@ interface LoadRequest {
     IonButton,
     IonContent,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreOnScrollComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -639,9 +638,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.reloads.next({ refresh: false });
   }
 
-  protected showMoreCards(event: InfiniteScrollCustomEvent): void {
+  protected showMoreCards(): void {
     this.stepped.showMore();
-    void event.target.complete();
   }
 
   protected async resyncClick(): Promise<void> {
