@@ -134,7 +134,7 @@ export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
 // Few: every card drawn is laid out and painted again at each hour tap, some 3 ms at a
 // phone's pace, and the view reports within a frame of a scroll.
-export const CARDS_BEYOND_VIEW = 2;
+export const CARDS_BEYOND_VIEW = 3;
 // A forecast is for the 0.01-degree cell around its location; a little slack absorbs float noise.
 const FORECAST_CELL_HALF_DEG = 0.0051;
 
