@@ -10,6 +10,9 @@
 // in and linked, the benchmark puts a 500-segment result into the app's own local cache
 // for the rider's location, so the app runs unchanged. BENCH_SKIP_BUILD=1 reuses the last
 // build in BENCH_DIST (default dist/bench-starred-segs); BENCH_PORT picks the port.
+// BENCH_TRACE=FOLDER records a Chromium performance trace, at each slowing, of the last tab
+// tap and of two runs of hour taps (before and after scrolling through), to open in the
+// DevTools' Performance panel and see where the time goes.
 import type { Browser, Page } from '@playwright/test';
 
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
