@@ -62,8 +62,8 @@ import { HeaderComponent } from '../../shell/header/header.component';
 import { IconBtnComponent } from '../../shell/icon-btn/icon-btn.component';
 import { InputManagementService } from '../../shell/input-management.service';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import { LoadingService, ROUTE_FILTER_DIALOG } from '../../shell/loading.service';
+import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
@@ -125,7 +125,6 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
     IonButton,
     IonContent,
     IonIcon,
-    MoreOnScrollComponent,
     IonItem,
     IonLabel,
     IonList,
@@ -134,6 +133,7 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
     HeaderComponent,
     IconBtnComponent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     MetersToPipe,
     PoweredByStravaComponent,
     NoLocationComponent,

@@ -78,8 +78,8 @@ import { InputManagementService } from '../../shell/input-management.service';
 import { LiveAnnouncerService } from '../../shell/live-announcer.service';
 import { OneTabStopDirective } from '../../shell/one-tab-stop.directive';
 import { LoadingItemComponent } from '../../shell/loading-item/loading-item.component';
-import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import { LoadingService } from '../../shell/loading.service';
+import { MoreOnScrollComponent } from '../../shell/more-on-scroll/more-on-scroll.component';
 import type { LoadedWeatherEvent } from '../../weather/loaded-weather-event';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { NearbySegsResult, Segment } from '../segment';
@@ -175,13 +175,13 @@ interface LoadRequest {
     IonButton,
     IonContent,
     IonIcon,
-    MoreOnScrollComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
     IonToggle,
     HeaderComponent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     MetersToPipe,
     NoLocationComponent,
     OneTabStopDirective,
