@@ -123,6 +123,37 @@ export async function slowCpu(page: Page, rate: number): Promise<void> {
 
 const slowings = new WeakMap<Page, CDPSession>();
 
+/**
+ * With BENCH_TRACE set to a folder, records a Chromium performance trace (script, style,
+ * layout and paint, with the JavaScript sampled) of what `run` does into
+ * `<folder>/<name>.json`, for the DevTools' Performance panel; without it, only runs `run`.
+ */
+export async function traceIfAsked<T>(
+  browser: Browser,
+  page: Page,
+  name: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const folder = process.env['BENCH_TRACE'];
+  if (!folder) return run();
+  await browser.startTracing(page, {
+    path: join(folder, `${name}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8.execute',
+      'blink.user_timing',
+    ],
+  });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 /** `count` segments starting around home, every direction and kind of personal record. */
 function fixtureSegments(home: Geolocation, count: number): unknown[] {
   const random = seeded(500);

@@ -10,6 +10,9 @@
 // in and linked, the benchmark puts a 500-segment result into the app's own local cache
 // for the rider's location, so the app runs unchanged. BENCH_SKIP_BUILD=1 reuses the last
 // build in BENCH_DIST (default dist/bench-starred-segs); BENCH_PORT picks the port.
+// BENCH_TRACE=FOLDER records a Chromium performance trace, at each slowing, of the last tab
+// tap and of two runs of hour taps (before and after scrolling through), to open in the
+// DevTools' Performance panel and see where the time goes.
 import type { Browser, Page } from '@playwright/test';
 
 import { FRAME_MS, median, percentile, printTable } from './bench-kit';
@@ -19,6 +22,7 @@ import {
   runBench,
   seedStarredSegments,
   slowCpu,
+  traceIfAsked,
   withRiderPage,
 } from './chromium-harness';
 import { HOME } from '../e2e/support/places';
@@ -216,16 +220,22 @@ interface Figures {
 /** Every measure at the CPU slowing already set; `hours` are two items whose winds differ. */
 async function measureAt(
   page: Page,
+  browser: Browser,
   slowing: string,
   hours: () => Promise<[number, number]>,
 ): Promise<Figures> {
+  const traced = <T>(what: string, run: () => Promise<T>) =>
+    traceIfAsked(browser, page, `starred-segs ${slowing.split(' ')[0]} ${what}`, run);
   // First render: the app opens on another tab, then the rider taps Segments.
   const firstRenders: FirstRender[] = [];
   for (let i = 0; i < FIRST_RENDERS; i++) {
     await page.goto('/tabs/profile');
     await page.locator('ion-tab-button[tab="strava-starred-segs"]').waitFor();
     await page.waitForTimeout(300);
-    firstRenders.push(await timeFirstRender(page));
+    const last = i === FIRST_RENDERS - 1;
+    firstRenders.push(
+      await (last ? traced('first render', () => timeFirstRender(page)) : timeFirstRender(page)),
+    );
   }
   const drawnAtFirst = await cardCount(page);
   if (drawnAtFirst === 0 || drawnAtFirst > SEGMENT_COUNT) {
@@ -233,7 +243,9 @@ async function measureAt(
   }
 
   const [a, b] = await hours();
-  for (let i = 0; i < 20; i++) await timeHourChange(page, i % 2 ? a : b);
+  await traced('hour changes', async () => {
+    for (let i = 0; i < 20; i++) await timeHourChange(page, i % 2 ? a : b);
+  });
 
   const heapBefore = await heapUsedBytes(page);
   const changes: HourChange[] = [];
@@ -263,6 +275,9 @@ async function measureAt(
 
   // The same again once the rider has scrolled through to the last card and back.
   await scrollThroughEveryCard(page);
+  await traced('hour changes after scrolling', async () => {
+    for (let i = 0; i < 10; i++) await timeHourChange(page, i % 2 ? a : b);
+  });
   const drawnAfterScrolling = await cardCount(page);
   const fullChanges: HourChange[] = [];
   for (let i = 0; i < FULL_LIST_CHANGES; i++) {
@@ -317,7 +332,12 @@ async function measure(page: Page, browser: Browser): Promise<void> {
   for (const { rate, name } of CPU_SLOWINGS) {
     await slowCpu(page, rate);
     figures.push(
-      await measureAt(page, name, async () => (hours ??= await twoHoursWithDifferentWinds(page))),
+      await measureAt(
+        page,
+        browser,
+        name,
+        async () => (hours ??= await twoHoursWithDifferentWinds(page)),
+      ),
     );
   }
   await slowCpu(page, 1);

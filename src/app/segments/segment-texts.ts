@@ -18,10 +18,3 @@ export function bearingDiffText(diff: number | null | undefined): string {
   const rounded = Math.round(diff * 10) / 10 + 0;
   return String(rounded);
 }
-
-const counts = new Intl.NumberFormat('en-GB');
-
-/** "Showing 50 of 5,000 routes": how much of a long list is drawn so far. */
-export function showingCountText(shown: number, total: number, noun: string): string {
-  return `Showing ${counts.format(shown)} of ${counts.format(total)} ${noun}`;
-}

@@ -10,12 +10,9 @@ import {
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import {
-  InfiniteScrollCustomEvent,
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -47,11 +44,12 @@ import { defaultTimeOptions } from '../../core/dates';
 import { MetersToPipe } from '../../core/meters-to.pipe';
 import { SecsToHrsMinsPipe } from '../../core/secs-to-hrs-mins.pipe';
 import { ShortDateTimePipe } from '../../core/short-date-time.pipe';
+import { steppedItems } from '../../core/stepped-items';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
 import { RiderContextService } from '../../rider/rider-context.service';
 import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
 import { resyncWaitDialog } from '../../strava/resync-wait-dialog';
-import { showingCountText } from '../../segments/segment-texts';
+import { showingCountText } from '../../core/stepped-list';
 import { StravaService } from '../../strava/strava.service';
 import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
 import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
@@ -61,6 +59,7 @@ import { InputManagementService } from '../../ui/input-management.service';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import { LoadingService, ROUTE_FILTER_DIALOG } from '../../ui/loading.service';
 import { forecastLoad } from '../../weather/forecast-load';
+import { MoreOnScrollComponent } from '../../ui/more-on-scroll/more-on-scroll.component';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Route } from '../route';
 import {
@@ -121,8 +120,6 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
     IonButton,
     IonContent,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonList,
@@ -131,6 +128,7 @@ const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' 
     HeaderComponent,
     IconBtnComponent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     MetersToPipe,
     PoweredByStravaComponent,
     NoLocationComponent,
@@ -249,20 +247,11 @@ export class RoutesPage implements AfterViewInit {
     return shown.length === 0 ? NO_MATCHING_ROUTES_TEXT : '';
   });
 
-  /** How many rows are drawn; back to one step for each new list. */
-  private readonly rowsShown = linkedSignal({
-    source: this.routes,
-    computation: () => ROUTES_PER_STEP,
-  });
-  protected readonly shownRoutes = computed(
-    () => this.routes()?.slice(0, this.rowsShown()) ?? null,
-  );
-  protected readonly moreToShow = computed(() => this.rowsShown() < (this.routes()?.length ?? 0));
-  protected readonly showingText = computed(() => {
-    const total = this.routes()?.length ?? 0;
-    const shown = Math.min(this.rowsShown(), total);
-    return shown < total ? showingCountText(shown, total, 'routes') : '';
-  });
+  /** The rows drawn, in steps; back to one step for each new list. */
+  private readonly stepped = steppedItems(this.routes, { step: ROUTES_PER_STEP, noun: 'routes' });
+  protected readonly shownRoutes = this.stepped.shown;
+  protected readonly moreToShow = this.stepped.moreToShow;
+  protected readonly showingText = this.stepped.showingText;
 
   /**
    * True when a re-sync is allowed, else the milliseconds to wait; false until first known.
@@ -340,9 +329,8 @@ export class RoutesPage implements AfterViewInit {
     }
   }
 
-  protected showMoreRoutes(event: InfiniteScrollCustomEvent): void {
-    this.rowsShown.update((shown) => shown + ROUTES_PER_STEP);
-    void event.target.complete();
+  protected showMoreRoutes(): void {
+    this.stepped.showMore();
   }
 
   protected retryLoadClick(): void {

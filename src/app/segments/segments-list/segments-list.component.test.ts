@@ -6,7 +6,8 @@ import { getDistanceUnit } from '../../core/units';
 import type { Segment } from '../../strava/segment';
 import { BearingArrowComponent } from '../../ui/bearing-arrow/bearing-arrow.component';
 import { annotatedSegment } from '../testing/segments';
-import { SEGMENTS_PER_STEP, SegmentsListComponent } from './segments-list.component';
+import { LIST_STEP } from '../../core/stepped-list';
+import { SegmentsListComponent } from './segments-list.component';
 
 function render(inputs: Record<string, unknown>) {
   const fixture = TestBed.createComponent(SegmentsListComponent);
@@ -152,7 +153,7 @@ describe('SegmentsListComponent', () => {
       scroller.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
       fixture.detectChanges();
     };
-    expect([cards(), showing()]).toEqual([SEGMENTS_PER_STEP, 'Showing 16 of 40 segments']);
+    expect([cards(), showing()]).toEqual([LIST_STEP, 'Showing 16 of 40 segments']);
     reachEnd();
     expect([cards(), showing()]).toEqual([32, 'Showing 32 of 40 segments']);
     reachEnd();
@@ -160,7 +161,7 @@ describe('SegmentsListComponent', () => {
 
     fixture.componentRef.setInput('segments', segments.slice(0, 20));
     fixture.detectChanges();
-    expect([cards(), showing()]).toEqual([SEGMENTS_PER_STEP, 'Showing 16 of 20 segments']);
+    expect([cards(), showing()]).toEqual([LIST_STEP, 'Showing 16 of 20 segments']);
   });
 
   it('shows a load error with a Retry in place of the loading item', () => {

@@ -4,26 +4,18 @@ import {
   type TemplateRef,
   computed,
   input,
-  linkedSignal,
   output,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  InfiniteScrollCustomEvent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-} from '@ionic/angular/standalone';
 
+import { steppedItems } from '../../core/stepped-items';
+import { LIST_STEP, cardLabel } from '../../core/stepped-list';
 import type { UnitRecord } from '../../core/units';
 import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
 import { LoadingItemComponent } from '../../ui/loading-item/loading-item.component';
 import type { Segment } from '../../strava/segment';
+import { MoreOnScrollComponent } from '../../ui/more-on-scroll/more-on-scroll.component';
 import { SegmentInfoComponent } from '../segment-info/segment-info.component';
-import { showingCountText } from '../segment-texts';
-
-// Cards drawn at first and added each time the rider nears the end, so that a route with
-// hundreds of segments opens as fast as one with a few.
-export const SEGMENTS_PER_STEP = 16;
 
 /** What a screen's note above a card is given: the card's segment and its place in the list. */
 export interface SegmentCardNoteContext {
@@ -37,9 +29,8 @@ export interface SegmentCardNoteContext {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ErrorItemComponent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     NgTemplateOutlet,
     SegmentInfoComponent,
   ],
@@ -111,9 +102,7 @@ export interface SegmentCardNoteContext {
         }
       </div>
       @if (moreToShow()) {
-        <ion-infinite-scroll (ionInfinite)="showMore($event)">
-          <ion-infinite-scroll-content loadingText="More segments" />
-        </ion-infinite-scroll>
+        <app-more-on-scroll loadingText="More segments" (endReached)="showMore()" />
       }
     }
   `,
@@ -164,15 +153,10 @@ export class SegmentsListComponent {
   readonly loadError = input<string | null | undefined>('');
   readonly retry = output<void>();
 
-  /** How many cards are drawn; back to one step for each new list. */
-  private readonly cardsShown = linkedSignal({
-    source: this.segments,
-    computation: () => SEGMENTS_PER_STEP,
-  });
-  protected readonly shownSegments = computed(
-    () => this.segments()?.slice(0, this.cardsShown()) ?? null,
-  );
-  protected readonly total = computed(() => this.segments()?.length ?? 0);
+  /** Drawn in steps, so that a route with hundreds of segments opens as fast as one with a few. */
+  private readonly stepped = steppedItems(this.segments, { step: LIST_STEP, noun: 'segments' });
+  protected readonly shownSegments = this.stepped.shown;
+  protected readonly total = this.stepped.total;
   protected readonly cards = computed(() => {
     const total = this.total();
     const windBearing = this.windBearing();
@@ -188,21 +172,14 @@ export class SegmentsListComponent {
         segment,
         position: i + 1,
         windBearing: ownBearings?.has(segment) ? (ownBearings.get(segment) ?? null) : windBearing,
-        label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+        label: cardLabel(i + 1, total, segment.name),
       };
     });
   });
-  protected readonly moreToShow = computed(
-    () => this.cardsShown() < (this.segments()?.length ?? 0),
-  );
-  protected readonly showingText = computed(() => {
-    const total = this.segments()?.length ?? 0;
-    const shown = Math.min(this.cardsShown(), total);
-    return shown < total ? showingCountText(shown, total, 'segments') : '';
-  });
+  protected readonly moreToShow = this.stepped.moreToShow;
+  protected readonly showingText = this.stepped.showingText;
 
-  protected showMore(event: InfiniteScrollCustomEvent): void {
-    this.cardsShown.update((shown) => shown + SEGMENTS_PER_STEP);
-    void event.target.complete();
+  protected showMore(): void {
+    this.stepped.showMore();
   }
 }

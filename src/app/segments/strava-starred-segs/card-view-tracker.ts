@@ -12,26 +12,6 @@ import {
 /** What a card takes before any has been seen, as the list's styles reserve for one. */
 const DEFAULT_CARD_HEIGHT_PX = 190;
 
-/** The places of the list, first to last inclusive, whose cards are drawn in full. */
-export interface CardRange {
-  readonly from: number;
-  readonly to: number;
-}
-
-/**
- * The places to draw in full: those in view and `pad` either side, or null when none is in
- * view (the list is out of sight, or not laid out yet).
- */
-export function cardRange(inView: Iterable<number>, pad: number): CardRange | null {
-  let from = Infinity;
-  let to = -Infinity;
-  for (const place of inView) {
-    if (place < from) from = place;
-    if (place > to) to = place;
-  }
-  return from <= to ? { from: Math.max(0, from - pad), to: to + pad } : null;
-}
-
 /**
  * Which places of a long list are in view, as a signal. Each drawn card and each stand-in
  * for a card not drawn registers itself with its place (the `appCardPlace` directive); the

@@ -6,6 +6,7 @@ import type { UserRO, UserRecord } from '../../account/user-record';
 import { UserRoService } from '../../account/user-ro.service';
 import { UserService } from '../../account/user.service';
 import type { IdTokenUserId } from '../../backend/id-token-user-id';
+import { LIST_STEP } from '../../core/stepped-list';
 import { GeoService } from '../../location/geo.service';
 import type { LatLon } from '../../core/lat-lon';
 import { NoLocationComponent } from '../../location/no-location/no-location.component';
@@ -31,7 +32,6 @@ import { syncWaitMs } from '../../strava/sync-throttle';
 import { type SegmentGeometry, annotateForWind, segmentGeometry } from '../../strava/wind-analysis';
 import {
   CARDS_BEYOND_VIEW,
-  CARDS_PER_STEP,
   FIRST_CARDS,
   FORECAST_WAIT_MS,
   StravaStarredSegsPage,
@@ -406,7 +406,7 @@ describe('StravaStarredSegsPage', () => {
     await page.deliverUser();
     await page.moveTo(HOME);
     // Wind towards 0 draws segments 1 to 16, towards 180 segments 20 down to 5.
-    const many = Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) =>
+    const many = Array.from({ length: LIST_STEP + 4 }, (_, i) =>
       segmentOnBearing(i + 1, (i + 1) * 9),
     );
     await page.answerLoad(0, result(many));
@@ -415,7 +415,7 @@ describe('StravaStarredSegsPage', () => {
     const cardFor = (name: string) =>
       cards().find((card) => card.querySelector('.title')!.textContent === name);
     const before = cards();
-    const staying = many.slice(4, CARDS_PER_STEP).map((segment) => segment.name);
+    const staying = many.slice(4, LIST_STEP).map((segment) => segment.name);
     const stayingCards = staying.map(cardFor);
 
     await page.emitForecast(forecast([0, 180, 0]), 1);
@@ -432,7 +432,7 @@ describe('StravaStarredSegsPage', () => {
     const focused = cardFor('Segment 20')!;
     focused.querySelector<HTMLElement>('a.strava-btn')!.focus();
     await page.emitForecast(forecast([0, 180, 0]), 2);
-    expect(page.names()).toEqual(many.slice(0, CARDS_PER_STEP).map((segment) => segment.name));
+    expect(page.names()).toEqual(many.slice(0, LIST_STEP).map((segment) => segment.name));
     expect(cards()).not.toContain(focused);
     expect(cards().filter((card) => !before.includes(card))).toHaveLength(1);
   });
@@ -441,9 +441,7 @@ describe('StravaStarredSegsPage', () => {
     const page = await setUp();
     await page.deliverUser();
     await page.moveTo(HOME);
-    const many = Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) =>
-      segmentOnBearing(i + 1, i * 3),
-    );
+    const many = Array.from({ length: LIST_STEP + 4 }, (_, i) => segmentOnBearing(i + 1, i * 3));
     await page.answerLoad(0, result(many));
     const drawn: number[] = [];
     const observer = new MutationObserver(() => drawn.push(page.names().length));
@@ -453,7 +451,7 @@ describe('StravaStarredSegsPage', () => {
     expect(page.text()).toContain(`Nearby Segments (${many.length})`);
     // About a screenful first, so the first cards come sooner; then the rest of the step.
     expect(drawn.find((count) => count > 0)).toBe(FIRST_CARDS);
-    expect(page.names()).toHaveLength(CARDS_PER_STEP);
+    expect(page.names()).toHaveLength(LIST_STEP);
     const scroller = page.el.querySelector('ion-infinite-scroll')!;
     const completed = vi.fn();
     Object.assign(scroller, { complete: completed });
@@ -562,7 +560,7 @@ describe('StravaStarredSegsPage', () => {
       await page.settle();
     };
     const many = (at: LatLon) =>
-      Array.from({ length: CARDS_PER_STEP + 4 }, (_, i) => segmentOnBearing(i + 1, i * 3, at));
+      Array.from({ length: LIST_STEP + 4 }, (_, i) => segmentOnBearing(i + 1, i * 3, at));
     await page.deliverUser();
     await page.moveTo(HOME);
     await page.answerLoad(0, result(many(HOME)));
@@ -581,7 +579,7 @@ describe('StravaStarredSegsPage', () => {
       .querySelector('ion-infinite-scroll')!
       .dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
     await page.settle();
-    expect(page.names()).toHaveLength(CARDS_PER_STEP + 4);
+    expect(page.names()).toHaveLength(LIST_STEP + 4);
 
     await page.moveTo(AWAY);
     if (rankedBefore) await noWeather();
@@ -592,12 +590,12 @@ describe('StravaStarredSegsPage', () => {
     expect(page.names()).toEqual(
       rankedBefore
         ? many(AWAY)
-            .slice(0, CARDS_PER_STEP)
+            .slice(0, LIST_STEP)
             .map((segment) => segment.name)
         : [],
     );
     await page.emitForecast(forecast([0], AWAY));
-    expect(page.names()).toHaveLength(CARDS_PER_STEP);
+    expect(page.names()).toHaveLength(LIST_STEP);
     await chooseView('map');
     expect(page.el.querySelector('.map-hint')).not.toBeNull();
   });

@@ -17,12 +17,9 @@ import {
 import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import {
-  InfiniteScrollCustomEvent,
   IonButton,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -59,6 +56,8 @@ import { UserService } from '../../account/user.service';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { MetersToPipe } from '../../core/meters-to.pipe';
+import { steppedItems } from '../../core/stepped-items';
+import { LIST_STEP, type PlaceRange, cardLabel, placesAround } from '../../core/stepped-list';
 import { forecastClock } from '../../core/place-clock';
 import { DEFAULT_DISTANCE_SUFFIX, type UnitRecord } from '../../core/units';
 import type { LatLon } from '../../core/lat-lon';
@@ -73,6 +72,7 @@ import { LoadingService } from '../../ui/loading.service';
 import { RiderContextService } from '../../rider/rider-context.service';
 import { firstHour, forecastLoad, noForecastHours } from '../../weather/forecast-load';
 import type { WeatherResponse } from '../../weather/weather-response';
+import { MoreOnScrollComponent } from '../../ui/more-on-scroll/more-on-scroll.component';
 import { WeatherStripComponent } from '../../weather/weather-strip/weather-strip.component';
 import type { Segment } from '../../strava/segment';
 import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
@@ -101,12 +101,7 @@ import {
   segmentHeadings,
 } from '../wind-insight';
 import { cardSlots } from './card-slots';
-import {
-  CardPlaceDirective,
-  type CardRange,
-  CardViewTracker,
-  cardRange,
-} from './card-view-tracker';
+import { CardPlaceDirective, CardViewTracker } from './card-view-tracker';
 import { orderSegments } from './rank-segments';
 import {
   NOTHING_LOADED,
@@ -131,15 +126,14 @@ export const FORECAST_WAIT_MS = 3000;
 const EMAIL_SETTING = 'email_sendUpdates';
 const PROMPT_1 = 'subscribePrompt1';
 const PROMPT_2 = 'subscribePrompt2';
-// Cards drawn at first, and added each time the rider nears the end of the list, so that a
-// re-rank re-orders what the rider can see within a frame however many segments there are.
-export const CARDS_PER_STEP = 16;
 // The pass that first shows a list draws what a phone's first screen shows below the weather
 // and the list's controls (one card, two on a tall screen), so the first cards come sooner;
 // the rest of the first step follows straight after it has rendered.
 export const FIRST_CARDS = 1;
 // Cards drawn in full beyond those in view, each way, so that scrolling meets drawn cards.
-export const CARDS_BEYOND_VIEW = 6;
+// Few: every card drawn is laid out and painted again at each hour tap, some 3 ms at a
+// phone's pace, and the view reports within a frame of a scroll.
+export const CARDS_BEYOND_VIEW = 3;
 
 /**
  * A place of the ranked list as drawn: a card, or far from the view a stand-in of the card's
@@ -169,14 +163,13 @@ interface ShownCard {
     IonButton,
     IonContent,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
     IonToggle,
     HeaderComponent,
     LoadingItemComponent,
+    MoreOnScrollComponent,
     MetersToPipe,
     NoLocationComponent,
     OneTabStopDirective,
@@ -290,8 +283,6 @@ export class StravaStarredSegsPage implements AfterViewInit {
   protected readonly busy = computed(() => this.segmentsLoad().status === 'working');
   /** A re-sync the rider asked for is on its way. */
   protected readonly syncing = computed(() => this.busy() && this.segmentsLoad().resync);
-  /** How many of the ranked cards are drawn; grows as the rider scrolls. */
-  protected readonly cardsShown = resetWith(this.currentLocation, FIRST_CARDS);
   protected readonly sortModes = SORT_MODES;
   protected readonly sortMode = signal<WindSortMode>('alignment');
   /** Off: a best hour is a daylight hour. */
@@ -392,12 +383,17 @@ export class StravaStarredSegsPage implements AfterViewInit {
         )
       : null;
   });
-  protected readonly shownSegments = computed(
-    () => this.orderedSegments()?.slice(0, this.cardsShown()) ?? null,
-  );
+  /** The ranked cards drawn so far; grows as the rider scrolls, back to the first with each place. */
+  private readonly stepped = steppedItems(this.orderedSegments, {
+    step: LIST_STEP,
+    first: FIRST_CARDS,
+    noun: 'segments',
+    resetOn: this.currentLocation,
+  });
+  protected readonly shownSegments = this.stepped.shown;
   /** The places drawn in full; null draws every card (nothing in view has been seen yet). */
   private readonly liveRange = computed(() =>
-    cardRange(this.cardViews.placesInView(), CARDS_BEYOND_VIEW),
+    placesAround(this.cardViews.placesInView(), CARDS_BEYOND_VIEW),
   );
   /**
    * What each drawn place needs beside its segment: its place in the list, its best hour, and
@@ -409,7 +405,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
       shown: readonly Segment[] | null;
       total: number;
       best: ReadonlyMap<Segment['stravaId'], BestHour | null>;
-      range: CardRange | null;
+      range: PlaceRange | null;
     },
     readonly ShownCard[] | null
   >({
@@ -465,7 +461,7 @@ export class StravaStarredSegsPage implements AfterViewInit {
           segment,
           slot,
           position: i + 1,
-          label: `${i + 1} of ${total}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+          label: cardLabel(i + 1, total, segment.name),
           best: best.get(segment.stravaId),
           heightPx: 0,
         };
@@ -483,14 +479,14 @@ export class StravaStarredSegsPage implements AfterViewInit {
     return {
       segment,
       position: index + 1,
-      label: `${index + 1} of ${ordered.length}: ${typeof segment.name === 'string' ? segment.name : ''}`,
+      label: cardLabel(index + 1, ordered.length, segment.name),
       best: this.bestById().get(segment.stravaId),
     };
   });
   protected readonly showHeading = computed(
     () => this.forecastShown() || this.noForecast() || this.forecastLate(),
   );
-  protected readonly moreToShow = computed(() => this.cardsShown() < this.rankedCount());
+  protected readonly moreToShow = this.stepped.moreToShow;
   protected readonly radiusM = computed(
     () => 1000 * (this.shownAnswer()?.radiusKm ?? SEARCH_RADIUS_KM),
   );
@@ -516,15 +512,11 @@ export class StravaStarredSegsPage implements AfterViewInit {
     });
     const injector = inject(Injector);
     effect(() => {
-      if (this.cardsShown() >= CARDS_PER_STEP || !this.shownSegments()?.length) return;
+      if (this.stepped.count() >= LIST_STEP || !this.shownSegments()?.length) return;
       // In the next frame, so that the browser paints the first cards before drawing more.
-      afterNextRender(
-        () =>
-          requestAnimationFrame(() =>
-            this.cardsShown.update((shown) => Math.max(shown, CARDS_PER_STEP)),
-          ),
-        { injector },
-      );
+      afterNextRender(() => requestAnimationFrame(() => this.stepped.showAtLeast(LIST_STEP)), {
+        injector,
+      });
     });
   }
 
@@ -610,9 +602,8 @@ export class StravaStarredSegsPage implements AfterViewInit {
     this.segmentRequests.next({ refresh: false, resync: false });
   }
 
-  protected showMoreCards(event: InfiniteScrollCustomEvent): void {
-    this.cardsShown.update((shown) => shown + CARDS_PER_STEP);
-    void event.target.complete();
+  protected showMoreCards(): void {
+    this.stepped.showMore();
   }
 
   protected async resyncClick(): Promise<void> {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonIcon,
@@ -15,6 +16,7 @@ import { IdbService } from '../../backend/idb.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { GeoService } from '../../location/geo.service';
 import { whenIdle } from '../../core/utility';
+import { FIRST_TAP_ELEMENTS, warmElements } from './warm-elements';
 
 /**
  * The three main screens under one tab bar; the selected tab fills the screen above it.
@@ -60,15 +62,18 @@ export class TabsPage {
       .pipe(takeUntilDestroyed())
       .subscribe(() => void nav.navigateRoot(loggedOutPath));
     // Whichever tab shows first, what the ranked tabs wait on at their first opening (the
-    // device cache, whose code loads on first use, and the device position) is made ready
-    // while the rider looks at it, so a tap on another tab does not wait for it.
+    // device cache, whose code loads on first use, the device position, and the first use
+    // of the Ionic elements they draw) is made ready while the rider looks at it, so a tap
+    // on another tab does not wait for it.
     const idb = inject(IdbService);
     const geo = inject(GeoService);
+    const document = inject(DOCUMENT);
     // Best effort, so nothing awaits it: what fails here fails again, and is shown, on the read.
     afterNextRender(() => {
       void whenIdle().then(() => {
         idb.warm();
         void geo.warmDevicePosition();
+        void warmElements(document, FIRST_TAP_ELEMENTS);
       });
     });
   }
