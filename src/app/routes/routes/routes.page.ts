@@ -49,7 +49,6 @@ import { NoLocationComponent } from '../../location/no-location/no-location.comp
 import { RiderContextService } from '../../rider/rider-context.service';
 import { PoweredByStravaComponent } from '../../strava/powered-by-strava/powered-by-strava.component';
 import { resyncWaitDialog } from '../../strava/resync-wait-dialog';
-import { showingCountText } from '../../core/stepped-list';
 import { StravaService } from '../../strava/strava.service';
 import { BackImageDivComponent } from '../../ui/back-image-div/back-image-div.component';
 import { ErrorItemComponent } from '../../ui/error-item/error-item.component';
