@@ -22,7 +22,7 @@ import { prefersReducedMotion } from './core/reduced-motion';
 import { nextTask } from './core/utility';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIncomingLinks } from './shell/incoming-link-providers';
-import { HEADER_BELL } from './ui/header/header.component';
+import { HEADER_BELL } from './ui/header/header-bell';
 import { provideOfflineShell } from './shell/service-worker-providers';
 
 export const appConfig: ApplicationConfig = {

@@ -7,7 +7,8 @@ import { NetworkPort } from '../../backend/network-port';
 import { OFFLINE_TEXT } from '../../backend/network.service';
 import { FakeNetworkPort } from '../../backend/testing/fake-network-port';
 import { FakeNavController } from '../testing/fake-nav-controller';
-import { HEADER_BELL, HeaderComponent } from './header.component';
+import { HEADER_BELL } from './header-bell';
+import { HeaderComponent } from './header.component';
 
 @Component({
   selector: 'app-test-bell',

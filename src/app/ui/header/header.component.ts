@@ -1,8 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  InjectionToken,
-  type Type,
   ViewContainerRef,
   booleanAttribute,
   effect,
@@ -25,12 +23,7 @@ import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
 import { NetworkService, OFFLINE_TEXT } from '../../backend/network.service';
 import { PlatformService } from '../../core/platform.service';
 import { IconBtnComponent } from '../icon-btn/icon-btn.component';
-
-/**
- * Loads the bell that opens the tailwind alerts; the app wires in the alerts' own, loaded
- * with the first header that shows it so that the alerts stay out of the first screen's code.
- */
-export const HEADER_BELL = new InjectionToken<() => Promise<Type<unknown>>>('HEADER_BELL');
+import { HEADER_BELL } from './header-bell';
 
 /** The screen header: title, a back button to a fixed path, a busy bar, and the offline line. */
 @Component({
