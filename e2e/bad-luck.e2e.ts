@@ -21,6 +21,14 @@ const cards = (page: Page) => segmentsScreen(page).locator('app-segment-info');
 // The list draws only the cards near the view; the rest hold a stand-in each.
 const listPlaces = (page: Page) =>
   segmentsScreen(page).locator('app-segment-info, .cards > .stand-in');
+/** The places the list settles on: it draws its first card, then its first step of 16. */
+async function settledPlaces(page: Page): Promise<number> {
+  const heading = segmentsScreen(page).getByRole('heading', { name: /Nearby Segments \(\d+\)/ });
+  const total = Number(/\((\d+)\)/.exec((await heading.textContent()) ?? '')?.[1]);
+  const places = Math.min(total, 16);
+  await expect(listPlaces(page)).toHaveCount(places);
+  return places;
+}
 const routesScreen = (page: Page) => page.locator('app-routes');
 const routeScreen = (page: Page) => page.locator('app-route.ion-page:not(.ion-page-hidden)');
 
@@ -43,7 +51,7 @@ test.describe('bad luck: slow, refused and offline', () => {
     await expect(cards(page).first()).toBeVisible({ timeout: 8_000 });
     await expect(waiting).toBeVisible();
     await expect(cards(page).locator('.diff')).toHaveCount(0);
-    const unranked = await listPlaces(page).count();
+    const unranked = await settledPlaces(page);
 
     await expect(cards(page).locator('.diff').first()).toBeVisible({ timeout: 15_000 });
     await expect(waiting).toHaveCount(0);
@@ -104,7 +112,7 @@ test.describe('bad luck: slow, refused and offline', () => {
     await linkStrava(page);
     await page.waitForURL('**/tabs/strava-starred-segs');
     await expect(cards(page).locator('.diff').first()).toBeVisible();
-    const shown = await listPlaces(page).count();
+    const shown = await settledPlaces(page);
     await toTab(page, 'Routes');
     const rows = routesScreen(page).locator('.route-row');
     await expect(rows.first()).toBeVisible();
