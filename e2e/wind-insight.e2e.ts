@@ -60,13 +60,13 @@ test.describe('wind insight on the segments screen', () => {
     );
 
     // The cards are a list; each card's name carries its place, the heading first inside.
-    const total = await cards(page).count();
     const list = screen(page).getByRole('list', { name: 'Nearby segments' });
     await expect(list.getByRole('listitem').first()).toHaveAttribute(
       'aria-label',
       new RegExp(`^1 of \\d+: `),
     );
-    expect(total).toBeGreaterThan(1);
+    // The list draws its first card, then grows to its first step.
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
     await expect(page.getByRole('heading', { level: 1, name: 'Strava Segments' })).toHaveCount(1);
 
     await first.scrollIntoViewIfNeeded();
