@@ -11,6 +11,7 @@ import { TEST_CONFIG, testDeps, type TestDeps } from '../../../testing/test-deps
 import { RELINK_MSG } from './strava-link';
 import {
   CHOOSE_LOCATION_MSG,
+  KEPT_AFTER_RESYNC_MSG,
   ROUTE_NOT_FOUND_MSG,
   SCOPE_MSG,
   disconnectStrava,
@@ -348,6 +349,20 @@ describe('getStravaNearbyStarredSegs', () => {
     w.at(12 * HOUR + 7 * 24 * HOUR);
     await nearby(w);
     expect(fetches()).toBe(3);
+  });
+
+  it('says so when a re-sync is held back by Strava and the kept copy stands in, and only then', async () => {
+    const w = await linkedRider({ starred: 5 });
+    const first = await nearby(w);
+    w.at(12 * HOUR);
+    strava.fault('/api/v3/segments/starred', { status: 429, times: 1 });
+    const held = await nearby(w, { refreshFromStrava: true });
+    expect(held.segments).toEqual(first.segments);
+    expect(held.msg).toEqual([KEPT_AFTER_RESYNC_MSG]);
+    // Not counted as a sync, so the rider may try again at once, and this time it goes through.
+    const again = await nearby(w, { refreshFromStrava: true });
+    expect(again.msg).toBeNull();
+    expect(stravaCalls('/api/v3/segments/starred').length).toBe(3);
   });
 
   it('measures from the stored last location when none is given, and asks for one when there is none', async () => {

@@ -134,7 +134,9 @@ export const getStravaNearbyStarredSegs: Operation = async (body, { uid, deps })
   return {
     segments: near,
     code: 'starred',
-    msg: nearbyMessages(starred.total, near.length, radiusKm),
+    msg: starred.keptAfterResync
+      ? [KEPT_AFTER_RESYNC_MSG, ...(nearbyMessages(starred.total, near.length, radiusKm) ?? [])]
+      : nearbyMessages(starred.total, near.length, radiusKm),
     radiusKm,
     givenLatLon: { rLatLon: roundLatLon(at, 1000), latLon: at },
   };
@@ -181,7 +183,13 @@ async function needsSync(
 interface Starred {
   readonly total: number;
   readonly candidates: readonly SegmentRecord[];
+  /** A re-sync the rider asked for was held back, so the kept copy stands in for it. */
+  readonly keptAfterResync?: boolean;
 }
+
+/** Said with the kept copy when Strava could not be asked at a re-sync; it stays true later. */
+export const KEPT_AFTER_RESYNC_MSG =
+  'Strava was busy at this re-sync, so these are your starred segments as last synced. Please re-sync again later.';
 
 async function starredSegments(
   deps: Deps,
@@ -205,7 +213,7 @@ async function starredSegments(
     );
     if (segments !== null) return { total: segments.length, candidates: segments };
     const stored = await storedStarred(deps, link, at, radiusKm);
-    if (stored !== null) return stored;
+    if (stored !== null) return refresh ? { ...stored, keptAfterResync: true } : stored;
     // A chunk went missing meanwhile: nothing is kept after all.
     keptAgeMs = null;
   }
