@@ -12,6 +12,7 @@ import { RELINK_MSG } from './strava-link';
 import {
   CHOOSE_LOCATION_MSG,
   KEPT_AFTER_RESYNC_MSG,
+  KEPT_ROUTES_AFTER_RESYNC_MSG,
   ROUTE_NOT_FOUND_MSG,
   SCOPE_MSG,
   disconnectStrava,
@@ -363,6 +364,19 @@ describe('getStravaNearbyStarredSegs', () => {
     const again = await nearby(w, { refreshFromStrava: true });
     expect(again.msg).toBeNull();
     expect(stravaCalls('/api/v3/segments/starred').length).toBe(3);
+  });
+
+  it('says so when a re-sync of the routes is held back by Strava, and not when it goes through', async () => {
+    const w = await linkedRider({ routes: 3 });
+    const first = (await routesOf(w)) as { routes: unknown[]; msg?: unknown };
+    expect(first.msg).toBeUndefined();
+    w.at(12 * HOUR);
+    strava.fault(`/api/v3/athletes/${w.athlete.id}/routes`, { status: 429, times: 1 });
+    const held = (await routesOf(w, { refreshFromStrava: true })) as typeof first;
+    expect(held.routes).toEqual(first.routes);
+    expect(held.msg).toEqual([KEPT_ROUTES_AFTER_RESYNC_MSG]);
+    const again = (await routesOf(w, { refreshFromStrava: true })) as typeof first;
+    expect(again.msg).toBeUndefined();
   });
 
   it('measures from the stored last location when none is given, and asks for one when there is none', async () => {

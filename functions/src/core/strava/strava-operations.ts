@@ -190,6 +190,8 @@ interface Starred {
 /** Said with the kept copy when Strava could not be asked at a re-sync; it stays true later. */
 export const KEPT_AFTER_RESYNC_MSG =
   'Strava was busy at this re-sync, so these are your starred segments as last synced. Please re-sync again later.';
+export const KEPT_ROUTES_AFTER_RESYNC_MSG =
+  'Strava was busy at this re-sync, so these are your routes as last synced. Please re-sync again later.';
 
 async function starredSegments(
   deps: Deps,
@@ -326,7 +328,8 @@ export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
   const refresh = optionalBoolean(body, 'refreshFromStrava');
   const link = await requireLink(deps, uid);
   const keptAgeMs = keptAge(deps, link.routesFetchedAt);
-  const fetched = (await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync'))
+  const due = await needsSync(deps, uid, link.routesFetchedAt, refresh, 'routesSync');
+  const fetched = due
     ? await singleFlight(deps.store, `routes:${uid}`, () =>
         refreshWithinBudget(deps, { ...BUDGET_TIMES, keptAgeMs, cost: 1 }, () =>
           syncRoutes(deps, link),
@@ -338,7 +341,10 @@ export const getStravaRoutes: Operation = async (body, { uid, deps }) => {
     (await deps.store.query(COLLECTIONS.routes, [{ field: 'userId', value: uid }])).map(
       routeFromDoc,
     );
-  return { routes: inListOrder(routes) };
+  const heldBack = due && refresh && fetched === null;
+  return heldBack
+    ? { routes: inListOrder(routes), msg: [KEPT_ROUTES_AFTER_RESYNC_MSG] }
+    : { routes: inListOrder(routes) };
 };
 
 type RouteAnswer = DocData & { routeId: string; stravaId: string; distance: number };

@@ -461,6 +461,21 @@ describe('RoutesPage', () => {
     },
   );
 
+  it("shows the backend's lines beside the list it answered, until a list comes without them", async () => {
+    const page = await setUp();
+    await page.deliverUser();
+    const held = 'Strava was busy at this re-sync, so these are your routes as last synced.';
+    page.routeService.loads[0].answer.resolve({ routes: threeRoutes(), msg: [held, 7] });
+    await page.settle();
+    const notes = () => [...page.el.querySelectorAll('.result-msg')].map((p) => page.text(p));
+    expect(notes()).toEqual([held]);
+
+    page.query.next(convertToParamMap({ refresh: '100' }));
+    await page.settle();
+    await page.answer(1, threeRoutes());
+    expect(notes()).toEqual([]);
+  });
+
   it('leaves an address without a refresh value alone', async () => {
     const page = await setUp({ x: '1' });
     await page.deliverUser();

@@ -92,7 +92,11 @@ type LoadRequest = { readonly refresh: boolean } | { readonly refused: string };
 /** One step of a load as it goes. */
 type LoadStep =
   | { readonly status: 'working' }
-  | { readonly status: 'loaded'; readonly routes: readonly Route[] }
+  | {
+      readonly status: 'loaded';
+      readonly routes: readonly Route[];
+      readonly notes: readonly string[];
+    }
   | { readonly status: 'failed'; readonly error: string };
 
 /** Where the loads stand; the last list answered stays through a later load and its failure. */
@@ -101,10 +105,12 @@ interface RoutesLoad {
   readonly status: 'waiting' | LoadStep['status'];
   /** Shortest first; null until a load has answered. */
   readonly routes: readonly Route[] | null;
+  /** What the backend said of the list last answered, such as a re-sync held back. */
+  readonly notes: readonly string[];
   readonly error: string;
 }
 
-const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, error: '' };
+const NOTHING_LOADED: RoutesLoad = { status: 'waiting', routes: null, notes: [], error: '' };
 
 /**
  * The rider's Strava routes, shortest first, with the forecast for the active location above
@@ -198,6 +204,7 @@ export class RoutesPage implements AfterViewInit {
         (shown: RoutesLoad, step: LoadStep): RoutesLoad => ({
           status: step.status,
           routes: step.status === 'loaded' ? step.routes : shown.routes,
+          notes: step.status === 'loaded' ? step.notes : shown.notes,
           error: step.status === 'failed' ? step.error : '',
         }),
         NOTHING_LOADED,
@@ -210,6 +217,7 @@ export class RoutesPage implements AfterViewInit {
     () => this.load().status === 'waiting' || this.routesWorking(),
   );
   protected readonly loadError = computed(() => this.load().error);
+  protected readonly loadNotes = computed(() => this.load().notes);
   /** Changes only with a list answered, not with each step of a load. */
   private readonly loadedRoutes = computed(() => this.load().routes);
   /** The loaded list, each route with its distance from the latest location once there is one. */
@@ -397,6 +405,7 @@ export class RoutesPage implements AfterViewInit {
             (result): LoadStep => ({
               status: 'loaded',
               routes: sortByLength(Array.isArray(result.routes) ? result.routes : []),
+              notes: textLines(result['msg']),
             }),
           ),
         ),
@@ -414,4 +423,11 @@ export class RoutesPage implements AfterViewInit {
   private presentTooSoonInfo(remainingMs: number): Promise<unknown> {
     return this.loading.openGenericModal(resyncWaitDialog(this.appName, remainingMs, 'route'));
   }
+}
+
+/** The backend's lines of text for the rider, when it gave a list of them. */
+function textLines(value: unknown): readonly string[] {
+  return Array.isArray(value)
+    ? value.filter((line): line is string => typeof line === 'string')
+    : [];
 }
