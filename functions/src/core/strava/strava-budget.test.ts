@@ -15,6 +15,7 @@ import {
   type Budget,
 } from './strava-budget';
 import {
+  KEPT_ROUTES_AFTER_RESYNC_MSG,
   getStravaNearbyStarredSegs,
   getStravaRoutes,
   requestStravaAccessToken,
@@ -277,7 +278,7 @@ describe('many riders refreshing at once on one budget', () => {
     strava.fault(`/api/v3/athletes/${athleteId}/routes`, busy);
     setNow(new Date(START.getTime() + 13 * HOUR));
     expect((await nearby(ctx, true)).segments.length).toBeGreaterThan(0);
-    expect(await routesOf(true)).toEqual(kept);
+    expect(await routesOf(true)).toEqual({ ...kept, msg: [KEPT_ROUTES_AFTER_RESYNC_MSG] });
     expect(deps.log.lines.filter((l) => l.includes('Serving the kept Strava copy'))).toHaveLength(
       2,
     );
