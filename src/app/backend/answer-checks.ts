@@ -41,3 +41,10 @@ export class MalformedAnswer extends Error {
     super(`The backend's ${what} could not be read`);
   }
 }
+
+/** The lines of text in a list the backend gave for the rider; null when it gave no list. */
+export function textLines(value: unknown): string[] | null {
+  return Array.isArray(value)
+    ? value.filter((line): line is string => typeof line === 'string')
+    : null;
+}

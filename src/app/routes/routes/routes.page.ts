@@ -38,6 +38,7 @@ import {
 import type { UserRO } from '../../account/user-record';
 import { isStravaLinked } from '../../account/user-records';
 import { UserService } from '../../account/user.service';
+import { textLines } from '../../backend/answer-checks';
 import { ErrorService } from '../../backend/error.service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { defaultTimeOptions } from '../../core/dates';
@@ -405,7 +406,7 @@ export class RoutesPage implements AfterViewInit {
             (result): LoadStep => ({
               status: 'loaded',
               routes: sortByLength(Array.isArray(result.routes) ? result.routes : []),
-              notes: textLines(result['msg']),
+              notes: textLines(result['msg']) ?? [],
             }),
           ),
         ),
@@ -423,11 +424,4 @@ export class RoutesPage implements AfterViewInit {
   private presentTooSoonInfo(remainingMs: number): Promise<unknown> {
     return this.loading.openGenericModal(resyncWaitDialog(this.appName, remainingMs, 'route'));
   }
-}
-
-/** The backend's lines of text for the rider, when it gave a list of them. */
-function textLines(value: unknown): readonly string[] {
-  return Array.isArray(value)
-    ? value.filter((line): line is string => typeof line === 'string')
-    : [];
 }

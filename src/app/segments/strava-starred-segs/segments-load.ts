@@ -1,3 +1,4 @@
+import { textLines } from '../../backend/answer-checks';
 import type { NearbySegsResult, Segment } from '../../strava/segment';
 
 /** A load of the starred segments near the screen's location. */
@@ -71,9 +72,7 @@ export function nearbyAnswer(result: unknown): SegmentsAnswer {
   return {
     segments: answer.segments,
     code: typeof answer.code === 'string' ? answer.code : null,
-    messages: Array.isArray(answer.msg)
-      ? answer.msg.filter((m): m is string => typeof m === 'string')
-      : null,
+    messages: textLines(answer.msg),
     radiusKm: typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
   };
 }
